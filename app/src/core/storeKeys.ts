@@ -1,0 +1,64 @@
+// Every key of the device's local store, with what it holds. Screens read and write through
+// these names only, so a key is spelt in one place.
+export const StoreKeys = {
+  /** Bearer token issued by the site server. */
+  token: 'token',
+  /** Current user: the placeholder user or the profile from the login dialog. */
+  userInfo: 'userInfo',
+  /** Login time plus 60 days (ms). */
+  sessionTimeOut: 'sessionTimeOut',
+  /** Launch times (ms), newest first, never trimmed. */
+  logs: 'logs',
+  /** The home pop-up may still be shown in this run. */
+  popisshow: 'popisshow',
+  /** Start-up settings (`wxappsetting` of the start-up reply). */
+  appsetting: 'appsetting',
+  /** Photo processings allowed before a video is required. */
+  numLimit: 'numLimit',
+  /** Ad unit id of the upload-limit video. */
+  limitid: 'limitid',
+  /** Photo processings since the last limit video. */
+  upnum: 'upnum',
+  /** Anonymous mode: after a save, go home instead of to the photo history. */
+  anonymous: 'anonymous',
+  /** The photo print module is on (1). */
+  plugin_chongyin_status: 'plugin_chongyin_status',
+  /** Current shop id; empty = none chosen; "0" = opened without a shop. */
+  mchid: 'mchid',
+  /** The shop's self-service printing setting. */
+  Self_printing: 'Self_printing',
+  /** Printer to preselect at the shop (from the home link). */
+  print_name: 'print_name',
+  /** Print relay client id of the current shop. */
+  client: 'client',
+  /** Current shop's name. */
+  store: 'store',
+  /** Current shop's phone number. */
+  shopmobile: 'shopmobile',
+  /** Print file entries for the print job screen. */
+  scoketFilePaths: 'scoketFilePaths',
+  /** Pictures handed to the picture layout screen. */
+  piclayout: 'piclayout',
+  /** Photo print settings. */
+  chongyinsetting: 'chongyinsetting',
+  /** Chosen ID card type. */
+  currentID: 'currentID',
+  /** Captured card pictures waiting to be cropped (a list, or "" for none). */
+  idcardimgs: 'idcardimgs',
+  /** The chosen photo specification. */
+  detail: 'detail',
+  /** Team photo group id. */
+  gpid: 'gpid',
+  /** The user chose a custom pixel size. */
+  iscustom: 'iscustom',
+  /** The custom size, width "x" height in pixels. */
+  sizenum: 'sizenum',
+  /** 1 = the photo belongs to a team collection. */
+  teamstatus: 'teamstatus',
+  /** Archive of all colours of the last activity photo. */
+  zip: 'zip',
+  /** When the last interstitial ad was started (ms). */
+  adtime: 'adtime',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -1,0 +1,32 @@
+// Every reply of the site root is the envelope {errno, message, data}.
+export interface Envelope<T = unknown> {
+  errno: number;
+  message: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+export function ok<T>(data: T, message = 'ok', extra: Record<string, unknown> = {}): Envelope<T> {
+  return { errno: 0, message, data, ...extra };
+}
+
+/** A refusal the handler throws; the reply is an envelope with the errno and the user-facing message. */
+export class ApiError extends Error {
+  constructor(
+    readonly errno: number,
+    message: string,
+    readonly data: unknown = null,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const Errno = {
+  refused: -1,
+  invalid: 1,
+  notFound: 404,
+  tokenRejected: 41009,
+  internal: 500,
+} as const;

@@ -1,0 +1,63 @@
+// The fields of a call, wherever the client put them: query string, URL-encoded form, JSON body
+// or the text parts of a multipart form (whose file part is "file").
+import type { FastifyRequest } from 'fastify';
+import { ApiError, Errno } from './envelope';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export type Fields = Record<string, unknown>;
+
+function flatten(source: unknown, into: Fields): void {
+  if (!source || typeof source !== 'object' || Array.isArray(source)) return;
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) into[k] = v;
+}
+
+/** Reads every field of the request; body fields win over query fields of the same name. */
+export async function readFields(req: FastifyRequest, maxFileBytes: number): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  const fields: Fields = {};
+  const files: UploadedFile[] = [];
+  flatten(req.query, fields);
+  if (req.isMultipart()) {
+    try {
+      for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 4, fields: 200 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        } else {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new ApiError(Errno.invalid, `文件太大，请选择小于${Math.round(maxFileBytes / 1048576)}MB的文件`);
+      }
+      throw new ApiError(Errno.invalid, '上传的表单无法读取，请重试');
+    }
+  } else {
+    flatten(req.body, fields);
+  }
+  return { fields, files };
+}
+
+/** The bearer token: the Authorization header, else the `token` field. */
+export function tokenOf(req: FastifyRequest, fields: Fields): string {
+  const header = req.headers.authorization;
+  if (typeof header === 'string' && header.startsWith('Bearer ')) {
+    const fromHeader = header.slice(7).trim();
+    if (fromHeader) return fromHeader;
+  }
+  const field = fields.token;
+  return typeof field === 'string' ? field.trim() : '';
+}
+
+/** A field as text: absent and null read as "". */
+export function text(fields: Fields, name: string): string {
+  const v = fields[name];
+  return v === undefined || v === null ? '' : String(v);
+}

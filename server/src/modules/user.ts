@@ -1,0 +1,36 @@
+// Sessions: the device id is the login code; the server issues bearer tokens for it.
+import { ApiError, Errno, ok } from '../http/envelope';
+import { text } from '../http/request';
+import type { RouteTable } from '../http/routes';
+
+function parseProfile(rawData: string): Record<string, unknown> | null {
+  try {
+    const parsed = JSON.parse(rawData);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export const userRoutes: RouteTable = {
+  '/user/CheckSession': (req) => {
+    req.user();
+    return ok(null, '登录有效');
+  },
+
+  '/user/login2': (req) => {
+    const code = text(req.fields, 'code').trim();
+    if (!code || code.length > 128) throw new ApiError(Errno.invalid, '登录失败', '缺少有效的设备编号');
+    const rawData = text(req.fields, 'rawData');
+    const profile = rawData ? parseProfile(rawData) : null;
+    if (rawData && !profile) throw new ApiError(Errno.invalid, '登录失败', { message: '用户资料无法识别，请重试' });
+    const { users } = req.ctx;
+    const now = req.ctx.now();
+    const issued = users.transaction(() => {
+      const user = users.forDevice(code, now);
+      if (profile) users.updateProfile(user.id, profile);
+      return users.issueToken(user.id, now);
+    });
+    return ok({ token: issued.token, expires_at: issued.expiresAt }, '登录成功');
+  },
+};

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 120000 } },
+    ],
+  },
+});
