@@ -1,0 +1,43 @@
+// What a screen is: a controller class whose fields carry the defaults of the screen, with
+// lifecycle hooks and operations by name. The runtime makes the instance reactive, so a field set
+// by plain assignment (`this.price = 6`) redraws the view. Controllers take the platform, the API
+// client and the application object from their context, never from globals, so a test builds a
+// screen on the memory platform.
+import type { Api } from '../api';
+import type { App } from '../core/app';
+import type { Platform } from '../platform/types';
+
+export type Query = Record<string, string>;
+
+export interface ScreenContext {
+  platform: Platform;
+  api: Api;
+  app: App;
+  /** Route without the leading "/", e.g. "kavet_zjz/pages/index/index". */
+  route: string;
+}
+
+export abstract class Screen {
+  constructor(readonly ctx: ScreenContext) {}
+
+  get platform(): Platform {
+    return this.ctx.platform;
+  }
+  get api(): Api {
+    return this.ctx.api;
+  }
+  get app(): App {
+    return this.ctx.app;
+  }
+
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** What a share of this screen carries. */
+  onShareAppMessage?(): { title: string; path: string; imageUrl?: string };
+  onShareTimeline?(): { title: string; query?: string; imageUrl?: string };
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen;
