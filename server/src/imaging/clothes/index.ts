@@ -1,0 +1,4 @@
+export { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, clothesThumbnail, findClothes } from './catalogue.js';
+export type { ClothesEntry, ClothesItem, ClothesType } from './catalogue.js';
+export { measureFit, putOnClothes } from './fit.js';
+export type { ClothesFit } from './fit.js';

@@ -1,0 +1,91 @@
+// Every file made from one cutout for one background colour: the watermarked preview the result
+// screen shows, the finished photo in JPG and PNG at print density, and the print image from
+// which layout sheets and print orders are made. Plus the zip of all colours for a batch save.
+import { zipSync } from 'fflate';
+import type { Background, Cutout } from './types.js';
+import { composeOnBackground } from './backgrounds.js';
+import { DEFAULT_DPI, encodeJpeg, encodePng, sharpOf, type RawImage } from './raster.js';
+import { watermarkLayer } from './watermark.js';
+
+/** Long side of a preview: enough for the phone's size frame, too small to print. */
+export const PREVIEW_LONG_SIDE = 400;
+
+export interface RenderOptions {
+  /** Density written into the finished files; 300 for sizes given in millimetres. */
+  dpi?: number;
+  previewLongSide?: number;
+}
+
+export interface EncodedImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface ColourImages {
+  /** The background's colour key, e.g. "blue_url". */
+  name: string;
+  background: Background;
+  width: number;
+  height: number;
+  preview: EncodedImage;
+  jpg: Buffer;
+  png: Buffer;
+  /**
+   * The image sheets and prints are made from: the finished JPG itself, at its exact size and
+   * density. A cutting border would shrink the photo inside its print size, and layout sheets
+   * draw their own cutting marks around each copy.
+   */
+  print: Buffer;
+}
+
+/** Never larger than the photo; aspect kept. */
+export function previewSize(width: number, height: number, longSide = PREVIEW_LONG_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export async function makePreview(image: RawImage, longSide = PREVIEW_LONG_SIDE): Promise<EncodedImage> {
+  const size = previewSize(image.width, image.height, longSide);
+  const data = await sharpOf(image)
+    .resize(size.width, size.height, { fit: 'fill' })
+    .composite([await watermarkLayer(Math.max(size.width, size.height) / 14)])
+    .removeAlpha()
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return { data, ...size };
+}
+
+export async function renderComposed(name: string, background: Background, image: RawImage, options: RenderOptions = {}): Promise<ColourImages> {
+  const dpi = options.dpi ?? DEFAULT_DPI;
+  const [preview, jpg, png] = await Promise.all([
+    makePreview(image, options.previewLongSide),
+    encodeJpeg(sharpOf(image), dpi, { quality: 92, fullChroma: true }),
+    encodePng(sharpOf(image), dpi),
+  ]);
+  return { name, background, width: image.width, height: image.height, preview, jpg, png, print: jpg };
+}
+
+export async function renderColour(cutout: Cutout, background: Background, options: RenderOptions = {}): Promise<ColourImages> {
+  return renderComposed(background.name, background, composeOnBackground(cutout, background), options);
+}
+
+/** One entry per background, in the order given (the screens rely on that order). */
+export async function renderColours(cutout: Cutout, backgrounds: Background[], options: RenderOptions = {}): Promise<ColourImages[]> {
+  return Promise.all(backgrounds.map((background) => renderColour(cutout, background, options)));
+}
+
+export type ZipFormat = 'jpg' | 'png';
+
+/** Finished photos of every colour, one file per colour named by its key ("white.jpg", ...). */
+export function zipColours(images: ColourImages[], format: ZipFormat): Buffer {
+  const files: Record<string, Uint8Array> = {};
+  for (const image of images) {
+    const base = image.name.replace(/[\\/:*?"<>|]+/g, '_') || 'photo';
+    let file = `${base}.${format}`;
+    for (let n = 2; file in files; n++) file = `${base}-${n}.${format}`;
+    files[file] = format === 'jpg' ? image.jpg : image.png;
+  }
+  // JPEG and PNG are compressed already: store them.
+  return Buffer.from(zipSync(files, { level: 0 }));
+}
