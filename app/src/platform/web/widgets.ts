@@ -1,0 +1,101 @@
+// Elements the views mount themselves: the web view of an address and the floating button.
+import { ensureStyles, h } from './ui';
+
+/** A web page inside the app. */
+export function createWebViewElement(url: string): HTMLIFrameElement {
+  ensureStyles(document);
+  return h('iframe', {
+    class: 'fw-webview',
+    src: url,
+    title: '网页',
+    referrerpolicy: 'no-referrer-when-downgrade',
+    allow: 'clipboard-write; fullscreen',
+  });
+}
+
+export interface FloatingButtonOptions {
+  icon?: string;
+  text?: string;
+  onTap(): void;
+}
+
+const MARGIN = 8;
+/** Movement below this many pixels is a tap, not a drag. */
+const DRAG_SLOP = 6;
+const FALLBACK_SIZE = 56;
+
+/** Keeps a box of the given size inside the viewport, `MARGIN` away from its edges. */
+export function clampToViewport(x: number, y: number, width: number, height: number): { x: number; y: number } {
+  const clamp = (v: number, max: number): number => Math.min(Math.max(v, MARGIN), Math.max(MARGIN, max - MARGIN));
+  return { x: clamp(x, innerWidth - width), y: clamp(y, innerHeight - height) };
+}
+
+/**
+ * A button that floats over the screen; drag it anywhere, and on release it slides to the nearer
+ * side. A tap (or Enter/Space) runs `onTap`; the click that ends a drag does not.
+ */
+export function createFloatingButton(opts: FloatingButtonOptions): HTMLElement {
+  ensureStyles(document);
+  const el = h(
+    'button',
+    { type: 'button', class: 'fw-fab', 'aria-label': opts.text || '悬浮按钮' },
+    opts.icon ? h('img', { src: opts.icon, alt: '' }) : null,
+    opts.text ? h('span', {}, opts.text) : null,
+  );
+  const size = (): { w: number; h: number } => ({ w: el.offsetWidth || FALLBACK_SIZE, h: el.offsetHeight || FALLBACK_SIZE });
+  let pos = { x: innerWidth - FALLBACK_SIZE - MARGIN, y: Math.round(innerHeight * 0.7) };
+  const place = (x: number, y: number): void => {
+    const s = size();
+    pos = clampToViewport(x, y, s.w, s.h);
+    el.style.left = `${pos.x}px`;
+    el.style.top = `${pos.y}px`;
+  };
+  place(pos.x, pos.y);
+
+  let drag: { id: number; dx: number; dy: number; sx: number; sy: number; moved: boolean } | null = null;
+  let swallowClick = false;
+
+  el.addEventListener('pointerdown', (ev) => {
+    swallowClick = false;
+    drag = { id: ev.pointerId, dx: ev.clientX - pos.x, dy: ev.clientY - pos.y, sx: ev.clientX, sy: ev.clientY, moved: false };
+    el.classList.remove('fw-snapping');
+    try {
+      el.setPointerCapture(ev.pointerId);
+    } catch {
+      // without capture a fast drag may slip off the button; it then just ends early
+    }
+  });
+  el.addEventListener('pointermove', (ev) => {
+    if (!drag || ev.pointerId !== drag.id) return;
+    if (!drag.moved && Math.hypot(ev.clientX - drag.sx, ev.clientY - drag.sy) < DRAG_SLOP) return;
+    drag.moved = true;
+    ev.preventDefault();
+    place(ev.clientX - drag.dx, ev.clientY - drag.dy);
+  });
+  const release = (ev: PointerEvent): void => {
+    if (!drag || ev.pointerId !== drag.id) return;
+    const moved = drag.moved;
+    drag = null;
+    if (!moved) return;
+    swallowClick = true;
+    const s = size();
+    el.classList.add('fw-snapping');
+    place(pos.x + s.w / 2 < innerWidth / 2 ? MARGIN : innerWidth - s.w - MARGIN, pos.y);
+  };
+  el.addEventListener('pointerup', release);
+  el.addEventListener('pointercancel', release);
+  el.addEventListener('click', () => {
+    if (swallowClick) {
+      swallowClick = false;
+      return;
+    }
+    opts.onTap();
+  });
+
+  const onResize = (): void => {
+    if (!el.isConnected) return;
+    place(pos.x, pos.y);
+  };
+  globalThis.addEventListener('resize', onResize);
+  return el;
+}
