@@ -45,7 +45,7 @@ export interface ServicesOptions {
 }
 
 export function defaultShareLink(path: string): string {
-  return `${location.origin}/#${path.startsWith('/') ? path : `/${path}`}`;
+  return `${location.origin}${path.startsWith('/') ? path : `/${path}`}`;
 }
 
 export class WebServices implements Services {
