@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'node' } },
+      { extends: './app/vite.config.ts', test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'node' } },
       './e2e/vitest.config.ts',
       { test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 120000 } },
     ],

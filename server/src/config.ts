@@ -1,4 +1,5 @@
 // Operator settings, from the environment; every one has a working default.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -11,6 +12,16 @@ export interface ServerConfig {
   retentionMs: number;
   /** Largest accepted upload. */
   maxUploadBytes: number;
+  /** Worker threads for photo processing; 0 runs the jobs on the main thread. */
+  imagingWorkers: number;
+}
+
+/**
+ * Each imaging worker holds its own face and segmentation models (about 170 MB), so the default
+ * stays modest; a machine serving many users sets IMAGING_WORKERS to its cores minus one.
+ */
+function defaultImagingWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -26,5 +37,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 60) * 86400000,
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600000,
     maxUploadBytes: num(env.MAX_UPLOAD_MB, 30) * 1024 * 1024,
+    imagingWorkers: Math.max(0, Math.floor(num(env.IMAGING_WORKERS, defaultImagingWorkers()))),
   };
 }

@@ -2,7 +2,10 @@
 // lifecycle hooks and operations by name. The runtime makes the instance reactive, so a field set
 // by plain assignment (`this.price = 6`) redraws the view. Controllers take the platform, the API
 // client and the application object from their context, never from globals, so a test builds a
-// screen on the memory platform.
+// screen on the memory platform. Everything a reactive screen holds is made reactive in turn;
+// handles of the platform kept in a field (an ad, a socket, a camera session) are kept out of it
+// with Vue's `markRaw`.
+import type { Component } from 'vue';
 import type { Api } from '../api';
 import type { App } from '../core/app';
 import type { Platform } from '../platform/types';
@@ -15,6 +18,8 @@ export interface ScreenContext {
   app: App;
   /** Route without the leading "/", e.g. "kavet_zjz/pages/index/index". */
   route: string;
+  /** The open screens, bottom first (the runtime provides it; absent when a test builds a screen alone). */
+  getCurrentPages?: () => Array<{ route: string; options: Query }>;
 }
 
 export abstract class Screen {
@@ -41,3 +46,12 @@ export abstract class Screen {
 }
 
 export type ScreenClass = new (ctx: ScreenContext) => Screen;
+
+/**
+ * What a screen module (`pages/<area>/<screen>.ts`) exports: its controller class and its view,
+ * the Vue component `<screen>.vue` beside it, which gets the reactive controller as prop `screen`.
+ */
+export interface ScreenModule {
+  Screen: ScreenClass;
+  View: Component;
+}

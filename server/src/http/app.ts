@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../config';
-import { moduleRoutes, rootRoutes } from '../modules';
+import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
 import { seedSite } from '../seed';
 import { openDatabase } from '../store/db';
 import { SettingsRepo } from '../store/settings';
@@ -12,6 +12,7 @@ import type { ServerContext } from './context';
 import { Errno } from './envelope';
 import { text } from './request';
 import { registerRoutes, SITE_ROOT, sendEnvelope, toApiRequest } from './routes';
+import { serveApp } from './static';
 import { ApiError } from './envelope';
 
 export interface BuildOptions {
@@ -39,6 +40,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.maxUploadBytes, trustProxy: true });
+  // Set before any route is registered: routes take the handlers of their context as it is then.
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send({ errno: Errno.notFound, message: `接口不存在：${req.url.split('?')[0]}`, data: null });
+  });
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error(err);
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ errno: status === 500 ? Errno.internal : Errno.invalid, message: status === 500 ? '服务器开小差了，请稍后再试' : '请求无法识别，请检查后重试', data: null });
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes } });
   // A POST without a content type carries a JSON body; accept any other text body as JSON too when it parses.
@@ -51,6 +64,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   });
 
   for (const table of moduleRoutes) registerRoutes(app, ctx, table);
+  for (const plugin of modulePlugins) await plugin(app, ctx);
 
   // Calls on the bare site root are told apart by `m`, `do` and `way`.
   app.route({
@@ -66,17 +80,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
       }),
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send({ errno: Errno.notFound, message: `接口不存在：${req.url.split('?')[0]}`, data: null });
-  });
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error(err);
-    reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send({ errno: status === 500 ? Errno.internal : Errno.invalid, message: status === 500 ? '服务器开小差了，请稍后再试' : '请求无法识别，请检查后重试', data: null });
-  });
+  await serveApp(app);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,7 +1,31 @@
-// Site-wide data: the home layout.
+// Site-wide data: the home layout, the start-up settings with the hot specifications, and the
+// operator's icon set.
 import { ok } from '../http/envelope';
+import { text } from '../http/request';
 import type { RouteTable } from '../http/routes';
+import { SpecsRepo, type PhotoSpec } from '../store/specs';
+import { publicSpec, specClasses } from './catalog';
+import { openShop } from './mch';
 
 export const siteRoutes: RouteTable = {
   '/site/GetMiniDiyData': (req) => ok(req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
+
+  /**
+   * The start-up settings. A user at an open shop (`shop_id`) gets the settings that shop
+   * overrides on top of the site's.
+   */
+  '/site/Startup': (req) => {
+    const { settings } = req.ctx;
+    const specs = new SpecsRepo(settings);
+    const shop = openShop(settings, text(req.fields, 'shop_id'));
+    const wxappsetting = { ...settings.get<Record<string, unknown>>('wxappsetting', {}), ...(shop?.appsetting ?? {}) };
+    const hotlist = settings
+      .get<unknown[]>('hotSpecs', [])
+      .map((id) => specs.get(id))
+      .filter((spec): spec is PhotoSpec => spec !== undefined)
+      .map(publicSpec);
+    return ok({ wxappsetting, hotlist, classes: specClasses(specs) });
+  },
+
+  '/site/iconlist': (req) => ok(req.ctx.settings.get('iconlist', [])),
 };

@@ -1,9 +1,24 @@
 // Writes the default site into a new database; keys that already hold a value are left alone.
 import type { SettingsRepo } from '../store/settings';
-import { diyData } from './diy';
+import { adv } from './ads';
+import { diyData, iconlist } from './diy';
+import { groups } from './groups';
+import { shops, yunprintSetting } from './shops';
+import { hotSpecs, wxappsetting } from './startup';
+import { priceSeedValues } from './prices';
+import { specSeed } from './specs';
 
 export const seedValues: Record<string, unknown> = {
   diyData,
+  iconlist,
+  wxappsetting,
+  hotSpecs,
+  adv,
+  groups,
+  shops,
+  yunprintSetting,
+  idPhotoSpecs: specSeed,
+  ...priceSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {

@@ -23,4 +23,133 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- The content store's index: every file on disk under files/, named by a random id. Nothing a
+  -- client sends is used as a path; names are looked up here.
+  CREATE TABLE stored_files (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    -- 1: anyone holding the id may fetch it (previews); 0: only through a signed address.
+    public INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- NULL: kept until its owner deletes what it belongs to.
+    expires_at INTEGER
+  );
+  CREATE INDEX stored_files_expiry ON stored_files(expires_at) WHERE expires_at IS NOT NULL;
+  -- One processing of a portrait for one photo size.
+  CREATE TABLE photo_jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    spec_id TEXT NOT NULL,
+    spec_name TEXT NOT NULL,
+    xscc TEXT NOT NULL,
+    cycc TEXT NOT NULL,
+    half_body INTEGER NOT NULL,
+    beauty INTEGER NOT NULL,
+    portrait_file TEXT NOT NULL,
+    cutout_file TEXT NOT NULL,
+    face_json TEXT NOT NULL,
+    -- The package of every colour is fetched by this random name, and only once a save of one of
+    -- the job's images opened it.
+    package_name TEXT NOT NULL UNIQUE,
+    package_open INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX photo_jobs_user ON photo_jobs(user_id, id);
+  -- A finished image of a job: one per background colour, plus clothes changes.
+  CREATE TABLE photo_images (
+    name TEXT PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES photo_jobs(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    clothes_id TEXT NOT NULL DEFAULT '',
+    color_name TEXT NOT NULL,
+    bg_color TEXT NOT NULL,
+    enc_color TEXT,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    preview_file TEXT NOT NULL UNIQUE,
+    jpg_file TEXT NOT NULL,
+    png_file TEXT NOT NULL,
+    print_file TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX photo_images_job ON photo_images(job_id, position);
+  -- Orders of the payment provider stand-in. Amounts in fen so no float ever decides a price.
+  CREATE TABLE photo_orders (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_orderid TEXT NOT NULL,
+    os TEXT NOT NULL,
+    imgtype TEXT NOT NULL,
+    downloadtype TEXT NOT NULL,
+    typeid TEXT NOT NULL,
+    img_name TEXT NOT NULL,
+    img_list TEXT NOT NULL,
+    img_count INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    prepay_id TEXT NOT NULL UNIQUE,
+    time_stamp TEXT NOT NULL,
+    nonce_str TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX photo_orders_user ON photo_orders(user_id, created_at);
+  -- Saved photos: what "my ID photos" lists. The files are the record's own copies.
+  CREATE TABLE photo_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id TEXT NOT NULL,
+    typeid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    guige TEXT NOT NULL,
+    cycc TEXT NOT NULL,
+    xscc TEXT NOT NULL,
+    imgtype TEXT NOT NULL,
+    downloadtype TEXT NOT NULL,
+    paytype INTEGER NOT NULL,
+    pay_status INTEGER NOT NULL,
+    price REAL NOT NULL,
+    files TEXT NOT NULL,
+    refund_reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX photo_history_user ON photo_history(user_id, id);
+  CREATE UNIQUE INDEX photo_history_order ON photo_history(order_id);
+  `,
+  `
+  -- The shop each user is at: set by a shop switch, read by everything that answers "for the
+  -- user's current shop" (cloud print setting, shop information).
+  CREATE TABLE user_shops (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    shop_id TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  -- Distributors (a user who signed up to promote the site) and the fans bound to them. A user
+  -- is the fan of one distributor at most; the first binding stays.
+  CREATE TABLE distributors (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+    name TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    shop_name TEXT NOT NULL DEFAULT '',
+    -- 1: active; 0: suspended (no new fans).
+    status INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE distributor_fans (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX distributor_fans_distributor ON distributor_fans(distributor_id, created_at);
+  `,
 ];

@@ -15,7 +15,8 @@ export interface TestServer extends SiteServer {
 
 export async function startTestServer(opts: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-test-'));
-  const server = await buildServer({ ...opts, config: { dataDir, ...opts.config } });
+  // Photo jobs run on the test's own thread unless a test asks for the worker pool.
+  const server = await buildServer({ ...opts, config: { dataDir, imagingWorkers: 0, ...opts.config } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

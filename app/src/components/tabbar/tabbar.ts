@@ -1,0 +1,95 @@
+// The app's tab bar, drawn from entry 1 of the home layout's control list. A screen places it with
+// the tail of its own route (`page`, e.g. "/my/my"); the bar shows itself only on screens that
+// one of its in-app entries names, and tells the hosting screen (`tabClass`) whenever that
+// changes, so the screen can keep room for it at the bottom.
+import { AppEvents, type App } from '../../core/app';
+import type { Platform } from '../../platform/types';
+import { H5_ROUTE, routeUrl } from '../diyindex/links';
+
+export interface TabEntry {
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+  pagePath: string;
+  /** 0 or false: an in-app screen; 1: another mini program; anything else: a web page. */
+  checked: unknown;
+  appid?: string;
+}
+
+/** What a component needs of the screen it sits on. */
+export interface ComponentHost {
+  platform: Platform;
+  app: App;
+}
+
+type TabKind = 'screen' | 'mini' | 'web';
+
+export function tabKind(checked: unknown): TabKind {
+  if (checked === false || checked === 0 || checked === '0') return 'screen';
+  if (checked === 1 || checked === '1') return 'mini';
+  return 'web';
+}
+
+const taps: Record<TabKind, (platform: Platform, entry: TabEntry) => void> = {
+  // Tabs replace the whole stack, as a phone's tab bar does.
+  screen: (platform, entry) => platform.nav.reLaunch(routeUrl(entry.pagePath)),
+  mini: (platform, entry) =>
+    void platform.services
+      .navigateToMiniProgram({ appId: entry.appid ?? '', path: entry.pagePath, envVersion: 'develop', extraData: { foo: 'tab' } })
+      .catch(() => undefined),
+  web: (platform, entry) => platform.nav.navigateTo(`${H5_ROUTE}?url=${entry.pagePath}`),
+};
+
+export class TabBar {
+  tabbar: TabEntry[] = [];
+  selectedColor = '';
+  curTab = 0;
+  tabShow = false;
+  private alive = true;
+
+  constructor(
+    private readonly host: ComponentHost,
+    /** The tail of the hosting screen's route. */
+    readonly page: string,
+    private readonly tabClass: (tabShow: boolean) => void = () => undefined,
+  ) {}
+
+  /** Reads the layout data now when it is there, and again each time it arrives. */
+  created(): void {
+    if (this.host.app.globalData.diyData) this.setup();
+    this.host.platform.events.on(AppEvents.getDiyData, () => {
+      if (this.alive) this.setup();
+    });
+  }
+
+  /** The last in-app entry whose path contains the page is the current tab. */
+  setup(): void {
+    const control = this.host.app.globalData.diyData?.controlList?.[1];
+    const entries: TabEntry[] = Array.isArray(control?.data) ? control.data : [];
+    this.tabbar = entries;
+    this.selectedColor = control?.style?.selectedColor ?? '';
+    let current = -1;
+    entries.forEach((entry, index) => {
+      if (this.page && tabKind(entry.checked) === 'screen' && typeof entry.pagePath === 'string' && entry.pagePath.includes(this.page)) current = index;
+    });
+    if (current >= 0) this.curTab = current;
+    this.setShown(current >= 0);
+  }
+
+  tabTap(index: number): void {
+    const entry = this.tabbar[index];
+    if (!entry) return;
+    this.curTab = index;
+    taps[tabKind(entry.checked)](this.host.platform, entry);
+  }
+
+  destroy(): void {
+    this.alive = false;
+  }
+
+  private setShown(shown: boolean): void {
+    if (shown === this.tabShow) return;
+    this.tabShow = shown;
+    this.tabClass(shown);
+  }
+}

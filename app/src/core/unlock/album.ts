@@ -1,0 +1,86 @@
+// Saving pictures into the phone's photo album: one address at a time (download, then store),
+// the permission path of the screens that ask before saving, and the file names the pictures get
+// in the album so a user finds them again by size and colour.
+import type { Platform } from '../../platform/types';
+import { downloadPicture, type DownloadOptions } from './download';
+import { extensionOf } from './kinds';
+
+export type AlbumOutcome = 'saved' | 'refused' | 'not-downloaded';
+
+/** Stores a local file in the album; false when the album refused it (for example no permission). */
+export function saveFileToAlbum(platform: Platform, filePath: string, fileName?: string): Promise<boolean> {
+  return platform.album.saveImageToPhotosAlbum({ filePath, fileName }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Downloads one address and stores the picture in the album. */
+export async function saveAddressToAlbum(
+  platform: Platform,
+  url: unknown,
+  fileName?: string,
+  opts: DownloadOptions = {},
+): Promise<AlbumOutcome> {
+  const file = await downloadPicture(platform, url, opts);
+  if (file === null) return 'not-downloaded';
+  return (await saveFileToAlbum(platform, file, fileName)) ? 'saved' : 'refused';
+}
+
+export const ALBUM_PERMISSION_TEXT = '需要开启保存到相册权限才能使用本功能';
+
+/**
+ * The permission path: ask for the album permission; when granted run `granted`; when refused
+ * explain why it is needed with one button "打开设置", open the app's settings page, and run
+ * `afterSettings` when the user comes back (the screen starts its save again from there).
+ */
+export function requestAlbumPermission(platform: Platform, steps: { granted: () => void; afterSettings: () => void }): void {
+  platform.album.authorize('scope.writePhotosAlbum').then(steps.granted, () => {
+    void platform.dialogs
+      .showModal({ title: '提示', content: ALBUM_PERMISSION_TEXT, showCancel: false, confirmText: '打开设置' })
+      .then(() => platform.album.openSetting())
+      .then(
+        () => steps.afterSettings(),
+        () => steps.afterSettings(),
+      );
+  });
+}
+
+/** Plain words for the background colour keys; a gradient key ends in "_url". */
+const colourWords: Record<string, string> = {
+  white: '白底',
+  blue: '蓝底',
+  red: '红底',
+  grey: '灰底',
+  gray: '灰底',
+  black: '黑底',
+  green: '绿底',
+  pink: '粉底',
+  yellow: '黄底',
+  purple: '紫底',
+};
+
+function colourWord(key: string): string {
+  const [plain, ...rest] = key.split('_');
+  const word = colourWords[plain.toLowerCase()] ?? plain;
+  return rest.length > 0 ? `${word}渐变` : word;
+}
+
+/** Characters no album accepts in a file name. */
+function clean(part: string): string {
+  return part.replace(/[\\/:*?"<>|\s]+/g, '');
+}
+
+/**
+ * The album name of a saved photo: photo type name, colour and pixel size, then the format,
+ * e.g. "一寸_蓝底_295x413.jpg"; parts that are unknown are left out, and a batch adds its number.
+ */
+export function albumFileName(parts: { name?: unknown; colour?: unknown; size?: unknown; downloadtype?: unknown; index?: number }): string {
+  const words = [
+    typeof parts.name === 'string' ? clean(parts.name) : '',
+    typeof parts.colour === 'string' && parts.colour !== '' ? clean(colourWord(parts.colour)) : '',
+    typeof parts.size === 'string' ? clean(parts.size) : '',
+    parts.index === undefined ? '' : String(parts.index + 1),
+  ].filter((w) => w !== '');
+  return `${words.length > 0 ? words.join('_') : '证件照'}.${extensionOf(parts.downloadtype)}`;
+}

@@ -1,0 +1,177 @@
+// The user's saved photos as the site server keeps them, and what the history screens and the
+// download screen do with one: which records may be refunded or re-encoded, where their pictures
+// are, what they are called in the album, and the re-encoding box that all three screens share.
+import type { Api } from '../../api';
+import { albumFileName, DownloadType, ImgType, isCodeZero, readReply, saveAddressToAlbum, type Reply } from '../../core/unlock';
+import type { Platform } from '../../platform/types';
+
+/** One saved photo. */
+export interface HistoryRecord {
+  id: number | string;
+  order_id: string;
+  /** The photo's first picture (its thumbnail). */
+  img: string;
+  /** JSON array text of the addresses of all of the record's pictures. */
+  imgs: string;
+  name: string;
+  guige: string;
+  cycc?: string;
+  xscc: string;
+  imgtype: string;
+  paytype: unknown;
+  pay_status: unknown;
+  price: unknown;
+  [field: string]: unknown;
+}
+
+export const HOME_ROUTE = 'kavet_zjz/pages/index/index';
+export const PRINT_ORDERS_ROUTE = 'kavet_zjz/pages/printorder/printorder';
+
+export const SAVE_FAILED = '保存失败，请开启小程序的相册权限！';
+
+const IMAGES = '/static/kavet_zjz/static/images';
+/** The app's own picture for a thumbnail that cannot be shown. */
+export const THUMB_FALLBACK = `${IMAGES}/personal/1.jpg`;
+/** The empty list's picture, and the drawing that stands in for it where the app does not ship it. */
+export const EMPTY_PICTURE = '/static/kavet_zjz/static/img/empty.png';
+export const EMPTY_FALLBACK = `${IMAGES}/personal/empty.png`;
+/** The size edit link's icon, and the drawing that stands in for it. */
+export const EDIT_ICON = `${IMAGES}/result/editor1.png`;
+export const EDIT_ICON_FALLBACK = `${IMAGES}/personal/edit.png`;
+
+/** Kinds of photo the server can re-encode: plain and clothes photos, as JPG. */
+const REENCODABLE: readonly string[] = [ImgType.plain, ImgType.clothes];
+
+/** The record's picture is a JPG of a plain or clothes photo. */
+export function reencodeOffered(record: Partial<HistoryRecord> | '' | null | undefined): boolean {
+  if (!record || typeof record.img !== 'string' || record.img === '') return false;
+  return record.img.includes('.jpg') && REENCODABLE.includes(String(record.imgtype));
+}
+
+/** Refund states of a paid photo in which the refund box has something to say. */
+export const PayStatus = { paid: 1, review: 3, rejected: 4 } as const;
+
+/** Only a photo paid with money, paid or already in the refund path. */
+export function refundOffered(record: Pick<HistoryRecord, 'paytype' | 'pay_status'>): boolean {
+  return Number(record.paytype) === 2 && Object.values(PayStatus).some((state) => Number(record.pay_status) === state);
+}
+
+/** What the refund box holds in each state: the form, or a note. */
+export const refundNotes: Record<number, string> = {
+  [PayStatus.review]: '退款审核中，请耐心等待！',
+  [PayStatus.rejected]: '退款被驳回，请联系客服！',
+};
+
+export function refundBox(payStatus: unknown): { form: boolean; note: string | null } {
+  const state = Number(payStatus);
+  return { form: state === PayStatus.paid, note: refundNotes[state] ?? null };
+}
+
+/** The addresses of all the record's pictures; a list that cannot be read holds none. */
+export function picturesOf(record: Pick<HistoryRecord, 'imgs'>): string[] {
+  let list: unknown = record.imgs;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((url): url is string => typeof url === 'string' && url !== '') : [];
+}
+
+const isPng = (url: string): boolean => /\.png(?:[?#]|$)/i.test(url);
+
+/**
+ * The album name of one of the record's pictures: specification, kind (for a sheet or clothes
+ * photo), pixel size and, for a record of several pictures, the picture's number.
+ */
+export function recordFileName(record: Partial<HistoryRecord>, url: string, index = 0, count = 1, extra: string[] = []): string {
+  const kind = record.imgtype === ImgType.sheet || record.imgtype === ImgType.clothes ? String(record.imgtype) : '';
+  return albumFileName({
+    name: `${typeof record.name === 'string' ? record.name : ''}${kind}`,
+    size: [record.xscc, ...extra].filter((part) => typeof part === 'string' && part !== '').join('_'),
+    downloadtype: isPng(url) ? DownloadType.png : DownloadType.jpg,
+    index: count > 1 ? index : undefined,
+  });
+}
+
+/** A reply that says no: it carries a code, and the code is not 0. */
+export function refusedReply(body: Reply): boolean {
+  return body.errno !== undefined && !isCodeZero(body.errno);
+}
+
+/** A refusal's own words, or ours when it has none. */
+export function refusalText(body: Reply, fallback: string): string {
+  return typeof body.message === 'string' && body.message !== '' ? body.message : fallback;
+}
+
+// ------------------------------------------------------------------------ the re-encoding box
+
+/** The box's three text inputs, as typed. */
+export interface KbForm {
+  minKb: string;
+  maxKb: string;
+  dpi: string;
+}
+
+export const emptyKbForm = (): KbForm => ({ minKb: '', maxKb: '', dpi: '' });
+
+/** Resolution sent when the user leaves it empty. */
+export const DEFAULT_DPI = 300;
+
+export const KB_MISSING = '请完整填写KB最大最小值!';
+export const REENCODED = '修改成功，图片已保存到相册';
+
+/** A screen that holds the box. */
+export interface KbHost {
+  platform: Platform;
+  api: Api;
+  /** 1 while the box is open. */
+  editorindex: number;
+  form: KbForm;
+}
+
+export function openKbEdit(host: KbHost): void {
+  host.editorindex = 1;
+}
+
+/** Closing empties all three inputs. */
+export function closeKbEdit(host: KbHost): void {
+  host.editorindex = 0;
+  host.form = emptyKbForm();
+}
+
+/**
+ * "确认": the file size and resolution go to the site server, which judges them (range, numbers)
+ * and re-encodes the photo of `orderId`; the new file is saved into the album. The minimum is
+ * only a hint to the user and is neither tested nor sent.
+ */
+export function submitKbEdit(host: KbHost, orderId: unknown, record: Partial<HistoryRecord>): void {
+  const { dialogs } = host.platform;
+  const { maxKb, dpi } = host.form;
+  if (maxKb === '') {
+    dialogs.showToast({ title: KB_MISSING, icon: 'none' });
+    return;
+  }
+  const sentDpi = dpi === '' ? DEFAULT_DPI : dpi;
+  host.api.EditPicKbAndDPI({
+    data: { id: orderId, dpi: sentDpi, kb: maxKb },
+    success: (res) => {
+      const body = readReply(res.data);
+      // The server's refusal says what to change (the size or the resolution); the box stays
+      // open with what was typed so it can be corrected.
+      if (refusedReply(body)) {
+        dialogs.showToast({ title: refusalText(body, '修改失败，请稍后重试'), icon: 'none' });
+        return;
+      }
+      closeKbEdit(host);
+      const url = body.data?.url;
+      const name = recordFileName(record, typeof url === 'string' ? url : '', 0, 1, [`${maxKb}KB`, `${sentDpi}DPI`]);
+      void saveAddressToAlbum(host.platform, url, name).then((outcome) => {
+        if (outcome === 'saved') void dialogs.showModal({ title: '提示', content: REENCODED, showCancel: false });
+        else dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
+      });
+    },
+  });
+}

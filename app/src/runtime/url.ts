@@ -1,0 +1,77 @@
+// Screen addresses. Screens open one another with "/" + route, and "?" + query when there is
+// one; the same text, under the site's base path, is what the address bar shows, so a reload or
+// a shared link opens the same screen with the same query.
+import type { Query } from './screen';
+
+export interface Address {
+  /** Route without the leading "/". */
+  route: string;
+  /** The query text as it was written, without "?". */
+  search: string;
+  query: Query;
+}
+
+/** Decoded once, as a phone does: "%25" becomes "%", and a value that is not valid escaping stays as written. */
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** "a=1&b=x%20y" → { a: "1", b: "x y" }. A name without "=" has the empty value; the first "=" splits. */
+export function parseQuery(search: string): Query {
+  const query: Query = {};
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const name = decodeOnce(eq < 0 ? part : part.slice(0, eq));
+    if (name) query[name] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1));
+  }
+  return query;
+}
+
+/**
+ * Splits a navigation target into route and query. A target without the leading "/" is taken
+ * relative to the route of the screen that opens it, as on a phone ("../result/result").
+ */
+export function parseUrl(url: string, from = ''): Address {
+  const text = url.trim();
+  const q = text.indexOf('?');
+  let path = q < 0 ? text : text.slice(0, q);
+  const search = q < 0 ? '' : text.slice(q + 1).replace(/#.*$/, '');
+  path = path.replace(/#.*$/, '');
+  if (path && !path.startsWith('/')) {
+    path = new URL(path, `http://screen.local/${from}`).pathname;
+  }
+  const route = decodeOnce(path)
+    .replace(/^\/+/, '')
+    .replace(/\/+$/, '');
+  return { route, search, query: parseQuery(search) };
+}
+
+/** The navigation target of an address: "/" + route, then "?" + query when there is one. */
+export function formatUrl(route: string, search = ''): string {
+  return `/${route}${search ? `?${search}` : ''}`;
+}
+
+/** Normalises the site's base path to "/…/" form. */
+export function normaliseBase(base = '/'): string {
+  const trimmed = base.replace(/^\/+|\/+$/g, '');
+  return trimmed ? `/${trimmed}/` : '/';
+}
+
+/** The address a browser location stands for; the bare base ("/") is the entry screen. */
+export function addressFromLocation(pathname: string, search: string, entry: string, base = '/'): Address {
+  const prefix = normaliseBase(base);
+  const inside = pathname.startsWith(prefix) ? pathname.slice(prefix.length) : pathname.replace(/^\/+/, '');
+  const route = decodeOnce(inside).replace(/\/+$/, '');
+  const query = search.replace(/^\?/, '');
+  return { route: route || entry, search: query, query: parseQuery(query) };
+}
+
+/** The address bar text of an address under the site's base path. */
+export function locationOf(address: Pick<Address, 'route' | 'search'>, base = '/'): string {
+  return `${normaliseBase(base)}${address.route}${address.search ? `?${address.search}` : ''}`;
+}

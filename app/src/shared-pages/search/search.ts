@@ -1,0 +1,117 @@
+// Finding a photo specification: by text (`type` "search") or by catalogue class ("clickcat"),
+// with the class list to browse by. A tap opens the specification's detail.
+import { Screen as ScreenBase, type Query } from '../../runtime/screen';
+import View from './search.vue';
+
+export interface SpecEntry {
+  id: number | string;
+  name: string;
+  class?: string;
+  xscc?: string;
+  cycc?: string;
+  color?: Array<{ name: string; start_color: string; enc_color: string | null }>;
+  description?: string;
+}
+
+export type SearchType = 'search' | 'clickcat';
+
+export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
+const OFFLINE = '网络不太好，请稍后再试';
+
+export class SearchScreen extends ScreenBase {
+  value = '';
+  type: SearchType = 'search';
+  /** The specifications found. */
+  list: SpecEntry[] = [];
+  /** Catalogue classes to browse by. */
+  classes: Array<{ name: string; count: number }> = [];
+  loading = false;
+  /** A search has been answered (so an empty list means nothing was found). */
+  searched = false;
+
+  override onLoad(query: Query): void {
+    this.value = (query.value ?? '').trim();
+    this.type = query.type === 'clickcat' ? 'clickcat' : 'search';
+    this.load();
+  }
+
+  handleInput(text: string): void {
+    this.value = String(text ?? '').trim();
+  }
+
+  handleConfirm(): void {
+    this.type = 'search';
+    this.load();
+  }
+
+  /** Browsing by class; "" is the whole catalogue. */
+  chooseClass(name: string): void {
+    this.type = 'clickcat';
+    this.value = name;
+    this.load();
+  }
+
+  openDetail(spec: SpecEntry): void {
+    this.platform.nav.navigateTo(`${DETAIL_ROUTE}?id=${spec.id}`);
+  }
+
+  /** An empty search browses the whole catalogue, so the screen is never blank. */
+  load(): void {
+    this.loading = true;
+    if (this.type === 'search' && this.value === '') this.type = 'clickcat';
+    if (this.type === 'search') this.search();
+    else this.browse();
+  }
+
+  private search(): void {
+    this.api.doSearch({
+      data: { value: this.value },
+      success: (res) => {
+        if (!this.accepted(res.data)) return;
+        this.list = Array.isArray(res.data.data) ? res.data.data : [];
+        this.searched = true;
+        if (this.classes.length === 0) this.loadClasses();
+      },
+      fail: () => this.offline(),
+      complete: () => {
+        this.loading = false;
+      },
+    });
+  }
+
+  private browse(): void {
+    this.api.fetchClass({
+      data: { name: this.value },
+      success: (res) => {
+        if (!this.accepted(res.data)) return;
+        this.classes = res.data.data?.classes ?? [];
+        this.list = res.data.data?.list ?? [];
+        this.searched = true;
+      },
+      fail: () => this.offline(),
+      complete: () => {
+        this.loading = false;
+      },
+    });
+  }
+
+  private loadClasses(): void {
+    this.api.fetchClass({
+      success: (res) => {
+        if (Number(res.data?.errno) === 0) this.classes = res.data.data?.classes ?? [];
+      },
+    });
+  }
+
+  private accepted(body: any): boolean {
+    if (body && Number(body.errno) === 0) return true;
+    this.platform.dialogs.showToast({ title: String(body?.message || OFFLINE), icon: 'none' });
+    return false;
+  }
+
+  private offline(): void {
+    this.platform.dialogs.showToast({ title: OFFLINE, icon: 'none' });
+  }
+}
+
+export { SearchScreen as Screen, View };

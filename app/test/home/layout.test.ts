@@ -1,0 +1,213 @@
+// The home layout and the tab bar on the memory platform: the layout data from the real site
+// server's start-up, and hand-written layout data for the cases the seeded site does not hold.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DiyIndex, moduleKind, serviceButtons } from '../../src/components/diyindex/diyindex';
+import { openLink, openTool } from '../../src/components/diyindex/links';
+import { TabBar } from '../../src/components/tabbar/tabbar';
+import { AppEvents, type DiyData } from '../../src/core/app';
+import { StoreKeys } from '../../src/core/storeKeys';
+import { startTestServer, type TestServer } from '../../../server/test/support/server';
+import { harness, until, type Harness } from './support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const tab = (pagePath: string, checked: unknown, appid = '') => ({ text: pagePath, iconPath: 'a.png', selectedIconPath: 'b.png', pagePath, checked, appid });
+
+function withTabs(h: Harness, data: unknown[], selectedColor = '#FF6600'): void {
+  h.app.globalData.diyData = { controlList: [{ type: 0, style: { xcxColor: '#3E7DFF', h: 0 } }, { type: 1, style: { selectedColor }, data }], moduleList: [] };
+}
+
+function bar(h: Harness, page: string) {
+  const shown: boolean[] = [];
+  const state = new TabBar(h, page, (v) => shown.push(v));
+  state.created();
+  return { state, shown };
+}
+
+describe('tab bar', () => {
+  it('marks the later of two entries whose path contains the page, and tells the screen once', () => {
+    const h = harness(server.siteroot);
+    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0), tab('/kavet_zjz/pages/my/my', 0), tab('/kavet_zjz/pages/my/my?tab=2', false)]);
+    const { state, shown } = bar(h, '/my/my');
+    expect(state).toMatchObject({ curTab: 2, tabShow: true, selectedColor: '#FF6600' });
+    expect(state.tabbar).toHaveLength(3);
+    state.setup();
+    expect(shown).toEqual([true]);
+  });
+
+  it.each([
+    ['another mini program', 1],
+    ['a web page', 2],
+    ['a web page named by text', 'web'],
+  ])('never marks an entry for %s', (_name, checked) => {
+    const h = harness(server.siteroot);
+    withTabs(h, [tab('/kavet_zjz/pages/my/my', checked)]);
+    const { state, shown } = bar(h, '/my/my');
+    expect(state).toMatchObject({ curTab: 0, tabShow: false });
+    expect(shown).toEqual([]);
+  });
+
+  it('stays hidden on screens no entry names, and without a tab bar control', () => {
+    const h = harness(server.siteroot);
+    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0)]);
+    expect(bar(h, '/question/question').state.tabShow).toBe(false);
+    h.app.globalData.diyData = { controlList: [{ type: 0, style: {} }], moduleList: [] };
+    const { state } = bar(h, '/index/index');
+    expect(state).toMatchObject({ tabShow: false, tabbar: [] });
+  });
+
+  it('a bar made before the layout data arrived shows itself on getDiyData', async () => {
+    const h = harness(server.siteroot);
+    const { state, shown } = bar(h, '/index/index');
+    expect(state.tabShow).toBe(false);
+    h.app.getDiyData();
+    await until(() => h.platform.events.emitted.includes(AppEvents.getDiyData), 'the layout data');
+    expect(state.tabbar.map((t) => t.text)).toEqual(['首页', '工具', '证件照', '我的']);
+    expect(state).toMatchObject({ curTab: 0, tabShow: true, selectedColor: '#3E7DFF' });
+    expect(shown).toEqual([true]);
+  });
+
+  it('taps: a screen relaunches, a mini program opens in its development version, a web page opens in the app', () => {
+    const h = harness(server.siteroot);
+    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0), tab('pages/shop/index', 1, 'wx-shop'), tab('https://example.com/help?a=1&b=2', 2), tab('kavet_zjz/pages/my/my', false)]);
+    const { state } = bar(h, '/index/index');
+    state.tabTap(1);
+    expect(state.curTab).toBe(1);
+    state.tabTap(2);
+    state.tabTap(3);
+    state.tabTap(0);
+    state.tabTap(9);
+    expect(h.platform.navigations).toEqual([
+      { kind: 'navigateTo', url: '/kavet_zjz/pages/H5/index?url=https://example.com/help?a=1&b=2' },
+      { kind: 'reLaunch', url: '/kavet_zjz/pages/my/my' },
+      { kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' },
+    ]);
+    expect(h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram').map((c) => c.args[0])).toEqual([
+      { appId: 'wx-shop', path: 'pages/shop/index', envVersion: 'develop', extraData: { foo: 'tab' } },
+    ]);
+    expect(state.curTab).toBe(0);
+  });
+
+  it('a destroyed bar no longer follows the layout data', () => {
+    const h = harness(server.siteroot);
+    const { state } = bar(h, '/index/index');
+    state.destroy();
+    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0)]);
+    h.platform.events.emit(AppEvents.getDiyData);
+    expect(state.tabShow).toBe(false);
+  });
+});
+
+describe('home layout', () => {
+  async function launched(h: Harness): Promise<void> {
+    h.app.onLaunch();
+    await until(() => h.platform.events.emitted.includes(AppEvents.getDiyData), 'the layout data');
+  }
+
+  it('draws the server modules in order, and none of another type', async () => {
+    const h = harness(server.siteroot);
+    await launched(h);
+    const layout = new DiyIndex(h);
+    layout.created();
+    expect(layout.modules.map(moduleKind)).toEqual(['search', 'banner', 'navigation', 'hotlist', 'tools', 'yunlist', 'oneyard']);
+    expect(layout.controlsOf(3)).toHaveLength(1);
+    expect(
+      [{ type: '2' }, { type: 6 }, { type: '9' }, { type: 10 }, { type: 'x' }, null].map((m) => moduleKind(m as never)),
+    ).toEqual(['banner', 'yunprint', 'store', null, null, null]);
+  });
+
+  it('without layout data draws nothing, and follows the data when it arrives', () => {
+    const h = harness(server.siteroot);
+    const layout = new DiyIndex(h);
+    layout.created();
+    expect([layout.modules, layout.controls, layout.popup]).toEqual([[], [], null]);
+    const data: DiyData = { controlList: [{}, {}], moduleList: [{ type: 1 }] };
+    h.app.globalData.diyData = data;
+    h.platform.events.emit(AppEvents.getDiyData);
+    expect(layout.modules).toEqual([{ type: 1 }]);
+  });
+
+  it('the pop-up: close button after 3000 ms, closed for the rest of the run, back after a restart', async () => {
+    const h = harness(server.siteroot);
+    await launched(h);
+    const first = new DiyIndex(h);
+    first.created();
+    expect(first.popup?.data?.homeJumpImg).toBe('/static/kavet_zjz/static/images/index/popup.png');
+    expect([first.linkBox, first.isclose]).toEqual([true, false]);
+    h.clock.advance(2999);
+    expect(first.isclose).toBe(false);
+    h.clock.advance(1);
+    expect(first.isclose).toBe(true);
+
+    first.linkMinpro(first.popup!);
+    expect(h.platform.calls.find((c) => c.name === 'navigateToMiniProgram')?.args[0]).toEqual({
+      appId: 'wx-fotarin-print',
+      path: 'pages/index/index',
+      envVersion: 'release',
+      extraData: { foo: 'bar' },
+    });
+    first.closePopup();
+    expect([first.linkBox, first.isshow, first.popup]).toEqual([false, false, null]);
+    expect(h.platform.store.get(StoreKeys.popisshow)).toBe(false);
+
+    // Leaving and opening the home screen again in the same run.
+    first.destroy();
+    const again = new DiyIndex(h);
+    again.created();
+    expect(again.popup).toBeNull();
+
+    // A restart sets the key again.
+    await launched(h);
+    const afterRestart = new DiyIndex(h);
+    afterRestart.created();
+    expect(afterRestart.popup).not.toBeNull();
+  });
+
+  it.each([
+    ['on with status 1', { check: true, status: 1 }, ['contact', 'corp']],
+    ['on with status "1"', { check: 1, status: '1' }, ['contact', 'corp']],
+    ['on with status 0', { check: true, status: 0 }, ['contact']],
+    ['off', { check: false, status: 1 }, []],
+  ])('customer service %s', (_name, control, kinds) => {
+    const buttons = serviceButtons({ ...control, style: { bgColor: '#3E7DFF' }, corpid: 'ww-corp', extInfo_url: 'https://work.example/kf' });
+    expect(buttons.map((b) => b.kind)).toEqual(kinds);
+    for (const b of buttons) expect(b.background).toBe('#3E7DFFab');
+    const h = harness(server.siteroot);
+    const layout = new DiyIndex(h);
+    for (const b of buttons) {
+      if (b.kind === 'contact') layout.contact();
+      else layout.corpChat(b);
+    }
+    expect(h.platform.calls.filter((c) => c.service === 'services').map((c) => [c.name, ...c.args])).toEqual(
+      buttons.map((b) => (b.kind === 'contact' ? ['openContact'] : ['openCustomerServiceChat', { corpId: 'ww-corp', url: 'https://work.example/kf' }])),
+    );
+  });
+});
+
+describe('layout links', () => {
+  it.each([
+    ['a screen', { hotrecommendchecked: 0, jumpUrl: '/kavet_zjz/pages/yunprint/idcard' }, 'nav', '/kavet_zjz/pages/yunprint/idcard'],
+    ['a screen written without its slash', { hotrecommendchecked: '0', jumpUrl: 'kavet_zjz/pages/question/question' }, 'nav', '/kavet_zjz/pages/question/question'],
+    ['a mini program', { hotrecommendchecked: 1, jumpAppid: 'wx-tool', jumpUrl: 'pages/x' }, 'mini', 'pages/x'],
+    ['a web page', { hotrecommendchecked: 2, jumpUrl: 'https://example.com/a?b=1' }, 'nav', '/kavet_zjz/pages/H5/index?url=https://example.com/a?b=1'],
+    ['a tool of no kind', { jumpUrl: 'https://example.com/' }, 'nav', '/kavet_zjz/pages/H5/index?url=https://example.com/'],
+  ])('a tool for %s', (_name, tool, kind, target) => {
+    const h = harness(server.siteroot);
+    openTool(h.platform, tool);
+    const mini = h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram').map((c) => (c.args[0] as { path: string }).path);
+    expect(kind === 'nav' ? h.platform.navigations.map((n) => n.url) : mini).toEqual([target]);
+  });
+
+  it('a layout entry without an address goes nowhere', () => {
+    const h = harness(server.siteroot);
+    openLink(h.platform, { check: 0, url: '' });
+    openLink(h.platform, { check: '0', url: '/kavet_zjz/pages/my/my' });
+    openLink(h.platform, { check: 1, appid: '', url: 'pages/x' });
+    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: '/kavet_zjz/pages/my/my' }]);
+    expect(h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram')).toEqual([]);
+  });
+});

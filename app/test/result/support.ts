@@ -1,0 +1,260 @@
+// Test support for the result screen: a site server on loopback that answers per path with what a
+// test scripts (the replies the real server would not give: refusals, face-check codes, unpaid
+// orders, missing answers), pictures to download, and a harness that opens the screen on the
+// memory platform against any site root.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createApi } from '../../src/api';
+import { App } from '../../src/core/app';
+import { StoreKeys } from '../../src/core/storeKeys';
+import { ResultScreen } from '../../src/pages/result/result';
+import type { ColourEntry, Detail, ProcessedImage } from '../../src/pages/result/detail';
+import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
+import type { SystemInfo } from '../../src/platform/types';
+
+export const SITE_PATH = '/api';
+
+/** One request as the scripted server saw it. */
+export interface Seen {
+  method: string;
+  /** Path below the site root, e.g. "/idPhoto/upload". */
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** Query, form, JSON and multipart text fields, merged in that order. */
+  fields: Record<string, unknown>;
+  /** The multipart file part, when there was one. */
+  file?: { name: string; type: string; size: number };
+}
+
+export interface Answer {
+  status?: number;
+  /** A JSON reply body. */
+  json?: unknown;
+  /** A raw reply body (pictures, broken text). */
+  body?: Buffer | string;
+  contentType?: string;
+  /** Never answer; the connection is dropped when the server closes. */
+  hang?: boolean;
+  /** Drop the connection without a reply: the client sees no answer. */
+  drop?: boolean;
+}
+
+export type Handler = (req: Seen) => Answer | undefined;
+
+/** The smallest valid PNG, served as every picture. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const envelope = (data: unknown = {}, extra: Record<string, unknown> = {}): Answer => ({ json: { errno: 0, message: '', data, ...extra } });
+
+export interface ScriptedServer {
+  origin: string;
+  siteroot: string;
+  requests: Seen[];
+  /** Answers `path` (below the site root) with the handler; the latest handler of a path wins. */
+  on(path: string, handler: Handler | Answer): void;
+  /** Requests to `path`, in arrival order. */
+  seen(path: string): Seen[];
+  /** Address of a picture the server serves. */
+  picture(name: string): string;
+  close(): Promise<void>;
+}
+
+async function readFields(method: string, url: URL, headers: IncomingHttpHeaders, raw: Buffer, origin: string) {
+  const fields: Record<string, unknown> = Object.fromEntries(url.searchParams);
+  let file: Seen['file'];
+  const type = String(headers['content-type'] ?? '');
+  if (method !== 'GET' && raw.length > 0) {
+    if (type.startsWith('multipart/form-data')) {
+      const form = await new Request(origin, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData();
+      for (const [name, value] of form.entries()) {
+        if (typeof value === 'string') fields[name] = value;
+        else file = { name: value.name, type: value.type, size: value.size };
+      }
+    } else if (type.startsWith('application/x-www-form-urlencoded')) {
+      Object.assign(fields, Object.fromEntries(new URLSearchParams(raw.toString('utf8'))));
+    } else {
+      try {
+        Object.assign(fields, JSON.parse(raw.toString('utf8')));
+      } catch {
+        // not a JSON body
+      }
+    }
+  }
+  return { fields, file };
+}
+
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const requests: Seen[] = [];
+  const handlers = new Map<string, Handler>();
+  let origin = '';
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', origin);
+        if (url.pathname.startsWith('/pic/')) {
+          res.writeHead(200, { 'content-type': 'image/png' });
+          res.end(PNG_BYTES);
+          return;
+        }
+        if (!url.pathname.startsWith(`${SITE_PATH}/`)) {
+          res.writeHead(404, { 'content-type': 'text/plain' });
+          res.end('not found');
+          return;
+        }
+        const method = req.method ?? 'GET';
+        const { fields, file } = await readFields(method, url, req.headers, Buffer.concat(chunks), origin);
+        const seen: Seen = { method, path: url.pathname.slice(SITE_PATH.length), headers: req.headers, fields, file };
+        requests.push(seen);
+        const answer = handlers.get(seen.path)?.(seen) ?? envelope();
+        if (answer.hang) return;
+        if (answer.drop) {
+          req.socket.destroy();
+          return;
+        }
+        const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
+        res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+        res.end(body);
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    siteroot: origin + SITE_PATH,
+    requests,
+    on(path, handler) {
+      handlers.set(path, typeof handler === 'function' ? handler : () => handler);
+    },
+    seen: (path) => requests.filter((r) => r.path === path),
+    picture: (name) => `${origin}/pic/${encodeURIComponent(name)}.png`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// ------------------------------------------------------------------ the photo types
+
+export const COLOURS: ColourEntry[] = [
+  { name: 'white', start_color: '#FFFFFF', enc_color: null },
+  { name: 'blue', start_color: '#438EDB', enc_color: null },
+  { name: 'blue_url', start_color: '#438EDB', enc_color: '#A7CCF3' },
+];
+
+export const ONE_INCH: Detail = { id: 7, name: '一寸', class: '常用尺寸', xscc: '295x413', cycc: '25x35', color: COLOURS };
+
+/** Processed image records, one per colour, with pictures on the scripted server. */
+export function variants(server: ScriptedServer, prefix = 'img', colours: ColourEntry[] = COLOURS): ProcessedImage[] {
+  return colours.map((c, i) => ({
+    preview_url: server.picture(`${prefix}-${c.name}`),
+    color_name: c.name,
+    bg_color: c.start_color,
+    img_name: `${prefix}-${i}`,
+    preview_img_name: `${prefix}-preview-${i}`,
+    preview_print_url: `${server.origin}${SITE_PATH}/idPhoto/PrintPreview?name=${prefix}-preview-${i}`,
+    print_img_name: `${prefix}-print-${i}`,
+    print_url: `${server.origin}${SITE_PATH}/idPhoto/PrintSheet/${prefix}-print-${i}.jpg`,
+  }));
+}
+
+/** The upload reply of a processing that went through. */
+export const processedAnswer = (filenames: ProcessedImage[]): Answer => envelope({ code: 0, filenames }, { code: 0, msg: '处理成功' });
+
+/** Defaults of a site that offers nothing (no price, no video, no print module), so a test names what it needs. */
+export function plainSite(server: ScriptedServer): void {
+  server.on('/user/CheckSession', envelope());
+  server.on('/idPhoto/Adv', envelope({}));
+  server.on('/idPhoto/Price', envelope({ android: { price: 0, multi_color_price: 0, changeclothesprice: 0, status: 0 } }));
+  server.on('/image/GetImagePrince', envelope({ android: { price: 0, changeclothesprice: 0, status: 0 } }));
+  server.on('/chongyin/GetSetting', envelope({ plugin_chongyin_status: 0 }));
+  server.on('/idPhoto/Change_clothes_img', envelope([]));
+  server.on('/idPhoto/upload', processedAnswer(variants(server)));
+}
+
+// ------------------------------------------------------------------ the harness
+
+export interface OpenOptions {
+  siteroot: string;
+  /** Local store values written before the screen opens. */
+  store?: Partial<Record<keyof typeof StoreKeys, unknown>>;
+  systemInfo?: Partial<SystemInfo>;
+  /** The route query; by default a portrait picked on the device. */
+  query?: Record<string, string>;
+  platform?: MemoryPlatform;
+}
+
+export interface Opened {
+  screen: ResultScreen;
+  platform: MemoryPlatform;
+  clock: ManualClock;
+  app: App;
+  portrait: string;
+}
+
+export function makePlatform(systemInfo: Partial<SystemInfo> = {}): MemoryPlatform {
+  return createMemoryPlatform({ clock: new ManualClock(), systemInfo });
+}
+
+/** Opens the result screen as the runtime does: onLoad with the query, then onShow. */
+export function openResult(opts: OpenOptions): Opened {
+  const platform = opts.platform ?? makePlatform(opts.systemInfo);
+  const clock = platform.clock as ManualClock;
+  const store = { token: 'test-token', detail: ONE_INCH, ...opts.store };
+  for (const [key, value] of Object.entries(store)) platform.store.set(StoreKeys[key as keyof typeof StoreKeys], value);
+  const app = new App(platform, { siteroot: opts.siteroot });
+  const api = createApi(platform, app.globalData);
+  const screen = new ResultScreen({ platform, api, app, route: 'kavet_zjz/pages/result/result' });
+  const portrait = platform.files.save(new Blob([PNG_BYTES], { type: 'image/png' }), 'portrait.png');
+  screen.onLoad(opts.query ?? { url: portrait });
+  screen.onShow();
+  return { screen, platform, clock, app, portrait };
+}
+
+/** Lets replies, downloads and store writes arrive until `until` holds. */
+export async function settle(until: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!until()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/**
+ * A fresh scripted server for every test, so a late request of one test never lands in the next;
+ * `plainSite` answers are in place before each test.
+ */
+export function useScriptedServer(hooks: { beforeEach: (fn: () => Promise<void>) => void; afterEach: (fn: () => Promise<void>) => void }): () => ScriptedServer {
+  let server: ScriptedServer | undefined;
+  hooks.beforeEach(async () => {
+    server = await startScriptedServer();
+    plainSite(server);
+  });
+  hooks.afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('no scripted server outside a test');
+    return server;
+  };
+}
+
+/** Gives in-flight requests a moment, for asserting that something did not happen. */
+export const quiet = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the screen shows its first colour after processing. */
+export async function processedScreen(opts: OpenOptions): Promise<Opened> {
+  const opened = openResult(opts);
+  await settle(() => opened.screen.uploadurl !== '', 'the first colour');
+  return opened;
+}

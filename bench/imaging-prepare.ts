@@ -1,0 +1,74 @@
+// Timings of the analysis half of the portrait pipeline (decode, faces, matting, framing):
+//   npx tsx bench/imaging-prepare.ts
+// Prints the median of several warm runs of preparePortrait per input: the shared fixture
+// portraits when they are there, a portrait cropped from a face-api demo photo, and 1 MP and
+// 12 MP upscales of one of them (a phone photo's size). Breakdown lines time the stages alone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { analysisCopy, decodePortrait } from '../server/src/imaging/decode';
+import { detectFaces } from '../server/src/imaging/faces';
+import { warmUp } from '../server/src/imaging/models';
+import { analysePortrait, preparePortrait } from '../server/src/imaging/prepare';
+import { demoPortraits } from '../server/test/support/portraits';
+
+const RUNS = Number(process.env.RUNS ?? 9);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const fixtures = path.resolve(root, '../shared/fixtures/portraits');
+
+async function median(run: () => Promise<unknown>): Promise<{ median: number; min: number }> {
+  await run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { median: samples[Math.floor(samples.length / 2)], min: samples[0] };
+}
+
+function line(label: string, t: { median: number; min: number }): void {
+  console.log(`${label.padEnd(58)} median ${t.median.toFixed(1).padStart(7)} ms   min ${t.min.toFixed(1).padStart(7)} ms`);
+}
+
+const inputs: { label: string; data: Buffer }[] = [];
+if (fs.existsSync(fixtures)) {
+  for (const file of fs.readdirSync(fixtures).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort()) {
+    inputs.push({ label: file, data: fs.readFileSync(path.join(fixtures, file)) });
+  }
+} else {
+  console.log(`fixtures not found at ${fixtures}: timing the demo portraits only`);
+}
+const started = performance.now();
+await warmUp();
+console.log(`warm-up (load models, first inference): ${(performance.now() - started).toFixed(0)} ms`);
+const demo = (await demoPortraits())[0];
+inputs.push({ label: `face-api ${demo.name}`, data: demo.jpeg });
+const base = inputs[0].data;
+const meta = await sharp(base).metadata();
+const upscale = async (pixels: number) => {
+  const k = Math.sqrt(pixels / (meta.width! * meta.height!));
+  return sharp(base).resize(Math.round(meta.width! * k), Math.round(meta.height! * k)).jpeg({ quality: 90 }).toBuffer();
+};
+inputs.push({ label: `${inputs[0].label} upscaled to 1 MP (JPEG)`, data: await upscale(1e6) });
+inputs.push({ label: `${inputs[0].label} upscaled to 12 MP (JPEG)`, data: await upscale(12e6) });
+
+for (const size of [
+  { width: 295, height: 413, halfBody: false },
+  { width: 413, height: 579, halfBody: false },
+  { width: 600, height: 800, halfBody: true },
+]) {
+  console.log(`\npreparePortrait ${size.width}x${size.height}${size.halfBody ? ' half-body' : ''}`);
+  for (const input of inputs) line(`  ${input.label}`, await median(() => preparePortrait(input.data, size)));
+}
+
+console.log('\nstages (413x579 input set)');
+for (const input of inputs) {
+  const image = await decodePortrait(input.data);
+  const copy = await analysisCopy(image, 640);
+  line(`  decode ${input.label}`, await median(() => decodePortrait(input.data)));
+  line(`  faces (640 px copy) ${input.label}`, await median(() => detectFaces(copy)));
+  line(`  analysePortrait ${input.label}`, await median(() => analysePortrait(input.data)));
+}

@@ -1,0 +1,149 @@
+// The whole product for browser tests and benchmarks, started the way `npm start` starts it: the
+// app built when its build is missing or older than its sources, then scripts/start.mjs on a free
+// port of 127.0.0.1 with a data folder of its own.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const appDir = path.join(repo, 'app');
+export const distDir = path.join(appDir, 'dist');
+
+function newest(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of fs.readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)));
+  return latest;
+}
+
+/** The build is stale when anything it is made from changed after it was written. */
+export function buildIsStale(): boolean {
+  const built = path.join(distDir, 'index.html');
+  if (!fs.existsSync(built)) return true;
+  const sources = ['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p)));
+  return fs.statSync(built).mtimeMs < Math.max(...sources);
+}
+
+const lockDir = path.join(os.tmpdir(), `fotarin-app-build-${createHash('sha1').update(repo).digest('hex').slice(0, 8)}.lock`);
+
+/** Builds the app once if it is stale; test files starting at the same time wait for one build. */
+export async function ensureBuilt(): Promise<void> {
+  for (;;) {
+    if (!buildIsStale()) return;
+    try {
+      fs.mkdirSync(lockDir);
+    } catch {
+      // Another process is building; a lock older than five minutes is left over from a crash.
+      const age = Date.now() - (fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 5 * 60 * 1000) fs.rmSync(lockDir, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 500));
+      continue;
+    }
+    try {
+      if (!buildIsStale()) return;
+      const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
+      if (res.status !== 0) throw new Error(`the app build failed:\n${res.stdout}\n${res.stderr}`);
+      return;
+    } finally {
+      fs.rmSync(lockDir, { recursive: true, force: true });
+    }
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Product {
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  dataDir: string;
+  /** What the server printed so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ProductOptions {
+  /** More environment for the server (e.g. APP_DIST). */
+  env?: Record<string, string>;
+  /** How long to wait for the server to answer (60 s). */
+  readyTimeoutMs?: number;
+}
+
+async function waitUntilServing(origin: string, child: ChildProcess, timeoutMs: number, output: () => string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the product exited with ${child.exitCode} before serving:\n${output()}`);
+    try {
+      const res = await fetch(`${origin}/api`, { signal: AbortSignal.timeout(2000) });
+      if (res.status > 0) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the product did not answer within ${timeoutMs} ms:\n${output()}`);
+}
+
+export async function startProduct(opts: ProductOptions = {}): Promise<Product> {
+  await ensureBuilt();
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-e2e-'));
+  const origin = `http://127.0.0.1:${port}`;
+  let log = '';
+  const child = spawn(process.execPath, [path.join(repo, 'scripts', 'start.mjs')], {
+    cwd: repo,
+    // Photo jobs run on the server's own thread here, as in the server's tests: browser tests make one photo at a time.
+    env: { ...process.env, IMAGING_WORKERS: '0', ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping it also stops the server it starts.
+    detached: true,
+  });
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid) process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilServing(origin, child, opts.readyTimeoutMs ?? 60000, () => log);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { origin, dataDir, output: () => log, stop };
+}

@@ -1,0 +1,159 @@
+// The units of heavy work the server hands to its worker threads: each takes plain data (numbers,
+// texts, byte arrays) and returns plain data, so it runs the same in a worker and on the main
+// thread. Refusals of a portrait come back as data: an error's class does not survive the thread
+// boundary, and the face-check code is what the app needs.
+import sharp from 'sharp';
+import { beautify } from './beauty.js';
+import { putOnClothes } from './clothes/index.js';
+import { renderColour, renderColours, type ColourImages } from './outputs.js';
+import { preparePortrait } from './prepare.js';
+import { DEFAULT_DPI } from './raster.js';
+import { reencodeToKb } from './reencode.js';
+import { makeSheet, makeSheetPreview } from './sheet.js';
+import { writeText } from './text.js';
+import { ImagingError, type Background, type Cutout, type FaceCheckCode, type FaceInfo, type FramingSettings } from './types.js';
+
+export interface ColourFiles {
+  name: string;
+  width: number;
+  height: number;
+  preview: Uint8Array;
+  jpg: Uint8Array;
+  png: Uint8Array;
+}
+
+/** The cut-out person kept for later changes (clothes): RGBA as a lossless PNG, plus the face. */
+export interface StoredCutout {
+  png: Uint8Array;
+  face: FaceInfo;
+}
+
+export interface ProcessTask {
+  kind: 'process';
+  portrait: Uint8Array;
+  width: number;
+  height: number;
+  halfBody: boolean;
+  framing?: Partial<FramingSettings>;
+  backgrounds: Background[];
+  beauty: boolean;
+}
+
+export type ProcessResult =
+  | { ok: true; cutout: StoredCutout; colours: ColourFiles[] }
+  | { ok: false; code: FaceCheckCode; message: string };
+
+export interface ClothesTask {
+  kind: 'clothes';
+  cutout: StoredCutout;
+  clothesId: string;
+  background: Background;
+}
+
+export interface TextTask {
+  kind: 'text';
+  image: Uint8Array;
+  text: string;
+}
+
+export interface SheetTask {
+  kind: 'sheet';
+  photo: Uint8Array;
+  text: string;
+  /** Print size of one copy, when the photo has one. */
+  printMm?: { width: number; height: number };
+  /** The small watermarked sheet shown before buying, or the printable one. */
+  preview: boolean;
+}
+
+export interface ReencodeTask {
+  kind: 'reencode';
+  image: Uint8Array;
+  maxKb: number;
+  dpi: number;
+}
+
+export type Task = ProcessTask | ClothesTask | TextTask | SheetTask | ReencodeTask;
+
+export interface ImageResult {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export type ResultOf<T extends Task> = T extends ProcessTask
+  ? ProcessResult
+  : T extends ClothesTask
+    ? ColourFiles
+    : ImageResult;
+
+const filesOf = (images: ColourImages): ColourFiles => ({
+  name: images.name,
+  width: images.width,
+  height: images.height,
+  preview: images.preview.data,
+  jpg: images.jpg,
+  png: images.png,
+});
+
+const buffer = (bytes: Uint8Array): Buffer => (Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+
+async function encodeCutout(cutout: Cutout): Promise<StoredCutout> {
+  const png = await sharp(cutout.rgba, { raw: { width: cutout.width, height: cutout.height, channels: 4 } })
+    .png({ compressionLevel: 1, adaptiveFiltering: false })
+    .toBuffer();
+  return { png, face: cutout.face };
+}
+
+async function decodeCutout(stored: StoredCutout): Promise<Cutout> {
+  const { data, info } = await sharp(buffer(stored.png)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, rgba: data, face: stored.face };
+}
+
+async function processPortrait(task: ProcessTask): Promise<ProcessResult> {
+  let cutout: Cutout;
+  try {
+    cutout = await preparePortrait(buffer(task.portrait), { width: task.width, height: task.height, halfBody: task.halfBody, framing: task.framing });
+  } catch (err) {
+    if (err instanceof ImagingError) return { ok: false, code: err.code, message: err.message };
+    throw err;
+  }
+  if (task.beauty) cutout = beautify(cutout);
+  const [stored, colours] = await Promise.all([encodeCutout(cutout), renderColours(cutout, task.backgrounds, { dpi: DEFAULT_DPI })]);
+  return { ok: true, cutout: stored, colours: colours.map(filesOf) };
+}
+
+async function changeClothes(task: ClothesTask): Promise<ColourFiles> {
+  const dressed = await putOnClothes(await decodeCutout(task.cutout), task.clothesId);
+  return filesOf(await renderColour(dressed, task.background, { dpi: DEFAULT_DPI }));
+}
+
+async function addText(task: TextTask): Promise<ImageResult> {
+  const written = await writeText(buffer(task.image), task.text);
+  return { data: written.data, width: written.width, height: written.height };
+}
+
+async function layoutSheet(task: SheetTask): Promise<ImageResult> {
+  const make = task.preview ? makeSheetPreview : makeSheet;
+  const sheet = await make(buffer(task.photo), { text: task.text, printMm: task.printMm });
+  return { data: sheet.data, width: sheet.width, height: sheet.height };
+}
+
+async function reencode(task: ReencodeTask): Promise<ImageResult> {
+  const data = await reencodeToKb(buffer(task.image), task.maxKb, task.dpi);
+  const meta = await sharp(data).metadata();
+  return { data, width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+const runners: { [K in Task['kind']]: (task: Extract<Task, { kind: K }>) => Promise<ResultOf<Extract<Task, { kind: K }>>> } = {
+  process: processPortrait,
+  clothes: changeClothes,
+  text: addText,
+  sheet: layoutSheet,
+  reencode,
+};
+
+export function runTask<T extends Task>(task: T): Promise<ResultOf<T>> {
+  const run = runners[task.kind] as unknown as (t: T) => Promise<ResultOf<T>>;
+  return run(task);
+}

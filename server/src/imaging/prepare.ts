@@ -1,0 +1,86 @@
+// From an uploaded portrait to the framed cut-out the renderers paint backgrounds under.
+//
+//   decode → working copy (≤ workingLongSide) ─┬─ analysis copy (640 px) → faces → face check
+//                                               └─ framing plan → segmentation of the part the
+//                                                  photo shows → head top from the mask → final
+//                                                  plan → working pixels turned, scaled and
+//                                                  cropped → guided-filter matte on the photo's
+//                                                  pixels → edge colours cleaned
+//
+// The models look at small copies (they work on 256-px grids); the working image is read once
+// more, by the resampling into the photo, and only inside the photo's region.
+
+import type { Cutout, FramingSettings, PrepareOptions } from './types';
+import { ImagingError } from './types';
+import { analysisCopy, decodePortrait, type WorkingImage } from './decode';
+import { detectFaces, scaleFace, type DetectedFace } from './faces';
+import { checkFaces, type FaceCheck } from './facecheck';
+import { clipRect, decontaminate, guidedAlpha, guidedRadius, keepPersonAt, maskAt, maskHeadTop, segmentPerson } from './matting';
+import { faceInPhoto, photoPrior, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
+import { defaultImagingSettings, type ImagingSettings } from './settings';
+
+export interface PortraitAnalysis {
+  image: WorkingImage;
+  /** Every face seen, largest first, in working-image pixels. */
+  faces: DetectedFace[];
+  check: FaceCheck;
+}
+
+/** Decodes and judges a portrait without cutting it out; refusals come back as `check.code`. */
+export async function analysePortrait(input: Buffer, settings: ImagingSettings = defaultImagingSettings): Promise<PortraitAnalysis> {
+  const image = await decodePortrait(input, settings.decode);
+  const copy = await analysisCopy(image, settings.detection.analysisLongSide);
+  const faces = (await detectFaces(copy, settings.detection)).map((face) => scaleFace(face, 1 / copy.scale));
+  return { image, faces, check: checkFaces(faces, image, settings.faceCheck) };
+}
+
+export function framingFor(opts: PrepareOptions, settings: ImagingSettings = defaultImagingSettings): FramingSettings {
+  return { ...(opts.halfBody ? settings.halfBodyFraming : settings.framing), ...opts.framing };
+}
+
+/**
+ * Cuts the person out of `input` and frames them at exactly `opts.width`×`opts.height`.
+ * Throws `ImagingError` with the face-check code when the picture cannot become an ID photo.
+ */
+export async function preparePortrait(input: Buffer, opts: PrepareOptions, settings: ImagingSettings = defaultImagingSettings): Promise<Cutout> {
+  const width = Math.round(opts.width);
+  const height = Math.round(opts.height);
+  if (!(width > 0 && height > 0 && width <= 10000 && height <= 10000)) {
+    throw new RangeError(`photo size out of range: ${opts.width}x${opts.height}`);
+  }
+  const { image, check } = await analysePortrait(input, settings);
+  if (check.code !== 0 || !check.face) throw new ImagingError(check.code, check.message);
+  return cutOut(image, check.face, width, height, framingFor(opts, settings), settings);
+}
+
+async function cutOut(image: WorkingImage, seen: DetectedFace, width: number, height: number, framing: FramingSettings, settings: ImagingSettings): Promise<Cutout> {
+  const maxRoll = settings.faceCheck.maxRoll;
+  // Segment a generous region around what a first plan shows: the head top measured next can
+  // move the final crop a little.
+  const first = pictureBounds(planFraming(seen, width, height, framing, maxRoll));
+  const grow = 0.2;
+  const region = clipRect(
+    { x: first.x - first.width * grow, y: first.y - first.height * grow, width: first.width * (1 + 2 * grow), height: first.height * (1 + 2 * grow) },
+    image.width,
+    image.height,
+  );
+  const mask = await segmentPerson(image, region);
+  const eyes = { x: (seen.leftEye.x + seen.rightEye.x) / 2, y: (seen.leftEye.y + seen.rightEye.y) / 2 };
+  keepPersonAt(mask, eyes);
+  const face: DetectedFace = { ...seen, headTop: maskHeadTop(mask, seen, seen.foreheadTop) ?? seen.headTop };
+
+  const plan = planFraming(face, width, height, framing, maxRoll);
+  const roi = photoRoi(plan, image);
+  if (roi.width < 2 || roi.height < 2) throw new ImagingError(9, '人脸不完整，请让整个面部都在画面内');
+  // The matte is refined on the photo's own pixels: the filter's linear colour model is smooth,
+  // so fitting it on the working image and resampling would give the same edges at several
+  // times the cost, while a photo larger than the working image gets finer edges this way.
+  const rgba = await warpToPhoto(image, roi, plan);
+  const prior = photoPrior(plan, image, (x, y) => maskAt(mask, x, y));
+  const radius = guidedRadius((mask.region.width / mask.size) * plan.scale, settings.matting);
+  const alpha = guidedAlpha({ data: rgba, stride: 4, width, height }, prior, radius, settings.matting);
+  for (let i = 0; i < alpha.length; i++) rgba[i * 4 + 3] = (alpha[i] * rgba[i * 4 + 3] + 127) / 255;
+  decontaminate(rgba, width, height);
+  return { width, height, rgba, face: faceInPhoto(plan, face) };
+}
+

@@ -1,0 +1,101 @@
+// Tunable numbers of the portrait analysis in one record: the thresholds of the face check, the
+// framing targets and the sizes the steps work at, so the code reads as rules and this file as
+// policy. Pass a changed copy (see `imagingSettings`) to preparePortrait to override them.
+
+import type { FramingSettings } from './types';
+
+export interface DecodeSettings {
+  /** Pictures whose shorter side (after EXIF rotation) is below this are refused. */
+  minShortSide: number;
+  /** Long side of the working copy every later step runs on. */
+  workingLongSide: number;
+  /** Decoder guard against decompression bombs; phone cameras reach about 108 MP. */
+  maxInputPixels: number;
+}
+
+export interface DetectionSettings {
+  /** Long side of the copy the face detector looks at (it sees a 256-px grid anyway). */
+  analysisLongSide: number;
+  /** Detector confidence needed before a face counts at all. */
+  minScore: number;
+  maxFaces: number;
+  /**
+   * Refine the eye contours with the iris model: finer eyelids for the closed-eyes check, for
+   * another 10-20 ms a picture. The plain mesh's eyelids already tell open from closed eyes.
+   */
+  iris: boolean;
+}
+
+export interface FaceCheckSettings {
+  /** A second face counts as another person when its height is at least this share of the main face's. */
+  otherFaceMinRatio: number;
+  /** Face (forehead to chin) must be at least this share of the picture height... */
+  minFaceHeightRatio: number;
+  /** ...and at least this many pixels high in the working copy. */
+  minFacePixels: number;
+  /** Face outline closer than this share of the picture size to an edge counts as cut. */
+  edgeMarginRatio: number;
+  /** Degrees of head turn (yaw) accepted. */
+  maxYaw: number;
+  /** Degrees of in-plane tilt that framing levels; beyond it the picture is refused. */
+  maxRoll: number;
+  /** Degrees of head raised or lowered (pitch) accepted, measured from the usual camera-level pose. */
+  maxPitch: number;
+  /** Pitch of a face looking straight at a phone camera; the mesh reads a few degrees even then. */
+  neutralPitch: number;
+  /** Eye openness (0..1) below which an eye counts as closed; both must be closed to refuse. */
+  minEyeOpen: number;
+}
+
+export interface MattingSettings {
+  /** Guided filter radius in units of the segmentation model's pixels (its grid is 256 wide). */
+  radiusInModelPixels: number;
+  /** Guided filter regulariser on 0..1 colours: smaller follows colour edges more closely. */
+  epsilon: number;
+  /** Alpha below this is background, above 1 - this is person; in between stays soft. */
+  clamp: number;
+}
+
+export interface ImagingSettings {
+  decode: DecodeSettings;
+  detection: DetectionSettings;
+  faceCheck: FaceCheckSettings;
+  matting: MattingSettings;
+  /**
+   * Ordinary ID photos. The face area is measured on the head as ID photo rules do: head top
+   * (hair included) to chin, cheek to cheek.
+   */
+  framing: FramingSettings;
+  /** Professional portrait (half-body): chest up, so the head is smaller and the body shows to mid-chest. */
+  halfBodyFraming: FramingSettings;
+}
+
+export const defaultImagingSettings: ImagingSettings = {
+  decode: { minShortSide: 240, workingLongSide: 1600, maxInputPixels: 120_000_000 },
+  detection: { analysisLongSide: 640, minScore: 0.5, maxFaces: 8, iris: false },
+  faceCheck: {
+    otherFaceMinRatio: 0.45,
+    minFaceHeightRatio: 0.08,
+    minFacePixels: 72,
+    edgeMarginRatio: 0.005,
+    maxYaw: 22,
+    maxRoll: 15,
+    maxPitch: 20,
+    neutralPitch: 6,
+    minEyeOpen: 0.3,
+  },
+  matting: { radiusInModelPixels: 1.6, epsilon: 4e-4, clamp: 0.04 },
+  framing: { headTopRatio: 0.1, faceCentreRatio: 0.45, faceAreaRatio: 0.2 },
+  halfBodyFraming: { headTopRatio: 0.12, faceCentreRatio: 0.36, faceAreaRatio: 0.07 },
+};
+
+type Overrides<T> = { [K in keyof T]?: Partial<T[K]> };
+
+/** The defaults with some groups partly replaced, e.g. `imagingSettings({ faceCheck: { maxYaw: 30 } })`. */
+export function imagingSettings(overrides: Overrides<ImagingSettings> = {}): ImagingSettings {
+  const merged = { ...defaultImagingSettings } as Record<keyof ImagingSettings, object>;
+  for (const key of Object.keys(overrides) as (keyof ImagingSettings)[]) {
+    merged[key] = { ...defaultImagingSettings[key], ...overrides[key] };
+  }
+  return merged as ImagingSettings;
+}

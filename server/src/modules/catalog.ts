@@ -1,0 +1,48 @@
+// The photo specification catalogue as the app browses it (classes, search, one specification)
+// and the ad configuration. Everything comes from the site settings an operator edits.
+import { ApiError, Errno, ok } from '../http/envelope';
+import { text } from '../http/request';
+import type { RouteTable } from '../http/routes';
+import type { SettingsRepo } from '../store/settings';
+import { SpecsRepo, type PhotoSpec } from '../store/specs';
+
+/** What the app is given of a specification: the fields it keeps as its chosen specification. */
+export function publicSpec(spec: PhotoSpec): Omit<PhotoSpec, 'framing'> {
+  const { framing: _framing, ...shown } = spec;
+  return shown;
+}
+
+/** Class names in catalogue order with how many specifications each holds. */
+export function specClasses(specs: SpecsRepo): Array<{ name: string; count: number }> {
+  return specs.classes().map((name) => ({ name, count: specs.byClass(name).length }));
+}
+
+/** The ad configuration for a device family; every name but "ios" counts as Android. */
+export function adConfig(settings: SettingsRepo, os: string): Record<string, unknown> {
+  const adv = settings.get<Record<string, Record<string, unknown>>>('adv', {});
+  return adv[os === 'ios' ? 'ios' : 'android'] ?? {};
+}
+
+export const catalogRoutes: RouteTable = {
+  '/idPhoto/Adv': (req) => ok(adConfig(req.ctx.settings, text(req.fields, 'os'))),
+
+  /** One class of specifications (`name`), or the whole catalogue when no class is named. */
+  '/idPhoto/class': (req) => {
+    const specs = new SpecsRepo(req.ctx.settings);
+    const name = text(req.fields, 'name').trim();
+    const list = name ? specs.byClass(name) : specs.list();
+    return ok({ classes: specClasses(specs), list: list.map(publicSpec) });
+  },
+
+  '/idPhoto/Search': (req) => {
+    const specs = new SpecsRepo(req.ctx.settings);
+    const value = text(req.fields, 'value').slice(0, 50);
+    return ok(specs.search(value).map(publicSpec));
+  },
+
+  '/idPhoto/detail': (req) => {
+    const spec = new SpecsRepo(req.ctx.settings).get(text(req.fields, 'id'));
+    if (!spec) throw new ApiError(Errno.notFound, '没有找到这个规格，请重新选择');
+    return ok(publicSpec(spec));
+  },
+};

@@ -1,0 +1,82 @@
+// What an ID photo download costs, computed here from the site's price settings and nowhere else.
+// Amounts are handled in fen (whole numbers) and shown as yuan with two decimals.
+import { idPhotoPricesSeed, type HalfBodyPrices, type IdPhotoPrices, type NormalPrices } from '../seed/prices';
+import type { SettingsRepo } from '../store/settings';
+
+export type PayOs = 'ios' | 'android';
+
+/** The platform name "ios" selects the iOS prices; every other name counts as Android. */
+export const payOsOf = (value: unknown): PayOs => (String(value ?? '').toLowerCase() === 'ios' ? 'ios' : 'android');
+
+export const ImgType = { photo: '电子照', halfBody: '形象照', clothes: '换装照', sheet: '排版照' } as const;
+export const IMG_TYPES: readonly string[] = Object.values(ImgType);
+
+export const toFen = (yuan: unknown): number => {
+  const n = Number(yuan);
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0;
+};
+export const yuanText = (fen: number): string => (fen / 100).toFixed(2);
+
+export function loadPrices(settings: SettingsRepo): IdPhotoPrices {
+  const stored = settings.get<Partial<IdPhotoPrices>>('idPhotoPrices', {});
+  return {
+    normal: { ...idPhotoPricesSeed.normal, ...stored.normal },
+    halfBody: { ...idPhotoPricesSeed.halfBody, ...stored.halfBody },
+  };
+}
+
+/** `/idPhoto/Price`: the ordinary prices per platform, with the half-body price as `imageprice`. */
+export function priceTable(prices: IdPhotoPrices): Record<PayOs, NormalPrices & { imageprice: number }> {
+  const row = (os: PayOs) => ({ ...prices.normal[os], imageprice: prices.halfBody[os].price });
+  return { ios: row('ios'), android: row('android') };
+}
+
+/** `/image/GetImagePrince`: the half-body prices per platform. */
+export function halfBodyTable(prices: IdPhotoPrices): Record<PayOs, HalfBodyPrices> {
+  return { ios: { ...prices.halfBody.ios }, android: { ...prices.halfBody.android } };
+}
+
+export interface Purchase {
+  os: PayOs;
+  imgtype: string;
+  /** Colours in a download of every colour at once; 1 for a single photo. */
+  count: number;
+  halfBody: boolean;
+}
+
+export interface Quote {
+  fen: number;
+  /** Payment is offered for this kind on this platform. */
+  offered: boolean;
+  description: string;
+}
+
+/**
+ * The price of a download, as the result screen shows it: clothes cost the clothes price (plus
+ * the per-colour price for each colour of a batch), a batch the per-colour price for each colour,
+ * a layout sheet its own price (or one photo's when that is 0), anything else one photo.
+ */
+export function quote(prices: IdPhotoPrices, purchase: Purchase): Quote {
+  const count = Math.max(1, Math.floor(purchase.count));
+  const batch = count > 1;
+  if (purchase.halfBody || purchase.imgtype === ImgType.halfBody) {
+    const row = prices.halfBody[purchase.os];
+    const clothes = purchase.imgtype === ImgType.clothes;
+    return {
+      fen: clothes ? toFen(row.changeclothesprice) : toFen(row.price),
+      offered: !!Number(row.status),
+      description: clothes ? '职业形象照换装下载' : '职业形象照下载',
+    };
+  }
+  const row = prices.normal[purchase.os];
+  const offered = !!Number(row.status);
+  const perColour = toFen(row.multi_color_price);
+  if (purchase.imgtype === ImgType.sheet) {
+    return { fen: toFen(row.paibanprice) || toFen(row.price), offered, description: '证件照排版照下载' };
+  }
+  if (purchase.imgtype === ImgType.clothes) {
+    return { fen: (batch ? perColour * count : 0) + toFen(row.changeclothesprice), offered, description: '证件照换装下载' };
+  }
+  if (batch) return { fen: perColour * count, offered, description: `证件照${count}种背景色下载` };
+  return { fen: toFen(row.price), offered, description: '证件照电子版下载' };
+}

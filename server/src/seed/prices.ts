@@ -1,0 +1,64 @@
+// What ID photos cost and how they may be unlocked, per platform. Amounts are yuan; `status` 1
+// means payment is offered on that platform.
+
+export interface NormalPrices {
+  /** One photo in one colour. */
+  price: number;
+  /** Each colour of a download of every colour at once. */
+  multi_color_price: number;
+  /** A photo with changed clothes. */
+  changeclothesprice: number;
+  /** A layout sheet; 0 means the price of one photo. */
+  paibanprice: number;
+  status: number;
+}
+
+export interface HalfBodyPrices {
+  price: number;
+  changeclothesprice: number;
+  status: number;
+}
+
+export interface PlatformPrices<T> {
+  ios: T;
+  android: T;
+}
+
+export interface IdPhotoPrices {
+  normal: PlatformPrices<NormalPrices>;
+  halfBody: PlatformPrices<HalfBodyPrices>;
+}
+
+export const idPhotoPricesSeed: IdPhotoPrices = {
+  normal: {
+    ios: { price: 2.99, multi_color_price: 1.99, changeclothesprice: 4.99, paibanprice: 3.99, status: 1 },
+    android: { price: 1.99, multi_color_price: 1.5, changeclothesprice: 3.99, paibanprice: 2.99, status: 1 },
+  },
+  halfBody: {
+    ios: { price: 9.9, changeclothesprice: 12.9, status: 1 },
+    android: { price: 6.9, changeclothesprice: 9.9, status: 1 },
+  },
+};
+
+/** The site lets photos be saved without paying or watching a video (`paytype` 0). */
+export interface FreeDownload {
+  status: number;
+}
+
+export const freeDownloadSeed: FreeDownload = { status: 0 };
+
+/** The photo print module's switches, handed whole to the result and print order screens. */
+export const chongyinSettingSeed = {
+  plugin_chongyin_status: 0,
+  ziti_enable: 1,
+  /** Price of one printed sheet and of the courier, yuan. */
+  chongyin_price: 5,
+  kuaidi_price: 8,
+  tips: '冲印订单将在1-3个工作日内发出',
+};
+
+export const priceSeedValues: Record<string, unknown> = {
+  idPhotoPrices: idPhotoPricesSeed,
+  freeDownload: freeDownloadSeed,
+  chongyinSetting: chongyinSettingSeed,
+};

@@ -1,0 +1,68 @@
+// The start-up settings the site begins with: every switch and text the app's screens read from
+// the stored settings record, with the values a small ID-photo studio would run. 1 / true = on.
+const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
+
+export const wxappsetting = {
+  // Use allowance: six processings, then a rewarded video (or a share when that is chosen).
+  numLimit: 6,
+  limitunitid: 'adunit-upload-limit-video',
+  numLimitStatus: 1,
+  limitShareToUnlimit: false,
+  // After a save, "知道了" leads to the user's photo history rather than back home.
+  anonymous: false,
+
+  // Modules of the site.
+  plugin_chongyin_status: 1,
+  plugin_yunprint_status: 1,
+  is_yunprint_home_page: false,
+  plugin_group_status: 1,
+  plugin_groupC_status: 0,
+  plugin_idcard_status: true,
+  plugin_distributor_status: true,
+  plugin_mch_status: true,
+  general_utility_tool: 1,
+
+  // Ads on the home screen.
+  bannerchecked: true,
+  bannerunitid: 'adunit-home-banner',
+  homevideoadvchecked: true,
+  homevideounitid: 'adunit-home-video',
+
+  // Sharing the home screen.
+  homesharetitle: '证件照在线拍，一寸二寸随手生成',
+  homeshareimg: img('index/banner.png'),
+
+  // The home pop-up: the print service, another mini program of the studio.
+  homePopupJump: true,
+  homeJumpImg: img('index/popup.png'),
+  homeJumpAppid: 'wx-fotarin-print',
+  homeJumpUrl: 'pages/index/index',
+
+  // The home banner pictures; with `bannerjump` set they open the mini program `appid`.
+  bannerimg: [img('index/banner.png'), img('index/general1.png'), img('index/general2.png')],
+  bannerjump: '',
+  appid: '',
+
+  homeTitle: 'Fotarin 证件照',
+  hotNum: 6,
+  copyright: 'Fotarin 证件照 · 拍照即得',
+
+  // Result screens.
+  change_clothes_enable: true,
+  paibanButtonText: '去排版',
+  resultpagejumpchecked: false,
+
+  // Share to unlock: off; the texts are ready for when the operator turns it on.
+  shareToSave: 0,
+  shareImg: img('index/general1.png'),
+  shareTitle: '我刚做好了一张证件照，推荐给你',
+  sharePath: '/kavet_zjz/pages/index/index',
+  sharenum: 3,
+  ppnum: '3',
+
+  // Pick-up at the shop for activity print orders.
+  ziti_enable: true,
+};
+
+/** Specification ids shown as hot on the home screen, in this order (the operator picks them). */
+export const hotSpecs: number[] = [1, 4, 7, 8, 11, 13, 10, 15];

@@ -1,0 +1,175 @@
+// The content store: file bodies on disk under DATA_DIR/files/, each named by a random id that
+// only this process chooses, and their index in the database. A name a client sends is only ever
+// looked up in the index; a path is built from an id that came out of the index, never from input.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db';
+
+export type FileKind = 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet';
+
+export interface StoredFile {
+  id: string;
+  user_id: number | null;
+  kind: FileKind;
+  ext: string;
+  mime: string;
+  size: number;
+  public: number;
+  created_at: number;
+  expires_at: number | null;
+}
+
+export interface PutOptions {
+  kind: FileKind;
+  ext: string;
+  userId: number | null;
+  /** Fetchable by id alone (previews); otherwise only through a signed address. */
+  public: boolean;
+  /** When the sweep removes it; null keeps it until what it belongs to is deleted. */
+  expiresAt: number | null;
+}
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+  bin: 'application/octet-stream',
+};
+
+const ID_PATTERN = /^[0-9a-f]{32}$/;
+
+export const isFileId = (value: string): boolean => ID_PATTERN.test(value);
+
+/**
+ * A secret of the site: the environment variable of that name when set, else a random one made
+ * on first start and kept in DATA_DIR, so addresses and signatures survive restarts.
+ */
+export function siteSecret(dataDir: string, name: string, env: NodeJS.ProcessEnv = process.env): Buffer {
+  const fromEnv = env[name];
+  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  const dir = path.join(dataDir, 'secrets');
+  const file = path.join(dir, name.toLowerCase());
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  } catch {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const secret = crypto.randomBytes(32);
+    try {
+      fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+      return secret;
+    } catch {
+      // Another process wrote it first: use theirs.
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    }
+  }
+}
+
+export class FileStore {
+  readonly dir: string;
+  private readonly insertStmt;
+  private readonly getStmt;
+  private readonly deleteStmt;
+  private readonly keepStmt;
+  private readonly expiredStmt;
+
+  constructor(db: Db, dataDir: string) {
+    this.dir = path.join(dataDir, 'files');
+    fs.mkdirSync(this.dir, { recursive: true });
+    this.insertStmt = db.prepare(
+      'INSERT INTO stored_files (id, user_id, kind, ext, mime, size, public, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.getStmt = db.prepare<[string], StoredFile>('SELECT * FROM stored_files WHERE id = ?');
+    this.deleteStmt = db.prepare('DELETE FROM stored_files WHERE id = ?');
+    this.keepStmt = db.prepare('UPDATE stored_files SET expires_at = NULL WHERE id = ?');
+    this.expiredStmt = db.prepare<[number], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NOT NULL AND expires_at <= ?');
+  }
+
+  private pathOf(file: Pick<StoredFile, 'id'>): string {
+    if (!isFileId(file.id)) throw new Error('invalid stored file id');
+    return path.join(this.dir, file.id);
+  }
+
+  async put(data: Uint8Array, options: PutOptions, now: number): Promise<StoredFile> {
+    const id = crypto.randomBytes(16).toString('hex');
+    const file: StoredFile = {
+      id,
+      user_id: options.userId,
+      kind: options.kind,
+      ext: options.ext,
+      mime: MIME[options.ext] ?? MIME.bin,
+      size: data.byteLength,
+      public: options.public ? 1 : 0,
+      created_at: now,
+      expires_at: options.expiresAt,
+    };
+    await fs.promises.writeFile(this.pathOf(file), data, { flag: 'wx' });
+    this.insertStmt.run(id, file.user_id, file.kind, file.ext, file.mime, file.size, file.public, now, file.expires_at);
+    return file;
+  }
+
+  /** A kept copy of a stored file under a new id (saved photos own their files). */
+  async copy(source: StoredFile, options: PutOptions, now: number): Promise<StoredFile> {
+    return this.put(await this.read(source), { ...options, ext: source.ext }, now);
+  }
+
+  /** The index entry for a name a client sent; anything that is not one of our ids is simply not found. */
+  get(id: string): StoredFile | undefined {
+    return isFileId(id) ? this.getStmt.get(id) : undefined;
+  }
+
+  read(file: StoredFile): Promise<Buffer> {
+    return fs.promises.readFile(this.pathOf(file));
+  }
+
+  stream(file: StoredFile): fs.ReadStream {
+    return fs.createReadStream(this.pathOf(file));
+  }
+
+  keep(id: string): void {
+    this.keepStmt.run(id);
+  }
+
+  delete(id: string): void {
+    const file = this.get(id);
+    if (!file) return;
+    this.deleteStmt.run(id);
+    fs.rmSync(this.pathOf(file), { force: true });
+  }
+
+  /** Removes every file whose time is up; returns how many. */
+  sweep(now: number): number {
+    const expired = this.expiredStmt.all(now);
+    for (const { id } of expired) this.delete(id);
+    return expired.length;
+  }
+}
+
+/**
+ * Addresses of private files carry an expiry and an HMAC of id and expiry under the site's file
+ * secret; nothing else opens them, and only a save hands such an address out.
+ */
+export class FileSigner {
+  constructor(
+    private readonly secret: Buffer,
+    readonly ttlMs: number,
+  ) {}
+
+  private mac(id: string, expires: number): string {
+    return crypto.createHmac('sha256', this.secret).update(`${id}.${expires}`).digest('base64url').slice(0, 32);
+  }
+
+  /** Query part for a private file, valid until now + ttl (whole seconds). */
+  sign(id: string, now: number): string {
+    const expires = Math.floor((now + this.ttlMs) / 1000);
+    return `e=${expires}&k=${this.mac(id, expires)}`;
+  }
+
+  verify(id: string, expires: string, key: string, now: number): boolean {
+    if (!/^\d{1,12}$/.test(expires) || typeof key !== 'string' || key.length !== 32) return false;
+    if (Number(expires) * 1000 <= now) return false;
+    const expected = Buffer.from(this.mac(id, Number(expires)));
+    const given = Buffer.from(key);
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  }
+}
