@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreKeys } from '../../src/core/storeKeys';
-import type { Detail } from '../../src/pages/result/detail';
+import type { Detail } from '../../src/core/detail';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { makePlatform, openResult, settle, type Opened } from './support';

@@ -8,7 +8,7 @@ import { createApi } from '../../src/api';
 import { App } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { ResultScreen } from '../../src/pages/result/result';
-import type { ColourEntry, Detail, ProcessedImage } from '../../src/pages/result/detail';
+import type { ColourEntry, Detail, ProcessedImage } from '../../src/core/detail';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import type { SystemInfo } from '../../src/platform/types';
 

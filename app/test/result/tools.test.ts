@@ -1,7 +1,7 @@
 // The tools on a processed photo: colour change, the line of text, clothes and the beauty filter,
 // and how each of them moves the current image.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProcessedImage } from '../../src/pages/result/detail';
+import type { ProcessedImage } from '../../src/core/detail';
 import { envelope, processedAnswer, processedScreen, quiet, settle, useScriptedServer, variants, type Opened, type ScriptedServer } from './support';
 
 let server: ScriptedServer;

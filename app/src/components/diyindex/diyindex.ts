@@ -1,21 +1,13 @@
 // The home layout: the server's module list drawn in order, a video ad, the foot line and the
 // app-wide controls (customer service buttons, the home pop-up). The pop-up may show once per
 // run: closing it clears `popisshow` until the next launch sets it again.
+import type { PhotoSpec } from '../../core/detail';
 import { AppEvents, type DiyData } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import type { ComponentHost } from '../tabbar/tabbar';
 import { isSet, openMiniProgram, type LinkEntry } from './links';
 
-/** A photo specification as the layout lists it. */
-export interface SpecCard {
-  id: number | string;
-  name: string;
-  class?: string;
-  xscc?: string;
-  cycc?: string;
-  color?: Array<{ name: string; start_color: string; enc_color: string | null }>;
-  description?: string;
-}
+export type SpecCard = PhotoSpec;
 
 /** What the module components use of the screen that hosts the layout (the home screen). */
 export interface LayoutHost extends ComponentHost {

@@ -1,7 +1,7 @@
 // What the result screen's parts show, worked out from the screen's fields: kept apart from the
 // templates so the conditions are plain data that a test can hold.
 import { isOne, isZero } from '../../core/unlock';
-import type { ColourEntry } from '../../pages/result/detail';
+import type { ColourEntry } from '../../core/detail';
 
 /** Where the result screen's pictures are served from. */
 export const RESULT_IMAGES = '/static/kavet_zjz/static/images/result';

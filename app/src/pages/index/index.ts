@@ -2,6 +2,7 @@
 // screen, fixes the current shop from the link that opened the app, binds the user to a
 // distributor when the link came from a distributor's code, paces an interstitial on each showing,
 // and hosts the home layout, the tab bar, the login dialog and a floating menu button.
+import type { PhotoSpec } from '../../core/detail';
 import { showAdvReward, type AdConfig } from '../../core/ads';
 import { AppEvents } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
@@ -17,16 +18,7 @@ export const SEARCH_ROUTE = '/kavet_zjz/pages/search/search';
 export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
 export const ACTIVITY_LIST_ROUTE = '/kavet_zjz/pages/activity/activityList';
 
-/** A photo specification as the server sends it. */
-export interface Spec {
-  id: number | string;
-  name: string;
-  class?: string;
-  xscc?: string;
-  cycc?: string;
-  color?: Array<{ name: string; start_color: string; enc_color: string | null }>;
-  description?: string;
-}
+export type Spec = PhotoSpec;
 
 export type Settings = Record<string, any>;
 

@@ -34,7 +34,7 @@ import type { PlatformError, SystemInfo } from '../../platform/types';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
 import { BEAUTY_OFF, BEAUTY_ON } from './beauty';
 import { OWN_CLOTHES, clothesOfType, isOwnClothes, type ClothesEntry } from './clothes';
-import { HALF_BODY_CLASS, readDetail, splitSize, type ColourEntry, type Detail, type ImageRecord, type ProcessedImage } from './detail';
+import { HALF_BODY_CLASS, readDetail, splitSize, type ColourEntry, type Detail, type ImageRecord, type ProcessedImage } from '../../core/detail';
 import { faceCheckText } from './faceCheck';
 import { downloadPrice } from './pricing';
 import { frameHeight, type SizeSummary } from './size';

@@ -1,6 +1,7 @@
 // A deterministic platform for tests and headless runs: every call is recorded, and a test
 // answers what a person would (tap a modal button, finish a payment, close a video early).
 // HTTP is real (fetch) so tests talk to servers on loopback.
+import { ListenerBus } from '../events';
 import { createFetchHttp } from '../fetch-http';
 import type {
   Ads,
@@ -13,7 +14,6 @@ import type {
   Dialogs,
   Drawing,
   DrawingLayer,
-  EventBus,
   HttpClient,
   InterstitialAd,
   KeyValueStore,
@@ -71,34 +71,12 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export class MemoryEvents implements EventBus {
-  private readonly listeners = new Map<string, Array<{ cb: () => void; once: boolean }>>();
+/** The bus, also recording every event emitted, in order. */
+export class MemoryEvents extends ListenerBus {
   readonly emitted: string[] = [];
-  emit(name: string): void {
+  override emit(name: string): void {
     this.emitted.push(name);
-    const list = this.listeners.get(name) ?? [];
-    this.listeners.set(
-      name,
-      list.filter((l) => !l.once),
-    );
-    for (const l of list) l.cb();
-  }
-  on(name: string, cb: () => void): void {
-    this.add(name, cb, false);
-  }
-  once(name: string, cb: () => void): void {
-    this.add(name, cb, true);
-  }
-  off(name: string): void {
-    this.listeners.delete(name);
-  }
-  count(name: string): number {
-    return this.listeners.get(name)?.length ?? 0;
-  }
-  private add(name: string, cb: () => void, once: boolean): void {
-    const list = this.listeners.get(name) ?? [];
-    list.push({ cb, once });
-    this.listeners.set(name, list);
+    super.emit(name);
   }
 }
 

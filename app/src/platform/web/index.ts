@@ -7,7 +7,7 @@ import { WebAlbum } from './album';
 import { createDevice } from './device';
 import { WebDialogs } from './dialogs';
 import { createDrawing } from './drawing';
-import { WebEvents } from './events';
+import { ListenerBus } from '../events';
 import { BlobFiles } from './files';
 import { WebMedia } from './media';
 import { NavigationAdapter } from './nav';
@@ -49,7 +49,7 @@ export interface WebPlatformOptions {
 export interface WebPlatform extends Platform {
   files: BlobFiles;
   store: LocalStore;
-  events: WebEvents;
+  events: ListenerBus;
   nav: NavigationAdapter;
   dialogs: WebDialogs;
   updates: WebUpdateManager;
@@ -75,7 +75,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     files,
     socket: webSocketClient,
     store: new LocalStore(storage),
-    events: new WebEvents(),
+    events: new ListenerBus(),
     nav: new NavigationAdapter(),
     dialogs,
     device: createDevice(storage),

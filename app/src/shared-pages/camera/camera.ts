@@ -7,7 +7,7 @@
 // photo taken by someone else.
 import { markRaw } from 'vue';
 import { StoreKeys } from '../../core/storeKeys';
-import { readDetail, splitSize } from '../../pages/result/detail';
+import { readDetail, splitSize } from '../../core/detail';
 import type { CameraSession, PlatformError } from '../../platform/types';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './camera.vue';

@@ -1,17 +1,10 @@
 // Finding a photo specification: by text (`type` "search") or by catalogue class ("clickcat"),
 // with the class list to browse by. A tap opens the specification's detail.
+import type { PhotoSpec } from '../../core/detail';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './search.vue';
 
-export interface SpecEntry {
-  id: number | string;
-  name: string;
-  class?: string;
-  xscc?: string;
-  cycc?: string;
-  color?: Array<{ name: string; start_color: string; enc_color: string | null }>;
-  description?: string;
-}
+export type SpecEntry = PhotoSpec;
 
 export type SearchType = 'search' | 'clickcat';
 

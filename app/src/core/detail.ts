@@ -1,8 +1,8 @@
 // The chosen photo type (`detail`, written by the shared page set) and the processed
 // image record the site server returns once per background colour. Every screen that makes,
 // lays out or prints an ID photo reads these shapes.
-import { StoreKeys } from '../../core/storeKeys';
-import type { KeyValueStore } from '../../platform/types';
+import { StoreKeys } from './storeKeys';
+import type { KeyValueStore } from '../platform/types';
 
 /** The catalogue class that switches the result screens to half-body mode. */
 export const HALF_BODY_CLASS = '职业形象照';
@@ -15,14 +15,22 @@ export interface ColourEntry {
   enc_color: string | null;
 }
 
-export interface Detail {
+/** A photo specification as the server lists it. */
+export interface PhotoSpec {
   id: number | string;
   name: string;
   class?: string;
   /** Pixel size, width "x" height. */
-  xscc: string;
+  xscc?: string;
   /** Print size in millimetres, width "x" height. */
   cycc?: string;
+  color?: ColourEntry[];
+  description?: string;
+}
+
+/** The chosen specification as the screens that make the photo read it. */
+export interface Detail extends PhotoSpec {
+  xscc: string;
   color: ColourEntry[];
   [field: string]: unknown;
 }

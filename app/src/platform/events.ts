@@ -1,7 +1,7 @@
 // The app event bus: names without payloads, listeners in the order they were added.
-import type { EventBus } from '../types';
+import type { EventBus } from './types';
 
-export class WebEvents implements EventBus {
+export class ListenerBus implements EventBus {
   private readonly listeners = new Map<string, Array<{ cb: () => void; once: boolean }>>();
 
   emit(name: string): void {
