@@ -28,6 +28,19 @@ export const NOT_BUILT_TEXT =
   'Run "npm start" in the project folder: it builds the app (npm run build -w app) and then starts this server.\n' +
   '尚未构建应用：请在项目目录运行 npm start，它会先构建应用再启动服务。\n';
 
+/** The file of the build a path names, relative to the build; undefined when there is none or it leaves the build. */
+function builtFile(distDir: string, pathname: string): string | undefined {
+  let relative: string;
+  try {
+    relative = path.normalize(decodeURIComponent(pathname)).replace(/^[/\\]+/, '');
+  } catch {
+    return undefined;
+  }
+  const full = path.join(distDir, relative);
+  if (!full.startsWith(distDir + path.sep)) return undefined;
+  return fs.existsSync(full) && fs.statSync(full).isFile() ? relative : undefined;
+}
+
 export async function serveApp(app: FastifyInstance, opts: ServeAppOptions = {}): Promise<void> {
   const distDir = path.resolve(opts.distDir ?? process.env.APP_DIST ?? defaultDist);
   const built = fs.existsSync(path.join(distDir, 'index.html'));
@@ -60,7 +73,15 @@ export async function serveApp(app: FastifyInstance, opts: ServeAppOptions = {})
   app.get('/*', (req, reply) => {
     const pathname = req.url.split('?')[0];
     if (isApi(pathname)) return reply.callNotFound();
-    if (looksLikeFile(pathname)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    if (looksLikeFile(pathname)) {
+      // A build deployed while the server runs brings files the routes above do not know yet.
+      const file = builtFile(distDir, pathname);
+      if (file) {
+        reply.header('cache-control', path.join(distDir, file).startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
+        return reply.sendFile(file);
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
     return page(reply);
   });
 }
