@@ -6,16 +6,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium as playwright, type Browser, type Page } from 'playwright-core';
-import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, PHONE } from './support/browser';
-import { repo, startProduct, type Product } from './support/product';
+import { FILM, launchWithCamera, portraitVideo, PORTRAITS } from './support/camera';
+import { startProduct, type Product } from './support/product';
 
 const chromium = findChromium();
 if (!chromium) console.log('capture browser tests skipped: no chromium on PATH');
 
-const PORTRAIT = path.resolve(repo, '../shared/fixtures/portraits/man-dark-suit-grey-wall.jpg');
+const PORTRAIT = path.join(PORTRAITS, 'man-dark-suit-grey-wall.jpg');
 const havePortrait = fs.existsSync(PORTRAIT);
 if (!havePortrait) console.log(`capture browser test with a filmed portrait skipped: no test portrait at ${PORTRAIT}`);
 
@@ -24,48 +24,8 @@ const CAMERA = 'kavet_zjz/pages/camera/camera';
 const PREVIEW = 'kavet_zjz/pages/preview/preview';
 const RESULT = 'kavet_zjz/pages/result/result';
 
-/** The frame size of the filmed portrait. */
-const FILM = { width: 480, height: 640 };
-
-/**
- * One frame of video in the YUV4MPEG2 format Chromium's fake camera plays (in a loop): the
- * picture as 8-bit 4:2:0 planes, BT.601 studio range.
- */
-async function portraitVideo(file: string, out: string): Promise<void> {
-  const { width, height } = FILM;
-  const rgb = await sharp(file).resize(width, height, { fit: 'cover', position: 'top' }).removeAlpha().raw().toBuffer();
-  const y = Buffer.alloc(width * height);
-  const u = Buffer.alloc((width / 2) * (height / 2));
-  const v = Buffer.alloc(u.length);
-  const px = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-  for (let i = 0; i < width * height; i++) {
-    const [r, g, b] = px(i);
-    y[i] = Math.round(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255);
-  }
-  for (let row = 0; row < height / 2; row++) {
-    for (let col = 0; col < width / 2; col++) {
-      let [r, g, b] = [0, 0, 0];
-      for (const [dy, dx] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
-        const [pr, pg, pb] = px((row * 2 + dy) * width + col * 2 + dx);
-        r += pr / 4;
-        g += pg / 4;
-        b += pb / 4;
-      }
-      const at = row * (width / 2) + col;
-      u[at] = Math.round(128 + (-37.797 * r - 74.203 * g + 112 * b) / 255);
-      v[at] = Math.round(128 + (112 * r - 93.786 * g - 18.214 * b) / 255);
-    }
-  }
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1');
-  fs.writeFileSync(out, Buffer.concat([header, y, u, v]));
-}
-
 /** Chromium with a fake camera that needs no permission prompt; `video` is what it films. */
-function launch(video?: string): Promise<Browser> {
-  const args = ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-  if (video) args.push(`--use-file-for-fake-video-capture=${video}`);
-  return playwright.launch({ executablePath: chromium, args });
-}
+const launch = (video?: string) => launchWithCamera(video, chromium);
 
 const topRoute = (page: Page) => page.locator('.fx-page:not(.fx-page--covered)').getAttribute('data-route');
 const screenOf = (page: Page, route: string) => page.locator(`.fx-page[data-route="${route}"]`);

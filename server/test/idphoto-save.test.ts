@@ -141,7 +141,7 @@ describe('paying', () => {
     for (const [extra, yuan] of cases) {
       const order = await alice.get('/idPhoto/Pay', payFields(images[0].img_name, extra));
       expect(order.errno).toBe(0);
-      expect(order.data).toMatchObject({ order_id: expect.any(String), trade_no: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), signType: 'HMAC-SHA256', paySign: expect.any(String) });
+      expect(order.data).toMatchObject({ order_id: expect.any(String), trade_no: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), signType: 'MD5', paySign: expect.any(String) });
       expect(order.data.package).toMatch(/^prepay_id=\w+$/);
       expect(order.data.amount).toBe(yuan.toFixed(2));
       expect(order.data.description).toMatch(/[\u4e00-\u9fa5]/);

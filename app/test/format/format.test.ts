@@ -331,7 +331,7 @@ describe('paying', () => {
       payway: 'aliPay',
     });
     const payment = platform.next<void>('payment');
-    expect(payment.args).toMatchObject({ provider: 'wxpay', orderInfo: 'TRADE-1', service: 1, signType: 'MD5', package: 'prepay_id=p' });
+    expect(payment.args).toMatchObject({ provider: 'wxpay', orderInfo: expect.objectContaining({ trade_no: 'TRADE-1' }), service: 1, signType: 'MD5', package: 'prepay_id=p' });
     payment.resolve();
     await settle(() => platform.albumSaved.length === 1, 'the paid save');
     expect(platform.toasts[0]).toEqual({ title: '支付成功', icon: 'none' });

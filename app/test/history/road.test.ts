@@ -91,7 +91,7 @@ describe('the layout sheet on the real server', () => {
     const confirm = await fetch(`${server.siteroot}/pay/confirm`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepay_id: prepay, timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: 'HMAC-SHA256', paySign: params.paySign }),
+      body: JSON.stringify({ prepay_id: prepay, timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
     });
     expect(((await confirm.json()) as { errno: number }).errno).toBe(0);
     payment.resolve();

@@ -67,15 +67,16 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
     screen.handlePay();
     await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 15000);
     const payment = platform.next<void>('payment');
-    const params = payment.args as Record<string, string>;
-    expect(params.orderInfo).toMatch(/^ZJZ/);
+    const params = payment.args as Record<string, any>;
+    expect(params.orderInfo.trade_no).toMatch(/^ZJZ/);
+    expect(Number(params.orderInfo.amount)).toBeGreaterThan(0);
 
     // The provider confirms with the parameters it signed.
     const prepay = /^prepay_id=(.+)$/.exec(params.package)![1];
     const confirm = await fetch(`${server.siteroot}/pay/confirm`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepay_id: prepay, timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: 'HMAC-SHA256', paySign: params.paySign }),
+      body: JSON.stringify({ prepay_id: prepay, timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
     });
     expect(((await confirm.json()) as { errno: number }).errno).toBe(0);
 

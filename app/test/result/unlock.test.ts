@@ -239,7 +239,7 @@ describe('paying', () => {
       package: 'prepay_id=wx1',
       paySign: 'S',
       signType: 'MD5',
-      orderInfo: 'T-1',
+      orderInfo: expect.objectContaining({ trade_no: 'T-1' }),
       service: 1,
     });
   });

@@ -4,7 +4,11 @@
 // side made can mark an order paid.
 import crypto from 'node:crypto';
 
-export const SIGN_TYPE = 'HMAC-SHA256';
+/**
+ * The app hands the platform's payment call `signType` "MD5" whatever the order reply says, and
+ * the sheet sends back what it was handed; so the parameters are signed the MD5 way.
+ */
+export const SIGN_TYPE = 'MD5';
 
 export interface PayParams {
   timeStamp: string;
@@ -21,13 +25,16 @@ export class PaymentProvider {
     return `wx${crypto.randomBytes(14).toString('hex')}`;
   }
 
-  /** Fields in name order joined as key=value&..., the way such providers sign. */
+  /**
+   * Fields in name order joined as key=value&..., then the provider key, the way such providers
+   * sign with `signType` MD5.
+   */
   private sign(fields: Omit<PayParams, 'paySign'>): string {
     const canonical = (Object.keys(fields) as (keyof typeof fields)[])
       .sort()
       .map((key) => `${key}=${fields[key]}`)
       .join('&');
-    return crypto.createHmac('sha256', this.secret).update(canonical).digest('hex').toUpperCase();
+    return crypto.createHash('md5').update(`${canonical}&key=${this.secret.toString('hex')}`).digest('hex').toUpperCase();
   }
 
   /** Parameters for the payment call of a prepay id, stamped with `now` (whole seconds as text). */

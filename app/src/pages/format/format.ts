@@ -219,7 +219,8 @@ export class FormatScreen extends Screen {
             payway: 'aliPay',
           },
         }),
-      orderInfo: 'trade_no',
+      // The whole order record, so the payment sheet can show what is paid for and how much.
+      orderInfo: 'data',
       success: (data: PayOrder) => {
         this.hidePayModal();
         // Back from the payment: a showing, so the paid sheet is saved even after an earlier save.

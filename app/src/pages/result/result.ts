@@ -701,7 +701,8 @@ export class ResultScreen extends Screen {
               payway: 'aliPay',
             },
           }),
-        orderInfo: 'trade_no',
+        // The whole order record, so the payment sheet can show what is paid for and how much.
+        orderInfo: 'data',
         status: (orderId) => (call) => this.getPaystatus(orderId, call),
         paid: (orderId) => this.save(PayType.paid, orderId),
         success: () => this.hidePayModal(),
