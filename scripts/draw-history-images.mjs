@@ -93,6 +93,9 @@ const drawings = [
   { file: 'personal/1.jpg', draw: thumbFallback },
   { file: 'personal/empty.png', draw: emptyList },
   { file: 'personal/edit.png', draw: editIcon },
+  // The names the history screens ask for first.
+  { file: '../img/empty.png', draw: emptyList },
+  { file: 'result/editor1.png', draw: editIcon },
 ];
 
 for (const { file, draw } of drawings) {
