@@ -113,7 +113,7 @@ describe('the price rule', () => {
     screen.handleSave();
     expect(screen.showModalStatus).toBe(false);
     await settle(() => server.seen('/idPhoto/Save').length === 1, 'the free save');
-    expect(server.seen('/idPhoto/Save')[0].fields.paytype).toBe(0);
+    expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 0, os: 'android' });
     await settle(() => platform.albumSaved.length === 1, 'the album save');
   });
 });

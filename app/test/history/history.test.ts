@@ -138,6 +138,23 @@ describe('showing', () => {
   });
 });
 
+describe('"我的冲印订单"', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [2, true],
+    ['0', true],
+    [0, false],
+    ['', false],
+    [false, false],
+    [undefined, false],
+  ])('plugin_chongyin_status %o: link shown %s', async (status, shown) => {
+    listing([]);
+    const { screen } = await opened(Personal, { store: { plugin_chongyin_status: status } });
+    expect(screen.printOrdersShown).toBe(shown);
+  });
+});
+
 describe('the record menu', () => {
   it('a tap opens this record\'s menu, a second closes it, a tap on another record while one is open closes all', async () => {
     const server = site();

@@ -15,7 +15,8 @@ let server: TestServer;
 let seededSettings: Record<string, unknown>;
 beforeAll(async () => {
   server = await startTestServer();
-  seededSettings = server.ctx.settings.get('wxappsetting', {});
+  // A site with photo prints and cloud printing on, so the home screen also loads the print setting.
+  seededSettings = { ...server.ctx.settings.get<Record<string, unknown>>('wxappsetting', {}), plugin_yunprint_status: 1, plugin_chongyin_status: 1 };
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -191,6 +192,19 @@ describe('settings the operator changed', () => {
     expect(screen.hotNum).toBe(6);
     expect(screen.bannerimg).toEqual([]);
     expect(screen.appid).toBe('');
+  });
+
+  it.each([
+    ['empty', { homesharetitle: '', homeshareimg: '' }, '我在这里生成了证件照，你也来看看吧', '/static/kavet_zjz/static/images/index/banner.png'],
+    ['absent', { homesharetitle: undefined, homeshareimg: undefined }, '我在这里生成了证件照，你也来看看吧', '/static/kavet_zjz/static/images/index/banner.png'],
+    ['set', { homesharetitle: '来拍证件照', homeshareimg: '/static/kavet_zjz/static/images/index/general1.png' }, '来拍证件照', '/static/kavet_zjz/static/images/index/general1.png'],
+  ])('a share title and picture that are %s: the shares carry %j', async (_name, share, title, imageUrl) => {
+    server.ctx.settings.put('wxappsetting', { ...seededSettings, ...share });
+    const h = await loggedIn();
+    const screen = open(h);
+    await loaded(h);
+    expect(screen.onShareAppMessage()).toEqual({ title, path: '/kavet_zjz/pages/index/index' });
+    expect(screen.onShareTimeline()).toEqual({ title, path: 'kavet_zjz/pages/index/index', imageUrl });
   });
 
   it('absent switches read as off, and a banner jump takes the app id', async () => {

@@ -167,6 +167,20 @@ describe('home layout', () => {
     expect(afterRestart.popup).not.toBeNull();
   });
 
+  it('draws every pop-up control that is on, in list order, and none once closed', () => {
+    const h = harness(server.siteroot);
+    h.platform.store.set(StoreKeys.popisshow, true);
+    const popup = (check: unknown, homeJumpImg: string) => ({ type: 4, check, data: { homeJumpImg, homeJumpAppid: 'wx-a', homeJumpUrl: 'p' } });
+    const controls = [{ type: 0 }, { type: 1 }, popup(true, 'a.png'), popup(0, 'off.png'), { type: 3, check: true }, popup('1', 'b.png'), popup('4', 'c.png')];
+    h.app.globalData.diyData = { controlList: controls, moduleList: [] };
+    const layout = new DiyIndex(h);
+    layout.created();
+    expect(layout.controls.filter((c) => layout.showsPopup(c)).map((c) => c.data?.homeJumpImg)).toEqual(['a.png', 'b.png', 'c.png']);
+    expect(layout.popup?.data?.homeJumpImg).toBe('a.png');
+    layout.closePopup();
+    expect(layout.controls.filter((c) => layout.showsPopup(c))).toEqual([]);
+  });
+
   it.each([
     ['on with status 1', { check: true, status: 1 }, ['contact', 'corp']],
     ['on with status "1"', { check: 1, status: '1' }, ['contact', 'corp']],

@@ -127,10 +127,14 @@ export class DiyIndex {
     return this.controls.filter((control) => Number(control?.type) === type);
   }
 
-  /** The pop-up control shown now, if any. */
+  /** A pop-up control that is switched on, while the pop-up may be shown in this run. */
+  showsPopup(control: ControlRecord | null | undefined): boolean {
+    return this.isshow && Number(control?.type) === 4 && isSet(control?.check);
+  }
+
+  /** The first pop-up control shown now, if any. */
   get popup(): ControlRecord | null {
-    if (!this.isshow) return null;
-    return this.controlsOf(4).find((control) => isSet(control.check)) ?? null;
+    return this.controlsOf(4).find((control) => this.showsPopup(control)) ?? null;
   }
 
   contact(): void {

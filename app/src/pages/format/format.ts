@@ -51,7 +51,10 @@ function decoded(text: string): string {
   }
 }
 
-/** A sheet price the site left unset (absent, empty or zero) gives way to the photo's price. */
+/**
+ * A sheet price the site left unset (absent, empty or zero, also zero written as text such as
+ * "0.00") gives way to the photo's price, which is then what the site charges for the sheet.
+ */
 const priceSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && readMoney(value) !== 0;
 
 export class FormatScreen extends Screen {
@@ -121,6 +124,8 @@ export class FormatScreen extends Screen {
 
   getPrice(platformName: string): void {
     const os = isIos(platformName) ? 'ios' : 'android';
+    // The family comes from the device, not from the reply: a save after a failed price request
+    // still names it, so the site reads the right video and free switches.
     this.systemname = os;
     this.api.fetchPrice({
       success: (res) => {
@@ -270,6 +275,7 @@ export class FormatScreen extends Screen {
         const url = Array.isArray(urls) ? urls[0] : undefined;
         if (typeof url !== 'string' || url === '') {
           dialogs.hideLoading();
+          // A refusal (no free save on this site, an order not paid) says why nothing was saved.
           if (refusedReply(body)) dialogs.showToast({ title: refusalText(body, '保存失败，请稍后重试'), icon: 'none' });
           return;
         }

@@ -13,6 +13,10 @@ import View from './index.vue';
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
+/** What a share of the home screen carries when the settings name no title or picture. */
+export const HOME_SHARE_TITLE = '我在这里生成了证件照，你也来看看吧';
+export const HOME_SHARE_IMG = img('index/banner.png');
+
 export const HOME_PATH = '/kavet_zjz/pages/index/index';
 export const SEARCH_ROUTE = '/kavet_zjz/pages/search/search';
 export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
@@ -58,8 +62,8 @@ export class Index extends ScreenBase {
   Recommendlist: any[] = [];
   hotNum: number | string = 6;
   homeTitle = '首页';
-  homesharetitle = '我在这里生成了证件照，你也来看看吧';
-  homeshareimg = img('index/banner.png');
+  homesharetitle = HOME_SHARE_TITLE;
+  homeshareimg = HOME_SHARE_IMG;
   sharepath = 'kavet_zjz/pages/index/index';
   bannerimg: string[] = [];
   background = [img('index/banner.png'), img('index/general1.png'), img('index/general2.png')];
@@ -190,8 +194,9 @@ export class Index extends ScreenBase {
         this.bannerunitid = W.bannerunitid;
         this.homevideoadvchecked = W.homevideoadvchecked ?? false;
         this.homevideounitid = W.homevideounitid;
-        this.homesharetitle = W.homesharetitle;
-        this.homeshareimg = W.homeshareimg;
+        // An absent or empty share title or picture leaves the built-in one.
+        this.homesharetitle = blank(W.homesharetitle) ? HOME_SHARE_TITLE : W.homesharetitle;
+        this.homeshareimg = blank(W.homeshareimg) ? HOME_SHARE_IMG : W.homeshareimg;
         this.homeJumpImg = W.homeJumpImg;
         this.homeJumpAppid = W.homeJumpAppid;
         this.homeJumpUrl = W.homeJumpUrl;

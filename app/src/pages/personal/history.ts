@@ -7,7 +7,7 @@ import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
 import { AppEvents } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
-import { createRewardedUnlock, downloadPicture, isOne, readReply, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
+import { createRewardedUnlock, downloadPicture, readReply, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
 import { Screen, type ScreenContext } from '../../runtime/screen';
 import {
   closeKbEdit,
@@ -288,6 +288,7 @@ export class PhotoHistory extends Screen {
       data: { order_id: this.refundid, reason: this.reason },
       success: (res) => {
         const body = readReply(res.data);
+        // A refused application was not filed: the box stays open with the server's reason.
         if (refusedReply(body)) {
           dialogs.showToast({ title: refusalText(body, '退款申请失败，请稍后重试'), icon: 'none' });
           return;
@@ -309,6 +310,7 @@ export class PhotoHistory extends Screen {
         data: { id: record.id },
         success: (reply) => {
           const body = readReply(reply.data);
+          // A record the server refused to delete is still there, so it stays in the list.
           if (refusedReply(body)) {
             this.platform.dialogs.showToast({ title: refusalText(body, '删除失败，请稍后重试'), icon: 'none' });
             return;
@@ -340,8 +342,9 @@ export class PhotoHistory extends Screen {
 
   // -------------------------------------------------------------------- links
 
+  /** The photo print module is on: any value the home screen stored that is not off (0, "", false, none). */
   get printOrdersShown(): boolean {
-    return isOne(this.plugin_chongyin_status);
+    return switchOn(this.plugin_chongyin_status);
   }
 
   /** "我的冲印订单". */
