@@ -52,6 +52,7 @@ export const PROCESSING_TOAST_MS = 2500;
 export const DEFAULT_ALLOWANCE = 6;
 
 const SAVE_FAILED = '保存失败，请开启小程序的相册权限！';
+/** A saved file that could not be fetched is not a matter of the album permission, so it is told apart. */
 const DOWNLOAD_FAILED = '图片下载失败，请稍后重试';
 const SAVE_UNANSWERED = '保存失败，请检查网络后重试';
 
@@ -553,6 +554,7 @@ export class ResultScreen extends Screen {
       data: { string: text, preview_img_name: this.currentImage.preview_img_name },
       success: (res: RequestReply) => {
         const data = readReply(res.data).data;
+        // A reply without a picture wrote nothing: the label and the frame keep the text already on the photo.
         if (!data?.url) return;
         void downloadPicture(this.platform, data.url).then((file) => {
           dialogs.hideLoading();
