@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Cutout } from '../types.js';
 import { FRAME, garmentElements } from './art.js';
 import { findClothes } from './catalogue.js';
+import { neckLayer, seeNeck, skinTone, type SkinTone } from './neck.js';
 
 /** Shoulder width of an adult is about 2.6 face widths; used when the shoulders leave the frame. */
 const SHOULDERS_PER_FACE = 2.6;
@@ -16,6 +17,8 @@ const NECK_ALLOWANCE: [number, number] = [0.9, 1.6];
  * shoulders already, which says nothing about the neck.
  */
 const NECK_RANGE: [number, number] = [0.3, 0.75];
+/** How far (in face widths) a neck seen by its skin may move the garment off the chin. */
+const SKIN_NECK_SHIFT = 0.1;
 /** Collar top below the chin, in face heights. */
 const COLLAR_DROP = 0.1;
 const OPAQUE = 128;
@@ -35,6 +38,11 @@ export interface ClothesFit {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
 /** The run of opaque pixels on row `y` that contains column `x`. */
 function runAt(cutout: Cutout, y: number, x: number): { from: number; to: number } | null {
   const row = Math.round(y) * cutout.width;
@@ -48,7 +56,8 @@ function runAt(cutout: Cutout, y: number, x: number): { from: number; to: number
   return { from, to };
 }
 
-export function measureFit(cutout: Cutout): ClothesFit {
+/** `tone` is the person's skin tone when the caller has it already (see skinTone). */
+export function measureFit(cutout: Cutout, tone?: SkinTone): ClothesFit {
   const { box, chin } = cutout.face;
   const faceW = box.width;
   const faceH = box.height;
@@ -66,6 +75,26 @@ export function measureFit(cutout: Cutout): ClothesFit {
       neckWidth = width;
       neckX = (run.from + run.to) / 2;
       neckY = y;
+    }
+  }
+
+  if (neckWidth === null) {
+    // No background beside the neck (a collar, a jacket or hair up to the chin): the neck is
+    // the run of skin under the chin. Bare shoulders make that run too wide to be a neck, and a
+    // lock of hair on one side pulls its middle off, so only a neck-wide run counts and the
+    // garment moves only a little off the chin.
+    const from = Math.ceil(chin.y + 0.03 * faceH);
+    const seen = seeNeck(cutout, tone ?? skinTone(cutout, Math.ceil(chin.y), chin.x), from, Math.ceil(chin.y + 0.12 * faceH), chin.x);
+    const widths: number[] = [];
+    const centres: number[] = [];
+    seen.left.forEach((l, j) => {
+      if (Number.isNaN(l)) return;
+      widths.push(seen.right[j] - l);
+      centres.push((seen.right[j] + l) / 2);
+    });
+    if (widths.length >= 3 && median(widths) <= NECK_RANGE[1] * faceW) {
+      neckWidth = median(widths);
+      neckX = clamp(median(centres), chin.x - SKIN_NECK_SHIFT * faceW, chin.x + SKIN_NECK_SHIFT * faceW);
     }
   }
 
@@ -109,37 +138,86 @@ async function renderGarment(cutout: Cutout, elements: string, fit: ClothesFit):
   return data;
 }
 
-/** Bottom of the neck opening in frame units: below it the garment covers the whole chest. */
-const NECK_OPENING_BOTTOM = 260;
+/** Lowest point of the neck opening, the collar's V (a round neckline stays above it), in frame units. */
+const COLLAR_BOTTOM = 205;
+/**
+ * Rows (in face heights) over which the person's old clothes beside the garment's neck opening
+ * fade out under the chin, so that what the chin rows keep of them (a jacket's shoulders, hair)
+ * does not end on a hard line. Within the opening only the neck shows.
+ */
+const OLD_CLOTHES_FADE = 0.03;
+/** Width (in face widths) over which that fade gives way to the neck opening at its corners. */
+const OPENING_EDGE = 0.04;
 
 /**
  * The person wearing the garment, as a new cutout. Nothing above the chin changes. Below it the
- * person keeps only what the garment covers, except in the neck opening, so their own shoulders
- * or a wide jacket do not show beside the new clothes.
+ * person keeps only their neck, redrawn to meet the garment's collar (see neck.ts), so that
+ * their own collar, shoulders or a wide jacket do not show beside or inside the new clothes.
  */
 export async function putOnClothes(cutout: Cutout, clothesId: number | string): Promise<Cutout> {
   const item = findClothes(clothesId);
   if (!item) throw new Error('没有找到这件服装');
-  const fit = measureFit(cutout);
-  const garment = await renderGarment(cutout, garmentElements(item.design), fit);
   const { box, chin } = cutout.face;
-  const clipY = Math.ceil(Math.min(Math.max(chin.y, box.y + box.height), chin.y + COLLAR_DROP * box.height));
-  const neckBottom = fit.top + NECK_OPENING_BOTTOM * fit.scale;
+  const tone = skinTone(cutout, Math.ceil(chin.y), chin.x);
+  const fit = measureFit(cutout, tone);
+  const garment = await renderGarment(cutout, garmentElements(item.design), fit);
+  const clipY = Math.max(0, Math.ceil(Math.min(Math.max(chin.y, box.y + box.height), chin.y + COLLAR_DROP * box.height)));
   const neckHalf = (FRAME.neckWidth / 2) * fit.scale;
+  const neck = neckLayer(cutout, garment, {
+    top: clipY,
+    collarTop: fit.top + FRAME.collarTop * fit.scale,
+    collarBottom: fit.top + COLLAR_BOTTOM * fit.scale,
+    cornerLeft: fit.neckX - neckHalf,
+    cornerRight: fit.neckX + neckHalf,
+    centreX: fit.neckX,
+  }, tone);
+  const fadeRows = Math.max(2, OLD_CLOTHES_FADE * box.height);
+  const openingEdge = OPENING_EDGE * box.width;
   const rgba = Buffer.from(cutout.rgba);
-  for (let y = Math.max(0, clipY); y < cutout.height; y++) {
+  for (let y = clipY; y < cutout.height; y++) {
+    const fade = clamp(1 - (y - clipY + 1) / (fadeRows + 1), 0, 1);
+    const inNeck = neck !== null && y >= neck.y && y < neck.y + neck.height;
+    const neckFrom = inNeck ? neck.x : cutout.width;
+    const neckTo = inNeck ? neck.x + neck.width : 0;
     for (let x = 0; x < cutout.width; x++) {
       const p = (y * cutout.width + x) * 4;
-      const ga = garment[p + 3] / 255;
-      const inNeck = y <= neckBottom && Math.abs(x - fit.neckX) <= neckHalf;
-      const pa = inNeck ? rgba[p + 3] / 255 : Math.min(rgba[p + 3] / 255, ga);
-      if (ga === 0) {
-        rgba[p + 3] = Math.round(pa * 255);
+      if (fade === 0 && (x < neckFrom || x >= neckTo)) {
+        // Nothing of the person here: the garment alone.
+        rgba[p + 3] = garment[p + 3];
+        if (garment[p + 3] > 0) {
+          rgba[p] = garment[p];
+          rgba[p + 1] = garment[p + 1];
+          rgba[p + 2] = garment[p + 2];
+        }
         continue;
       }
-      const a = ga + pa * (1 - ga);
-      for (let c = 0; c < 3; c++) rgba[p + c] = Math.round((garment[p + c] * ga + rgba[p + c] * pa * (1 - ga)) / a);
+      // Under the garment lies the neck over what is left of the old clothes: beside the opening,
+      // what goes on from the row above the chin fades out; nothing new starts below it.
+      const aboveAlpha = clipY > 0 ? cutout.rgba[((clipY - 1) * cutout.width + x) * 4 + 3] / 255 : 1;
+      let ua = fade === 0 ? 0 : Math.min(rgba[p + 3] / 255, aboveAlpha) * fade * clamp((Math.abs(x - fit.neckX) - neckHalf) / openingEdge, 0, 1);
+      let ur = rgba[p];
+      let ug = rgba[p + 1];
+      let ub = rgba[p + 2];
+      if (neck && x >= neckFrom && x < neckTo) {
+        const q = ((y - neck.y) * neck.width + x - neck.x) * 4;
+        const na = neck.rgba[q + 3] / 255;
+        if (na > 0) {
+          const a = na + ua * (1 - na);
+          const own = ua * (1 - na);
+          ur = (neck.rgba[q] * na + ur * own) / a;
+          ug = (neck.rgba[q + 1] * na + ug * own) / a;
+          ub = (neck.rgba[q + 2] * na + ub * own) / a;
+          ua = a;
+        }
+      }
+      const ga = garment[p + 3] / 255;
+      const a = ga + ua * (1 - ga);
       rgba[p + 3] = Math.round(a * 255);
+      if (a === 0) continue;
+      const under = ua * (1 - ga);
+      rgba[p] = Math.round((garment[p] * ga + ur * under) / a);
+      rgba[p + 1] = Math.round((garment[p + 1] * ga + ug * under) / a);
+      rgba[p + 2] = Math.round((garment[p + 2] * ga + ub * under) / a);
     }
   }
   return { ...cutout, rgba };
