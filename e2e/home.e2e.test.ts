@@ -114,7 +114,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     const names = await page.locator('.search-item-name').allTextContents();
     expect(names).toEqual(expect.arrayContaining(['一寸', '小一寸', '大一寸']));
 
-    // On to the detail, which keeps the specification for the camera.
+    // On to the detail, which keeps the photo type for the camera.
     await page.locator('.search-item', { hasText: '小一寸' }).click();
     await page.locator('.detail-name').waitFor();
     expect(await page.locator('.detail-name').textContent()).toBe('小一寸');

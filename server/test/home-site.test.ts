@@ -1,5 +1,5 @@
 // The site data the home screen is built from: start-up settings, home layout, ad configuration,
-// the specification catalogue and team photo groups, over real HTTP against a fresh database.
+// the photo type catalogue and team photo groups, over real HTTP against a fresh database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -44,7 +44,7 @@ function expectSpec(spec: any): void {
 }
 
 describe('start-up settings', () => {
-  it('answers every settings field, the hot specifications as whole records and the classes', async () => {
+  it('answers every settings field, the hot photo types as whole records and the classes', async () => {
     const body = await get('/site/Startup', { do: 'Startup', shop_id: '' });
     expect(body.errno).toBe(0);
     const { wxappsetting, hotlist, classes } = body.data;
@@ -77,7 +77,7 @@ describe('start-up settings', () => {
     expect(body.data.wxappsetting.numLimit).toBe(6);
   });
 
-  it('hot specifications follow the operator, skipping ids that no longer exist', async () => {
+  it('hot photo types follow the operator, skipping ids that no longer exist', async () => {
     server.ctx.settings.put('hotSpecs', [4, 999, '7']);
     try {
       const body = await get('/site/Startup');
@@ -138,8 +138,8 @@ describe('ad configuration', () => {
   });
 });
 
-describe('specification catalogue', () => {
-  it('answers a class, or every specification when no class is named, with the class list', async () => {
+describe('photo type catalogue', () => {
+  it('answers a class, or every photo type when no class is named, with the class list', async () => {
     const all = (await get('/idPhoto/class', { do: 'class' })).data;
     const exams = (await get('/idPhoto/class', { do: 'class', name: '考试' })).data;
     expect(all.list.length).toBe(all.classes.reduce((n: number, c: any) => n + c.count, 0));
@@ -167,7 +167,7 @@ describe('specification catalogue', () => {
     }
   });
 
-  it('answers one specification by id, and a clear refusal for an unknown one', async () => {
+  it('answers one photo type by id, and a clear refusal for an unknown one', async () => {
     const found = await get('/idPhoto/detail', { do: 'detail', id: '4' });
     expect(found.errno).toBe(0);
     expectSpec(found.data);

@@ -15,7 +15,7 @@ export interface ColourEntry {
   enc_color: string | null;
 }
 
-/** A photo specification as the server lists it. */
+/** A photo type as the server lists it. */
 export interface PhotoSpec {
   id: number | string;
   name: string;
@@ -28,7 +28,7 @@ export interface PhotoSpec {
   description?: string;
 }
 
-/** The chosen specification as the screens that make the photo read it. */
+/** The chosen photo type as the screens that make the photo read it. */
 export interface Detail extends PhotoSpec {
   xscc: string;
   color: ColourEntry[];

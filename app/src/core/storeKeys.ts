@@ -45,7 +45,7 @@ export const StoreKeys = {
   currentID: 'currentID',
   /** Captured card pictures waiting to be cropped (a list, or "" for none). */
   idcardimgs: 'idcardimgs',
-  /** The chosen photo specification. */
+  /** The chosen photo type. */
   detail: 'detail',
   /** Team photo group id. */
   gpid: 'gpid',

@@ -59,7 +59,7 @@ async function answerPermission(platform: Opened<FormatScreen>['platform'], gran
 }
 
 describe('opening', () => {
-  it('shows the sheet from a local copy, keeps the query and the specification', async () => {
+  it('shows the sheet from a local copy, keeps the query and the photo type', async () => {
     const { screen, platform } = await open({ text: '张三' });
     expect(screen.formatimg).toBe(`${site().origin}/pic/sheet.png?name=p1&string=张三`);
     expect(screen.formatname).toBe('print-1');

@@ -298,7 +298,7 @@ describe('search', () => {
     ]);
   });
 
-  it('quick starts open the hot specification of that name, else search for it', async () => {
+  it('quick starts open the hot photo type of that name, else search for it', async () => {
     const h = await loggedIn();
     const screen = open(h);
     screen.quickStart('一寸');

@@ -1,4 +1,4 @@
-// The shared pages the home screen leads to (search, specification detail, activity list, login)
+// The shared pages the home screen leads to (search, photo type detail, activity list, login)
 // on the memory platform against the real site server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../src/core/app';
@@ -29,7 +29,7 @@ function search(query: Record<string, string>) {
 }
 
 describe('search', () => {
-  it('finds specifications by the text it was opened with, and lists the classes to browse', async () => {
+  it('finds photo types by the text it was opened with, and lists the classes to browse', async () => {
     const { h, screen, done } = search({ value: '一寸', type: 'search' });
     await done();
     expect(screen.list.map((s) => s.name)).toEqual(expect.arrayContaining(['一寸', '小一寸', '大一寸']));
@@ -70,7 +70,7 @@ describe('search', () => {
   });
 });
 
-describe('specification detail', () => {
+describe('photo type detail', () => {
   async function detail(id: string) {
     const h = harness(server.siteroot);
     const screen = new DetailScreen(h.ctx('kavet_zjz/pages/detail/detail'));
@@ -79,7 +79,7 @@ describe('specification detail', () => {
     return { h, screen };
   }
 
-  it('shows the specification and keeps it for the result screens on "拍照/相册"', async () => {
+  it('shows the photo type and keeps it for the result screens on "拍照/相册"', async () => {
     const { h, screen } = await detail('4');
     expect(screen.detail).toMatchObject({ id: 4, name: '二寸', xscc: '413x579', cycc: '35x49' });
     expect(h.platform.title).toBe('二寸');
@@ -121,7 +121,7 @@ describe('specification detail', () => {
     expect(h.platform.navigations).toEqual([]);
   });
 
-  it('an unknown specification says so and goes nowhere', async () => {
+  it('an unknown photo type says so and goes nowhere', async () => {
     const { h, screen } = await detail('999');
     expect(screen.detail).toBeNull();
     expect(screen.failed).toBe('没有找到这个规格，请重新选择');

@@ -62,7 +62,7 @@ export interface Cutout {
   face: FaceInfo;
 }
 
-/** A background as the photo specification names it. */
+/** A background as the photo type names it. */
 export interface Background {
   /** Colour key, e.g. "white", "blue_url". */
   name: string;

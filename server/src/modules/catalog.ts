@@ -1,4 +1,4 @@
-// The photo specification catalogue as the app browses it (classes, search, one specification)
+// The photo type catalogue as the app browses it (classes, search, one photo type)
 // and the ad configuration. Everything comes from the site settings an operator edits.
 import { ApiError, Errno, ok } from '../http/envelope';
 import { text } from '../http/request';
@@ -6,13 +6,13 @@ import type { RouteTable } from '../http/routes';
 import type { SettingsRepo } from '../store/settings';
 import { SpecsRepo, type PhotoSpec } from '../store/specs';
 
-/** What the app is given of a specification: the fields it keeps as its chosen specification. */
+/** What the app is given of a photo type: the fields it keeps as its chosen photo type. */
 export function publicSpec(spec: PhotoSpec): Omit<PhotoSpec, 'framing'> {
   const { framing: _framing, ...shown } = spec;
   return shown;
 }
 
-/** Class names in catalogue order with how many specifications each holds. */
+/** Class names in catalogue order with how many photo types each holds. */
 export function specClasses(specs: SpecsRepo): Array<{ name: string; count: number }> {
   return specs.classes().map((name) => ({ name, count: specs.byClass(name).length }));
 }
@@ -26,7 +26,7 @@ export function adConfig(settings: SettingsRepo, os: string): Record<string, unk
 export const catalogRoutes: RouteTable = {
   '/idPhoto/Adv': (req) => ok(adConfig(req.ctx.settings, text(req.fields, 'os'))),
 
-  /** One class of specifications (`name`), or the whole catalogue when no class is named. */
+  /** One class of photo types (`name`), or the whole catalogue when no class is named. */
   '/idPhoto/class': (req) => {
     const specs = new SpecsRepo(req.ctx.settings);
     const name = text(req.fields, 'name').trim();

@@ -1,4 +1,4 @@
-// Site-wide data: the home layout, the start-up settings with the hot specifications, and the
+// Site-wide data: the home layout, the start-up settings with the hot photo types, and the
 // operator's icon set.
 import { ok } from '../http/envelope';
 import { text } from '../http/request';

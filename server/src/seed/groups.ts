@@ -1,6 +1,6 @@
 // Team photo collections the site starts with: a school, a company and a club gathering member
 // photos in one size and colour. `cycc` and `xscc` are print and pixel sizes, as for a
-// specification; `status` 1 = collecting.
+// photo type; `status` 1 = collecting.
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
 export const groups = [

@@ -65,5 +65,5 @@ export const wxappsetting = {
   ziti_enable: true,
 };
 
-/** Specification ids shown as hot on the home screen, in this order (the operator picks them). */
+/** Photo type ids shown as hot on the home screen, in this order (the operator picks them). */
 export const hotSpecs: number[] = [1, 4, 7, 8, 11, 13, 10, 15];

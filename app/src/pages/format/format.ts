@@ -35,7 +35,7 @@ export const PERSONAL = 'kavet_zjz/pages/personal/personal';
 /** Shown until the sheet itself has arrived. */
 export const LOADING_PICTURE = '/static/kavet_zjz/static/images/format/loading.png';
 
-/** What the screen needs of the chosen photo specification. */
+/** What the screen needs of the chosen photo type. */
 interface SpecRecord {
   id?: unknown;
   name?: unknown;

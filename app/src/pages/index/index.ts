@@ -45,7 +45,7 @@ function safeDecode(text: string): string {
 /** A settings text the operator left empty keeps the screen's own value. */
 const blank = (value: unknown): boolean => value === '' || value === undefined || value === null;
 
-/** The quick starts at the top of the home screen: a name to find among the hot specifications. */
+/** The quick starts at the top of the home screen: a name to find among the hot photo types. */
 export const quickStarts = [
   { name: '一寸', title: '一寸照', note: '25×35mm' },
   { name: '二寸', title: '二寸照', note: '35×49mm' },
@@ -312,7 +312,7 @@ export class Index extends ScreenBase {
     this.bodyclass = shown;
   }
 
-  /** A quick start: the specification of that name when it is among the hot ones, else a search for it. */
+  /** A quick start: the photo type of that name when it is among the hot ones, else a search for it. */
   quickStart(name: string): void {
     const spec = Array.isArray(this.hotList) ? this.hotList.find((s) => s?.name === name) : undefined;
     if (spec) this.openSpec(spec);

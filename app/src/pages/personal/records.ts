@@ -83,7 +83,7 @@ export function picturesOf(record: Pick<HistoryRecord, 'imgs'>): string[] {
 const isPng = (url: string): boolean => /\.png(?:[?#]|$)/i.test(url);
 
 /**
- * The album name of one of the record's pictures: specification, kind (for a sheet or clothes
+ * The album name of one of the record's pictures: photo type, kind (for a sheet or clothes
  * photo), pixel size and, for a record of several pictures, the picture's number.
  */
 export function recordFileName(record: Partial<HistoryRecord>, url: string, index = 0, count = 1, extra: string[] = []): string {

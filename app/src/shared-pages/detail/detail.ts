@@ -1,4 +1,4 @@
-// One photo specification: its name, print and pixel sizes and background colours, with the
+// One photo type: its name, print and pixel sizes and background colours, with the
 // choice of a custom pixel size. Going on stores the choice for the result screens (`detail`, and
 // `iscustom` / `sizenum` for a custom size) and opens the camera.
 import { StoreKeys } from '../../core/storeKeys';
@@ -35,7 +35,7 @@ export class DetailScreen extends ScreenBase {
   id = '';
   detail: SpecEntry | null = null;
   loading = false;
-  /** Why the specification could not be shown. */
+  /** Why the photo type could not be shown. */
   failed = '';
   /** A custom pixel size instead of the catalogue size. */
   custom = false;
@@ -105,7 +105,7 @@ export class DetailScreen extends ScreenBase {
     store.set(StoreKeys.iscustom, this.custom);
     // A size left from an earlier custom photo would still be sent, so it is cleared.
     store.set(StoreKeys.sizenum, sizenum);
-    // An ordinary specification is never part of a team collection.
+    // An ordinary photo type is never part of a team collection.
     store.set(StoreKeys.teamstatus, 0);
     nav.navigateTo(CAMERA_ROUTE);
   }

@@ -1,5 +1,5 @@
-// Finding a photo specification: by text (`type` "search") or by catalogue class ("clickcat"),
-// with the class list to browse by. A tap opens the specification's detail.
+// Finding a photo type: by text (`type` "search") or by catalogue class ("clickcat"),
+// with the class list to browse by. A tap opens the photo type's detail.
 import type { PhotoSpec } from '../../core/detail';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './search.vue';
@@ -14,7 +14,7 @@ const OFFLINE = '网络不太好，请稍后再试';
 export class SearchScreen extends ScreenBase {
   value = '';
   type: SearchType = 'search';
-  /** The specifications found. */
+  /** The photo types found. */
   list: SpecEntry[] = [];
   /** Catalogue classes to browse by. */
   classes: Array<{ name: string; count: number }> = [];
