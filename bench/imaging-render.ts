@@ -56,4 +56,4 @@ await time('layout sheet preview, 4 copies of 413x579', () => makeSheetPreview(r
 await time('beauty filter', () => beautify(two));
 await time('clothes on (garment 1)', () => putOnClothes(two, 1));
 await time('clothes catalogue (thumbnails cached)', () => clothesCatalogue());
-await time('re-encode finished PNG to 20 KB, 300 DPI', () => reencodeToKb(rendered[1].png, 20, 300));
+await time('re-encode finished PNG to 20 KB, 300 DPI', () => reencodeToKb(rendered[1].png!, 20, 300));

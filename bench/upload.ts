@@ -1,23 +1,33 @@
-// Upload benchmark: `/idPhoto/upload` of a three-colour photo size through the real server and
-// its worker pool, timed from request to reply. Prints figures; asserts nothing.
+// Upload benchmark: `/idPhoto/upload` of a three-colour photo type through the real server, timed
+// from request to reply. Prints figures; asserts nothing.
 //
-//   npx tsx bench/upload.ts            (IMAGING_WORKERS sets the pool size)
+//   npx tsx bench/upload.ts        (IMAGING_WORKERS, IMAGING_INFERENCE_THREADS and
+//                                   IMAGING_TASKS_PER_WORKER change the pool's layout)
 //
-// sharp works on libuv's thread pool, shared by every imaging thread and four threads strong
-// unless UV_THREADPOOL_SIZE says otherwise; it must be set before the process starts.
+// The server runs in a process of its own, started the way `npm start` starts it (the same
+// environment, see scripts/start.mjs), so its resident memory is measured without this client's.
+// Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { buildServer } from '../server/src/http/app';
+import { imagingPoolConfig, loadConfig } from '../server/src/config';
 import { fixtureFiles, haveFixtures, fixturesMissingNote, photoClient, portrait, upscaled } from '../server/test/support/photos';
 import { loginDevice, type TestServer } from '../server/test/support/server';
 
 const RUNS = 20;
 const CLIENTS = 8;
-const UPLOADS_PER_CLIENT = 5;
+const UPLOADS_PER_CLIENT = 10;
 /** 二寸: white, blue and red. */
-const THREE_COLOUR_SPEC = '4';
+const THREE_COLOUR_TYPE = '4';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { serverEnvironment } = (await import(pathToFileURL(path.join(root, 'scripts', 'start.mjs')).href)) as {
+  serverEnvironment: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+};
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -25,15 +35,49 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-let peakRss = 0;
-const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Resident and peak resident memory of a process in MB (Linux), or null elsewhere. */
+function memoryOf(pid: number): { rss: number; peak: number } | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return null;
+  }
+}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
-const server = await buildServer({ config: { dataDir } });
-await server.app.listen({ port: 0, host: '127.0.0.1' });
-const address = server.app.server.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const site = { ...server, origin, siteroot: `${origin}/api`, dataDir } as TestServer;
+const port = await freePort();
+const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+// This process runs under tsx: the server gets the same loader flags and the server's entry point.
+const server = spawn(process.execPath, [...process.execArgv, path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+const stopServer = async () => {
+  server.kill('SIGTERM');
+  await serverExited;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+};
+
+const origin = `http://127.0.0.1:${port}`;
+const site = { origin, siteroot: `${origin}/api`, dataDir } as TestServer;
+for (let tries = 0; ; tries++) {
+  try {
+    await fetch(origin);
+    break;
+  } catch (err) {
+    if (server.exitCode !== null || tries > 600) throw new Error(`the server did not start: ${err}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 const client = photoClient(site, await loginDevice(site.siteroot, 'bench-device'));
 
 const inputs: { label: string; data: Buffer }[] = [];
@@ -47,17 +91,23 @@ inputs.push({ label: `${inputs[0].label} upscaled`, data: await upscaled(inputs[
 
 async function timedUpload(data: Buffer): Promise<number> {
   const started = performance.now();
-  const reply = await client.upload(data, { typeid: THREE_COLOUR_SPEC, xscc: '', is_image: '0' });
+  const reply = await client.upload(data, { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
   const elapsed = performance.now() - started;
   if (reply.code !== 0) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
   return elapsed;
 }
 
+const config = loadConfig(env);
+const layout = imagingPoolConfig(env);
 console.log(
-  `pool: ${server.ctx.config.imagingWorkers} worker threads on ${os.availableParallelism()} cores, libuv thread pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`,
+  `server: ${config.imagingWorkers} pipeline workers × ${layout.tasksPerWorker} photos, ${config.imagingWorkers ? layout.inferenceThreads : 0} inference threads, on ${os.availableParallelism()} cores; ` +
+    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'NODE_OPTIONS'].map((key) => `${key}=${env[key] ?? ''}`).join(' '),
 );
-// The first task of each worker waits for its models: let every worker finish warming up.
-await Promise.all(Array.from({ length: Math.max(1, server.ctx.config.imagingWorkers) }, () => timedUpload(inputs[0].data)));
+// The first photos wait for the models and run the pipeline's code before it is compiled: warm up
+// every thread with rounds of uploads side by side.
+for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: CLIENTS }, () => timedUpload(inputs[0].data)));
+const idle = memoryOf(server.pid!);
+if (idle) console.log(`server RSS after warm-up: ${idle.rss.toFixed(0)} MB`);
 
 for (const input of inputs) {
   const meta = await sharp(input.data).metadata();
@@ -69,18 +119,32 @@ for (const input of inputs) {
   );
 }
 
+/** CPU time the server process has used so far, in ms (Linux), or NaN elsewhere. */
+function cpuOf(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 const concurrentInput = inputs[0];
+const cpuBefore = cpuOf(server.pid!);
 const started = performance.now();
+const replies: number[] = [];
 await Promise.all(
   Array.from({ length: CLIENTS }, async () => {
-    for (let i = 0; i < UPLOADS_PER_CLIENT; i++) await timedUpload(concurrentInput.data);
+    for (let i = 0; i < UPLOADS_PER_CLIENT; i++) replies.push(await timedUpload(concurrentInput.data));
   }),
 );
 const seconds = (performance.now() - started) / 1000;
 const photos = CLIENTS * UPLOADS_PER_CLIENT;
-console.log(`${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads of ${concurrentInput.label}: ${photos} photos in ${seconds.toFixed(2)} s = ${(photos / seconds).toFixed(1)} photos/s`);
+const cpuPerPhoto = (cpuOf(server.pid!) - cpuBefore) / photos;
+console.log(
+  `${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads of ${concurrentInput.label}: ${photos} photos in ${seconds.toFixed(2)} s = ${(photos / seconds).toFixed(1)} photos/s (reply median ${median(replies).toFixed(0)} ms, server CPU ${cpuPerPhoto.toFixed(0)} ms a photo)`,
+);
 
-clearInterval(sampler);
-console.log(`peak RSS of the server process (workers included): ${(peakRss / 1048576).toFixed(0)} MB`);
-await server.app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+const memory = memoryOf(server.pid!);
+console.log(memory ? `peak RSS of the server process (workers included): ${memory.peak.toFixed(0)} MB (now ${memory.rss.toFixed(0)} MB)` : 'peak RSS: not measured (no /proc)');
+await stopServer();

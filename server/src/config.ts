@@ -12,16 +12,45 @@ export interface ServerConfig {
   retentionMs: number;
   /** Largest accepted upload. */
   maxUploadBytes: number;
-  /** Worker threads for photo processing; 0 runs the jobs on the main thread. */
+  /** Pipeline worker threads for photo processing; 0 runs the jobs on the main thread. */
   imagingWorkers: number;
 }
 
 /**
- * Each imaging worker holds its own face and segmentation models (about 170 MB), so the default
- * stays modest; a machine serving many users sets IMAGING_WORKERS to its cores minus one.
+ * Photo processing runs on two kinds of thread (see imaging/pool.ts):
+ *
+ * - IMAGING_WORKERS: pipeline worker threads, which decode, frame, cut out and render; 0 runs the
+ *   jobs on the main thread (the tests do). They carry no models, about 20 MB each, and each works
+ *   on IMAGING_TASKS_PER_WORKER photos at once (default 4), each photo in progress holding some
+ *   20 MB of pixels.
+ * - IMAGING_INFERENCE_THREADS: threads holding the face and segmentation models, about 60 to 75 MB
+ *   each (code, weights, WebAssembly memory), which run the two model calls of every photo, some
+ *   70 ms of its CPU time, so one thread serves about 13 photos a second.
+ *
+ * Defaults: one of each per four cores, at most 3 pipeline workers and 2 inference threads, which
+ * keeps the whole server within about 500 MB under full load. Measured with bench/upload.ts on 8
+ * cores (2 + 2): 16 to 20 photos a second from 8 clients, peak 450 to 470 MB resident. A machine
+ * with more cores and memory serves more by raising both.
  */
 function defaultImagingWorkers(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(3, Math.round(os.availableParallelism() / 4)));
+}
+
+function defaultInferenceThreads(): number {
+  return Math.max(1, Math.min(2, Math.round(os.availableParallelism() / 4)));
+}
+
+export interface ImagingPoolConfig {
+  inferenceThreads: number;
+  tasksPerWorker: number;
+}
+
+/** How the worker pool is laid out besides its size (`imagingWorkers`). */
+export function imagingPoolConfig(env: NodeJS.ProcessEnv = process.env): ImagingPoolConfig {
+  return {
+    inferenceThreads: Math.max(1, Math.floor(num(env.IMAGING_INFERENCE_THREADS, defaultInferenceThreads()))),
+    tasksPerWorker: Math.max(1, Math.floor(num(env.IMAGING_TASKS_PER_WORKER, 4))),
+  };
 }
 
 function num(value: string | undefined, fallback: number): number {

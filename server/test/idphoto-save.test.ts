@@ -282,6 +282,23 @@ describe('saving', () => {
     expect(reply.errno).toBe(0);
   });
 
+  it('makes the PNG of a colour once, when saves ask for it side by side', async () => {
+    const [fresh] = await processed(alice);
+    const pngOf = () => server.ctx.db.prepare<[string], { png_file: string }>('SELECT png_file FROM photo_images WHERE name = ?').get(fresh.img_name)!.png_file;
+    expect(pngOf()).toBe('');
+    const pngFiles = () => server.ctx.db.prepare<[], { id: string }>("SELECT id FROM stored_files WHERE kind = 'png'").all().map((f) => f.id);
+    const before = new Set(pngFiles());
+    server.ctx.settings.put('freeDownload', { status: 1 });
+    const save = () => alice.post('/idPhoto/Save', saveFields(fresh.img_name, { paytype: 0, downloadtype: '0' }));
+    const replies = await Promise.all([save(), save()]);
+    server.ctx.settings.put('freeDownload', { status: 0 });
+    const files = await Promise.all(replies.map(async (reply) => (await alice.fetchFile(reply.data.urls[0])).body));
+    expect(await density(files[0])).toEqual({ width: 413, height: 579, density: 300, format: 'png' });
+    expect(files[0].equals(files[1])).toBe(true);
+    // One PNG kept for the image; the one made alongside is gone.
+    expect(pngFiles().filter((id) => !before.has(id))).toEqual([pngOf()]);
+  });
+
   it('makes the layout sheet at print size when the sheet is bought', async () => {
     const sheetName = images[0].print_img_name;
     const order = await paidOrder(alice, sheetName, { imgtype: '排版照', downloadtype: '' });

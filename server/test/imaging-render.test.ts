@@ -3,13 +3,14 @@ import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import type { Background, Cutout } from '../src/imaging/types.js';
 import { composeOnBackground, paintBackground, parseColour } from '../src/imaging/backgrounds.js';
-import { makePreview, renderColour, renderColours, zipColours } from '../src/imaging/outputs.js';
+import { makePreview, renderColour, renderColours, renderPng, zipColours } from '../src/imaging/outputs.js';
 import { sharpOf } from '../src/imaging/raster.js';
 import { makeSheet, makeSheetPreview, sheetLayout, SHEET_HEIGHT, SHEET_WIDTH } from '../src/imaging/sheet.js';
 import { renderTextLine, writeText } from '../src/imaging/text.js';
 import { beautify } from '../src/imaging/beauty.js';
 import { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/clothes/index.js';
 import { reencodeToKb } from '../src/imaging/reencode.js';
+import { markRgb, watermarkLayer } from '../src/imaging/watermark.js';
 import { fixtureCutout, FIXTURES, haveFixtures, randomSource, syntheticCutout } from './support/render-cutout.js';
 import { greyVariance, meanDifference, pixelsOf, region } from './support/render-pixels.js';
 
@@ -49,7 +50,7 @@ describe('backgrounds', () => {
 
   it.each([WHITE, BLUE, RED, { ...RED, start_color: '#F00' }])('every background pixel is exactly $start_color in the PNG', async (bg) => {
     const images = await renderColour(twoPhoto, bg);
-    const png = await pixelsOf(images.png);
+    const png = await pixelsOf(images.png!);
     const colour = parseColour(bg.start_color);
     const corners = [[0, 0], [png.width - 1, 0], [0, png.height - 1], [png.width - 1, png.height - 1]];
     for (const [x, y] of corners) expect(png.at(x, y)).toEqual(colour);
@@ -84,7 +85,7 @@ describe('backgrounds', () => {
   });
 
   it('vertical gradient runs from start_color at the top to enc_color at the bottom', async () => {
-    const png = await pixelsOf((await renderColour(twoPhoto, BLUE_GRADIENT)).png);
+    const png = await pixelsOf((await renderColour(twoPhoto, BLUE_GRADIENT)).png!);
     const [top, bottom] = [parseColour(BLUE_GRADIENT.start_color), parseColour(BLUE_GRADIENT.enc_color!)];
     for (const x of [0, 100, png.width - 1]) expect(png.at(x, 0)).toEqual(top);
     for (const x of [0, png.width - 1]) expect(png.at(x, png.height - 1)).toEqual(bottom);
@@ -115,21 +116,42 @@ describe('finished photo and preview', () => {
   ])('%ix%i: JPG and PNG at the exact size with density %i', async (width, height, dpi) => {
     const cutout = width === 295 ? onePhoto : width === 413 ? twoPhoto : await syntheticCutout({ width, height });
     const images = await renderColour(cutout, BLUE, { dpi });
-    for (const file of [images.jpg, images.png, images.print]) {
+    for (const file of [images.jpg, images.png!, images.print]) {
       const meta = await sharp(file).metadata();
       expect([meta.width, meta.height, meta.density]).toEqual([width, height, dpi]);
     }
     expect((await sharp(images.jpg).metadata()).format).toBe('jpeg');
-    expect((await sharp(images.png).metadata()).format).toBe('png');
+    expect((await sharp(images.png!).metadata()).format).toBe('png');
     // JFIF header: units = dots per inch, both densities.
     const jfif = images.jpg.indexOf('JFIF\0', 0, 'latin1');
     expect(jfif).toBe(6);
     expect([images.jpg[jfif + 7], images.jpg.readUInt16BE(jfif + 8), images.jpg.readUInt16BE(jfif + 10)]).toEqual([1, dpi, dpi]);
   });
 
+  it('a render without the PNG leaves only it out, and the PNG made later is the same file', async () => {
+    const [full, light] = await Promise.all([renderColour(twoPhoto, RADIAL, { dpi: 300 }), renderColour(twoPhoto, RADIAL, { dpi: 300, png: false })]);
+    expect(light.png).toBeNull();
+    expect(light.jpg.equals(full.jpg)).toBe(true);
+    expect((await renderPng(twoPhoto, RADIAL, { dpi: 300 })).equals(full.png!)).toBe(true);
+  });
+
   it('one image set per background, in the order given', async () => {
     const all = await renderColours(onePhoto, [WHITE, BLUE_GRADIENT, RED]);
     expect(all.map((i) => i.name)).toEqual(['white', 'blue_url', 'red']);
+  });
+
+  it('marks pixels as compositing the tiled watermark layer would', async () => {
+    const { width, height } = { width: 257, height: 361 };
+    const base = paintBackground(width, height, RED).data;
+    const composited = await sharp(base, { raw: { width, height, channels: 3 } })
+      .composite([await watermarkLayer(24)])
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const marked = Buffer.from(base);
+    await markRgb(marked, width, height, 24);
+    expect(meanDifference(marked, base)).toBeGreaterThan(4);
+    expect(meanDifference(marked, composited)).toBeLessThan(0.5);
   });
 
   it.each([WHITE, NAVY, RED])('preview on $name is smaller and visibly watermarked', async (bg) => {
@@ -261,7 +283,7 @@ describe('text', () => {
   });
 
   it('keeps a PNG a PNG with its density', async () => {
-    const png = (await renderColour(onePhoto, WHITE)).png;
+    const png = (await renderColour(onePhoto, WHITE)).png!;
     const result = await writeText(png, '李四');
     const meta = await sharp(result.data).metadata();
     expect([meta.format, meta.width, meta.height, meta.density]).toEqual(['png', 295, 413, 300]);
@@ -442,7 +464,7 @@ describe.skipIf(!haveFixtures)(`with the shared portrait (${FIXTURES})`, () => {
 
   it('renders the real person on every background, background exact', async () => {
     const images = await renderColour(man, RED);
-    const png = await pixelsOf(images.png);
+    const png = await pixelsOf(images.png!);
     expect(png.at(0, 0)).toEqual(parseColour(RED.start_color));
     expect(png.at(png.width - 1, 0)).toEqual(parseColour(RED.start_color));
   });

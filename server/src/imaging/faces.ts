@@ -6,10 +6,8 @@
 // eye lower), the same sense as the line from `leftEye` to `rightEye`; `yaw` and `pitch` come,
 // like `roll`, from the mesh's 3-D pose.
 
-import * as tf from '@tensorflow/tfjs';
-import type { Config, FaceResult } from '@vladmandic/human';
 import type { Box, FaceInfo, Point } from './types';
-import { exclusive, loadModels } from './models';
+import { currentInference, type DetectorFace } from './inference';
 import { defaultImagingSettings, type DetectionSettings } from './settings';
 
 /** A face as seen, with the outline of the face (forehead, cheeks, chin) for edge and size tests. */
@@ -65,7 +63,7 @@ function eyeOpenness(mesh: MeshPoint[], eye: { corners: readonly number[]; lids:
 
 const degrees = (radians: number | undefined): number => ((radians ?? 0) * 180) / Math.PI;
 
-function toFace(result: FaceResult): DetectedFace | null {
+function toFace(result: DetectorFace): DetectedFace | null {
   const mesh = result.mesh as MeshPoint[];
   if (!mesh || mesh.length < 468) return null;
   const centre = (indices: readonly number[]) => mid(point(mesh[indices[0]]), point(mesh[indices[1]]));
@@ -85,7 +83,7 @@ function toFace(result: FaceResult): DetectedFace | null {
     x: forehead.x + (forehead.x - chin.x) * HEAD_ABOVE_FOREHEAD,
     y: forehead.y + (forehead.y - chin.y) * HEAD_ABOVE_FOREHEAD,
   };
-  const angle = result.rotation?.angle;
+  const angle = result.angle;
   return {
     score: result.score,
     box: boundsOf(outline),
@@ -107,17 +105,7 @@ function toFace(result: FaceResult): DetectedFace | null {
 
 /** Every face in the picture, largest first. */
 export async function detectFaces(image: RgbImage, settings: DetectionSettings = defaultImagingSettings.detection): Promise<DetectedFace[]> {
-  const { human } = await loadModels(settings);
-  const results = await exclusive(async () => {
-    const input = tf.tensor4d(image.rgb, [1, image.height, image.width, 3], 'int32');
-    try {
-      // Per call, so the settings passed here apply even when the models were loaded with others.
-      const config = { face: { detector: { maxDetected: settings.maxFaces, minConfidence: settings.minScore }, iris: { enabled: settings.iris } } };
-      return (await human.detect(input, config as Partial<Config>)).face;
-    } finally {
-      input.dispose();
-    }
-  });
+  const results = await currentInference().detect(image, settings);
   return results
     .filter((result) => result.score >= settings.minScore)
     .map(toFace)

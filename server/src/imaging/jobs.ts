@@ -2,10 +2,12 @@
 // texts, byte arrays) and returns plain data, so it runs the same in a worker and on the main
 // thread. Refusals of a portrait come back as data: an error's class does not survive the thread
 // boundary, and the face-check code is what the app needs.
+import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beautify } from './beauty.js';
 import { putOnClothes } from './clothes/index.js';
-import { renderColour, renderColours, type ColourImages } from './outputs.js';
+import { withInference } from './inference.js';
+import { renderColour, renderColours, renderPng, type ColourImages } from './outputs.js';
 import { preparePortrait } from './prepare.js';
 import { DEFAULT_DPI } from './raster.js';
 import { reencodeToKb } from './reencode.js';
@@ -19,7 +21,8 @@ export interface ColourFiles {
   height: number;
   preview: Uint8Array;
   jpg: Uint8Array;
-  png: Uint8Array;
+  /** Null from a processing: made on demand by a `png` task. */
+  png: Uint8Array | null;
 }
 
 /** The cut-out person kept for later changes (clothes): RGBA as a lossless PNG, plus the face. */
@@ -37,6 +40,8 @@ export interface ProcessTask {
   framing?: Partial<FramingSettings>;
   backgrounds: Background[];
   beauty: boolean;
+  /** Port to the inference thread that runs this photo's models; without it they run in this thread. */
+  inference?: MessagePort;
 }
 
 export type ProcessResult =
@@ -47,6 +52,13 @@ export interface ClothesTask {
   kind: 'clothes';
   cutout: StoredCutout;
   clothesId: string;
+  background: Background;
+}
+
+/** The PNG of one colour of a processing, from its stored cutout. */
+export interface PngTask {
+  kind: 'png';
+  cutout: StoredCutout;
   background: Background;
 }
 
@@ -73,7 +85,7 @@ export interface ReencodeTask {
   dpi: number;
 }
 
-export type Task = ProcessTask | ClothesTask | TextTask | SheetTask | ReencodeTask;
+export type Task = ProcessTask | ClothesTask | PngTask | TextTask | SheetTask | ReencodeTask;
 
 export interface ImageResult {
   data: Uint8Array;
@@ -85,7 +97,9 @@ export type ResultOf<T extends Task> = T extends ProcessTask
   ? ProcessResult
   : T extends ClothesTask
     ? ColourFiles
-    : ImageResult;
+    : T extends PngTask
+      ? Uint8Array
+      : ImageResult;
 
 const filesOf = (images: ColourImages): ColourFiles => ({
   name: images.name,
@@ -113,19 +127,24 @@ async function decodeCutout(stored: StoredCutout): Promise<Cutout> {
 async function processPortrait(task: ProcessTask): Promise<ProcessResult> {
   let cutout: Cutout;
   try {
-    cutout = await preparePortrait(buffer(task.portrait), { width: task.width, height: task.height, halfBody: task.halfBody, framing: task.framing });
+    const options = { width: task.width, height: task.height, halfBody: task.halfBody, framing: task.framing };
+    cutout = await withInference(task.inference, () => preparePortrait(buffer(task.portrait), options));
   } catch (err) {
     if (err instanceof ImagingError) return { ok: false, code: err.code, message: err.message };
     throw err;
   }
   if (task.beauty) cutout = beautify(cutout);
-  const [stored, colours] = await Promise.all([encodeCutout(cutout), renderColours(cutout, task.backgrounds, { dpi: DEFAULT_DPI })]);
+  const [stored, colours] = await Promise.all([encodeCutout(cutout), renderColours(cutout, task.backgrounds, { dpi: DEFAULT_DPI, png: false })]);
   return { ok: true, cutout: stored, colours: colours.map(filesOf) };
 }
 
 async function changeClothes(task: ClothesTask): Promise<ColourFiles> {
   const dressed = await putOnClothes(await decodeCutout(task.cutout), task.clothesId);
   return filesOf(await renderColour(dressed, task.background, { dpi: DEFAULT_DPI }));
+}
+
+async function colourPng(task: PngTask): Promise<Uint8Array> {
+  return renderPng(await decodeCutout(task.cutout), task.background, { dpi: DEFAULT_DPI });
 }
 
 async function addText(task: TextTask): Promise<ImageResult> {
@@ -148,6 +167,7 @@ async function reencode(task: ReencodeTask): Promise<ImageResult> {
 const runners: { [K in Task['kind']]: (task: Extract<Task, { kind: K }>) => Promise<ResultOf<Extract<Task, { kind: K }>>> } = {
   process: processPortrait,
   clothes: changeClothes,
+  png: colourPng,
   text: addText,
   sheet: layoutSheet,
   reencode,

@@ -5,10 +5,9 @@
 // the old background does not show through as a fringe once the person stands on a new one.
 
 import sharp from 'sharp';
-import * as tf from '@tensorflow/tfjs';
 import type { Box, FaceInfo, Point } from './types';
 import type { WorkingImage } from './decode';
-import { exclusive, loadModels } from './models';
+import { currentInference } from './inference';
 import { defaultImagingSettings, type MattingSettings } from './settings';
 
 /** An integer pixel rectangle. */
@@ -31,24 +30,14 @@ export function clipRect(r: Rect, width: number, height: number): Rect {
 
 /** Runs the segmentation model on `region` of the working image, squeezed onto the model's square grid. */
 export async function segmentPerson(image: WorkingImage, region: Rect): Promise<CoarseMask> {
-  const { selfie, selfieSize: size } = await loadModels();
+  const models = currentInference();
+  const size = await models.segmentationSize();
   const pixels = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
     .extract({ left: region.x, top: region.y, width: region.width, height: region.height })
     .resize(size, size, { fit: 'fill' })
     .raw()
     .toBuffer();
-  const data = await exclusive(async () => {
-    const output = tf.tidy(() => {
-      const input = tf.tensor4d(pixels, [1, size, size, 3], 'int32').toFloat().div(255);
-      return selfie.execute(input) as tf.Tensor;
-    });
-    try {
-      return (await output.data()) as Float32Array;
-    } finally {
-      output.dispose();
-    }
-  });
-  return { size, data: Float32Array.from(data), region };
+  return { size, data: await models.segment(pixels, size), region };
 }
 
 /** Mask value at working-image point (x, y) (pixel centres at .5), bilinear, 0 outside the region. */

@@ -2,16 +2,22 @@
 // add-on): the face detector with its landmark mesh (through @vladmandic/human) and the MediaPipe
 // selfie-segmentation model (run directly). Model files come from the installed npm packages.
 //
-// State here is per thread: worker threads each import their own copy of this module, load their
-// own models once and keep them. Inside one thread the models run one call at a time (`exclusive`):
-// the detector library keeps per-call state and the backend is single-threaded anyway.
+// State here is per thread. With the worker pool only the inference threads load this module
+// (see inference.ts); with the pool turned off it runs on the main thread. Inside one thread the
+// models run one call at a time (`exclusive`): the detector library keeps per-call state and the
+// backend is single-threaded anyway.
+//
+// Only what the two models need is loaded: TensorFlow.js core, its graph-model converter and the
+// WebAssembly backend (not the whole @tensorflow/tfjs bundle with its layers, data, CPU and WebGL
+// parts), and of the detector's models only the face box and mesh ones (iris when configured).
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import * as tf from '@tensorflow/tfjs';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import type { Config, Human } from '@vladmandic/human';
+import type * as TfCore from '@tensorflow/tfjs-core';
+import type * as TfConverter from '@tensorflow/tfjs-converter';
+import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
+import type { Config, FaceResult, Human } from '@vladmandic/human';
 import { defaultImagingSettings, type DetectionSettings } from './settings';
 
 const require = createRequire(import.meta.url);
@@ -34,8 +40,38 @@ const modelFiles = {
   wasmDir: () => path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm')),
 };
 
+interface Tf {
+  core: typeof TfCore;
+  converter: typeof TfConverter;
+  wasm: typeof TfWasm;
+  Human: new (config: Partial<Config>) => Human;
+}
+
+let tfLoaded: Tf | null = null;
+
+/**
+ * The TensorFlow.js packages and the detector library, loaded on first use so that a thread that
+ * never runs a model never holds them. Source maps are off while they load: under the TypeScript
+ * loader Node would otherwise read and keep their multi-megabyte maps, some 50 MB a thread.
+ */
+function tf(): Tf {
+  if (tfLoaded) return tfLoaded;
+  const maps = process.sourceMapsEnabled;
+  process.setSourceMapsEnabled(false);
+  try {
+    const core = require('@tensorflow/tfjs-core') as typeof TfCore;
+    const converter = require('@tensorflow/tfjs-converter') as typeof TfConverter;
+    const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof TfWasm;
+    const { Human } = require(modelFiles.humanBuild()) as { Human: Tf['Human'] };
+    tfLoaded = { core, converter, wasm, Human };
+    return tfLoaded;
+  } finally {
+    process.setSourceMapsEnabled(maps);
+  }
+}
+
 /** Reads a graph model (JSON topology plus weight shards) from disk, since fetch cannot read files. */
-function diskHandler(file: string): tf.io.IOHandler {
+function diskHandler(file: string): TfCore.io.IOHandler {
   return {
     load: async () => {
       const json = JSON.parse(await fs.promises.readFile(file, 'utf8'));
@@ -51,7 +87,7 @@ function diskHandler(file: string): tf.io.IOHandler {
         convertedBy: json.convertedBy,
         signature: json.signature,
         userDefinedMetadata: json.userDefinedMetadata,
-        weightSpecs: (json.weightsManifest as { weights: tf.io.WeightsManifestEntry[] }[]).flatMap((group) => group.weights),
+        weightSpecs: (json.weightsManifest as { weights: TfCore.io.WeightsManifestEntry[] }[]).flatMap((group) => group.weights),
         weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
       };
     },
@@ -64,12 +100,12 @@ function registerDiskLoader(): void {
   routerRegistered = true;
   // A router answers null for addresses it does not serve (the typings leave that case out).
   const router = (url: string | string[]) => (typeof url === 'string' && url.startsWith(SCHEME) ? diskHandler(url.slice(SCHEME.length)) : null);
-  tf.io.registerLoadRouter(router as Parameters<typeof tf.io.registerLoadRouter>[0]);
+  tf().core.io.registerLoadRouter(router as Parameters<typeof TfCore.io.registerLoadRouter>[0]);
 }
 
 export interface Models {
   human: Human;
-  selfie: tf.GraphModel;
+  selfie: TfConverter.GraphModel;
   /** Side of the square input the segmentation model takes. */
   selfieSize: number;
 }
@@ -112,15 +148,16 @@ let loading: Promise<Models> | null = null;
 /** The models of this thread, loaded on first use. */
 export function loadModels(settings: DetectionSettings = defaultImagingSettings.detection): Promise<Models> {
   loading ??= (async () => {
+    const { core, converter, wasm, Human: HumanClass } = tf();
     registerDiskLoader();
-    setWasmPaths(modelFiles.wasmDir() + path.sep);
-    // The threaded WebAssembly build needs browser workers; worker threads give the parallelism.
-    tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-    const { Human: HumanClass } = require(modelFiles.humanBuild()) as { Human: new (config: Partial<Config>) => Human };
+    wasm.setWasmPaths(modelFiles.wasmDir() + path.sep);
+    // The threaded WebAssembly build starts its threads from Blob addresses, which Node's worker
+    // threads cannot load: the single-threaded SIMD build it is, and threads give the parallelism.
+    core.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     const human = new HumanClass(humanConfig(settings));
     await human.init();
     await human.load();
-    const selfie = await tf.loadGraphModel(SCHEME + modelFiles.selfie());
+    const selfie = await converter.loadGraphModel(SCHEME + modelFiles.selfie());
     const selfieSize = selfie.inputs[0].shape?.[1] ?? 256;
     return { human, selfie, selfieSize };
   })();
@@ -145,8 +182,9 @@ export function exclusive<T>(work: () => Promise<T>): Promise<T> {
  */
 export async function warmUp(settings: DetectionSettings = defaultImagingSettings.detection): Promise<void> {
   const models = await loadModels(settings);
+  const { core } = tf();
   await exclusive(async () => {
-    const blank = tf.zeros([1, 480, 360, 3], 'int32') as tf.Tensor4D;
+    const blank = core.zeros([1, 480, 360, 3], 'int32') as TfCore.Tensor4D;
     try {
       await models.human.detect(blank);
     } finally {
@@ -156,11 +194,74 @@ export async function warmUp(settings: DetectionSettings = defaultImagingSetting
     for (const model of [...Object.values(models.human.models.models), models.selfie]) {
       if (!model?.inputs?.[0]?.shape) continue;
       const shape = model.inputs[0].shape.map((d) => (d > 0 ? d : 1));
-      const outputs = tf.tidy(() => model.execute(tf.zeros(shape)));
+      const outputs = core.tidy(() => model.execute(core.zeros(shape)));
       for (const output of Array.isArray(outputs) ? outputs : [outputs]) {
         await output.data();
         output.dispose();
       }
     }
   });
+}
+
+// ---- The two model calls, on plain data (so they run the same in any thread) ------------------
+
+/** Pixels for the models: row-major RGB, 3 bytes a pixel. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  rgb: Uint8Array;
+}
+
+/** A face as the detector reports it: what the face geometry is worked out from. */
+export interface DetectorFace {
+  score: number;
+  /** The 468 mesh points, [x, y, z] in pixels of the image passed in. */
+  mesh: number[][];
+  /** Head pose of the mesh in radians, when the detector gives one. */
+  angle: { roll: number; yaw: number; pitch: number } | null;
+}
+
+const detectorFace = (result: FaceResult): DetectorFace => ({
+  score: result.score,
+  mesh: result.mesh as number[][],
+  angle: result.rotation?.angle ? { roll: result.rotation.angle.roll, yaw: result.rotation.angle.yaw, pitch: result.rotation.angle.pitch } : null,
+});
+
+/** Every face the detector sees, as it reports them. */
+export async function runDetector(image: RgbImage, settings: DetectionSettings = defaultImagingSettings.detection): Promise<DetectorFace[]> {
+  const { human } = await loadModels(settings);
+  const { core } = tf();
+  return exclusive(async () => {
+    const input = core.tensor4d(image.rgb, [1, image.height, image.width, 3], 'int32');
+    try {
+      // Per call, so the settings passed here apply even when the models were loaded with others.
+      const config = { face: { detector: { maxDetected: settings.maxFaces, minConfidence: settings.minScore }, iris: { enabled: settings.iris } } };
+      return (await human.detect(input, config as Partial<Config>)).face.map(detectorFace);
+    } finally {
+      input.dispose();
+    }
+  });
+}
+
+/** Side of the square grid the segmentation model works on. */
+export async function segmentationSize(): Promise<number> {
+  return (await loadModels()).selfieSize;
+}
+
+/** The segmentation model's person probability for `size`×`size` RGB pixels (row-major). */
+export async function runSegmenter(pixels: Uint8Array, size: number): Promise<Float32Array> {
+  const { selfie } = await loadModels();
+  const { core } = tf();
+  const data = await exclusive(async () => {
+    const output = core.tidy(() => {
+      const input = core.div(core.cast(core.tensor4d(pixels, [1, size, size, 3], 'int32'), 'float32'), 255);
+      return selfie.execute(input) as TfCore.Tensor;
+    });
+    try {
+      return (await output.data()) as Float32Array;
+    } finally {
+      output.dispose();
+    }
+  });
+  return Float32Array.from(data);
 }

@@ -5,7 +5,7 @@ import { zipSync } from 'fflate';
 import type { Background, Cutout } from './types.js';
 import { composeOnBackground } from './backgrounds.js';
 import { DEFAULT_DPI, encodeJpeg, encodePng, sharpOf, type RawImage } from './raster.js';
-import { watermarkLayer } from './watermark.js';
+import { markRgb } from './watermark.js';
 
 /** Long side of a preview: enough for the phone's size frame, too small to print. */
 export const PREVIEW_LONG_SIDE = 400;
@@ -14,6 +14,12 @@ export interface RenderOptions {
   /** Density written into the finished files; 300 for sizes given in millimetres. */
   dpi?: number;
   previewLongSide?: number;
+  /**
+   * Whether to make the PNG now. A processing leaves it out: the PNG costs more to encode than
+   * the other files of a colour together, and is made from the stored cutout when a save asks
+   * for it (see `renderPng`).
+   */
+  png?: boolean;
 }
 
 export interface EncodedImage {
@@ -30,7 +36,8 @@ export interface ColourImages {
   height: number;
   preview: EncodedImage;
   jpg: Buffer;
-  png: Buffer;
+  /** Null when not made yet (`RenderOptions.png`). */
+  png: Buffer | null;
   /**
    * The image sheets and prints are made from: the finished JPG itself, at its exact size and
    * density. A cutting border would shrink the photo inside its print size, and layout sheets
@@ -47,12 +54,9 @@ export function previewSize(width: number, height: number, longSide = PREVIEW_LO
 
 export async function makePreview(image: RawImage, longSide = PREVIEW_LONG_SIDE): Promise<EncodedImage> {
   const size = previewSize(image.width, image.height, longSide);
-  const data = await sharpOf(image)
-    .resize(size.width, size.height, { fit: 'fill' })
-    .composite([await watermarkLayer(Math.max(size.width, size.height) / 14)])
-    .removeAlpha()
-    .jpeg({ quality: 80 })
-    .toBuffer();
+  const small = await sharpOf(image).resize(size.width, size.height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  await markRgb(small, size.width, size.height, Math.max(size.width, size.height) / 14);
+  const data = await sharpOf({ ...size, channels: 3, data: small }).jpeg({ quality: 80 }).toBuffer();
   return { data, ...size };
 }
 
@@ -61,13 +65,18 @@ export async function renderComposed(name: string, background: Background, image
   const [preview, jpg, png] = await Promise.all([
     makePreview(image, options.previewLongSide),
     encodeJpeg(sharpOf(image), dpi, { quality: 92, fullChroma: true }),
-    encodePng(sharpOf(image), dpi),
+    options.png === false ? null : encodePng(sharpOf(image), dpi),
   ]);
   return { name, background, width: image.width, height: image.height, preview, jpg, png, print: jpg };
 }
 
 export async function renderColour(cutout: Cutout, background: Background, options: RenderOptions = {}): Promise<ColourImages> {
   return renderComposed(background.name, background, composeOnBackground(cutout, background), options);
+}
+
+/** The finished PNG of one colour, the same file a render with the PNG gives. */
+export function renderPng(cutout: Cutout, background: Background, options: RenderOptions = {}): Promise<Buffer> {
+  return encodePng(sharpOf(composeOnBackground(cutout, background)), options.dpi ?? DEFAULT_DPI);
 }
 
 /** One entry per background, in the order given (the screens rely on that order). */
@@ -84,7 +93,9 @@ export function zipColours(images: ColourImages[], format: ZipFormat): Buffer {
     const base = image.name.replace(/[\\/:*?"<>|]+/g, '_') || 'photo';
     let file = `${base}.${format}`;
     for (let n = 2; file in files; n++) file = `${base}-${n}.${format}`;
-    files[file] = format === 'jpg' ? image.jpg : image.png;
+    const data = format === 'jpg' ? image.jpg : image.png;
+    if (!data) throw new Error(`${image.name} 没有 PNG`);
+    files[file] = data;
   }
   // JPEG and PNG are compressed already: store them.
   return Buffer.from(zipSync(files, { level: 0 }));

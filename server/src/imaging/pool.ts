@@ -1,57 +1,132 @@
-// Where imaging jobs run: a pool of worker threads (one large upload never stalls the requests
-// of others, and uploads are processed side by side), or the main thread when the pool size is 0.
+// Where imaging jobs run: on worker threads (one large upload never stalls the requests of others,
+// and uploads are processed side by side), or on the main thread when the pool size is 0.
+//
+// The pool has two kinds of thread. Pipeline workers (a Piscina pool) run the jobs: decoding,
+// framing, matting, rendering; each works on several photos at once, since much of a photo's time
+// is spent waiting for libvips on libuv's threads or for the models. Inference threads hold the
+// models, the only large per-thread state, so that a pipeline worker costs little memory; every
+// photo task gets a port to the inference thread with the fewest photos in progress. Both kinds are
+// Piscina pools, which replace a thread that dies.
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import { pathToFileURL } from 'node:url';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
+import sharp from 'sharp';
+import { imagingPoolConfig } from '../config.js';
 import type { ResultOf, Task } from './jobs.js';
 
 export interface ImagingRunner {
   run<T extends Task>(task: T): Promise<ResultOf<T>>;
-  /** Worker threads in use (0 on the main thread). */
+  /** Pipeline worker threads in use (0 on the main thread). */
   readonly threads: number;
+  /** Threads holding the models (0 on the main thread). */
+  readonly inferenceThreads: number;
   close(): Promise<void>;
 }
 
-export const defaultPoolSize = (): number => Math.max(1, os.availableParallelism() - 1);
+export interface PoolOptions {
+  /** Threads holding the models. */
+  inferenceThreads: number;
+  /** Photos one pipeline worker works on at once. */
+  tasksPerWorker: number;
+}
 
+const compiled = import.meta.url.endsWith('.js');
 
 /**
- * The workers run the TypeScript sources like the server itself: when this module is not
- * compiled, each worker registers the same TypeScript loader the server was started with.
+ * Each thread's young generation is kept small: left to grow, V8 lets it reach about 32 MB a thread
+ * under the pipeline's allocation rate, and the objects a photo makes are short-lived anyway.
+ */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
+
+/**
+ * The threads run the TypeScript sources like the server itself: when this module is not
+ * compiled, each thread registers the same TypeScript loader the server was started with.
  */
 function workerExecArgv(): string[] {
   const argv = [...process.execArgv];
-  const compiled = import.meta.url.endsWith('.js');
   if (compiled || argv.some((arg) => arg.includes('tsx'))) return argv;
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   return [...argv, '--import', loader];
 }
 
-class PooledRunner implements ImagingRunner {
+/** Ports to the models: every photo holds one while it is analysed (see inference-thread.ts). */
+class InferenceThreads {
   private readonly pool: Piscina;
-  constructor(readonly threads: number) {
-    const compiled = import.meta.url.endsWith('.js');
+
+  constructor(readonly count: number) {
     this.pool = new Piscina({
-      filename: new URL(compiled ? './worker.js' : './worker.ts', import.meta.url).href,
-      minThreads: threads,
-      maxThreads: threads,
+      filename: new URL(compiled ? './inference-thread.js' : './inference-thread.ts', import.meta.url).href,
+      minThreads: count,
+      maxThreads: count,
+      // Photos in progress at once per thread; their calls wait in the thread's queue.
+      concurrentTasksPerWorker: 1024,
+      // The thread answers on its ports between tasks, so it must not sleep on the pool's atomics.
+      atomics: 'disabled',
       idleTimeout: Number.POSITIVE_INFINITY,
       execArgv: workerExecArgv(),
+      resourceLimits: THREAD_LIMITS,
     });
-    // A thread that dies outside a task is replaced by the pool; say why it died.
-    this.pool.on('error', (err: unknown) => console.error('imaging worker failed:', err));
+    // A thread that dies is replaced by the pool, and the ports it held close.
+    this.pool.on('error', (err: unknown) => console.error('imaging inference thread failed:', err));
   }
-  run<T extends Task>(task: T): Promise<ResultOf<T>> {
-    return this.pool.run(task) as Promise<ResultOf<T>>;
+
+  /** A port to the inference thread serving the fewest photos. */
+  connect(): MessagePort {
+    const { port1, port2 } = new MessageChannel();
+    // Settles when the photo closes its end, or rejects when the thread dies: nobody waits for it.
+    this.pool.run({ port: port1 }, { transferList: [port1] }).catch(() => undefined);
+    return port2;
   }
+
   close(): Promise<void> {
     return this.pool.destroy();
   }
 }
 
+class PooledRunner implements ImagingRunner {
+  private readonly pool: Piscina;
+  private readonly inference: InferenceThreads;
+
+  constructor(
+    readonly threads: number,
+    options: PoolOptions,
+  ) {
+    // libvips' operation cache (process-wide, up to 50 MB) never hits here: every job brings new pixels.
+    sharp.cache(false);
+    this.inference = new InferenceThreads(Math.max(1, Math.floor(options.inferenceThreads)));
+    const tasksPerWorker = Math.max(1, Math.floor(options.tasksPerWorker));
+    this.pool = new Piscina({
+      filename: new URL(compiled ? './worker.js' : './worker.ts', import.meta.url).href,
+      minThreads: threads,
+      maxThreads: threads,
+      concurrentTasksPerWorker: tasksPerWorker,
+      idleTimeout: Number.POSITIVE_INFINITY,
+      execArgv: workerExecArgv(),
+      resourceLimits: THREAD_LIMITS,
+    });
+    // A thread that dies outside a task is replaced by the pool; say why it died.
+    this.pool.on('error', (err: unknown) => console.error('imaging worker failed:', err));
+  }
+
+  get inferenceThreads(): number {
+    return this.inference.count;
+  }
+
+  run<T extends Task>(task: T): Promise<ResultOf<T>> {
+    if (task.kind !== 'process') return this.pool.run(task) as Promise<ResultOf<T>>;
+    const port = this.inference.connect();
+    return this.pool.run({ ...task, inference: port }, { transferList: [port] }) as Promise<ResultOf<T>>;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pool.destroy(), this.inference.close()]);
+  }
+}
+
 class InlineRunner implements ImagingRunner {
   readonly threads = 0;
+  readonly inferenceThreads = 0;
   async run<T extends Task>(task: T): Promise<ResultOf<T>> {
     const { runTask } = await import('./jobs.js');
     return runTask(task);
@@ -59,6 +134,6 @@ class InlineRunner implements ImagingRunner {
   async close(): Promise<void> {}
 }
 
-export function createImagingRunner(threads: number): ImagingRunner {
-  return threads > 0 ? new PooledRunner(Math.floor(threads)) : new InlineRunner();
+export function createImagingRunner(threads: number, options: Partial<PoolOptions> = {}): ImagingRunner {
+  return threads > 0 ? new PooledRunner(Math.floor(threads), { ...imagingPoolConfig(), ...options }) : new InlineRunner();
 }

@@ -72,9 +72,11 @@ async function buildTile(size: number): Promise<Buffer> {
     .toBuffer();
 }
 
+const tileSize = (size: number): number => Math.max(12, Math.round(size / 4) * 4);
+
 /** Tiled watermark layer with text about `size` pixels high. */
 export async function watermarkLayer(size: number): Promise<OverlayOptions> {
-  size = Math.max(12, Math.round(size / 4) * 4);
+  size = tileSize(size);
   let tile = tiles.get(size);
   if (!tile) {
     tile = buildTile(size);
@@ -82,4 +84,46 @@ export async function watermarkLayer(size: number): Promise<OverlayOptions> {
     tile.catch(() => tiles.delete(size));
   }
   return { input: await tile, tile: true, gravity: 'northwest' };
+}
+
+/** Whole-picture layers (straight RGBA) by text size and picture size; previews come in few sizes. */
+const layers = new Map<string, Promise<Buffer>>();
+const MAX_LAYERS = 32;
+
+function layerFor(size: number, width: number, height: number): Promise<Buffer> {
+  const key = `${tileSize(size)}:${width}x${height}`;
+  let layer = layers.get(key);
+  if (layer) {
+    // Most recently used last: the oldest goes first when the cache is full.
+    layers.delete(key);
+    layers.set(key, layer);
+    return layer;
+  }
+  layer = (async () =>
+    sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([await watermarkLayer(size)])
+      .raw()
+      .toBuffer())();
+  layers.set(key, layer);
+  layer.catch(() => layers.delete(key));
+  if (layers.size > MAX_LAYERS) layers.delete(layers.keys().next().value!);
+  return layer;
+}
+
+/**
+ * Marks opaque RGB pixels in place with the tiled watermark, text about `size` pixels high: the same
+ * picture as compositing the tiled layer, without the image library's floating-point composite,
+ * which costs several times the rest of making a preview.
+ */
+export async function markRgb(rgb: Buffer, width: number, height: number, size: number): Promise<void> {
+  if (rgb.length !== width * height * 3) throw new Error('预览图数据尺寸不符');
+  const layer = await layerFor(size, width, height);
+  for (let p = 0, q = 0; q < rgb.length; p += 4, q += 3) {
+    const a = layer[p + 3];
+    if (a === 0) continue;
+    const keep = 255 - a;
+    rgb[q] = (rgb[q] * keep + layer[p] * a + 127) / 255;
+    rgb[q + 1] = (rgb[q + 1] * keep + layer[p + 1] * a + 127) / 255;
+    rgb[q + 2] = (rgb[q + 2] * keep + layer[p + 2] * a + 127) / 255;
+  }
 }

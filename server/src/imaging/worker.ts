@@ -1,13 +1,8 @@
-// A worker thread of the imaging pool. The models start loading (and run once) as soon as the
-// thread starts, and every task waits for that, so no upload pays for their start-up.
-import { warmUp } from './models.js';
+// A pipeline worker thread of the imaging pool. It carries no models: the model calls of a photo
+// go to an inference thread over the port the pool hands that task (see inference.ts), and the
+// worker works on other photos meanwhile.
 import { runTask, type Task } from './jobs.js';
 
-const ready = warmUp();
-// A failed warm-up is retried by the first task's own model loading.
-ready.catch(() => undefined);
-
-export default async function run(task: Task): Promise<unknown> {
-  await ready.catch(() => undefined);
+export default function run(task: Task): Promise<unknown> {
   return runTask(task);
 }

@@ -227,13 +227,17 @@ function newOrderId(now: number): string {
 interface StoredColour {
   preview: StoredFile;
   jpg: StoredFile;
-  png: StoredFile;
+  png: StoredFile | null;
 }
 
 async function storeColour(svc: IdPhotoServices, userId: number, colour: ColourFiles, now: number, expiresAt: number): Promise<StoredColour> {
   const put = (data: Uint8Array, kind: 'preview' | 'jpg' | 'png', ext: string, isPublic: boolean) =>
     svc.files.put(data, { kind, ext, userId, public: isPublic, expiresAt }, now);
-  const [preview, jpg, png] = await Promise.all([put(colour.preview, 'preview', 'jpg', true), put(colour.jpg, 'jpg', 'jpg', false), put(colour.png, 'png', 'png', false)]);
+  const [preview, jpg, png] = await Promise.all([
+    put(colour.preview, 'preview', 'jpg', true),
+    put(colour.jpg, 'jpg', 'jpg', false),
+    colour.png ? put(colour.png, 'png', 'png', false) : null,
+  ]);
   return { preview, jpg, png };
 }
 
@@ -317,7 +321,7 @@ async function upload(req: ApiRequest): Promise<Envelope> {
       height: colour.height,
       preview_file: colourFiles[position].preview.id,
       jpg_file: colourFiles[position].jpg.id,
-      png_file: colourFiles[position].png.id,
+      png_file: colourFiles[position].png?.id ?? '',
       print_file: colourFiles[position].jpg.id,
     })),
   );
@@ -475,11 +479,25 @@ function guigeOf(imgtype: string, images: PhotoImage[], format: string): string 
   return `${colours} · ${format.toUpperCase()}${imgtype === ImgType.clothes ? ' · 换装' : ''}`;
 }
 
+/** The PNG of an image, made from the job's cutout the first time it is asked for. */
+async function pngOf(req: ApiRequest, svc: IdPhotoServices, job: PhotoJob, image: PhotoImage): Promise<StoredFile | undefined> {
+  if (image.png_file) return svc.files.get(image.png_file);
+  const cutout = svc.files.get(job.cutout_file);
+  if (!cutout) return undefined;
+  const background: Background = { name: image.color_name, start_color: image.bg_color, enc_color: image.enc_color, radial: !!job.half_body && !!image.enc_color };
+  const png = await svc.imaging.run({ kind: 'png', cutout: { png: await svc.files.read(cutout), face: faceOf(job) }, background });
+  const file = await svc.files.put(png, { kind: 'png', ext: 'png', userId: image.user_id, public: false, expiresAt: job.expires_at }, req.ctx.now());
+  if (svc.photos.setPng(image.name, file.id)) return file;
+  // A save running alongside made it first: keep that one.
+  svc.files.delete(file.id);
+  return svc.files.get(svc.photos.image(image.name, image.user_id)!.png_file);
+}
+
 async function savedCopies(req: ApiRequest, svc: IdPhotoServices, job: PhotoJob, images: PhotoImage[], imgtype: string, format: 'jpg' | 'png', line: string) {
   const userId = job.user_id;
   const now = req.ctx.now();
   const keep = { kind: 'saved' as const, userId, public: false, expiresAt: null };
-  const source = (image: PhotoImage) => svc.files.get(format === 'png' ? image.png_file : image.jpg_file);
+  const source = (image: PhotoImage) => (format === 'png' ? pngOf(req, svc, job, image) : svc.files.get(image.jpg_file));
   if (imgtype === ImgType.sheet) {
     const photo = svc.files.get(images[0].jpg_file);
     if (!photo) throw refuse('照片不存在或已过期，请重新制作');
@@ -489,7 +507,7 @@ async function savedCopies(req: ApiRequest, svc: IdPhotoServices, job: PhotoJob,
   }
   const files = await Promise.all(
     images.map(async (image) => {
-      const file = source(image);
+      const file = await source(image);
       if (!file) throw refuse('照片不存在或已过期，请重新制作');
       if (!line.trim()) return svc.files.copy(file, { ...keep, ext: file.ext }, now);
       const written = await svc.imaging.run({ kind: 'text', image: await svc.files.read(file), text: line });
@@ -656,7 +674,7 @@ async function changeClothes(req: ApiRequest): Promise<Envelope> {
       height: colour.height,
       preview_file: stored.preview.id,
       jpg_file: stored.jpg.id,
-      png_file: stored.png.id,
+      png_file: stored.png?.id ?? '',
       print_file: stored.jpg.id,
     },
     now,

@@ -36,6 +36,7 @@ export interface PhotoImage {
   height: number;
   preview_file: string;
   jpg_file: string;
+  /** '' until a save first asks for the PNG (it is made from the job's cutout then). */
   png_file: string;
   /** The print image sheets and prints are made from: the finished JPG itself. */
   print_file: string;
@@ -62,6 +63,7 @@ export class PhotosRepo {
   private readonly expiredJobs;
   private readonly deleteJobStmt;
   private readonly filesOfJob;
+  private readonly setPngStmt;
 
   constructor(private readonly db: Db) {
     this.insertJob = db.prepare(
@@ -85,6 +87,7 @@ export class PhotosRepo {
     this.expiredJobs = db.prepare<[number], { id: number }>('SELECT id FROM photo_jobs WHERE expires_at <= ?');
     this.deleteJobStmt = db.prepare('DELETE FROM photo_jobs WHERE id = ?');
     this.filesOfJob = db.prepare<[number], PhotoImage>('SELECT * FROM photo_images WHERE job_id = ?');
+    this.setPngStmt = db.prepare("UPDATE photo_images SET png_file = ? WHERE name = ? AND png_file = ''");
   }
 
   addJob(job: NewJob, images: NewImage[]): { job: PhotoJob; images: PhotoImage[] } {
@@ -165,6 +168,11 @@ export class PhotosRepo {
     return /^[0-9a-f]{32}$/.test(name) ? this.byPackage.get(name) : undefined;
   }
 
+  /** Records the PNG made for an image; false when another one was recorded first. */
+  setPng(name: string, fileId: string): boolean {
+    return this.setPngStmt.run(fileId, name).changes === 1;
+  }
+
   openPackage(jobId: number): void {
     this.openPackageStmt.run(jobId);
   }
@@ -175,7 +183,7 @@ export class PhotosRepo {
       const job = this.jobStmt.get(id)!;
       const files = [job.portrait_file, job.cutout_file];
       for (const image of this.filesOfJob.all(id)) files.push(image.preview_file, image.jpg_file, image.png_file);
-      return { id, files };
+      return { id, files: files.filter(Boolean) };
     });
   }
 

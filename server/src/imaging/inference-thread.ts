@@ -1,0 +1,21 @@
+// An inference thread of the imaging pool: it loads the models and runs each once as soon as it
+// starts, then answers the model calls of photo tasks, one call at a time in the order they arrive
+// (see inference.ts). Each of its tasks is one photo's port; the task lasts until the photo is done
+// with the port and closes it, so the pool's count of running tasks is the count of photos served.
+import type { MessagePort } from 'node:worker_threads';
+import { serveInference, type Inference } from './inference.js';
+import { runDetector, runSegmenter, segmentationSize, warmUp } from './models.js';
+
+// Imported statically: in worker threads the TypeScript loader serves `require`, not `import()`.
+const models: Inference = { detect: runDetector, segmentationSize, segment: runSegmenter };
+
+const ready = warmUp();
+// A failed warm-up is retried by the first call's own model loading.
+ready.catch((err: unknown) => console.error('imaging models failed to load:', err));
+
+export default function serve({ port }: { port: MessagePort }): Promise<void> {
+  return new Promise((resolve) => {
+    port.once('close', () => resolve());
+    serveInference(port, models);
+  });
+}
