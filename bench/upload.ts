@@ -2,12 +2,16 @@
 // from request to reply. Prints figures; asserts nothing.
 //
 //   npx tsx bench/upload.ts        (IMAGING_WORKERS, IMAGING_INFERENCE_THREADS and
-//                                   IMAGING_TASKS_PER_WORKER change the pool's layout)
+//                                   IMAGING_TASKS_PER_WORKER change the pool's layout;
+//                                   BENCH_CORES, default 8, the cores the server runs on)
 //
+// On a machine with more cores than BENCH_CORES the server is held to the first BENCH_CORES of
+// them with taskset (util-linux), so its figures are those of a server with that many cores; the
+// clients run outside that set.
 // The server runs in a process of its own, started the way `npm start` starts it (the same
 // environment, see scripts/start.mjs), so its resident memory is measured without this client's.
 // Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -58,8 +62,17 @@ function memoryOf(pid: number): { rss: number; peak: number } | null {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
 const port = await freePort();
 const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+const available = os.availableParallelism();
+const cores = Math.min(available, Math.max(1, Number(process.env.BENCH_CORES ?? 8)));
+const pinned = cores < available && spawnSync('taskset', ['-V']).status === 0;
 // This process runs under tsx: the server gets the same loader flags and the server's entry point.
-const server = spawn(process.execPath, [...process.execArgv, path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+const command = [process.execPath, ...process.execArgv, path.join(root, 'server', 'src', 'main.ts')];
+if (pinned) {
+  command.unshift('taskset', '-c', `0-${cores - 1}`);
+  // The clients (this process, all its threads) on the other cores.
+  spawnSync('taskset', ['-a', '-p', '-c', `${cores}-${available - 1}`, String(process.pid)]);
+}
+const server = spawn(command[0], command.slice(1), { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
 const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
 const stopServer = async () => {
   server.kill('SIGTERM');
@@ -97,10 +110,11 @@ async function timedUpload(data: Buffer): Promise<number> {
   return elapsed;
 }
 
-const config = loadConfig(env);
-const layout = imagingPoolConfig(env);
+const serverCores = pinned ? cores : available;
+const config = loadConfig(env, serverCores);
+const layout = imagingPoolConfig(env, serverCores);
 console.log(
-  `server: ${config.imagingWorkers} pipeline workers × ${layout.tasksPerWorker} photos, ${config.imagingWorkers ? layout.inferenceThreads : 0} inference threads, on ${os.availableParallelism()} cores; ` +
+  `server: ${config.imagingWorkers} pipeline workers × ${layout.tasksPerWorker} photos, ${config.imagingWorkers ? layout.inferenceThreads : 0} inference threads, on ${serverCores} cores${pinned ? ` (held there with taskset, of ${available})` : ''}; ` +
     ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'NODE_OPTIONS'].map((key) => `${key}=${env[key] ?? ''}`).join(' '),
 );
 // The first photos wait for the models and run the pipeline's code before it is compiled: warm up

@@ -32,12 +32,12 @@ export interface ServerConfig {
  * cores (2 + 2): 16 to 20 photos a second from 8 clients, peak 450 to 470 MB resident. A machine
  * with more cores and memory serves more by raising both.
  */
-function defaultImagingWorkers(): number {
-  return Math.max(1, Math.min(3, Math.round(os.availableParallelism() / 4)));
+function defaultImagingWorkers(cores: number): number {
+  return Math.max(1, Math.min(3, Math.round(cores / 4)));
 }
 
-function defaultInferenceThreads(): number {
-  return Math.max(1, Math.min(2, Math.round(os.availableParallelism() / 4)));
+function defaultInferenceThreads(cores: number): number {
+  return Math.max(1, Math.min(2, Math.round(cores / 4)));
 }
 
 export interface ImagingPoolConfig {
@@ -46,9 +46,10 @@ export interface ImagingPoolConfig {
 }
 
 /** How the worker pool is laid out besides its size (`imagingWorkers`). */
-export function imagingPoolConfig(env: NodeJS.ProcessEnv = process.env): ImagingPoolConfig {
+/** `cores`: the processors this process may run on (the defaults follow them). */
+export function imagingPoolConfig(env: NodeJS.ProcessEnv = process.env, cores = os.availableParallelism()): ImagingPoolConfig {
   return {
-    inferenceThreads: Math.max(1, Math.floor(num(env.IMAGING_INFERENCE_THREADS, defaultInferenceThreads()))),
+    inferenceThreads: Math.max(1, Math.floor(num(env.IMAGING_INFERENCE_THREADS, defaultInferenceThreads(cores)))),
     tasksPerWorker: Math.max(1, Math.floor(num(env.IMAGING_TASKS_PER_WORKER, 4))),
   };
 }
@@ -58,7 +59,7 @@ function num(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.availableParallelism()): ServerConfig {
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -66,6 +67,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 60) * 86400000,
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600000,
     maxUploadBytes: num(env.MAX_UPLOAD_MB, 30) * 1024 * 1024,
-    imagingWorkers: Math.max(0, Math.floor(num(env.IMAGING_WORKERS, defaultImagingWorkers()))),
+    imagingWorkers: Math.max(0, Math.floor(num(env.IMAGING_WORKERS, defaultImagingWorkers(cores)))),
   };
 }
