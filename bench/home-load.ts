@@ -5,15 +5,10 @@
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { homeTimings, watchHome, type HomeTimings } from '../e2e/support/home-drawn';
 import { startProduct } from '../e2e/support/product';
+import { median } from './figures';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const TARGET_MS = 800;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const product = await startProduct();
 const browser = await launchBrowser();

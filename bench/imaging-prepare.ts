@@ -12,26 +12,14 @@ import { detectFaces } from '../server/src/imaging/faces';
 import { warmUp } from '../server/src/imaging/models';
 import { analysePortrait, preparePortrait } from '../server/src/imaging/prepare';
 import { demoPortraits } from '../server/test/support/portraits';
+import { timeRuns, timingLine } from './figures';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixtures = path.resolve(root, '../shared/fixtures/portraits');
 
-async function median(run: () => Promise<unknown>): Promise<{ median: number; min: number }> {
-  await run();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(samples.length / 2)], min: samples[0] };
-}
-
-function line(label: string, t: { median: number; min: number }): void {
-  console.log(`${label.padEnd(58)} median ${t.median.toFixed(1).padStart(7)} ms   min ${t.min.toFixed(1).padStart(7)} ms`);
-}
+const time = (run: () => Promise<unknown>) => timeRuns(RUNS, run);
+const line = (label: string, samples: number[]) => console.log(timingLine(label, samples, 58));
 
 const inputs: { label: string; data: Buffer }[] = [];
 if (fs.existsSync(fixtures)) {
@@ -61,14 +49,14 @@ for (const size of [
   { width: 600, height: 800, halfBody: true },
 ]) {
   console.log(`\npreparePortrait ${size.width}x${size.height}${size.halfBody ? ' half-body' : ''}`);
-  for (const input of inputs) line(`  ${input.label}`, await median(() => preparePortrait(input.data, size)));
+  for (const input of inputs) line(`  ${input.label}`, await time(() => preparePortrait(input.data, size)));
 }
 
 console.log('\nstages (413x579 input set)');
 for (const input of inputs) {
   const image = await decodePortrait(input.data);
   const copy = await analysisCopy(image, 640);
-  line(`  decode ${input.label}`, await median(() => decodePortrait(input.data)));
-  line(`  faces (640 px copy) ${input.label}`, await median(() => detectFaces(copy)));
-  line(`  analysePortrait ${input.label}`, await median(() => analysePortrait(input.data)));
+  line(`  decode ${input.label}`, await time(() => decodePortrait(input.data)));
+  line(`  faces (640 px copy) ${input.label}`, await time(() => detectFaces(copy)));
+  line(`  analysePortrait ${input.label}`, await time(() => analysePortrait(input.data)));
 }

@@ -10,20 +10,12 @@ import { beautify } from '../server/src/imaging/beauty.js';
 import { clothesCatalogue, putOnClothes } from '../server/src/imaging/clothes/index.js';
 import { reencodeToKb } from '../server/src/imaging/reencode.js';
 import { syntheticCutout } from '../server/test/support/render-cutout.js';
+import { timeRuns, timingLine } from './figures.js';
 
 const RUNS = 15;
 
-async function time(label: string, run: () => Promise<unknown> | unknown): Promise<void> {
-  await run();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  const median = samples[Math.floor(samples.length / 2)];
-  console.log(`${label.padEnd(52)} median ${median.toFixed(1).padStart(7)} ms   min ${samples[0].toFixed(1).padStart(7)} ms`);
+async function time(label: string, run: () => unknown): Promise<void> {
+  console.log(timingLine(label, await timeRuns(RUNS, run), 52));
 }
 
 const colours: Background[] = [

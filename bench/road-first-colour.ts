@@ -14,6 +14,7 @@ import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { portraitFile, PORTRAITS } from '../e2e/support/camera';
 import { startProduct } from '../e2e/support/product';
 import { chooseFromAlbum, framePicture, ROUTES, screenOf } from '../e2e/support/road';
+import { median } from './figures';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 /** Phones that go through the road at once before the timed runs, so every imaging thread has loaded its models. */
@@ -57,12 +58,6 @@ const MARKS = `(() => {
     if (img instanceof HTMLImageElement && img.classList.contains('rs-size-photo') && img.src.startsWith('blob:')) once('shown');
   }, true);
 })();`;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** One road from the detail of the photo type to the first colour; its moments from the page. */
 async function run(browser: Browser, origin: string, portrait: string): Promise<Sample> {

@@ -13,7 +13,6 @@
 // Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -21,6 +20,8 @@ import sharp from 'sharp';
 import { imagingPoolConfig, loadConfig } from '../server/src/config';
 import { fixtureFiles, haveFixtures, fixturesMissingNote, photoClient, portrait, upscaled } from '../server/test/support/photos';
 import { loginDevice, type TestServer } from '../server/test/support/server';
+import { freePort } from '../e2e/support/product';
+import { median } from './figures';
 
 const RUNS = 20;
 const CLIENTS = 8;
@@ -32,21 +33,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { serverEnvironment } = (await import(pathToFileURL(path.join(root, 'scripts', 'start.mjs')).href)) as {
   serverEnvironment: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** Resident and peak resident memory of a process in MB (Linux), or null elsewhere. */
 function memoryOf(pid: number): { rss: number; peak: number } | null {

@@ -41,10 +41,16 @@ function newest(target) {
   return latest;
 }
 
+/** Whether the app's build is missing or older than anything it is made from. */
+export function appBuildIsStale() {
+  if (!fs.existsSync(built)) return true;
+  const sources = Math.max(...['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p))));
+  return fs.statSync(built).mtimeMs < sources;
+}
+
 function start() {
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    const sources = Math.max(...['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p))));
-    if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
+    if (appBuildIsStale()) {
       console.log('Building the app ...');
       const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
       if (res.status !== 0) process.exit(res.status ?? 1);
@@ -57,5 +63,6 @@ function start() {
   server.on('exit', (code) => process.exit(code ?? 0));
 }
 
-// Run as `node scripts/start.mjs`; imported (by the benchmark) it only lends its settings.
+// Run as `node scripts/start.mjs`; imported (by the benchmark and the browser tests) it only lends
+// its settings and its build check.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) start();

@@ -7,28 +7,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(repo, 'app');
 export const distDir = path.join(appDir, 'dist');
 
-function newest(target: string): number {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = 0;
-  for (const entry of fs.readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)));
-  return latest;
-}
-
-/** The build is stale when anything it is made from changed after it was written. */
-export function buildIsStale(): boolean {
-  const built = path.join(distDir, 'index.html');
-  if (!fs.existsSync(built)) return true;
-  const sources = ['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p)));
-  return fs.statSync(built).mtimeMs < Math.max(...sources);
-}
+/** The same check `npm start` makes before it serves the app. */
+const { appBuildIsStale: buildIsStale } = (await import(pathToFileURL(path.join(repo, 'scripts', 'start.mjs')).href)) as { appBuildIsStale: () => boolean };
 
 const lockDir = path.join(os.tmpdir(), `fotarin-app-build-${createHash('sha1').update(repo).digest('hex').slice(0, 8)}.lock`);
 

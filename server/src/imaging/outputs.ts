@@ -86,17 +86,33 @@ export async function renderColours(cutout: Cutout, backgrounds: Background[], o
 
 export type ZipFormat = 'jpg' | 'png';
 
-/** Finished photos of every colour, one file per colour named by its key ("white.jpg", ...). */
-export function zipColours(images: ColourImages[], format: ZipFormat): Buffer {
+export interface ZipEntry {
+  /** File name without extension, e.g. the colour key; characters a file system refuses become "_". */
+  base: string;
+  ext: string;
+  data: Uint8Array;
+}
+
+/** A zip of pictures, one file each in the order given; a name taken twice gets "-2", "-3" ... */
+export function zipPictures(entries: ZipEntry[]): Buffer {
   const files: Record<string, Uint8Array> = {};
-  for (const image of images) {
-    const base = image.name.replace(/[\\/:*?"<>|]+/g, '_') || 'photo';
-    let file = `${base}.${format}`;
-    for (let n = 2; file in files; n++) file = `${base}-${n}.${format}`;
-    const data = format === 'jpg' ? image.jpg : image.png;
-    if (!data) throw new Error(`${image.name} 没有 PNG`);
-    files[file] = data;
+  for (const entry of entries) {
+    const base = entry.base.replace(/[\\/:*?"<>|]+/g, '_') || 'photo';
+    let file = `${base}.${entry.ext}`;
+    for (let n = 2; file in files; n++) file = `${base}-${n}.${entry.ext}`;
+    files[file] = entry.data;
   }
   // JPEG and PNG are compressed already: store them.
   return Buffer.from(zipSync(files, { level: 0 }));
+}
+
+/** Finished photos of every colour, one file per colour named by its key ("white.jpg", ...). */
+export function zipColours(images: ColourImages[], format: ZipFormat): Buffer {
+  return zipPictures(
+    images.map((image) => {
+      const data = format === 'jpg' ? image.jpg : image.png;
+      if (!data) throw new Error(`${image.name} 没有 PNG`);
+      return { base: image.name, ext: format, data };
+    }),
+  );
 }

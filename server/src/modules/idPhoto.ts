@@ -6,7 +6,6 @@
 // addresses signed with the site's file secret, and only a save (or a history listing of what was
 // saved) hands such an address out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { zipSync } from 'fflate';
 import type { ApiRequest, ServerContext } from '../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../http/envelope';
 import { text, type Fields } from '../http/request';
@@ -14,6 +13,7 @@ import type { RouteTable } from '../http/routes';
 import { SITE_ROOT } from '../http/routes';
 import { clothesThumbnail, CLOTHES, findClothes } from '../imaging/clothes/index.js';
 import type { ColourFiles } from '../imaging/jobs';
+import { zipPictures } from '../imaging/outputs';
 import { createImagingRunner, type ImagingRunner } from '../imaging/pool';
 import { DPI_RANGE, KB_RANGE } from '../imaging/reencode.js';
 import type { Background } from '../imaging/types';
@@ -575,9 +575,8 @@ async function save(req: ApiRequest): Promise<Envelope> {
   const now = ctx.now();
   let zipurl = '';
   if (copies.files.length > 1) {
-    const entries: Record<string, Uint8Array> = {};
-    await Promise.all(copies.files.map(async (file, i) => (entries[`${images[i].color_name}.${file.ext}`] = await svc.files.read(file))));
-    const zip = await svc.files.put(Buffer.from(zipSync(entries, { level: 0 })), { kind: 'zip', ext: 'zip', userId: user.id, public: false, expiresAt: now + ctx.config.retentionMs }, now);
+    const entries = await Promise.all(copies.files.map(async (file, i) => ({ base: images[i].color_name, ext: file.ext, data: await svc.files.read(file) })));
+    const zip = await svc.files.put(zipPictures(entries), { kind: 'zip', ext: 'zip', userId: user.id, public: false, expiresAt: now + ctx.config.retentionMs }, now);
     zipurl = fileUrl(req, zip);
   }
   svc.photos.openPackage(job.id);
@@ -855,12 +854,12 @@ export async function idPhotoPlugin(app: FastifyInstance, ctx: ServerContext): P
     const job = match ? svc.photos.jobByPackage(match[1]) : undefined;
     if (!job) return refusal(reply, 404, '压缩包不存在或已过期');
     if (!job.package_open) return refusal(reply, 403, '请先解锁保存照片后再下载压缩包');
-    const entries: Record<string, Uint8Array> = {};
+    const entries = [];
     for (const image of svc.photos.colours(job.id)) {
       const file = svc.files.get(image.jpg_file);
-      if (file) entries[`${image.color_name}.jpg`] = await svc.files.read(file);
+      if (file) entries.push({ base: image.color_name, ext: 'jpg', data: await svc.files.read(file) });
     }
-    return reply.code(200).header('cache-control', 'private, no-store').type('application/zip').send(Buffer.from(zipSync(entries, { level: 0 })));
+    return reply.code(200).header('cache-control', 'private, no-store').type('application/zip').send(zipPictures(entries));
   });
 
   app.get(`${SITE_ROOT}/idPhoto/ClothesImg/:name`, async (raw, reply) => {
