@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { analysisCopy, decodePortrait } from '../server/src/imaging/decode';
-import { detectFaces } from '../server/src/imaging/faces';
-import { warmUp } from '../server/src/imaging/models';
-import { analysePortrait, preparePortrait } from '../server/src/imaging/prepare';
+import { analysisCopy, decodePortrait } from '../server/src/imaging/analysis/decode';
+import { detectFaces } from '../server/src/imaging/analysis/faces';
+import { warmUp } from '../server/src/imaging/analysis/models';
+import { analysePortrait, preparePortrait } from '../server/src/imaging/analysis/prepare';
 import { demoPortraits } from '../server/test/support/portraits';
 import { timeRuns, timingLine } from './figures';
 

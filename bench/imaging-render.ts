@@ -1,14 +1,14 @@
 // Timings of the rendering half of the portrait pipeline: npx tsx bench/imaging-render.ts
 // Prints the median of several runs after a warm-up (fonts, watermark tiles and JIT settle first).
 import type { Background } from '../server/src/imaging/types.js';
-import { composeOnBackground } from '../server/src/imaging/backgrounds.js';
-import { makePreview, renderColours, zipColours } from '../server/src/imaging/outputs.js';
+import { composeOnBackground } from '../server/src/imaging/rendering/backgrounds.js';
+import { makePreview, renderColours, zipColours } from '../server/src/imaging/rendering/outputs.js';
 import { encodeJpeg, encodePng, sharpOf } from '../server/src/imaging/raster.js';
-import { makeSheet, makeSheetPreview } from '../server/src/imaging/sheet.js';
-import { writeText } from '../server/src/imaging/text.js';
-import { beautify } from '../server/src/imaging/beauty.js';
-import { clothesCatalogue, putOnClothes } from '../server/src/imaging/clothes/index.js';
-import { reencodeToKb } from '../server/src/imaging/reencode.js';
+import { makeSheet, makeSheetPreview } from '../server/src/imaging/rendering/sheet.js';
+import { writeText } from '../server/src/imaging/rendering/text.js';
+import { beautify } from '../server/src/imaging/rendering/beauty.js';
+import { clothesCatalogue, putOnClothes } from '../server/src/imaging/rendering/clothes/index.js';
+import { reencodeToKb } from '../server/src/imaging/rendering/reencode.js';
 import { syntheticCutout } from '../server/test/support/render-cutout.js';
 import { timeRuns, timingLine } from './figures.js';
 

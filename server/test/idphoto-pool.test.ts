@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { MessageChannel } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentInference, withInference } from '../src/imaging/inference';
+import { currentInference, withInference } from '../src/imaging/analysis/inference';
 import { createImagingRunner } from '../src/imaging/pool';
 import { idPhotoServices } from '../src/modules/idPhoto';
 import { groupPhoto, photoClient, portrait, upscaled, type PhotoClient } from './support/photos';
@@ -102,9 +102,9 @@ describe('the imaging pool', () => {
 
   it('keeps the models out of the pipeline workers', () => {
     // Pipeline code reaches the models only through inference.ts, which loads them on demand.
-    for (const file of ['faces.ts', 'matting.ts', 'jobs.ts', 'worker.ts', 'prepare.ts']) {
+    for (const file of ['analysis/faces.ts', 'analysis/matting.ts', 'jobs.ts', 'worker.ts', 'analysis/prepare.ts']) {
       const source = fs.readFileSync(new URL(`../src/imaging/${file}`, import.meta.url), 'utf8');
-      expect(source, file).not.toMatch(/from '@tensorflow|from '@vladmandic|from '\.\/models/);
+      expect(source, file).not.toMatch(/from '@tensorflow|from '@vladmandic|from '\.{1,2}\/(analysis\/)?models/);
     }
   });
 });

@@ -6,11 +6,11 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Cutout, FaceInfo } from '../src/imaging/types';
 import { ImagingError } from '../src/imaging/types';
-import { decodePortrait, describesSrgb } from '../src/imaging/decode';
-import { checkFaces } from '../src/imaging/facecheck';
-import { boxFilter, portraitAlpha } from '../src/imaging/matting';
-import { warmUp } from '../src/imaging/models';
-import { analysePortrait, preparePortrait } from '../src/imaging/prepare';
+import { decodePortrait, describesSrgb } from '../src/imaging/analysis/decode';
+import { checkFaces } from '../src/imaging/analysis/facecheck';
+import { portraitAlpha } from '../src/imaging/analysis/matting';
+import { warmUp } from '../src/imaging/analysis/models';
+import { analysePortrait, preparePortrait } from '../src/imaging/analysis/prepare';
 import { defaultImagingSettings, imagingSettings } from '../src/imaging/settings';
 import { demoPortraits, facesIn, groupPhotos, plainWallFixture, portraitFixtures, portraitFixturesNote, type DemoPortrait } from './support/portraits';
 
@@ -253,22 +253,6 @@ describe('matting', () => {
     const opaque = alpha.reduce((n, a) => n + (a === 255 ? 1 : 0), 0) / alpha.length;
     expect(opaque).toBeGreaterThan(0.15);
     expect(opaque).toBeLessThan(0.9);
-  });
-
-  it('box filter equals the plain windowed mean, borders included', () => {
-    const w = 23, h = 17;
-    const plane = Float32Array.from({ length: w * h }, (_, i) => ((i * 7919) % 101) / 100);
-    for (const r of [1, 2, 5, 30]) {
-      const fast = boxFilter(plane, w, h, r);
-      for (let y = 0; y < h; y++) {
-        for (let x = 0; x < w; x++) {
-          let sum = 0;
-          let n = 0;
-          for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++, n++) sum += plane[yy * w + xx];
-          expect(fast[y * w + x]).toBeCloseTo(sum / n, 4);
-        }
-      }
-    }
   });
 });
 

@@ -2,7 +2,7 @@
 // shaped like a neck and never with their old collar or shirt showing through.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Cutout } from '../src/imaging/types.js';
-import { CLOTHES, measureFit, putOnClothes, type ClothesFit } from '../src/imaging/clothes/index.js';
+import { CLOTHES, measureFit, putOnClothes, type ClothesFit } from '../src/imaging/rendering/clothes/index.js';
 import { fixtureCutout, FIXTURES, haveFixtures, SKIN, syntheticCutout } from './support/render-cutout.js';
 
 /** The garment frame's neck opening (see clothes/art.ts): corners 210 units apart at y 100, closed by y 260. */

@@ -4,15 +4,15 @@
 // boundary, and the face-check code is what the app needs.
 import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
-import { beautify } from './beauty.js';
-import { putOnClothes } from './clothes/index.js';
-import { withInference } from './inference.js';
-import { renderColour, renderColours, renderPng, type ColourImages } from './outputs.js';
-import { preparePortrait } from './prepare.js';
+import { beautify } from './rendering/beauty.js';
+import { putOnClothes } from './rendering/clothes/index.js';
+import { withInference } from './analysis/inference.js';
+import { renderColour, renderColours, renderPng, type ColourImages } from './rendering/outputs.js';
+import { preparePortrait } from './analysis/prepare.js';
 import { DEFAULT_DPI } from './raster.js';
-import { reencodeToKb } from './reencode.js';
-import { makeSheet, makeSheetPreview } from './sheet.js';
-import { writeText } from './text.js';
+import { reencodeToKb } from './rendering/reencode.js';
+import { makeSheet, makeSheetPreview } from './rendering/sheet.js';
+import { writeText } from './rendering/text.js';
 import { ImagingError, type Background, type Cutout, type FaceCheckCode, type FaceInfo, type FramingSettings } from './types.js';
 
 export interface ColourFiles {

@@ -56,7 +56,7 @@ class InferenceThreads {
 
   constructor(readonly count: number) {
     this.pool = new Piscina({
-      filename: new URL(compiled ? './inference-thread.js' : './inference-thread.ts', import.meta.url).href,
+      filename: new URL(compiled ? './analysis/inference-thread.js' : './analysis/inference-thread.ts', import.meta.url).href,
       minThreads: count,
       maxThreads: count,
       // Photos in progress at once per thread; their calls wait in the thread's queue.

@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { analysisCopy, decodePortrait } from '../../src/imaging/decode';
-import { detectFaces, scaleFace, type DetectedFace } from '../../src/imaging/faces';
+import { analysisCopy, decodePortrait } from '../../src/imaging/analysis/decode';
+import { detectFaces, scaleFace, type DetectedFace } from '../../src/imaging/analysis/faces';
 import type { Box } from '../../src/imaging/types';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');

@@ -5,7 +5,8 @@
 // blotches) while keeping edges whose local variance is well above `eps` (eyes, brows, lips).
 // It only runs where a soft mask says "skin inside the face": an ellipse around the face box,
 // a skin-colour test, and the cutout's own coverage, so hair and hair edges stay as they were.
-import type { Cutout } from './types.js';
+import { selfGuided } from '../filters.js';
+import type { Cutout } from '../types.js';
 
 export interface BeautyOptions {
   /** 0 (off) .. 1 (strong); default 0.6. */
@@ -66,46 +67,6 @@ function skinMask(cutout: Cutout, region: Region): Float32Array {
   return mask;
 }
 
-/** Mean over a (2r+1)² window, clipped at the borders, via a summed-area table. */
-function boxMean(src: Float64Array, w: number, h: number, r: number): Float64Array {
-  const sat = new Float64Array((w + 1) * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += src[y * w + x];
-      sat[(y + 1) * (w + 1) + x + 1] = sat[y * (w + 1) + x + 1] + row;
-    }
-  }
-  const out = new Float64Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const ya = Math.max(0, y - r);
-    const yb = Math.min(h, y + r + 1);
-    for (let x = 0; x < w; x++) {
-      const xa = Math.max(0, x - r);
-      const xb = Math.min(w, x + r + 1);
-      const sum = sat[yb * (w + 1) + xb] - sat[ya * (w + 1) + xb] - sat[yb * (w + 1) + xa] + sat[ya * (w + 1) + xa];
-      out[y * w + x] = sum / ((yb - ya) * (xb - xa));
-    }
-  }
-  return out;
-}
-
-function guidedSelf(channel: Float64Array, w: number, h: number, r: number, eps: number): Float64Array {
-  const squares = channel.map((v) => v * v);
-  const mean = boxMean(channel, w, h, r);
-  const meanSq = boxMean(squares, w, h, r);
-  const a = new Float64Array(w * h);
-  const b = new Float64Array(w * h);
-  for (let k = 0; k < a.length; k++) {
-    const variance = meanSq[k] - mean[k] * mean[k];
-    a[k] = variance / (variance + eps);
-    b[k] = mean[k] - a[k] * mean[k];
-  }
-  const meanA = boxMean(a, w, h, r);
-  const meanB = boxMean(b, w, h, r);
-  return channel.map((v, k) => meanA[k] * v + meanB[k]);
-}
-
 export function beautify(cutout: Cutout, options: BeautyOptions = {}): Cutout {
   const strength = clamp01(options.strength ?? 0.6);
   const brighten = Math.min(0.3, Math.max(0, options.brighten ?? 0.05));
@@ -120,13 +81,13 @@ export function beautify(cutout: Cutout, options: BeautyOptions = {}): Cutout {
   // Some of the original texture stays, so skin does not look painted.
   const amount = 0.55 + 0.4 * strength;
   const { w, h } = region;
-  const smoothed: Float64Array[] = [];
+  const smoothed: Float32Array[] = [];
   for (let c = 0; c < 3; c++) {
-    const channel = new Float64Array(w * h);
+    const channel = new Float32Array(w * h);
     for (let j = 0; j < h; j++) {
       for (let i = 0; i < w; i++) channel[j * w + i] = cutout.rgba[((region.y0 + j) * cutout.width + region.x0 + i) * 4 + c];
     }
-    smoothed.push(strength > 0 ? guidedSelf(channel, w, h, radius, eps) : channel);
+    smoothed.push(strength > 0 ? selfGuided(channel, w, h, radius, eps) : channel);
   }
   for (let j = 0; j < h; j++) {
     for (let i = 0; i < w; i++) {

@@ -9,7 +9,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { MessagePort } from 'node:worker_threads';
 import type { DetectorFace, RgbImage } from './models';
-import type { DetectionSettings } from './settings';
+import type { DetectionSettings } from '../settings';
 
 export type { DetectorFace, RgbImage } from './models';
 

@@ -1,7 +1,7 @@
 // The 6-inch layout sheet: copies of one ID photo in a grid on 6 x 4 inch (152 x 102 mm) photo
 // paper at 300 DPI, with thin grey marks to cut along. Made on request only (it is large and rarely needed).
 import type { Sharp } from 'sharp';
-import { DEFAULT_DPI, decodeRaw, encodeJpeg, mmToPx, sharpOf, type RawImage } from './raster.js';
+import { DEFAULT_DPI, decodeRaw, encodeJpeg, mmToPx, sharpOf, type RawImage } from '../raster.js';
 import { drawTextOnRaw } from './text.js';
 import { watermarkLayer } from './watermark.js';
 

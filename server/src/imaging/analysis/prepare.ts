@@ -10,14 +10,15 @@
 // The models look at small copies (they work on 256-px grids); the working image is read once
 // more, by the resampling into the photo, and only inside the photo's region.
 
-import type { Cutout, FramingSettings, PrepareOptions } from './types';
-import { ImagingError } from './types';
+import type { Cutout, FramingSettings, PrepareOptions } from '../types';
+import { ImagingError } from '../types';
 import { analysisCopy, decodePortrait, type WorkingImage } from './decode';
 import { detectFaces, scaleFace, type DetectedFace } from './faces';
 import { checkFaces, type FaceCheck } from './facecheck';
-import { clipRect, decontaminate, guidedAlpha, guidedRadius, keepPersonAt, maskAt, maskHeadTop, segmentPerson } from './matting';
+import { guidedAlpha } from '../filters';
+import { clipRect, decontaminate, guidedRadius, keepPersonAt, maskAt, maskHeadTop, segmentPerson } from './matting';
 import { faceInPhoto, photoPrior, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
-import { defaultImagingSettings, type ImagingSettings } from './settings';
+import { defaultImagingSettings, type ImagingSettings } from '../settings';
 
 export interface PortraitAnalysis {
   image: WorkingImage;

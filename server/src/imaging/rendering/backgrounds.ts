@@ -1,8 +1,8 @@
 // Puts the cut-out person on a background colour or gradient. Done in plain loops over the raw
 // pixels rather than through an image library so that background pixels come out as exactly the
 // configured colour (upload checkers compare them) and the blend uses straight alpha.
-import type { Background, Cutout } from './types.js';
-import type { RawImage } from './raster.js';
+import type { Background, Cutout } from '../types.js';
+import type { RawImage } from '../raster.js';
 
 export type Rgb = [number, number, number];
 

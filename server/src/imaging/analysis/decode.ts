@@ -7,8 +7,8 @@
 // and the guided filter then see: a plain, bright wall).
 
 import sharp, { type Metadata, type OutputInfo, type SharpOptions } from 'sharp';
-import { ImagingError } from './types';
-import { defaultImagingSettings, type DecodeSettings } from './settings';
+import { ImagingError } from '../types';
+import { defaultImagingSettings, type DecodeSettings } from '../settings';
 
 export interface WorkingImage {
   width: number;

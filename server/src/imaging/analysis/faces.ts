@@ -6,9 +6,9 @@
 // eye lower), the same sense as the line from `leftEye` to `rightEye`; `yaw` and `pitch` come,
 // like `roll`, from the mesh's 3-D pose.
 
-import type { Box, FaceInfo, Point } from './types';
+import type { Box, FaceInfo, Point } from '../types';
 import { currentInference, type DetectorFace } from './inference';
-import { defaultImagingSettings, type DetectionSettings } from './settings';
+import { defaultImagingSettings, type DetectionSettings } from '../settings';
 
 /** A face as seen, with the outline of the face (forehead, cheeks, chin) for edge and size tests. */
 export interface DetectedFace extends FaceInfo {

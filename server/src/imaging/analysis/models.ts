@@ -18,7 +18,7 @@ import type * as TfCore from '@tensorflow/tfjs-core';
 import type * as TfConverter from '@tensorflow/tfjs-converter';
 import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
 import type { Config, FaceResult, Human } from '@vladmandic/human';
-import { defaultImagingSettings, type DetectionSettings } from './settings';
+import { defaultImagingSettings, type DetectionSettings } from '../settings';
 
 const require = createRequire(import.meta.url);
 

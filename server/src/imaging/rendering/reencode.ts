@@ -1,7 +1,7 @@
 // Re-encodes a saved photo to fit an upload limit in kilobytes, at a given density: the best JPEG
 // quality that fits, and only if even the lowest quality is too big, a smaller image.
 import sharp from 'sharp';
-import { encodeJpeg } from './raster.js';
+import { encodeJpeg } from '../raster.js';
 
 export const KB_RANGE = { min: 5, max: 5000 } as const;
 export const DPI_RANGE = { min: 72, max: 1200 } as const;

@@ -1,7 +1,7 @@
 // Puts a catalogue garment on the person: scaled to the shoulders (or, when the photo cuts them
 // off, to what the face width implies), centred on the neck, its collar just under the chin.
 import sharp from 'sharp';
-import type { Cutout } from '../types.js';
+import type { Cutout } from '../../types.js';
 import { FRAME, garmentElements } from './art.js';
 import { findClothes } from './catalogue.js';
 import { neckLayer, seeNeck, skinTone, type SkinTone } from './neck.js';

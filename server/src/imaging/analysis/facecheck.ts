@@ -17,9 +17,9 @@
 // says "several people" rather than complaining about one person's pose. Hair reaching past the
 // top edge is not a refusal: the framing fills the missing strip with background.
 
-import type { FaceCheckCode } from './types';
+import type { FaceCheckCode } from '../types';
 import type { DetectedFace } from './faces';
-import { defaultImagingSettings, type FaceCheckSettings } from './settings';
+import { defaultImagingSettings, type FaceCheckSettings } from '../settings';
 
 export interface FaceCheck {
   code: FaceCheckCode;

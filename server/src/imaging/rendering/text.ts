@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
-import { decodeRaw, encodeJpeg, encodePng, sharpOf, type RawImage } from './raster.js';
+import { decodeRaw, encodeJpeg, encodePng, sharpOf, type RawImage } from '../raster.js';
 
 const FONT_PACKAGE = '@embedpdf/fonts-sc';
 const FONT_FILE = 'NotoSansHans-Medium.otf';

@@ -4,7 +4,8 @@
 // corners of the garment's neck opening; inside, the person's skin is kept and everything else
 // (old collar, shirt, background) becomes neck skin sampled just under the chin, a little darker
 // towards the collar, with a soft shadow where the garment lies over it.
-import type { Cutout } from '../types.js';
+import { boxSum, windowAreas } from '../../filters.js';
+import type { Cutout } from '../../types.js';
 
 /** Where the neck is drawn, in image pixels. */
 export interface NeckPlacement {
@@ -142,88 +143,6 @@ function faceSkin(cutout: Cutout): Rgb {
   if (skin.length >= 20) return medianColour(skin);
   if (all.length >= 20) return medianColour(all);
   return [205, 160, 135];
-}
-
-/**
- * Sums over a window of `radius` on each side, along rows or along columns, of an image with
- * `channels` (1 or 4) interleaved values per pixel.
- */
-function boxPass(src: Float32Array, dst: Float32Array, width: number, height: number, radius: number, alongRows: boolean, channels: 1 | 4): void {
-  const lines = alongRows ? height : width;
-  const length = alongRows ? width : height;
-  const step = (alongRows ? 1 : width) * channels;
-  const last = Math.min(radius, length - 1);
-  for (let line = 0; line < lines; line++) {
-    const base = (alongRows ? line * width : line) * channels;
-    if (channels === 1) {
-      let sum = 0;
-      for (let i = 0; i <= last; i++) sum += src[base + i * step];
-      for (let i = 0; i < length; i++) {
-        dst[base + i * step] = sum;
-        if (i + radius + 1 < length) sum += src[base + (i + radius + 1) * step];
-        if (i - radius >= 0) sum -= src[base + (i - radius) * step];
-      }
-      continue;
-    }
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    for (let i = 0; i <= last; i++) {
-      const at = base + i * step;
-      s0 += src[at];
-      s1 += src[at + 1];
-      s2 += src[at + 2];
-      s3 += src[at + 3];
-    }
-    for (let i = 0; i < length; i++) {
-      const at = base + i * step;
-      dst[at] = s0;
-      dst[at + 1] = s1;
-      dst[at + 2] = s2;
-      dst[at + 3] = s3;
-      if (i + radius + 1 < length) {
-        const enter = base + (i + radius + 1) * step;
-        s0 += src[enter];
-        s1 += src[enter + 1];
-        s2 += src[enter + 2];
-        s3 += src[enter + 3];
-      }
-      if (i - radius >= 0) {
-        const leave = base + (i - radius) * step;
-        s0 -= src[leave];
-        s1 -= src[leave + 1];
-        s2 -= src[leave + 2];
-        s3 -= src[leave + 3];
-      }
-    }
-  }
-}
-
-/** Box sums (not means) over a (2 radius + 1)² window; outside the box counts as 0. */
-function boxSum(
-  values: Float32Array,
-  width: number,
-  height: number,
-  radius: number,
-  out = new Float32Array(values.length),
-  tmp = new Float32Array(values.length),
-  channels: 1 | 4 = 1,
-): Float32Array {
-  boxPass(values, tmp, width, height, radius, true, channels);
-  boxPass(tmp, out, width, height, radius, false, channels);
-  return out;
-}
-
-/** How many pixels of a `width` x `height` box each (2 radius + 1)² window covers. */
-function windowAreas(width: number, height: number, radius: number): Float32Array {
-  const span = (i: number, length: number) => Math.min(i + radius, length - 1) - Math.max(i - radius, 0) + 1;
-  const out = new Float32Array(width * height);
-  for (let j = 0; j < height; j++) {
-    const rows = span(j, height);
-    for (let i = 0; i < width; i++) out[j * width + i] = rows * span(i, width);
-  }
-  return out;
 }
 
 /** Smooths a side of the neck over its rows: a median of 5 against stray rows, then a mean of 5. */

@@ -2,9 +2,9 @@
 // screen shows, the finished photo in JPG and PNG at print density, and the print image from
 // which layout sheets and print orders are made. Plus the zip of all colours for a batch save.
 import { zipSync } from 'fflate';
-import type { Background, Cutout } from './types.js';
+import type { Background, Cutout } from '../types.js';
 import { composeOnBackground } from './backgrounds.js';
-import { DEFAULT_DPI, encodeJpeg, encodePng, sharpOf, type RawImage } from './raster.js';
+import { DEFAULT_DPI, encodeJpeg, encodePng, sharpOf, type RawImage } from '../raster.js';
 import { markRgb } from './watermark.js';
 
 /** Long side of a preview: enough for the phone's size frame, too small to print. */

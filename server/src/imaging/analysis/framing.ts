@@ -14,7 +14,7 @@
 // fabric does not streak), which reads as the rest of the body instead of a hole under it.
 
 import sharp from 'sharp';
-import type { FaceInfo, FramingSettings, Point } from './types';
+import type { FaceInfo, FramingSettings, Point } from '../types';
 import type { DetectedFace } from './faces';
 import { boundsOf } from './faces';
 import { clipRect, type Rect } from './matting';
