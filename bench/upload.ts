@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { imagingPoolConfig, loadConfig } from '../server/src/config';
-import { fixtureFiles, haveFixtures, fixturesMissingNote, photoClient, portrait, upscaled } from '../server/test/support/photos';
+import { blankPng, fixtureFiles, haveFixtures, fixturesMissingNote, photoClient, portrait, upscaled } from '../server/test/support/photos';
 import { loginDevice, type TestServer } from '../server/test/support/server';
 import { freePort } from '../e2e/support/product';
 import { median } from './figures';
@@ -108,6 +108,13 @@ console.log(
 for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: CLIENTS }, () => timedUpload(inputs[0].data)));
 const idle = memoryOf(server.pid!);
 if (idle) console.log(`server RSS after warm-up: ${idle.rss.toFixed(0)} MB`);
+
+// A picture above the pixel limit is refused from its header, so the server's memory stays put.
+const huge = await client.upload(blankPng(12500, 9440), { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
+const afterHuge = memoryOf(server.pid!);
+console.log(
+  `118 MP PNG: code ${huge.code} "${huge.msg}"` + (idle && afterHuge ? `, server peak RSS ${idle.peak.toFixed(0)} → ${afterHuge.peak.toFixed(0)} MB` : ''),
+);
 
 for (const input of inputs) {
   const meta = await sharp(input.data).metadata();

@@ -54,6 +54,14 @@ export function imagingPoolConfig(env: NodeJS.ProcessEnv = process.env, cores = 
   };
 }
 
+/**
+ * Largest picture an upload may be, in pixels (IMAGING_MAX_MEGAPIXELS, default 40): larger ones are
+ * refused from their header, before any pixel is decoded. Read by every imaging thread.
+ */
+export function imagingMaxInputPixels(env: NodeJS.ProcessEnv = process.env): number {
+  return Math.max(1, num(env.IMAGING_MAX_MEGAPIXELS, 40)) * 1e6;
+}
+
 function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;

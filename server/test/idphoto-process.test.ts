@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpecsRepo } from '../src/store/specs';
-import { fixtureFiles, fixturesMissingNote, groupPhoto, haveFixtures, photoClient, portrait, tiltedPortrait, type PhotoClient, type Reply } from './support/photos';
+import { blankPng, fixtureFiles, fixturesMissingNote, groupPhoto, haveFixtures, photoClient, portrait, tiltedPortrait, type PhotoClient, type Reply } from './support/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 import fs from 'node:fs';
 
@@ -191,6 +191,14 @@ describe('refusals the result screen reads', () => {
     expect(reply.data.code).toBe(code);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]{4,}/);
     expect(reply.message).toBe(reply.msg);
+  });
+
+  it.each([
+    ['a 118 MP PNG', 12500, 9440],
+    ['a 20000x20000 picture', 20000, 20000],
+  ])('refuses %s as too large, from its header', async (_name, width, height) => {
+    const reply = await client.upload(blankPng(width, height), { typeid: '1' });
+    expect(reply).toMatchObject({ code: 10, msg: '图片尺寸过大', message: '图片尺寸过大', data: { code: 10 } });
   });
 
   it('answers a file that is not a picture with a message, not a crash', async () => {

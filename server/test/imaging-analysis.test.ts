@@ -360,20 +360,20 @@ describe('decoding', () => {
     expect(await codeOf(gifBlankFirst)).toBe(7);
   });
 
-  it('scales a 50 MP photo down to the working size and still frames it', async () => {
-    const k = Math.sqrt(50e6 / (demos[0].crop.width * demos[0].crop.height));
+  it('scales a 36 MP photo (below the size limit) down to the working size and still frames it', async () => {
+    const k = Math.sqrt(36e6 / (demos[0].crop.width * demos[0].crop.height));
     const huge = await sharp(demos[0].jpeg)
       .resize(Math.round(demos[0].crop.width * k), Math.round(demos[0].crop.height * k))
       .jpeg({ quality: 85 })
       .toBuffer();
     const meta = await sharp(huge).metadata();
-    expect(meta.width! * meta.height!).toBeGreaterThan(49e6);
+    expect(meta.width! * meta.height!).toBeGreaterThan(35e6);
     const start = performance.now();
     const image = await decodePortrait(huge);
     const decoded = performance.now() - start;
     expect(Math.max(image.width, image.height)).toBe(defaultImagingSettings.decode.workingLongSide);
     const cutout = await preparePortrait(huge, { width: 413, height: 579, halfBody: false });
-    console.log(`50 MP JPEG (${(huge.length / 1e6).toFixed(1)} MB): decode ${decoded.toFixed(0)} ms, preparePortrait ${(performance.now() - start - decoded).toFixed(0)} ms`);
+    console.log(`36 MP JPEG (${(huge.length / 1e6).toFixed(1)} MB): decode ${decoded.toFixed(0)} ms, preparePortrait ${(performance.now() - start - decoded).toFixed(0)} ms`);
     expect([cutout.width, cutout.height]).toEqual([413, 579]);
     const seen = await measure(cutout);
     expect(seen.faceCentre).toBeGreaterThan(0.38);

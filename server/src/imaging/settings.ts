@@ -2,6 +2,7 @@
 // framing targets and the sizes the steps work at, so the code reads as rules and this file as
 // policy. Pass a changed copy (see `imagingSettings`) to preparePortrait to override them.
 
+import { imagingMaxInputPixels } from '../config';
 import type { FramingSettings } from './types';
 
 export interface DecodeSettings {
@@ -9,7 +10,7 @@ export interface DecodeSettings {
   minShortSide: number;
   /** Long side of the working copy every later step runs on. */
   workingLongSide: number;
-  /** Decoder guard against decompression bombs; phone cameras reach about 108 MP. */
+  /** Larger pictures are refused from their header, before any pixel is decoded (an operator setting). */
   maxInputPixels: number;
 }
 
@@ -71,7 +72,7 @@ export interface ImagingSettings {
 }
 
 export const defaultImagingSettings: ImagingSettings = {
-  decode: { minShortSide: 240, workingLongSide: 1600, maxInputPixels: 120_000_000 },
+  decode: { minShortSide: 240, workingLongSide: 1600, maxInputPixels: imagingMaxInputPixels() },
   detection: { analysisLongSide: 640, minScore: 0.5, maxFaces: 8, iris: false },
   faceCheck: {
     otherFaceMinRatio: 0.45,

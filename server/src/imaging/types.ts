@@ -73,8 +73,8 @@ export interface Background {
   radial?: boolean;
 }
 
-/** Face-check result codes reported to the app (0 = usable). */
-export type FaceCheckCode = 0 | 1 | 2 | 3 | 4 | 5 | 7 | 8 | 9;
+/** Refusal codes reported to the app (0 = usable): the face check's, and 10 for a picture too large to decode. */
+export type FaceCheckCode = 0 | 1 | 2 | 3 | 4 | 5 | 7 | 8 | 9 | 10;
 
 export class ImagingError extends Error {
   constructor(

@@ -2,6 +2,7 @@
 // photos that ship with @vladmandic/face-api (MIT), whole group photos for the multi-person
 // refusal, and the shared portrait fixtures when they are beside the project.
 import { existsSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,28 @@ export async function upscaled(input: Buffer, megapixels: number): Promise<Buffe
     .resize(Math.round(meta.width! * scale), Math.round(meta.height! * scale), { kernel: 'lanczos3' })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/**
+ * A black 1-bit PNG of any size, written directly: the image library takes seconds to encode the
+ * hundreds of megapixels that a picture too large to process has.
+ */
+export function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bits a pixel; colour type 0 (grey), deflate, no filter, no interlace
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 // Calls of the ID photo screens against a test server, the way the app's transports send them.

@@ -24,21 +24,21 @@ export interface WorkingImage {
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif']);
 
 const NOT_A_PICTURE = '无法识别的图片，请上传 JPG、PNG、WebP 或 GIF 格式的照片';
+const TOO_LARGE = '图片尺寸过大';
 
 export async function decodePortrait(input: Buffer, settings: DecodeSettings = defaultImagingSettings.decode): Promise<WorkingImage> {
   const options: SharpOptions = { limitInputPixels: settings.maxInputPixels, failOn: 'error', pages: 1 };
   let meta: Metadata;
   try {
-    meta = await sharp(input, options).metadata();
+    // The header only, so a picture of any size is measured (and refused below) without its pixels.
+    meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
   } catch {
     throw new ImagingError(7, NOT_A_PICTURE);
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
     throw new ImagingError(7, NOT_A_PICTURE);
   }
-  if (meta.width * meta.height > settings.maxInputPixels) {
-    throw new ImagingError(7, '图片尺寸过大，请压缩后再上传');
-  }
+  if (meta.width * meta.height > settings.maxInputPixels) throw new ImagingError(10, TOO_LARGE);
   // Orientations 5..8 swap width and height.
   const sideways = (meta.orientation ?? 1) >= 5;
   const uprightWidth = sideways ? meta.height : meta.width;
