@@ -3,17 +3,34 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../config';
+import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
+import { Entitlements } from '../pay/entitlements';
+import { Pricing } from '../pay/prices';
+import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
-import { openDatabase } from '../store/db';
+import { openDatabase, type Db } from '../store/db';
+import { DistributorsRepo } from '../store/distributors';
+import { EntitlementsRepo } from '../store/entitlements';
+import { FileSigner, FileStore, siteSecret } from '../store/files';
+import { HistoryRepo } from '../store/history';
+import { OrdersRepo } from '../store/orders';
+import { PhotosRepo } from '../store/photos';
+import { RefundsRepo } from '../store/refunds';
+import { createSweeper } from '../store/retention';
 import { SettingsRepo } from '../store/settings';
+import { ShopsRepo } from '../store/shops';
+import { SpecsRepo } from '../store/specs';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
-import { Errno } from './envelope';
+import { ApiError, Errno } from './envelope';
+import { OncePerKey } from './once';
 import { text } from './request';
 import { registerRoutes, SITE_ROOT, sendEnvelope, toApiRequest } from './routes';
 import { serveApp } from './static';
-import { ApiError } from './envelope';
+
+/** Signed addresses of finished files stay valid this long; history listings sign afresh. */
+const SIGNED_LINK_TTL_MS = 24 * 3600_000;
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -24,20 +41,46 @@ export interface BuildOptions {
 export interface SiteServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** The database itself, for tests that look at what was stored. */
+  db: Db;
+}
+
+/** Every service of the server, built once; modules reach them as `req.ctx`. */
+function buildContext(config: ServerConfig, db: Db, now: () => number): ServerContext {
+  const settings = new SettingsRepo(db);
+  seedSite(settings);
+  const files = new FileStore(db, config.dataDir);
+  const photos = new PhotosRepo(db);
+  return {
+    config,
+    now,
+    transaction: (fn) => db.transaction(fn)(),
+    settings,
+    users: new UsersRepo(db, config.tokenTtlMs),
+    specs: new SpecsRepo(settings),
+    shops: new ShopsRepo(db, settings),
+    distributors: new DistributorsRepo(db),
+    pricing: new Pricing(settings),
+    files,
+    signer: new FileSigner(siteSecret(config.dataDir, 'FILE_SECRET'), SIGNED_LINK_TTL_MS),
+    photos,
+    orders: new OrdersRepo(db),
+    history: new HistoryRepo(db),
+    refunds: new RefundsRepo(db),
+    entitlements: new Entitlements(new EntitlementsRepo(db), now),
+    provider: new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET')),
+    imaging: createImagingRunner(config.imagingWorkers),
+    retention: createSweeper(files, photos, config.retentionMs, now),
+    saving: new OncePerKey(),
+  };
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> {
   const config: ServerConfig = { ...loadConfig(), ...opts.config };
   const db = openDatabase(config.dataDir);
-  const settings = new SettingsRepo(db);
-  seedSite(settings);
-  const ctx: ServerContext = {
-    config,
-    db,
-    settings,
-    users: new UsersRepo(db, config.tokenTtlMs),
-    now: opts.now ?? Date.now,
-  };
+  const ctx = buildContext(config, db, opts.now ?? Date.now);
+  // What an interrupted run left behind goes before anything is served.
+  ctx.files.sweepLeftovers(ctx.history.namedFiles());
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.maxUploadBytes, trustProxy: true });
   // Set before any route is registered: routes take the handlers of their context as it is then.
@@ -82,7 +125,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
 
   await serveApp(app);
   app.addHook('onClose', async () => {
+    ctx.retention.stop();
+    await ctx.imaging.close();
     db.close();
   });
-  return { app, ctx };
+  return { app, ctx, db };
 }
