@@ -4,7 +4,9 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { paidOrder as paid, payFields, provider as answer, saveFields, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
+
 
 let server: TestServer;
 let clock = Date.UTC(2026, 5, 1, 2);
@@ -13,6 +15,9 @@ let bob: PhotoClient;
 let photo: Buffer;
 
 const RETENTION = 3600_000;
+
+const provider = (path: 'confirm' | 'cancel', body: unknown) => answer(server, path, body);
+const paidOrder = (client: PhotoClient, imgName: string, extra: Record<string, unknown> = {}) => paid(server, client, imgName, extra);
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock, config: { retentionMs: RETENTION } });
@@ -26,62 +31,6 @@ async function processed(client: PhotoClient, typeid = '4'): Promise<Record<stri
   const reply = await client.upload(photo, { typeid, xscc: '', is_image: '0' });
   expect(reply.code).toBe(0);
   return reply.data.filenames;
-}
-
-const payFields = (img_name: string, extra: Record<string, unknown> = {}) => ({
-  do: 'Pay',
-  img_list: [],
-  typeid: '4',
-  downloadtype: '1',
-  paytype: 2,
-  string: '',
-  orderid: Math.floor(clock / 1000),
-  os: 'android',
-  imgtype: '电子照',
-  img_name,
-  img_count: 1,
-  payway: 'aliPay',
-  ...extra,
-});
-
-const saveFields = (img_name: string, extra: Record<string, unknown> = {}) => ({
-  do: 'Save',
-  downloadtype: '1',
-  typeid: '4',
-  paytype: 2,
-  os: 'android',
-  imgtype: '电子照',
-  groupid: 0,
-  username: '',
-  IDcard: '',
-  phone: '',
-  xscc: '',
-  img_name,
-  string: '',
-  img_list: [],
-  ...extra,
-});
-
-/** What the web payment sheet posts back to the provider. */
-const sheetBody = (data: Record<string, string>) => ({
-  prepay_id: data.package.replace('prepay_id=', ''),
-  timeStamp: data.timeStamp,
-  nonceStr: data.nonceStr,
-  package: data.package,
-  signType: data.signType,
-  paySign: data.paySign,
-});
-
-async function provider(path: 'confirm' | 'cancel', body: unknown): Promise<Reply> {
-  const res = await fetch(`${server.origin}/api/pay/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Reply;
-}
-
-async function paidOrder(client: PhotoClient, imgName: string, extra: Record<string, unknown> = {}): Promise<Reply> {
-  const order = await client.get('/idPhoto/Pay', payFields(imgName, extra));
-  expect(order.errno).toBe(0);
-  expect((await provider('confirm', sheetBody(order.data))).errno).toBe(0);
-  return order;
 }
 
 async function density(body: Buffer) {

@@ -82,7 +82,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   // What an interrupted run left behind goes before anything is served.
   ctx.files.sweepLeftovers(ctx.history.namedFiles());
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.maxUploadBytes, trustProxy: true });
+  const { trustProxy } = config;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.maxUploadBytes,
+    // A number of proxy hops is a rule on the hop's position.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // Closing ends every connection at once: a keep-alive connection still finishing a reply would otherwise hold it open.
+    forceCloseConnections: true,
+  });
   // Set before any route is registered: routes take the handlers of their context as it is then.
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send({ errno: Errno.notFound, message: `接口不存在：${req.url.split('?')[0]}`, data: null });
