@@ -24,6 +24,8 @@ export interface ServerConfig {
    * addresses and ranges.
    */
   trustProxy: boolean | number | string;
+  /** The site root the app was built to call (VITE_SITE_ROOT), when it is another server's. */
+  appSiteRoot: string;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -90,5 +92,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     loginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_LOGIN, 30))),
     uploadRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_UPLOAD, 30))),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    appSiteRoot: env.VITE_SITE_ROOT ?? '',
   };
 }
