@@ -12,25 +12,16 @@ import { RefundStatus } from '../../store/refunds';
 import { fileUrl } from './addresses';
 import { refuse } from './common';
 
-/** A history record as the history and download screens read it. */
-export interface HistoryRecord {
-  id: number;
-  order_id: string;
-  typeid: string;
+/** A history record as the history and download screens read it: the stored record with its pictures' addresses. */
+export type HistoryRecord = Pick<
+  HistoryRow,
+  'id' | 'order_id' | 'typeid' | 'name' | 'guige' | 'cycc' | 'xscc' | 'imgtype' | 'downloadtype' | 'paytype' | 'pay_status' | 'price'
+> & {
   img: string;
   /** JSON list of the addresses of every picture of the record. */
   imgs: string;
-  name: string;
-  guige: string;
-  cycc: string;
-  xscc: string;
-  imgtype: string;
-  downloadtype: string;
-  paytype: number;
-  pay_status: number;
-  price: number;
   createtime: string;
-}
+};
 
 function formatTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
