@@ -1,7 +1,7 @@
 // Security headers. The policy fits the app: its own scripts and styles (the web platform draws
 // its sheets from a style element of its own), pictures shown from blob: and data: addresses, its
-// own server and WebSocket to talk to, web pages and documents shown in a frame, and no page of
-// another site framing it.
+// own server and WebSocket to talk to (and its own blob: pictures to read back), web pages and
+// documents shown in a frame, and no page of another site framing it.
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -18,8 +18,8 @@ export function helmetOptions(siteRoot = ''): FastifyHelmetOptions {
         imgSrc: ["'self'", 'blob:', 'data:', ...elsewhere],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        // 'self' covers the server's own WebSocket addresses too.
-        connectSrc: ["'self'", ...elsewhere],
+        // 'self' covers the server's own WebSocket addresses too; blob: the app's own pictures read back.
+        connectSrc: ["'self'", 'blob:', ...elsewhere],
         frameSrc: ["'self'", 'https:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
