@@ -47,7 +47,8 @@ function memoryOf(pid: number): { rss: number; peak: number } | null {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
 const port = await freePort();
-const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+// Every upload comes from this one address: the per-address limits are off for the benchmark.
+const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
 const available = os.availableParallelism();
 const cores = Math.min(available, Math.max(1, Number(process.env.BENCH_CORES ?? 8)));
 const pinned = cores < available && spawnSync('taskset', ['-V']).status === 0;

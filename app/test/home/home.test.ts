@@ -441,7 +441,7 @@ describe('activity list and distributor binding through the user gate', () => {
     const owner = await loginDevice(server.siteroot, 'home-distributor-owner');
     const ownerId = server.ctx.users.byValidToken(owner, Date.now())!.id;
     const dId = Number(
-      server.ctx.db.prepare('INSERT INTO distributors (user_id, name, status, created_at) VALUES (?, ?, 1, ?)').run(ownerId, '林记', Date.now()).lastInsertRowid,
+      server.db.prepare('INSERT INTO distributors (user_id, name, status, created_at) VALUES (?, ?, 1, ?)').run(ownerId, '林记', Date.now()).lastInsertRowid,
     );
     const h = await loggedIn();
     open(h, { scene: encodeURIComponent(`d_id=${dId}`) });

@@ -21,6 +21,8 @@ export interface PhotoOrder {
   prepay_id: string;
   time_stamp: string;
   nonce_str: string;
+  /** What the order opens once paid: a JSON list of grants (pay/entitlements.ts). */
+  opens: string;
   status: OrderStatus;
   created_at: number;
   expires_at: number;
@@ -40,9 +42,9 @@ export class OrdersRepo {
   constructor(db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO photo_orders (order_id, user_id, client_orderid, os, imgtype, downloadtype, typeid, img_name, img_list, img_count,
-        amount_fen, description, prepay_id, time_stamp, nonce_str, status, created_at, expires_at)
+        amount_fen, description, prepay_id, time_stamp, nonce_str, opens, status, created_at, expires_at)
        VALUES (@order_id, @user_id, @client_orderid, @os, @imgtype, @downloadtype, @typeid, @img_name, @img_list, @img_count,
-        @amount_fen, @description, @prepay_id, @time_stamp, @nonce_str, 'unpaid', @created_at, @expires_at)`,
+        @amount_fen, @description, @prepay_id, @time_stamp, @nonce_str, @opens, 'unpaid', @created_at, @expires_at)`,
     );
     this.byIdStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE order_id = ?');
     this.byPrepayStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE prepay_id = ?');
