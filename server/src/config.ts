@@ -26,6 +26,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   /** The site root the app was built to call (VITE_SITE_ROOT), when it is another server's. */
   appSiteRoot: string;
+  /** The application identifier inside relay addresses, shared with the shops' print clients. */
+  relayAppId: string;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -101,5 +103,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     uploadRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_UPLOAD, 30))),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     appSiteRoot: env.VITE_SITE_ROOT ?? '',
+    relayAppId: env.RELAY_APP_ID || 'fotarin',
   };
 }

@@ -5,6 +5,7 @@ import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
 import { Entitlements } from '../pay/entitlements';
 import { Pricing } from '../pay/prices';
+import { Payments } from '../pay/payments';
 import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
 import { openDatabase, type Db } from '../store/db';
@@ -12,7 +13,9 @@ import { DistributorsRepo } from '../store/distributors';
 import { EntitlementsRepo } from '../store/entitlements';
 import { FileSigner, FileStore, siteSecret } from '../store/files';
 import { HistoryRepo } from '../store/history';
+import { LedgerRepo } from '../store/ledger';
 import { OrdersRepo } from '../store/orders';
+import { PaymentsRepo } from '../store/payments';
 import { PhotosRepo } from '../store/photos';
 import { RefundsRepo } from '../store/refunds';
 import { createSweeper } from '../store/retention';
@@ -55,6 +58,8 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
   seedSite(settings);
   const files = new FileStore(db, config.dataDir);
   const photos = new PhotosRepo(db);
+  const provider = new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET'));
+  const ledger = new LedgerRepo(db);
   return {
     config,
     now,
@@ -72,7 +77,10 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     history: new HistoryRepo(db),
     refunds: new RefundsRepo(db),
     entitlements: new Entitlements(new EntitlementsRepo(db), now),
-    provider: new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET')),
+    provider,
+    payments: new Payments(new PaymentsRepo(db), provider, ledger, now),
+    ledger,
+    relayKey: siteSecret(config.dataDir, 'RELAY_SECRET'),
     imaging: createImagingRunner(config.imagingWorkers),
     retention: createSweeper(files, photos, config.retentionMs, now),
     saving: new OncePerKey(),

@@ -5,10 +5,12 @@ import type { ServerConfig } from '../config';
 import type { ImagingRunner } from '../imaging/pool';
 import type { Entitlements } from '../pay/entitlements';
 import type { Pricing } from '../pay/prices';
+import type { Payments } from '../pay/payments';
 import type { PaymentProvider } from '../pay/provider';
 import type { DistributorsRepo } from '../store/distributors';
 import type { FileSigner, FileStore } from '../store/files';
 import type { HistoryRepo } from '../store/history';
+import type { LedgerRepo } from '../store/ledger';
 import type { OrdersRepo } from '../store/orders';
 import type { PhotosRepo } from '../store/photos';
 import type { RefundsRepo } from '../store/refunds';
@@ -40,6 +42,12 @@ export interface ServerContext {
   refunds: RefundsRepo;
   entitlements: Entitlements;
   provider: PaymentProvider;
+  /** Payments of every kind of sale (the provider's and the balance's). */
+  payments: Payments;
+  /** Key shared with the print relay: it signs the relay ids of users and the secrets of shop clients. */
+  relayKey: Buffer;
+  /** The member balance. */
+  ledger: LedgerRepo;
   imaging: ImagingRunner;
   retention: Sweeper;
   /** Saves of the same thing running side by side share one piece of work. */

@@ -205,4 +205,42 @@ export const migrations: string[] = [
   -- The package of a processing opens by entitlement now.
   ALTER TABLE photo_jobs DROP COLUMN package_open;
   `,
+  `
+  -- Payments of every kind of sale (ID photos, print orders, print jobs, card copies, recharges):
+  -- one row per payment asked of the provider or taken from the balance. The order it pays is
+  -- named by its kind and id; modules/paid.ts says what a paid order of each kind sets off.
+  CREATE TABLE payments (
+    prepay_id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    -- 'provider' (the payment sheet) or 'balance' (the member balance).
+    method TEXT NOT NULL,
+    time_stamp TEXT NOT NULL,
+    nonce_str TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'unpaid',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX payments_order ON payments(kind, order_id);
+  INSERT INTO payments (prepay_id, kind, order_id, user_id, amount_fen, method, time_stamp, nonce_str, status, created_at, expires_at, paid_at)
+    SELECT prepay_id, 'idphoto', order_id, user_id, amount_fen, 'provider', time_stamp, nonce_str, status, created_at, expires_at, paid_at
+    FROM photo_orders WHERE prepay_id <> '';
+  -- The member balance as a ledger: every credit and debit a row in fen (recharge, bonus, payment,
+  -- refund), the balance their sum. (kind, ref) is unique, so a recharge is credited once and an
+  -- order debited once, however often it is confirmed.
+  CREATE TABLE balance_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    note TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (kind, ref)
+  );
+  CREATE INDEX balance_ledger_user ON balance_ledger(user_id, created_at);
+  `,
 ];

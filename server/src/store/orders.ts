@@ -34,7 +34,6 @@ export type NewOrder = Omit<PhotoOrder, 'status' | 'paid_at'>;
 export class OrdersRepo {
   private readonly insertStmt;
   private readonly byIdStmt;
-  private readonly byPrepayStmt;
   private readonly payStmt;
   private readonly cancelStmt;
   private readonly latestPaidStmt;
@@ -47,7 +46,6 @@ export class OrdersRepo {
         @amount_fen, @description, @prepay_id, @time_stamp, @nonce_str, @opens, 'unpaid', @created_at, @expires_at)`,
     );
     this.byIdStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE order_id = ?');
-    this.byPrepayStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE prepay_id = ?');
     // The status guard makes the transition happen once, however many confirmations arrive.
     this.payStmt = db.prepare("UPDATE photo_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status = 'unpaid'");
     this.cancelStmt = db.prepare("UPDATE photo_orders SET status = 'cancelled' WHERE order_id = ? AND status = 'unpaid'");
@@ -69,10 +67,6 @@ export class OrdersRepo {
   ofUser(orderId: string, userId: number): PhotoOrder | undefined {
     const order = orderId ? this.byIdStmt.get(orderId) : undefined;
     return order && order.user_id === userId ? order : undefined;
-  }
-
-  byPrepayId(prepayId: string): PhotoOrder | undefined {
-    return this.byPrepayStmt.get(prepayId);
   }
 
   /** True when this call made the order paid; false when it already was (or cannot be). */

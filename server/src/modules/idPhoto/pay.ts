@@ -8,9 +8,6 @@ import { payOsOf, toFen, yuanText } from '../../pay/prices';
 import type { PayParams } from '../../pay/provider';
 import { newOrderId, orderTerms, priceOf, purchaseOf, refuse } from './common';
 
-/** An unpaid order can be confirmed this long after it was made. */
-const ORDER_TTL_MS = 2 * 3600_000;
-
 export interface PayData extends PayParams {
   order_id: string;
   trade_no: string;
@@ -32,10 +29,10 @@ function pay(req: ApiRequest): Envelope<PayData> {
     if (sent && toFen(sent) !== price.fen) throw refuse(`价格已更新为￥${yuanText(price.fen)}，请返回重新下单`);
   }
   const now = ctx.now();
-  const prepayId = ctx.provider.newPrepayId();
-  const params = ctx.provider.params(prepayId, now);
+  const orderId = newOrderId(now);
+  const { prepay_id: prepayId, params, payment } = ctx.payments.open({ kind: 'idphoto', orderId, userId: user.id, amountFen: price.fen });
   const order = ctx.orders.add({
-    order_id: newOrderId(now),
+    order_id: orderId,
     user_id: user.id,
     client_orderid: text(req.fields, 'orderid').slice(0, 32),
     os,
@@ -47,7 +44,7 @@ function pay(req: ApiRequest): Envelope<PayData> {
     time_stamp: params.timeStamp,
     nonce_str: params.nonceStr,
     created_at: now,
-    expires_at: now + ORDER_TTL_MS,
+    expires_at: payment.expires_at,
   });
   return ok({ order_id: order.order_id, trade_no: order.order_id, prepay_id: prepayId, ...params, amount: yuanText(order.amount_fen), description: order.description }, '下单成功');
 }
