@@ -95,7 +95,7 @@ describe('use allowance', () => {
     expect(screen.numlimit).toBe(false);
 
     // Back above the allowance on the same screen: the video no longer resets the count.
-    screen.uploadCount = 9;
+    screen.processing.uploadCount = 9;
     screen.getImg(screen.getimgurl);
     platform.nextModal().resolve({ confirm: true, cancel: false });
     await settle(() => ad.shown === 2, 'second video');
@@ -111,6 +111,7 @@ describe('use allowance', () => {
     await settle(() => platform.rewardedAds[0]?.shown === 1, 'video shown');
     platform.rewardedAds[0].close(false);
     expect(platform.lastToast()).toEqual({ title: '等待广告结束关闭就可以操作啦', icon: 'none', duration: 3000 });
+    await settle(() => platform.navigations.length > 0, 'back');
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
     expect(platform.store.get(StoreKeys.upnum)).toBe(8);
     const hides = () => platform.calls.filter((c) => c.name === 'hideToast').length;

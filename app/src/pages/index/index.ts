@@ -10,6 +10,8 @@ import { openLink, openMiniProgram, type LinkEntry } from '../../components/diyi
 import { LoginDialog, requireUser } from '../../components/loginDialog/login-dialog';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './index.vue';
+import { pathOf, Routes } from '../../core/routes';
+import { safeDecode } from '../../runtime/url';
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
@@ -17,10 +19,6 @@ const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 export const HOME_SHARE_TITLE = '我在这里生成了证件照，你也来看看吧';
 export const HOME_SHARE_IMG = img('index/banner.png');
 
-export const HOME_PATH = '/kavet_zjz/pages/index/index';
-export const SEARCH_ROUTE = '/kavet_zjz/pages/search/search';
-export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
-export const ACTIVITY_LIST_ROUTE = '/kavet_zjz/pages/activity/activityList';
 
 export type Spec = PhotoSpec;
 
@@ -32,14 +30,6 @@ let distributorId: string | null = null;
 /** The value of a `key=value` scene text: what lies between the first "=" and the next one. */
 export function distributorOf(scene: string): string {
   return safeDecode(scene).split('=')[1] ?? '';
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** A settings text the operator left empty keeps the screen's own value. */
@@ -64,7 +54,7 @@ export class Index extends ScreenBase {
   homeTitle = '首页';
   homesharetitle = HOME_SHARE_TITLE;
   homeshareimg = HOME_SHARE_IMG;
-  sharepath = 'kavet_zjz/pages/index/index';
+  sharepath: string = Routes.home;
   bannerimg: string[] = [];
   background = [img('index/banner.png'), img('index/general1.png'), img('index/general2.png')];
   autoplay = true;
@@ -269,7 +259,7 @@ export class Index extends ScreenBase {
   }
 
   handleConfirm(): void {
-    this.platform.nav.navigateTo(`${SEARCH_ROUTE}?value=${this.value}&type=search`);
+    this.platform.nav.navigateTo(`${pathOf(Routes.search)}?value=${this.value}&type=search`);
   }
 
   /** A tapped banner entry: the mini program `appid` at `url` when `check` is set, else the route. */
@@ -292,7 +282,7 @@ export class Index extends ScreenBase {
   }
 
   linkActivityList(): void {
-    requireUser(this, this.loginDialog, () => this.platform.nav.navigateTo(ACTIVITY_LIST_ROUTE));
+    requireUser(this, this.loginDialog, () => this.platform.nav.navigateTo(pathOf(Routes.activityList)));
   }
 
   linkMinpro(): void {
@@ -316,11 +306,11 @@ export class Index extends ScreenBase {
   quickStart(name: string): void {
     const spec = Array.isArray(this.hotList) ? this.hotList.find((s) => s?.name === name) : undefined;
     if (spec) this.openSpec(spec);
-    else this.platform.nav.navigateTo(`${SEARCH_ROUTE}?value=${name}&type=search`);
+    else this.platform.nav.navigateTo(`${pathOf(Routes.search)}?value=${name}&type=search`);
   }
 
   openSpec(spec: Spec): void {
-    this.platform.nav.navigateTo(`${DETAIL_ROUTE}?id=${spec.id}`);
+    this.platform.nav.navigateTo(pathOf(Routes.detail, { id: spec.id }));
   }
 
   /** A search for a suggested word, as if it had been typed. */
@@ -332,9 +322,9 @@ export class Index extends ScreenBase {
   /** The floating button's menu. */
   openMenu(): void {
     const actions: Record<(typeof menuItems)[number], () => void> = {
-      我的证件照: () => this.platform.nav.navigateTo('/kavet_zjz/pages/personal/personal'),
+      我的证件照: () => this.platform.nav.navigateTo(pathOf(Routes.personal)),
       活动专区: () => this.linkActivityList(),
-      常见问题: () => this.platform.nav.navigateTo('/kavet_zjz/pages/question/question'),
+      常见问题: () => this.platform.nav.navigateTo(pathOf(Routes.question)),
       联系客服: () => void this.platform.services.openContact().catch(() => undefined),
     };
     this.platform.dialogs.showActionSheet({ itemList: [...menuItems] }).then(
@@ -345,7 +335,7 @@ export class Index extends ScreenBase {
 
   override onShareAppMessage(): { title: string; path: string } {
     this.platform.services.showShareMenu({ menus: ['shareAppMessage', 'shareTimeline'] });
-    return { title: this.homesharetitle, path: HOME_PATH };
+    return { title: this.homesharetitle, path: pathOf(Routes.home) };
   }
 
   override onShareTimeline(): { title: string; path: string; imageUrl: string } {

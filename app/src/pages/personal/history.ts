@@ -7,26 +7,24 @@ import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
 import { AppEvents } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
-import { createRewardedUnlock, downloadPicture, readReply, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
+import { isRefusal, readReply, replyText } from '../../api/reply';
+import { createRewardedUnlock, downloadPicture, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
 import { Screen, type ScreenContext } from '../../runtime/screen';
 import {
   closeKbEdit,
   emptyKbForm,
-  HOME_ROUTE,
   openKbEdit,
   picturesOf,
-  PRINT_ORDERS_ROUTE,
   recordFileName,
   refundBox,
   refundOffered,
-  refusalText,
-  refusedReply,
   reencodeOffered,
   submitKbEdit,
   THUMB_FALLBACK,
   type HistoryRecord,
   type KbForm,
 } from './records';
+import { pathOf, Routes } from '../../core/routes';
 
 export interface HistoryVariant {
   /** A thumbnail that cannot be shown gives way to the app's own picture (else it stays empty). */
@@ -156,7 +154,7 @@ export class PhotoHistory extends Screen {
         const body = readReply(res.data);
         if (!Array.isArray(body.data)) {
           this.loadFailed = true;
-          if (refusedReply(body)) dialogs.showToast({ title: refusalText(body, '加载失败，请稍后重试'), icon: 'none' });
+          if (isRefusal(body)) dialogs.showToast({ title: replyText(body, '加载失败，请稍后重试'), icon: 'none' });
           return;
         }
         this.idphotolist = body.data as HistoryRecord[];
@@ -289,8 +287,8 @@ export class PhotoHistory extends Screen {
       success: (res) => {
         const body = readReply(res.data);
         // A refused application was not filed: the box stays open with the server's reason.
-        if (refusedReply(body)) {
-          dialogs.showToast({ title: refusalText(body, '退款申请失败，请稍后重试'), icon: 'none' });
+        if (isRefusal(body)) {
+          dialogs.showToast({ title: replyText(body, '退款申请失败，请稍后重试'), icon: 'none' });
           return;
         }
         dialogs.showToast({ title: '退款申请已提交', icon: 'success', duration: REFUND_TOAST_MS });
@@ -311,8 +309,8 @@ export class PhotoHistory extends Screen {
         success: (reply) => {
           const body = readReply(reply.data);
           // A record the server refused to delete is still there, so it stays in the list.
-          if (refusedReply(body)) {
-            this.platform.dialogs.showToast({ title: refusalText(body, '删除失败，请稍后重试'), icon: 'none' });
+          if (isRefusal(body)) {
+            this.platform.dialogs.showToast({ title: replyText(body, '删除失败，请稍后重试'), icon: 'none' });
             return;
           }
           // Only the shown list changes; it is not loaded again.
@@ -349,12 +347,12 @@ export class PhotoHistory extends Screen {
 
   /** "我的冲印订单". */
   openPrintOrders(): void {
-    this.platform.nav.navigateTo(`/${PRINT_ORDERS_ROUTE}`);
+    this.platform.nav.navigateTo(pathOf(Routes.printorder));
   }
 
   /** "立即拍摄" on the empty list. */
   goShoot(): void {
-    this.platform.nav.reLaunch(`/${HOME_ROUTE}`);
+    this.platform.nav.reLaunch(pathOf(Routes.home));
   }
 
   tabClass(shown: boolean): void {

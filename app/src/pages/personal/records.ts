@@ -2,7 +2,9 @@
 // download screen do with one: which records may be refunded or re-encoded, where their pictures
 // are, what they are called in the album, and the re-encoding box that all three screens share.
 import type { Api } from '../../api';
-import { albumFileName, DownloadType, ImgType, isCodeZero, readReply, saveAddressToAlbum, type Reply } from '../../core/unlock';
+import type { AddressData } from '../../api/replies';
+import { isRefusal, readReply, replyText } from '../../api/reply';
+import { albumFileName, DownloadType, ImgType, saveAddressToAlbum } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
 
 /** One saved photo. */
@@ -24,8 +26,6 @@ export interface HistoryRecord {
   [field: string]: unknown;
 }
 
-export const HOME_ROUTE = 'kavet_zjz/pages/index/index';
-export const PRINT_ORDERS_ROUTE = 'kavet_zjz/pages/printorder/printorder';
 
 export const SAVE_FAILED = '保存失败，请开启小程序的相册权限！';
 
@@ -96,16 +96,6 @@ export function recordFileName(record: Partial<HistoryRecord>, url: string, inde
   });
 }
 
-/** A reply that says no: it carries a code, and the code is not 0. */
-export function refusedReply(body: Reply): boolean {
-  return body.errno !== undefined && !isCodeZero(body.errno);
-}
-
-/** A refusal's own words, or ours when it has none. */
-export function refusalText(body: Reply, fallback: string): string {
-  return typeof body.message === 'string' && body.message !== '' ? body.message : fallback;
-}
-
 // ------------------------------------------------------------------------ the re-encoding box
 
 /** The box's three text inputs, as typed. */
@@ -158,11 +148,11 @@ export function submitKbEdit(host: KbHost, orderId: unknown, record: Partial<His
   host.api.EditPicKbAndDPI({
     data: { id: orderId, dpi: sentDpi, kb: maxKb },
     success: (res) => {
-      const body = readReply(res.data);
+      const body = readReply<AddressData>(res.data);
       // The server's refusal says what to change (the size or the resolution); the box stays
       // open with what was typed so it can be corrected.
-      if (refusedReply(body)) {
-        dialogs.showToast({ title: refusalText(body, '修改失败，请稍后重试'), icon: 'none' });
+      if (isRefusal(body)) {
+        dialogs.showToast({ title: replyText(body, '修改失败，请稍后重试'), icon: 'none' });
         return;
       }
       closeKbEdit(host);

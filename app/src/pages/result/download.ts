@@ -1,22 +1,21 @@
 // "下载": one saved photo of the user's history, saved into the album again, or first re-encoded by
 // the site server to a file size and resolution the user gives.
-import { downloadPicture, readReply, saveFileToAlbum } from '../../core/unlock';
+import { isRefusal, readReply, replyText } from '../../api/reply';
+import { downloadPicture, saveFileToAlbum } from '../../core/unlock';
 import { Screen, type Query } from '../../runtime/screen';
 import {
   closeKbEdit,
   emptyKbForm,
-  HOME_ROUTE,
   openKbEdit,
   recordFileName,
   reencodeOffered,
-  refusalText,
-  refusedReply,
   SAVE_FAILED,
   submitKbEdit,
   type HistoryRecord,
   type KbForm,
 } from '../personal/records';
 import View from './download.vue';
+import { pathOf, Routes } from '../../core/routes';
 
 /** The record shown when the screen is opened without one. */
 export const DEFAULT_RECORD_ID = 322;
@@ -47,9 +46,9 @@ export class DownloadScreen extends Screen {
       success: (res) => {
         const body = readReply(res.data);
         const record = body.data;
-        if (refusedReply(body) || record === null || typeof record !== 'object') {
+        if (isRefusal(body) || record === null || typeof record !== 'object') {
           this.missing = true;
-          if (refusedReply(body)) this.platform.dialogs.showToast({ title: refusalText(body, '没有找到这张照片'), icon: 'none' });
+          if (isRefusal(body)) this.platform.dialogs.showToast({ title: replyText(body, '没有找到这张照片'), icon: 'none' });
           return;
         }
         this.item = record as HistoryRecord;
@@ -85,7 +84,7 @@ export class DownloadScreen extends Screen {
       if (await saveFileToAlbum(this.platform, file, recordFileName(record, record.img))) {
         const res = await dialogs.showModal({ title: '提示', content: '证件照已成功保存到相册', showCancel: false, confirmText: '继续拍摄' });
         // "继续拍摄" starts a new photo from the home screen.
-        if (res.confirm) this.platform.nav.reLaunch(`/${HOME_ROUTE}`);
+        if (res.confirm) this.platform.nav.reLaunch(pathOf(Routes.home));
       } else {
         dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
       }

@@ -5,8 +5,9 @@ import { StoreKeys } from '../../core/storeKeys';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import type { SpecEntry } from '../search/search';
 import View from './detail.vue';
+import { pathOf, Routes } from '../../core/routes';
 
-export const CAMERA_ROUTE = '/kavet_zjz/pages/camera/camera';
+export const CAMERA_ROUTE = pathOf(Routes.camera);
 
 /** The pixel sizes a custom photo may take. */
 export const CUSTOM_MIN = 100;

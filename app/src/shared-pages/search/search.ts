@@ -3,12 +3,13 @@
 import type { PhotoSpec } from '../../core/detail';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './search.vue';
+import { pathOf, Routes } from '../../core/routes';
 
 export type SpecEntry = PhotoSpec;
 
 export type SearchType = 'search' | 'clickcat';
 
-export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
+export const DETAIL_ROUTE = pathOf(Routes.detail);
 const OFFLINE = '网络不太好，请稍后再试';
 
 export class SearchScreen extends ScreenBase {
