@@ -90,6 +90,11 @@ export class PhotoHistory extends Screen {
     this.systemColor = ctx.app.globalData.systemColor;
   }
 
+  /** A record's picture: the download screen of that record. */
+  openDownload(record: HistoryRecord): void {
+    this.platform.nav.navigateTo(pathOf(Routes.download, { id: record.id }));
+  }
+
   override onLoad(): void {
     this.plugin_chongyin_status = this.platform.store.get(StoreKeys.plugin_chongyin_status);
   }

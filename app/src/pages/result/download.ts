@@ -17,9 +17,6 @@ import {
 import View from './download.vue';
 import { pathOf, Routes } from '../../core/routes';
 
-/** The record shown when the screen is opened without one. */
-export const DEFAULT_RECORD_ID = 322;
-
 export class DownloadScreen extends Screen {
   id: number | string = 0;
   item: HistoryRecord | '' = '';
@@ -34,9 +31,13 @@ export class DownloadScreen extends Screen {
   missing = false;
 
   override onLoad(query: Query): void {
-    // No screen of the app opens this one; a link may name the record, otherwise the fixed one loads.
+    // The photo history opens this screen with the record's id; without one there is nothing to show.
     const named = Number(query.id);
-    this.id = query.id !== undefined && query.id !== '' && Number.isSafeInteger(named) && named > 0 ? named : DEFAULT_RECORD_ID;
+    if (query.id === undefined || query.id === '' || !Number.isSafeInteger(named) || named <= 0) {
+      this.missing = true;
+      return;
+    }
+    this.id = named;
     this.getData();
   }
 
