@@ -52,7 +52,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await browser?.close();
   });
 
-  test('a first visit logs in and draws the server modules in order, the tab bar and the pop-up, closable after 3 s', async () => {
+  test('a first visit logs in and draws the server modules in order, the tab bar, the interstitial and then the pop-up, closable after 3 s', async () => {
     phone = await openPhone(browser);
     const { page } = phone;
     const startup: string[] = [];
@@ -63,10 +63,13 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
     const page1 = home(page);
 
-    // The pop-up comes with the layout; its close button not yet.
-    await page1.locator('.diy-popup-pic img').waitFor();
-    expect(await page1.locator('.diy-popup-close').count()).toBe(0);
+    // The interstitial of the first showing comes alone: the pop-up waits until it is closed.
+    await page.locator('.fw-interstitial').waitFor();
     await page1.locator('.m-hot-item').first().waitFor();
+    expect(await page1.locator('.diy-popup').count()).toBe(0);
+    // The ad's card fills its box: no strip of the box beside it.
+    const [card, box] = await Promise.all([page.locator('.fw-ad-card').boundingBox(), page.locator('.fw-interstitial').boundingBox()]);
+    expect(card?.width).toBeCloseTo(box?.width ?? 0, 0);
 
     const order = await page1
       .locator('.diy > section')
@@ -86,6 +89,9 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     expect(startup.every((a) => /^Bearer \S{16,}$/.test(a))).toBe(true);
 
     await closeInterstitial(page);
+    // Then the pop-up, its close button not yet.
+    await page1.locator('.diy-popup-pic img').waitFor();
+    expect(await page1.locator('.diy-popup-close').count()).toBe(0);
     await page1.locator('.diy-popup-close').waitFor({ timeout: 8000 });
     await page1.locator('.diy-popup-close').click();
     expect(await page1.locator('.diy-popup').count()).toBe(0);

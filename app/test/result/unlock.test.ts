@@ -321,6 +321,28 @@ describe('paying', () => {
     expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 2, order_id: 'ZJZ1' });
   });
 
+  it('a paid photo whose save was refused is saved with its order on the next confirm, not paid again', async () => {
+    server.on('/idPhoto/GetIDPhotoPayStatus', envelope({ status: 'paid' }));
+    let refuse = true;
+    server.on('/idPhoto/Save', (req) => (refuse ? { json: { errno: -1, message: '订单尚未到账' } } : envelope({ urls: [server.picture(`saved-${String(req.fields.img_name)}`)] })));
+    const o = await priced();
+    o.screen.handleSave();
+    o.screen.handlePay();
+    await settle(() => o.platform.toasts.some((t) => t.title === '订单尚未到账'), 'the refusal');
+    refuse = false;
+    await o.screen.handleSave();
+    await settle(() => o.platform.albumSaved.length === 1, 'the album');
+    expect(server.seen('/idPhoto/Pay')).toHaveLength(1);
+    expect(server.seen('/idPhoto/Save').map((s) => [s.fields.paytype, s.fields.order_id])).toEqual([
+      [2, 'ZJZ1'],
+      [2, 'ZJZ1'],
+    ]);
+    // Once saved, another photo (here another colour) is sold anew.
+    await o.screen.changeBg(1);
+    await o.screen.handleSave();
+    expect(o.screen.showModalStatus).toBe(true);
+  });
+
   it('taps within a second of the first start one order', async () => {
     const o = await priced();
     o.screen.handleSave();

@@ -19,6 +19,8 @@ export type Send = (call: CallRecord<RequestReply>) => void;
 
 /** What a screen sells, handed to every step of the part. */
 export interface Sale {
+  /** What is sold, as text: two sales with the same key sell the same thing (a paid one is not paid again). */
+  key: string;
   /** The login step before a payment (absent: none). */
   login?: (start: () => void, cancelled: () => void) => void;
   /** The pay request with the screen's fields. */
@@ -60,12 +62,18 @@ export class UnlockSale {
   readonly unlockDialog = new DialogRef<UnlockChoice>();
 
   private readonly parts: Parts;
-  private readonly held: { video: VideoSlot; payment: PaymentRun | null; payTap: ((sale: Sale) => void) | null };
+  private readonly held: {
+    video: VideoSlot;
+    payment: PaymentRun | null;
+    payTap: ((sale: Sale) => void) | null;
+    /** A paid order whose files are not in the album yet (its save was refused, unanswered or not stored). */
+    unsaved: { key: string; orderId: unknown } | null;
+  };
 
   /** `videoUnit` names the unlock video's ad unit; it is read when the video is first needed. */
   constructor(platform: Platform, videoUnit: () => string) {
     this.parts = markRaw({ platform });
-    this.held = markRaw({ video: new VideoSlot(platform, videoUnit), payment: null, payTap: null });
+    this.held = markRaw({ video: new VideoSlot(platform, videoUnit), payment: null, payTap: null, unsaved: null });
   }
 
   /** Something unlocks the picture: payment, a video or sharing. */
@@ -82,9 +90,14 @@ export class UnlockSale {
     return this.unlockDialog.open();
   }
 
-  /** The unlock dialog when something is offered, else a free save at once. */
+  /**
+   * The unlock dialog when something is offered, else a free save at once. What was paid for and
+   * not yet saved is saved with its order, without a new payment.
+   */
   start(sale: Sale): void {
-    if (this.offered) void this.offer(sale);
+    const unsaved = this.held.unsaved;
+    if (unsaved && unsaved.key === sale.key) this.save(sale, PayType.paid, unsaved.orderId);
+    else if (this.offered) void this.offer(sale);
     else this.save(sale, PayType.free);
   }
 
@@ -153,6 +166,7 @@ export class UnlockSale {
   save(sale: Sale, paytype: PayType, orderId?: unknown): void {
     if (this.saving) return;
     this.saving = true;
+    if (paytype === PayType.paid) this.held.unsaved = { key: sale.key, orderId };
     const { dialogs } = this.parts.platform;
     dialogs.showLoading({ title: '保存中' });
     sale.save(paytype, orderId)({
@@ -193,6 +207,7 @@ export class UnlockSale {
           // A batch stores several files; the user is told once.
           if (announced) return;
           announced = true;
+          if (this.held.unsaved?.key === sale.key) this.held.unsaved = null;
           sale.saved();
           return;
         }

@@ -12,6 +12,7 @@ import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './index.vue';
 import { pathOf, Routes } from '../../core/routes';
 import { safeDecode } from '../../runtime/url';
+import { readReply } from '../../api/reply';
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
@@ -95,6 +96,8 @@ export class Index extends ScreenBase {
   loginDialog: LoginDialog;
   /** The screen is the one shown (the floating button shows only then). */
   onTop = false;
+  /** An interstitial stands over the screen: the home pop-up waits until it is gone. */
+  adShowing = false;
 
   private query: Query = {};
   /** The screen is still open; the app event bus cannot drop a single listener, so it checks. */
@@ -141,9 +144,12 @@ export class Index extends ScreenBase {
     }, 3000);
     this.api.fetchAdv({
       success: (res) => {
-        const config: AdConfig = res.data?.data ?? {};
+        const config: AdConfig = readReply<AdConfig>(res.data).data ?? {};
         const slot = config.advIndexInterstitial;
-        showAdvReward(this.platform, { boxAd: slot?.unitid, boxadstatus: slot?.status });
+        this.adShowing = true;
+        void showAdvReward(this.platform, { boxAd: slot?.unitid, boxadstatus: slot?.status }).then(() => {
+          this.adShowing = false;
+        });
       },
     });
   }

@@ -613,6 +613,7 @@ export class ResultScreen extends Screen {
       img_list: batch ? this.img_list : [],
     };
     return {
+      key: JSON.stringify([common, batch ? this.colorLength : 1]),
       login: (start, cancelled) => requireUser(this, this.loginDialog, () => start(), cancelled),
       order: (call) =>
         this.api.doPay({
