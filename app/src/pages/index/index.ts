@@ -12,7 +12,7 @@ import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './index.vue';
 import { pathOf, Routes } from '../../core/routes';
 import { safeDecode } from '../../runtime/url';
-import { readReply } from '../../api/reply';
+import { readReply, replyText } from '../../api/reply';
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
@@ -24,6 +24,13 @@ export const HOME_SHARE_IMG = img('index/banner.png');
 export type Spec = PhotoSpec;
 
 export type Settings = Record<string, any>;
+
+/** The start-up reply: the settings, the hot photo types and the classes. */
+interface StartupData {
+  wxappsetting?: Settings;
+  hotlist?: Spec[];
+  classes?: Array<{ name: string; count?: number }>;
+}
 
 /** The distributor id of the code that opened the app; kept beyond the screen, as the link is. */
 let distributorId: string | null = null;
@@ -171,7 +178,7 @@ export class Index extends ScreenBase {
     this.api.fetchHot({
       data: { shop_id: blank(mchid) ? '' : mchid },
       success: (res) => {
-        const S = res.data?.data ?? {};
+        const S = readReply<StartupData>(res.data).data ?? {};
         const W: Settings = S.wxappsetting ?? {};
         store.set(StoreKeys.numLimit, W.numLimit);
         store.set(StoreKeys.limitid, W.limitunitid);
@@ -184,8 +191,8 @@ export class Index extends ScreenBase {
         this.general_utility_tool = W.general_utility_tool;
         this.yunindex = this.isyunlink ? false : W.is_yunprint_home_page;
 
-        this.hotList = S.hotlist;
-        this.dataList = S.classes;
+        this.hotList = S.hotlist ?? [];
+        this.dataList = S.classes ?? [];
         this.bannerchecked = W.bannerchecked;
         this.bannerunitid = W.bannerunitid;
         this.homevideoadvchecked = W.homevideoadvchecked ?? false;
@@ -220,7 +227,7 @@ export class Index extends ScreenBase {
     dialogs.showLoading({ title: '加载中' });
     this.api.fetchGroup({
       success: (res) => {
-        this.grouplist = res.data?.data;
+        this.grouplist = readReply<unknown[]>(res.data).data ?? [];
       },
       complete: () => dialogs.hideLoading(),
     });
@@ -229,7 +236,7 @@ export class Index extends ScreenBase {
   getyunSetting(): void {
     this.api.YunPrintSetting({
       success: (res) => {
-        const setting = res.data?.data;
+        const setting = readReply<{ self_service_printing?: unknown; yunprint_template?: unknown }>(res.data).data;
         this.platform.store.set(StoreKeys.Self_printing, setting?.self_service_printing);
         this.yunprint_template = setting?.yunprint_template;
       },
@@ -244,7 +251,7 @@ export class Index extends ScreenBase {
     this.api.SwitchShop({
       data: { shop_id: id },
       success: (res) => {
-        store.set(StoreKeys.mchid, res.data?.data);
+        store.set(StoreKeys.mchid, readReply(res.data).data);
         events.emit(AppEvents.yunShopInfo);
       },
     });
@@ -254,7 +261,7 @@ export class Index extends ScreenBase {
     this.api.becomeDisFans({
       data: { d_id: distributorId },
       success: (res) => {
-        this.platform.dialogs.showToast({ title: String(res.data?.message ?? ''), icon: 'none' });
+        this.platform.dialogs.showToast({ title: replyText(readReply(res.data), ''), icon: 'none' });
       },
     });
   }

@@ -6,7 +6,7 @@ import { markRaw } from 'vue';
 import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
 import { AppEvents } from '../../core/app';
-import { StoreKeys } from '../../core/storeKeys';
+import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { createRewardedUnlock, downloadPicture, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
 import { Screen, type ScreenContext } from '../../runtime/screen';
@@ -103,8 +103,7 @@ export class PhotoHistory extends Screen {
     const { dialogs, store } = this.platform;
     dialogs.showLoading({ title: '加载中' });
     this.systemColor = this.app.globalData.systemColor;
-    const user = store.get(StoreKeys.userInfo);
-    this.userInfo = user !== null && typeof user === 'object' ? (user as Record<string, unknown>) : {};
+    this.userInfo = readRecord(store, StoreKeys.userInfo);
     this.getAdv();
     this.app.getUserInfo(
       () => this.getHistory(),

@@ -12,7 +12,7 @@ import { LoginDialog, requireUser } from '../../components/loginDialog/login-dia
 import { slotSwitch, switchOn, type AdConfig } from '../../core/ads';
 import { HALF_BODY_CLASS, readDetail, splitSize, type ColourEntry, type Detail, type ImageRecord, type ProcessedImage } from '../../core/detail';
 import { pathOf, Routes } from '../../core/routes';
-import { StoreKeys } from '../../core/storeKeys';
+import { readRecord, StoreKeys } from '../../core/storeKeys';
 import {
   adErrorText,
   albumFileName,
@@ -230,8 +230,7 @@ export class ResultScreen extends Screen {
       this.halfbody = true;
       this.is_image = '1';
     }
-    const setting = store.get(StoreKeys.appsetting);
-    const appsetting: Record<string, unknown> = setting !== null && typeof setting === 'object' ? (setting as Record<string, unknown>) : {};
+    const appsetting = readRecord(store, StoreKeys.appsetting);
     this.appsetting = appsetting;
 
     this.mchid = store.get(StoreKeys.mchid) || '';
@@ -422,8 +421,7 @@ export class ResultScreen extends Screen {
     this.api.getChongyinSetting({
       success: (res: RequestReply) => {
         store.set(StoreKeys.chongyinsetting, readReply(res.data).data);
-        const stored = store.get(StoreKeys.chongyinsetting);
-        const printing = stored !== null && typeof stored === 'object' && isOne((stored as Record<string, unknown>).plugin_chongyin_status);
+        const printing = isOne(readRecord(store, StoreKeys.chongyinsetting).plugin_chongyin_status);
         const labels: Array<[boolean, () => void]> = [
           [isOne(this.cloudPrintEnabled), () => this.labels('排版打印', '去打印', 1)],
           [printing, () => this.labels('在线冲印', '去冲印', 1)],
