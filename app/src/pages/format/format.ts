@@ -22,6 +22,7 @@ import {
   type RewardedUnlock,
 } from '../../core/unlock';
 import type { SystemInfo } from '../../platform/types';
+import { DialogRef } from '../../runtime/dialog';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
 import type { PricesData, SaveData } from '../../api/replies';
 import { isOne, isRefusal, isZero, readReply, replyText } from '../../api/reply';
@@ -56,7 +57,7 @@ export class FormatScreen extends Screen {
   price: unknown = '';
   paystatus: unknown = false;
   adstatus: unknown = false;
-  showModalStatus = false;
+  readonly unlockDialog = new DialogRef();
   saveflag = false;
   anonymous: unknown = false;
   sheetVideoAd: RewardedUnlock | null = null;
@@ -95,6 +96,11 @@ export class FormatScreen extends Screen {
   override onUnload(): void {
     this.sheetVideoAd?.destroy();
     this.sheetVideoAd = null;
+  }
+
+  /** The unlock dialog is open. */
+  get showModalStatus(): boolean {
+    return this.unlockDialog.isOpen;
   }
 
   /** What the sheet's place shows: the local copy once it is there, the loading picture before. */
@@ -159,11 +165,11 @@ export class FormatScreen extends Screen {
   }
 
   showPayModal(): void {
-    this.showModalStatus = true;
+    void this.unlockDialog.open();
   }
 
   hidePayModal(): void {
-    this.showModalStatus = false;
+    this.unlockDialog.close();
   }
 
   private rewarded(): RewardedUnlock {

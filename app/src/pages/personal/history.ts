@@ -5,23 +5,20 @@
 import { markRaw } from 'vue';
 import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
-import { AppEvents } from '../../core/app';
 import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { createRewardedUnlock, downloadPicture, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
+import { DialogRef } from '../../runtime/dialog';
 import { Screen, type ScreenContext } from '../../runtime/screen';
 import {
-  closeKbEdit,
-  emptyKbForm,
-  openKbEdit,
   picturesOf,
   recordFileName,
   refundBox,
   refundOffered,
   reencodeOffered,
-  submitKbEdit,
   THUMB_FALLBACK,
   type HistoryRecord,
+  KbEdit,
   type KbForm,
 } from './records';
 import { pathOf, Routes } from '../../core/routes';
@@ -55,12 +52,9 @@ export class PhotoHistory extends Screen {
   currentID: unknown = '';
   /** The `order_id` of the record whose refund box or size edit box is open. */
   refundid: unknown = '';
-  isrefund = false;
   refundprice: unknown = '';
   payStatus: unknown = 1;
   reason = '';
-  editorindex = 0;
-  form: KbForm = emptyKbForm();
   ad = '';
   boxAd = '';
   boxadstatus: unknown = false;
@@ -69,6 +63,9 @@ export class PhotoHistory extends Screen {
   userInfo: Record<string, unknown> = {};
   systemColor: string;
   loginDialog: LoginDialog;
+  readonly refundDialog = new DialogRef<'filed'>();
+  /** The size edit box. */
+  readonly kb: KbEdit;
   /** The tab bar is shown: the page keeps room for it. */
   bodyclass = false;
   /** A list has arrived since the screen opened. */
@@ -78,8 +75,6 @@ export class PhotoHistory extends Screen {
   /** Local copies of the thumbnails by record id: "" while fetching, then the local path (or a broken mark). */
   thumbs: Record<string, string> = {};
 
-  /** The record whose size edit box is open (its name and size name the new file). */
-  private editing: HistoryRecord | null = null;
   private video: RewardedUnlock | null = null;
   /** Unit of the rewarded video before a save, from the ad configuration. */
   private videoUnit = '';
@@ -88,6 +83,7 @@ export class PhotoHistory extends Screen {
     super(ctx);
     this.loginDialog = new LoginDialog(ctx);
     this.systemColor = ctx.app.globalData.systemColor;
+    this.kb = new KbEdit(ctx.platform, ctx.api);
   }
 
   /** A record's picture: the download screen of that record. */
@@ -140,15 +136,13 @@ export class PhotoHistory extends Screen {
   }
 
   /** No user yet: the list loads once the login dialog has logged one in. */
-  private waitForLogin(): void {
-    const { dialogs, events } = this.platform;
+  private async waitForLogin(): Promise<void> {
+    const { dialogs } = this.platform;
     // The dialog asks first; the loading indicator is not left up behind it.
     dialogs.hideLoading();
-    this.loginDialog.showAuthModal = true;
-    events.once(AppEvents.logined, () => {
-      dialogs.showLoading({ title: '加载中' });
-      this.getHistory();
-    });
+    if (!(await this.loginDialog.open())) return;
+    dialogs.showLoading({ title: '加载中' });
+    this.getHistory();
   }
 
   getHistory(): void {
@@ -271,12 +265,21 @@ export class PhotoHistory extends Screen {
     this.refundid = record.order_id;
     this.refundprice = record.price;
     this.payStatus = record.pay_status;
-    this.isrefund = true;
+    void this.openRefundBox();
+  }
+
+  /** The refund box; once an application was filed, the list is loaded again. */
+  async openRefundBox(): Promise<void> {
+    if ((await this.refundDialog.open()) === 'filed') this.getHistory();
+  }
+
+  get isrefund(): boolean {
+    return this.refundDialog.isOpen;
   }
 
   /** The close icon; the reason typed so far stays. */
   closeRefund(): void {
-    this.isrefund = false;
+    this.refundDialog.close();
   }
 
   get refundView(): { form: boolean; note: string | null } {
@@ -296,8 +299,7 @@ export class PhotoHistory extends Screen {
           return;
         }
         dialogs.showToast({ title: '退款申请已提交', icon: 'success', duration: REFUND_TOAST_MS });
-        this.isrefund = false;
-        this.getHistory();
+        this.refundDialog.close('filed');
       },
     });
   }
@@ -327,19 +329,28 @@ export class PhotoHistory extends Screen {
 
   // -------------------------------------------------------------------- size edit
 
+  get editorindex(): number {
+    return this.kb.editorindex;
+  }
+  get form(): KbForm {
+    return this.kb.form;
+  }
+  set form(form: KbForm) {
+    this.kb.form = form;
+  }
+
   /** "修改KB和分辨率". */
   openKbBox(record: HistoryRecord): void {
     this.refundid = record.order_id;
-    this.editing = record;
-    openKbEdit(this);
+    void this.kb.open(record.order_id, record);
   }
 
   closeKbBox(): void {
-    closeKbEdit(this);
+    this.kb.close();
   }
 
   submitKb(): void {
-    submitKbEdit(this, this.refundid, this.editing ?? {});
+    this.kb.submit();
   }
 
   // -------------------------------------------------------------------- links

@@ -2,10 +2,12 @@
 // download screen do with one: which records may be refunded or re-encoded, where their pictures
 // are, what they are called in the album, and the re-encoding box that all three screens share.
 import type { Api } from '../../api';
+import { markRaw } from 'vue';
 import type { AddressData } from '../../api/replies';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { albumFileName, DownloadType, ImgType, saveAddressToAlbum } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
+import { DialogRef } from '../../runtime/dialog';
 
 /** One saved photo. */
 export interface HistoryRecord {
@@ -113,55 +115,69 @@ export const DEFAULT_DPI = 300;
 export const KB_MISSING = '请完整填写KB最大最小值!';
 export const REENCODED = '修改成功，图片已保存到相册';
 
-/** A screen that holds the box. */
-export interface KbHost {
-  platform: Platform;
-  api: Api;
-  /** 1 while the box is open. */
-  editorindex: number;
-  form: KbForm;
-}
-
-export function openKbEdit(host: KbHost): void {
-  host.editorindex = 1;
-}
-
-/** Closing empties all three inputs. */
-export function closeKbEdit(host: KbHost): void {
-  host.editorindex = 0;
-  host.form = emptyKbForm();
-}
-
 /**
- * "确认": the file size and resolution go to the site server, which judges them (range, numbers)
- * and re-encodes the photo of `orderId`; the new file is saved into the album. The minimum is
- * only a hint to the user and is neither tested nor sent.
+ * The re-encoding box ("修改KB和分辨率") of the history and download screens: `open` shows it for
+ * one record and answers once it is closed; "确认" sends the size and resolution to the site
+ * server, which judges them (range, numbers) and re-encodes the photo, and the new file goes into
+ * the album. The minimum is only a hint to the user and is neither tested nor sent.
  */
-export function submitKbEdit(host: KbHost, orderId: unknown, record: Partial<HistoryRecord>): void {
-  const { dialogs } = host.platform;
-  const { maxKb, dpi } = host.form;
-  if (maxKb === '') {
-    dialogs.showToast({ title: KB_MISSING, icon: 'none' });
-    return;
+export class KbEdit {
+  form: KbForm = emptyKbForm();
+  readonly dialog = new DialogRef<'done'>();
+
+  private readonly held: { platform: Platform; api: Api; orderId: unknown; record: Partial<HistoryRecord> };
+
+  constructor(platform: Platform, api: Api) {
+    this.held = markRaw({ platform, api, orderId: '', record: {} });
   }
-  const sentDpi = dpi === '' ? DEFAULT_DPI : dpi;
-  host.api.EditPicKbAndDPI({
-    data: { id: orderId, dpi: sentDpi, kb: maxKb },
-    success: (res) => {
-      const body = readReply<AddressData>(res.data);
-      // The server's refusal says what to change (the size or the resolution); the box stays
-      // open with what was typed so it can be corrected.
-      if (isRefusal(body)) {
-        dialogs.showToast({ title: replyText(body, '修改失败，请稍后重试'), icon: 'none' });
-        return;
-      }
-      closeKbEdit(host);
-      const url = body.data?.url;
-      const name = recordFileName(record, typeof url === 'string' ? url : '', 0, 1, [`${maxKb}KB`, `${sentDpi}DPI`]);
-      void saveAddressToAlbum(host.platform, url, name).then((outcome) => {
-        if (outcome === 'saved') void dialogs.showModal({ title: '提示', content: REENCODED, showCancel: false });
-        else dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
-      });
-    },
-  });
+
+  /** 1 while the box is open. */
+  get editorindex(): number {
+    return this.dialog.isOpen ? 1 : 0;
+  }
+
+  /** Opens the box for the photo of `orderId`; closing it empties all three inputs. */
+  async open(orderId: unknown, record: Partial<HistoryRecord>): Promise<void> {
+    this.held.orderId = orderId;
+    this.held.record = record;
+    await this.dialog.open();
+    this.form = emptyKbForm();
+  }
+
+  close(): void {
+    this.dialog.close();
+    this.form = emptyKbForm();
+  }
+
+  /** "确认". */
+  submit(): void {
+    const { platform, api, orderId, record } = this.held;
+    const { dialogs } = platform;
+    const { maxKb, dpi } = this.form;
+    if (maxKb === '') {
+      dialogs.showToast({ title: KB_MISSING, icon: 'none' });
+      return;
+    }
+    const sentDpi = dpi === '' ? DEFAULT_DPI : dpi;
+    api.EditPicKbAndDPI({
+      data: { id: orderId, dpi: sentDpi, kb: maxKb },
+      success: (res) => {
+        const body = readReply<AddressData>(res.data);
+        // The server's refusal says what to change (the size or the resolution); the box stays
+        // open with what was typed so it can be corrected.
+        if (isRefusal(body)) {
+          dialogs.showToast({ title: replyText(body, '修改失败，请稍后重试'), icon: 'none' });
+          return;
+        }
+        this.dialog.close('done');
+        this.form = emptyKbForm();
+        const url = body.data?.url;
+        const name = recordFileName(record, typeof url === 'string' ? url : '', 0, 1, [`${maxKb}KB`, `${sentDpi}DPI`]);
+        void saveAddressToAlbum(platform, url, name).then((outcome) => {
+          if (outcome === 'saved') void dialogs.showModal({ title: '提示', content: REENCODED, showCancel: false });
+          else dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
+        });
+      },
+    });
+  }
 }

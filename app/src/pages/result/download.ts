@@ -4,14 +4,11 @@ import { isRefusal, readReply, replyText } from '../../api/reply';
 import { downloadPicture, saveFileToAlbum } from '../../core/unlock';
 import { Screen, type Query } from '../../runtime/screen';
 import {
-  closeKbEdit,
-  emptyKbForm,
-  openKbEdit,
   recordFileName,
   reencodeOffered,
   SAVE_FAILED,
-  submitKbEdit,
   type HistoryRecord,
+  KbEdit,
   type KbForm,
 } from '../personal/records';
 import View from './download.vue';
@@ -20,11 +17,10 @@ import { pathOf, Routes } from '../../core/routes';
 export class DownloadScreen extends Screen {
   id: number | string = 0;
   item: HistoryRecord | '' = '';
-  /** 1 while the re-encoding box is open. */
-  editorindex = 0;
-  form: KbForm = emptyKbForm();
   /** The `order_id` of the record being re-encoded. */
   editid: unknown = '';
+  /** The re-encoding box. */
+  readonly kb = new KbEdit(this.platform, this.api);
   /** The record's picture, fetched to a local file for showing. */
   imgFile = '';
   /** The load is over and brought no record. */
@@ -92,18 +88,29 @@ export class DownloadScreen extends Screen {
     });
   }
 
+  /** 1 while the re-encoding box is open. */
+  get editorindex(): number {
+    return this.kb.editorindex;
+  }
+  get form(): KbForm {
+    return this.kb.form;
+  }
+  set form(form: KbForm) {
+    this.kb.form = form;
+  }
+
   /** "修改KB和分辨率", carrying the record's `order_id`. */
   openKbBox(orderId: unknown): void {
     this.editid = orderId;
-    openKbEdit(this);
+    void this.kb.open(orderId, this.item || {});
   }
 
   closeKbBox(): void {
-    closeKbEdit(this);
+    this.kb.close();
   }
 
   submitKb(): void {
-    submitKbEdit(this, this.editid, this.item || {});
+    this.kb.submit();
   }
 }
 
