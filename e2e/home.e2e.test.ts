@@ -6,11 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { startProduct, type Product } from './support/product';
+import { pathOf, Routes } from '../app/src/core/routes';
 
 const chromium = findChromium();
 if (!chromium) console.log('home browser tests skipped: no chromium on PATH');
 
-const HOME = 'kavet_zjz/pages/index/index';
+const HOME = Routes.home;
 const TOKEN_KEY = 'fotarin:token';
 
 let product: Product;
@@ -115,7 +116,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await field.fill('  一寸 ');
     await field.press('Enter');
     await page.locator('.fx-page[data-route="kavet_zjz/pages/search/search"] .search-item').first().waitFor();
-    expect(await topRoute(page)).toBe('kavet_zjz/pages/search/search');
+    expect(await topRoute(page)).toBe(Routes.search);
     expect(new URL(page.url()).searchParams.get('value')).toBe('一寸');
     const names = await page.locator('.search-item-name').allTextContents();
     expect(names).toEqual(expect.arrayContaining(['一寸', '小一寸', '大一寸']));
@@ -125,7 +126,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await page.locator('.detail-name').waitFor();
     expect(await page.locator('.detail-name').textContent()).toBe('小一寸');
     await page.locator('.detail-go').click();
-    await expect.poll(() => topRoute(page)).toBe('kavet_zjz/pages/camera/camera');
+    await expect.poll(() => topRoute(page)).toBe(Routes.camera);
     expect((await stored(page, 'fotarin:detail')).xscc).toBe('260x378');
     await phone.close();
   });
@@ -135,7 +136,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     const { page } = phone;
     await openHome(page);
     await home(page).locator('.tabbar-item', { hasText: '工具' }).click();
-    await expect.poll(() => topRoute(page)).toBe('kavet_zjz/pages/recommend/recommend');
+    await expect.poll(() => topRoute(page)).toBe(Routes.recommend);
     expect(await page.locator('.fx-page').count()).toBe(1);
     expect(await page.locator('.fx-navbar-back').count()).toBe(0);
     await phone.close();
@@ -150,7 +151,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     page.on('request', (req) => {
       if (req.url().includes('/api/user/login2')) logins.push(req.postData());
     });
-    await page.evaluate(() => (window as unknown as { fotarin: { platform: { nav: { navigateTo(u: string): void } } } }).fotarin.platform.nav.navigateTo('/kavet_zjz/pages/login/login'));
+    await page.evaluate(() => (window as unknown as { fotarin: { platform: { nav: { navigateTo(u: string): void } } } }).fotarin.platform.nav.navigateTo(pathOf(Routes.login)));
     const dialog = page.locator('.fx-page[data-route="kavet_zjz/pages/login/login"] .login-dialog');
     await dialog.waitFor();
     await dialog.locator('.login-dialog-confirm').click();

@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BROWSER_UA } from '../../src/api';
 import { DownloadScreen } from '../../src/pages/result/download';
 import { envelope, historyRecord, openScreen, quiet, settle, useSite, type Opened } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 vi.mock('../../src/pages/result/download.vue', () => ({ default: {} }));
 
-const ROUTE = 'kavet_zjz/pages/result/download';
+const ROUTE = Routes.download;
 const site = useSite({ beforeEach, afterEach });
 
 async function open(record: Record<string, unknown> | null, query: Record<string, string> = { id: String(record?.id ?? 1) }): Promise<Opened<DownloadScreen>> {
@@ -73,7 +74,7 @@ describe('"下载照片"', () => {
     expect(saved.args).toMatchObject({ title: '提示', content: '证件照已成功保存到相册', showCancel: false, confirmText: '继续拍摄' });
     saved.resolve({ confirm: true, cancel: false });
     await settle(() => platform.navigations.length === 1, 'navigation');
-    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }]);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
   });
 
   it('the album refusing: the permission toast', async () => {

@@ -49,7 +49,7 @@ function openSheet() {
   const platform = platformOf();
   return openScreen(FormatScreen, {
     siteroot: server.siteroot,
-    route: 'kavet_zjz/pages/format/format',
+    route: Routes.format,
     platform,
     store: { token, detail },
     query: { url: `${image.preview_print_url}&string=张三`, name: image.print_img_name, stringtxt: '张三' },
@@ -57,7 +57,7 @@ function openSheet() {
 }
 
 function openHistory() {
-  return openScreen(Personal, { siteroot: server.siteroot, route: 'kavet_zjz/pages/personal/personal', platform: platformOf(), store: { token } });
+  return openScreen(Personal, { siteroot: server.siteroot, route: Routes.personal, platform: platformOf(), store: { token } });
 }
 
 describe('the layout sheet on the real server', () => {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { openResult, quiet, settle, useScriptedServer, type ScriptedServer } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 let server: ScriptedServer;
 const current = useScriptedServer({ beforeEach, afterEach });
@@ -145,7 +146,7 @@ describe('use allowance', () => {
   it('opened without a portrait relaunches home, uploads and counts nothing', async () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 2 }, query: {} });
     await quiet();
-    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }]);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
     expect(uploads()).toBe(0);
     expect(platform.store.get(StoreKeys.upnum)).toBe(2);
   });

@@ -11,6 +11,7 @@ import type { ColourEntry, Detail, ProcessedImage } from '../../src/core/detail'
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import type { SystemInfo } from '../../src/platform/types';
 import { startFakeServer, type Answer } from '../support/http';
+import { Routes } from '../../src/core/routes';
 
 export const SITE_PATH = '/api';
 
@@ -152,7 +153,7 @@ export function openResult(opts: OpenOptions): Opened {
   for (const [key, value] of Object.entries(store)) platform.store.set(StoreKeys[key as keyof typeof StoreKeys], value);
   const app = new App(platform, { siteroot: opts.siteroot });
   const api = createApi(platform, app.globalData);
-  const screen = new ResultScreen({ platform, api, app, route: 'kavet_zjz/pages/result/result' });
+  const screen = new ResultScreen({ platform, api, app, route: Routes.result });
   const portrait = platform.files.save(new Blob([PNG_BYTES], { type: 'image/png' }), 'portrait.png');
   screen.onLoad(opts.query ?? { url: portrait });
   screen.onShow();

@@ -6,6 +6,7 @@ import { BROWSER_UA } from '../../src/api/transport';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { parseQuery, safeDecode } from '../../src/runtime/url';
 import { ONE_INCH, envelope, processedScreen, quiet, settle, useScriptedServer, variants, type Opened, type ScriptedServer } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 let server: ScriptedServer;
 const current = useScriptedServer({ beforeEach, afterEach });
@@ -378,7 +379,7 @@ describe('paying', () => {
     expect(dialog.args).toEqual({ title: '系统提示', content: '错误', showCancel: false });
     dialog.resolve({ confirm: true, cancel: false });
     await settle(() => o.platform.navigations.length > 0, 'relaunch');
-    expect(o.platform.navigations).toEqual([{ kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }]);
+    expect(o.platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
   });
 
   it('without a user the login dialog opens and the order goes out once, after logined', async () => {
@@ -472,9 +473,9 @@ describe('saving', () => {
   });
 
   it.each([
-    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: true, home: '/kavet_zjz/pages/index/index' },
-    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: false, home: '/kavet_zjz/pages/personal/personal' },
-    { mode: 'half-body', store: { detail: { ...ONE_INCH, class: '职业形象照' } }, content: '形象照已成功保存到相册', anonymous: true, home: '/kavet_zjz/pages/index/index' },
+    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: true, home: pathOf(Routes.home) },
+    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: false, home: pathOf(Routes.personal) },
+    { mode: 'half-body', store: { detail: { ...ONE_INCH, class: '职业形象照' } }, content: '形象照已成功保存到相册', anonymous: true, home: pathOf(Routes.home) },
   ])('$mode: the saved dialog; "知道了" with anonymous $anonymous relaunches at $home', async ({ store, content, anonymous, home }) => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { ...store, anonymous } });
     o.screen.handleSave();
@@ -507,9 +508,9 @@ describe('saving', () => {
 
 describe('the saved box and typesetting', () => {
   it.each([
-    { adjump: 1, anonymous: false, nav: { kind: 'navigateTo', url: '/kavet_zjz/pages/adpage/adpage' } },
-    { adjump: 0, anonymous: true, nav: { kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' } },
-    { adjump: 0, anonymous: false, nav: { kind: 'reLaunch', url: '/kavet_zjz/pages/personal/personal' } },
+    { adjump: 1, anonymous: false, nav: { kind: 'navigateTo', url: pathOf(Routes.adpage) } },
+    { adjump: 0, anonymous: true, nav: { kind: 'reLaunch', url: pathOf(Routes.home) } },
+    { adjump: 0, anonymous: false, nav: { kind: 'reLaunch', url: pathOf(Routes.personal) } },
   ])('the close icon with adjump $adjump and anonymous $anonymous', async ({ adjump, anonymous, nav }) => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { anonymous, appsetting: { resultpagejumpchecked: adjump } } });
     void o.screen.savedBox.open();
@@ -530,7 +531,7 @@ describe('the saved box and typesetting', () => {
     const [nav] = o.platform.navigations;
     expect(nav.kind).toBe('navigateTo');
     const [route, search] = String(nav.url).split('?');
-    expect(route).toBe('/kavet_zjz/pages/format/format');
+    expect(route).toBe(pathOf(Routes.format));
     const query = parseQuery(search);
     const image = variants(server)[0];
     // The layout sheet decodes `url` once more, as the runtime hands it over decoded already.
@@ -546,7 +547,7 @@ describe('the saved box and typesetting', () => {
     await settle(() => o.screen.cystatus === 1, 'labels');
     o.screen.typeSetting();
     const [route, search] = String(o.platform.navigations[0].url).split('?');
-    expect(route).toBe('/kavet_zjz/pages/cyformat/cyformat');
+    expect(route).toBe(pathOf(Routes.cyformat));
     const image = variants(server)[0];
     expect(parseQuery(search)).toEqual({
       url: encodeURIComponent(`${image.preview_print_url}&string=`),
