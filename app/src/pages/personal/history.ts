@@ -9,7 +9,7 @@ import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { createRewardedUnlock, downloadPicture, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
 import { DialogRef } from '../../runtime/dialog';
-import { Screen, type ScreenContext } from '../../runtime/screen';
+import type { ScreenContext } from '../../runtime/screen';
 import {
   picturesOf,
   recordFileName,
@@ -18,8 +18,7 @@ import {
   reencodeOffered,
   THUMB_FALLBACK,
   type HistoryRecord,
-  KbEdit,
-  type KbForm,
+  KbScreen,
 } from './records';
 import { pathOf, Routes } from '../../core/routes';
 
@@ -44,7 +43,7 @@ const SAVED_TOAST_MS = 2000;
 const BROKEN = 'broken';
 const REFUND_TOAST_MS = 3000;
 
-export class PhotoHistory extends Screen {
+export class PhotoHistory extends KbScreen {
   readonly variant: HistoryVariant = PERSONAL_VARIANT;
 
   idphotolist: HistoryRecord[] = [];
@@ -64,8 +63,6 @@ export class PhotoHistory extends Screen {
   systemColor: string;
   loginDialog: LoginDialog;
   readonly refundDialog = new DialogRef<'filed'>();
-  /** The size edit box. */
-  readonly kb: KbEdit;
   /** The tab bar is shown: the page keeps room for it. */
   bodyclass = false;
   /** A list has arrived since the screen opened. */
@@ -83,7 +80,6 @@ export class PhotoHistory extends Screen {
     super(ctx);
     this.loginDialog = new LoginDialog(ctx);
     this.systemColor = ctx.app.globalData.systemColor;
-    this.kb = new KbEdit(ctx.platform, ctx.api);
   }
 
   /** A record's picture: the download screen of that record. */
@@ -329,29 +325,12 @@ export class PhotoHistory extends Screen {
 
   // -------------------------------------------------------------------- size edit
 
-  get editorindex(): number {
-    return this.kb.editorindex;
-  }
-  get form(): KbForm {
-    return this.kb.form;
-  }
-  set form(form: KbForm) {
-    this.kb.form = form;
-  }
-
   /** "修改KB和分辨率". */
   openKbBox(record: HistoryRecord): void {
     this.refundid = record.order_id;
     void this.kb.open(record.order_id, record);
   }
 
-  closeKbBox(): void {
-    this.kb.close();
-  }
-
-  submitKb(): void {
-    this.kb.submit();
-  }
 
   // -------------------------------------------------------------------- links
 

@@ -8,6 +8,7 @@ import { isRefusal, readReply, replyText } from '../../api/reply';
 import { albumFileName, DownloadType, ImgType, saveAddressToAlbum } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
 import { DialogRef } from '../../runtime/dialog';
+import { Screen } from '../../runtime/screen';
 
 /** One saved photo. */
 export interface HistoryRecord {
@@ -179,5 +180,29 @@ export class KbEdit {
         });
       },
     });
+  }
+}
+
+/** A screen that holds the re-encoding box, with the box's state under the screen's own names. */
+export abstract class KbScreen extends Screen {
+  readonly kb = new KbEdit(this.platform, this.api);
+
+  /** 1 while the box is open. */
+  get editorindex(): number {
+    return this.kb.editorindex;
+  }
+  get form(): KbForm {
+    return this.kb.form;
+  }
+  set form(form: KbForm) {
+    this.kb.form = form;
+  }
+
+  closeKbBox(): void {
+    this.kb.close();
+  }
+
+  submitKb(): void {
+    this.kb.submit();
   }
 }

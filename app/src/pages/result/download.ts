@@ -2,25 +2,22 @@
 // the site server to a file size and resolution the user gives.
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { downloadPicture, saveFileToAlbum } from '../../core/unlock';
-import { Screen, type Query } from '../../runtime/screen';
+import type { Query } from '../../runtime/screen';
 import {
   recordFileName,
   reencodeOffered,
   SAVE_FAILED,
   type HistoryRecord,
-  KbEdit,
-  type KbForm,
+  KbScreen,
 } from '../personal/records';
 import View from './download.vue';
 import { pathOf, Routes } from '../../core/routes';
 
-export class DownloadScreen extends Screen {
+export class DownloadScreen extends KbScreen {
   id: number | string = 0;
   item: HistoryRecord | '' = '';
   /** The `order_id` of the record being re-encoded. */
   editid: unknown = '';
-  /** The re-encoding box. */
-  readonly kb = new KbEdit(this.platform, this.api);
   /** The record's picture, fetched to a local file for showing. */
   imgFile = '';
   /** The load is over and brought no record. */
@@ -88,30 +85,12 @@ export class DownloadScreen extends Screen {
     });
   }
 
-  /** 1 while the re-encoding box is open. */
-  get editorindex(): number {
-    return this.kb.editorindex;
-  }
-  get form(): KbForm {
-    return this.kb.form;
-  }
-  set form(form: KbForm) {
-    this.kb.form = form;
-  }
-
   /** "修改KB和分辨率", carrying the record's `order_id`. */
   openKbBox(orderId: unknown): void {
     this.editid = orderId;
     void this.kb.open(orderId, this.item || {});
   }
 
-  closeKbBox(): void {
-    this.kb.close();
-  }
-
-  submitKb(): void {
-    this.kb.submit();
-  }
 }
 
 export { DownloadScreen as Screen, View };
