@@ -151,8 +151,11 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     page.on('request', (req) => {
       if (req.url().includes('/api/user/login2')) logins.push(req.postData());
     });
-    await page.evaluate(() => (window as unknown as { fotarin: { platform: { nav: { navigateTo(u: string): void } } } }).fotarin.platform.nav.navigateTo(pathOf(Routes.login)));
-    const dialog = page.locator('.fx-page[data-route="kavet_zjz/pages/login/login"] .login-dialog');
+    await page.evaluate(
+      (target) => (window as unknown as { fotarin: { platform: { nav: { navigateTo(u: string): void } } } }).fotarin.platform.nav.navigateTo(target),
+      pathOf(Routes.login),
+    );
+    const dialog = page.locator(`.fx-page[data-route="${Routes.login}"] .login-dialog`);
     await dialog.waitFor();
     await dialog.locator('.login-dialog-confirm').click();
     const sheet = page.locator('.fw-profile');
