@@ -97,7 +97,9 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
     screen.typeSetting();
     const target = String(platform.navigations.at(-1)!.url);
     expect(target.startsWith(`/${Routes.format}?url=`)).toBe(true);
-    expect(decodeURIComponent(target.split('url=')[1].split('&')[0])).toBe(`${screen.currentImage.preview_print_url}&string=张三`);
+    // Encoded for the query and once more for the layout sheet, which decodes it again.
+    const sheet = decodeURIComponent(decodeURIComponent(target.split('url=')[1].split('&')[0]));
+    expect(sheet).toBe(`${screen.currentImage.preview_print_url}&string=${encodeURIComponent('张三')}`);
   }, 180000);
 
   it('puts on clothes and saves the clothes photo free by video', async () => {

@@ -33,6 +33,7 @@ import { BEAUTY_OFF, BEAUTY_ON, BeautyPart } from './beauty';
 import { ClothesPart, OWN_CLOTHES, isOwnClothes, type ClothesEntry } from './clothes';
 import { downloadPrice } from './pricing';
 import { CurrentPhoto } from './photo';
+import { orderKey, payFields, saveFields, sheetTarget, type PhotoOrder } from './photoSale';
 import { Processing, variantsOf } from './processing';
 import { frameHeight, type SizeSummary } from './size';
 import { teamInfoProblem, type TeamInfo } from './teamInfo';
@@ -594,67 +595,35 @@ export class ResultScreen extends Screen {
     this.api.getIDPhotoPayStatus({ ...call, data: { order_id: orderId } });
   }
 
-  /**
-   * What this screen sells, for the unlock and save part: the photo as it is now (its image,
-   * format, batch and text), its pay, status and save requests, the album names and the saved box.
-   */
-  get photoSale(): Sale {
-    const batch = this.batchimg;
-    const image = this.currentImage;
-    const common = {
+  /** The photo as it stands, as its pay and save requests carry it. */
+  get photoOrder(): PhotoOrder {
+    const groupid = this.platform.store.get(StoreKeys.gpid);
+    return {
+      image: this.currentImage,
+      batch: this.batchimg,
+      names: this.img_list,
+      colours: this.colorLength,
       typeid: this.saveTypeid,
       downloadtype: this.thisType,
       os: this.payOs,
       imgtype: this.imgtype,
-      img_name: image.img_name,
-      string: this.addtext,
-      img_list: batch ? this.img_list : [],
-    };
-    return {
-      key: JSON.stringify([common, batch ? this.colorLength : 1]),
-      login: (start, cancelled) => requireUser(this, this.loginDialog, () => start(), cancelled),
-      order: (call) =>
-        this.api.doPay({
-          ...call,
-          data: {
-            img_list: common.img_list,
-            typeid: common.typeid,
-            downloadtype: common.downloadtype,
-            paytype: PayType.paid,
-            string: common.string,
-            orderid: Math.floor(this.platform.clock.now() / 1000),
-            os: common.os,
-            imgtype: common.imgtype,
-            img_name: common.img_name,
-            img_count: batch ? this.colorLength : 1,
-            payway: 'aliPay',
-          },
-        }),
-      status: (orderId) => (call) => this.getPaystatus(orderId, call),
-      save: (paytype, orderId) => (call) => this.api.saveImg({ ...call, data: this.saveFields(paytype, orderId, common) }),
-      fileName: (index) => this.fileNameOf(index, batch),
-      saved: () => void this.announceSaved(),
+      text: this.addtext,
+      xscc: this.xscc,
+      team: isOne(this.teamstatus) ? { info: this.teaminfo, groupid } : null,
     };
   }
 
-  private saveFields(paytype: PayType, orderId: unknown, common: Record<string, unknown>): Record<string, unknown> {
-    const team = isOne(this.teamstatus);
-    const gpid = this.platform.store.get(StoreKeys.gpid);
+  /** What this screen sells, for the unlock and save part. */
+  get photoSale(): Sale {
+    const order = this.photoOrder;
     return {
-      downloadtype: common.downloadtype,
-      typeid: common.typeid,
-      paytype,
-      ...(orderId === undefined ? {} : { order_id: orderId }),
-      os: common.os,
-      imgtype: common.imgtype,
-      groupid: gpid || 0,
-      username: team ? this.teaminfo.name : '',
-      IDcard: team ? this.teaminfo.identityid : '',
-      phone: team ? this.teaminfo.phone : '',
-      xscc: this.xscc,
-      img_name: common.img_name,
-      string: common.string,
-      img_list: common.img_list,
+      key: orderKey(order),
+      login: (start, cancelled) => requireUser(this, this.loginDialog, () => start(), cancelled),
+      order: (call) => this.api.doPay({ ...call, data: payFields(order, this.platform.clock.now()) }),
+      status: (orderId) => (call) => this.getPaystatus(orderId, call),
+      save: (paytype, orderId) => (call) => this.api.saveImg({ ...call, data: saveFields(order, paytype, orderId) }),
+      fileName: (index) => this.fileNameOf(index, order.batch),
+      saved: () => void this.announceSaved(),
     };
   }
 
@@ -726,22 +695,7 @@ export class ResultScreen extends Screen {
 
   /** On to the layout sheet, or to the print order when printing is offered; no unlock needed. */
   typeSetting(): void {
-    const image = this.currentImage;
-    // The text travels inside the sheet's own address, so it is encoded there; the sheet address
-    // is encoded again as a value of this screen's query.
-    const sheet = `${image.preview_print_url ?? ''}&string=${encodeURIComponent(this.addtext)}`;
-    const target =
-      this.cystatus === 1
-        ? pathOf(Routes.cyformat, {
-            url: encodeURIComponent(sheet),
-            clothid: this.clothid,
-            price1: this.price1,
-            name: image.print_img_name,
-            stringtxt: this.addtext,
-            printurl: encodeURIComponent(image.print_url ?? ''),
-          })
-        : pathOf(Routes.format, { url: encodeURIComponent(sheet), name: image.print_img_name, stringtxt: this.addtext });
-    this.platform.nav.navigateTo(target);
+    this.platform.nav.navigateTo(sheetTarget(this.currentImage, this.addtext, this.cystatus === 1, this.clothid, this.price1));
   }
 
   // ---------------------------------------------------------------- clothes
