@@ -69,8 +69,8 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await page1.locator('.m-hot-item').first().waitFor();
     expect(await page1.locator('.diy-popup').count()).toBe(0);
     // The ad's card fills its box: no strip of the box beside it.
-    const [card, box] = await Promise.all([page.locator('.fw-ad-card').boundingBox(), page.locator('.fw-interstitial').boundingBox()]);
-    expect(card?.width).toBeCloseTo(box?.width ?? 0, 0);
+    const [card, box] = await page.locator('.fw-interstitial').evaluate((el) => [(el.querySelector('.fw-ad-card') as HTMLElement).offsetWidth, el.clientWidth]);
+    expect(card).toBe(box);
 
     const order = await page1
       .locator('.diy > section')
