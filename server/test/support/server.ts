@@ -27,7 +27,10 @@ export async function startTestServer(opts: BuildOptions = {}): Promise<TestServ
     siteroot: `${origin}/api`,
     dataDir,
     async close() {
-      await server.app.close();
+      // A connection a client left open (kept alive, or cut short) must not hold the close up.
+      const closing = server.app.close();
+      server.app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
