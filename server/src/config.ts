@@ -28,6 +28,8 @@ export interface ServerConfig {
   appSiteRoot: string;
   /** The application identifier inside relay addresses, shared with the shops' print clients. */
   relayAppId: string;
+  /** Whether the print relay answers at /wss on the server's port (off when a site runs it on its own host). */
+  relayInServer: boolean;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -104,5 +106,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     appSiteRoot: env.VITE_SITE_ROOT ?? '',
     relayAppId: env.RELAY_APP_ID || 'fotarin',
+    relayInServer: !['0', 'false', 'off'].includes((env.RELAY_IN_SERVER ?? '').trim()),
   };
 }
