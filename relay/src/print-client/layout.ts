@@ -82,7 +82,7 @@ export async function layOut(source: Source, s: LayoutSettings): Promise<Layout>
 
 async function piecesOf(out: PDFDocument, source: Source, s: LayoutSettings): Promise<Piece[]> {
   if (source.kind === 'picture') {
-    const jpeg = s.grey ? await sharp(source.jpeg).greyscale().jpeg({ quality: 95 }).toBuffer() : source.jpeg;
+    const jpeg = s.grey ? await sharp(source.jpeg).greyscale().toColourspace('b-w').jpeg({ quality: 95 }).toBuffer() : source.jpeg;
     return [imagePiece(await out.embedJpg(jpeg))];
   }
   const pages = source.pdf.getPages().slice(s.from - 1, s.to);

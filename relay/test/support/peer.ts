@@ -89,16 +89,17 @@ export function clientRegistration(key: Buffer, appId: string, clientId: string,
   return { eventType: Events.register, from: `Client:${appId}|${clientId}`, to: '', time: ts, content: JSON.stringify({ ts, proof }) };
 }
 
-/** A relay on its own HTTP server on loopback. */
-export async function startRelay(options: RelayOptions): Promise<{ relay: Relay; url: string; close: () => Promise<void> }> {
+/** A relay on its own HTTP server on loopback (on `port`, or any free one). */
+export async function startRelay(options: RelayOptions, port = 0): Promise<{ relay: Relay; url: string; port: number; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   const relay = new Relay(options);
   relay.attach(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const bound = (server.address() as AddressInfo).port;
   return {
     relay,
-    url: `ws://127.0.0.1:${port}/wss`,
+    port: bound,
+    url: `ws://127.0.0.1:${bound}/wss`,
     close: async () => {
       await relay.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
