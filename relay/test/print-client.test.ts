@@ -109,6 +109,7 @@ describe('printer list', () => {
     expect(entries).toEqual([
       expect.objectContaining({ PrinterName: '文档打印机', PrinterIndex: 0, PaperSize: 'A4', PaperType: 0, PrinterStatus: 3, PrinterStatusStr: '空闲', SupportsColor: 2 }),
       expect.objectContaining({ PrinterName: '文档打印机', PaperSize: 'A4', PaperType: 3 }),
+      expect.objectContaining({ PrinterName: '文档打印机', PaperSize: 'A3', PaperType: 0 }),
       expect.objectContaining({ PrinterName: '照片打印机', PrinterIndex: 1, PaperSize: '6寸', PaperType: 1 }),
       expect.objectContaining({ PrinterName: '照片打印机', PaperSize: '6寸', PaperType: 2 }),
     ]);
@@ -225,6 +226,6 @@ describe('relay loss', () => {
 
     expect((await ask(Events.print, { OrderId: 'R1' })).Result).toBe('success');
     expect(site.calls('/api/printClient/job').filter((r) => r.fields.OrderId === 'R1')).toHaveLength(1);
-    expect((await ask(Events.printerInfo)).length).toBe(4);
+    expect((await ask(Events.printerInfo)).length).toBe(5);
   });
 });

@@ -138,7 +138,7 @@ export class PrintClient {
     try {
       if (typeof entry.FileUrl !== 'string' || !entry.FileUrl) throw new DocumentError('缺少文件地址');
       const source = await readDocument(await this.site.file(entry.FileUrl), [name, entry.FileUrl], this.readOptions());
-      const PreViewUrl = await this.site.uploadPreview(Number(entry.FileId), await previewOf(source));
+      const PreViewUrl = await this.site.uploadPreview(Number(entry.FileId), entry.FileUrl, await previewOf(source));
       return { FileId: entry.FileId, num: source.pages, PreViewUrl };
     } catch (err) {
       if (!(err instanceof DocumentError || err instanceof SiteError)) this.log.warn(`pre-print of a file failed: ${(err as Error).message}`);

@@ -37,7 +37,7 @@ const ippSides: Record<Sides, string> = { one: 'one-sided', long: 'two-sided-lon
 
 /** A name safe as one path segment (printer names are the operator's, order ids the server's). */
 export function safeSegment(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\0-\x1f]/g, '_').replace(/^\.+/, '_').trim();
+  const cleaned = [...name].map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('').replace(/^\.+/, '_').trim();
   return cleaned.slice(0, 100) || '_';
 }
 

@@ -66,9 +66,11 @@ export class SiteApi {
     return this.body(address.href);
   }
 
-  async uploadPreview(fileId: number, pdf: Uint8Array): Promise<string> {
+  /** Stores the preview of the file the app named `fileUrl`; the address the app downloads it from. */
+  async uploadPreview(fileId: number, fileUrl: string, pdf: Uint8Array): Promise<string> {
     const form = new FormData();
     form.set('FileId', String(fileId));
+    form.set('FileUrl', fileUrl);
     form.set('file', new Blob([pdf], { type: 'application/pdf' }), `preview-${fileId}.pdf`);
     const data = await this.call<{ url?: unknown }>('/api/printClient/preview', { method: 'POST', body: form });
     if (typeof data?.url !== 'string' || !data.url) throw new SiteError('服务器未返回预览地址', false);

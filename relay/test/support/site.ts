@@ -36,7 +36,7 @@ export async function startFakeSite(clientId: string, secret: string): Promise<F
         return file(field('url'));
       case '/api/printClient/preview': {
         const part = req.parts?.find((p) => p.name === 'file');
-        if (!part || !field('FileId')) return refuse('缺少预览文件');
+        if (!part || !field('FileId') || !files.has(field('FileUrl'))) return refuse('缺少预览文件');
         previews.push(req);
         return { json: { errno: 0, message: '', data: { url: `${site.origin}/preview/${previews.length}.pdf` } } };
       }
