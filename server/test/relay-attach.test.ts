@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { appRelayId, clientProof, clientSecret } from 'relay/identity';
+import { helmetOptions } from '../src/http/plugins/helmet';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -48,5 +49,13 @@ describe('the relay in the site server', () => {
     const closed = Promise.all([once(app.ws, 'close'), once(shop.ws, 'close')]);
     await server.close();
     await closed;
+  });
+});
+
+describe('the app’s content security policy', () => {
+  it('lets the app reach a relay it was built to connect to on another host', () => {
+    const csp = helmetOptions('', 'wss://relay.example.com:8443/wss').contentSecurityPolicy;
+    const directives = (csp as { directives: Record<string, string[]> }).directives;
+    expect(directives.connectSrc).toEqual(["'self'", 'blob:', 'wss://relay.example.com:8443']);
   });
 });

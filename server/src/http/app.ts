@@ -112,7 +112,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     reply.code(404).type('application/json; charset=utf-8').send({ errno: Errno.notFound, message: `接口不存在：${req.url.split('?')[0]}`, data: null });
   });
   app.setErrorHandler(errorHandler(limitMb));
-  await securityHeaders(app, config.appSiteRoot);
+  await securityHeaders(app, config.appSiteRoot, config.appRelayUrl);
   await rateLimits(app, config);
   await requestBodies(app, config.maxUploadBytes);
 
