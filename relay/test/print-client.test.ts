@@ -209,6 +209,19 @@ describe('print', () => {
     expect(fs.statSync(output).mtimeMs).toBe(written);
     expect(site.reports.filter((r) => r.OrderId === 'D1')).toHaveLength(1);
   });
+  it('tries a failed order again, printing only the files that did not come out', async () => {
+    addJob('F1', [fileOf(serve('f1a.pdf', await pdfOf(3))), fileOf(serve('f1b.pdf', await pdfOf(3)), { FileId: 2 })]);
+    fs.mkdirSync(outputOf('文档打印机', 'F1', 2), { recursive: true });
+    expect(await ask(Events.print, { OrderId: 'F1' })).toMatchObject({ Result: 'fail', Message: '打印机输出失败' });
+    const first = fs.statSync(outputOf('文档打印机', 'F1', 1)).mtimeMs;
+
+    fs.rmSync(outputOf('文档打印机', 'F1', 2), { recursive: true });
+    expect((await ask(Events.print, { OrderId: 'F1' })).Result).toBe('success');
+    expect(fs.statSync(outputOf('文档打印机', 'F1', 1)).mtimeMs).toBe(first);
+    expect(await pagesOf(outputOf('文档打印机', 'F1', 2))).toBe(3);
+    await until(() => site.reports.filter((r) => r.OrderId === 'F1').length === 2);
+    expect(site.reports.filter((r) => r.OrderId === 'F1').map((r) => [r.Result, r.pages])).toEqual([['fail', 3], ['success', 6]]);
+  });
 });
 
 describe('relay loss', () => {

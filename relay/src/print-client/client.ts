@@ -10,7 +10,7 @@ import { layOut } from './layout';
 import { OrderJournal, type Outcome } from './orders';
 import { print, printerState, type OutputContext } from './outputs';
 import { printerEntries, type Printer, type PrinterState } from './printers';
-import { SiteApi, SiteError, type PrintResult, type Report } from './site';
+import { SiteApi, SiteError, type PrintResult, type Report, type SiteJob } from './site';
 
 export interface PrintClientOptions {
   clientId: string;
@@ -162,22 +162,26 @@ export class PrintClient {
     this.reply(frame, { TaskId: content.TaskId, OrderId: orderId, Result: answer.Result, Message: answer.message });
   }
 
-  /** Prints an order at most once: a repeated request gets the first outcome. */
+  /**
+   * Prints an order at most once: a repeated request gets the outcome it had. Only a failed order
+   * is tried again (the server hands it out again for a reprint), and then only the files that did
+   * not come out the first time.
+   */
   private printOnce(orderId: string): Promise<Answer> {
     const done = this.journal.get(orderId);
-    if (done) {
+    if (done && done.Result !== 'fail') {
       if (!done.reported) void this.report(done);
       return Promise.resolve(done);
     }
     let running = this.running.get(orderId);
     if (!running) {
-      running = this.printOrder(orderId).finally(() => this.running.delete(orderId));
+      running = this.printOrder(orderId, done).finally(() => this.running.delete(orderId));
       this.running.set(orderId, running);
     }
     return running;
   }
 
-  private async printOrder(orderId: string): Promise<Answer> {
+  private async printOrder(orderId: string, before: Outcome | undefined): Promise<Answer> {
     let job;
     try {
       job = await this.site.job(orderId);
@@ -188,8 +192,19 @@ export class PrintClient {
       return { Result: 'fail', message };
     }
     const printer = printerOf(job, this.opts.printers);
-    const answer = printer ? await this.onPrinter(printer, () => this.printJob(orderId, job, printer)) : { Result: 'fail' as const, message: `没有打印机“${job.printer?.PrinterName ?? ''}”`, faces: 0 };
-    const outcome: Outcome = { OrderId: orderId, Result: answer.Result, pages: answer.faces, message: answer.message, reported: false, at: Date.now() };
+    const printed = new Set(before?.printedFiles ?? []);
+    const answer = printer
+      ? await this.onPrinter(printer, () => this.printJob(orderId, job, printer, printed))
+      : { Result: 'fail' as const, message: `没有打印机“${job.printer?.PrinterName ?? ''}”`, faces: 0 };
+    const outcome: Outcome = {
+      OrderId: orderId,
+      Result: answer.Result,
+      pages: (before?.pages ?? 0) + answer.faces,
+      message: answer.message,
+      printedFiles: [...printed],
+      reported: false,
+      at: Date.now(),
+    };
     this.journal.record(outcome);
     this.log.info(`order ${orderId}: ${answer.Result}${answer.message ? ` (${answer.message})` : ''}, ${answer.faces} page(s)`);
     void this.report(outcome);
@@ -211,9 +226,10 @@ export class PrintClient {
     return run;
   }
 
-  private async printJob(orderId: string, job: Awaited<ReturnType<SiteApi['job']>>, printer: Printer): Promise<Answer & { faces: number }> {
-    const files = Array.isArray(job.files) ? job.files : [];
-    if (files.length === 0) return { Result: 'fail', message: '订单没有文件', faces: 0 };
+  /** Prints the job's files but those in `printed`, which gains each file printed. */
+  private async printJob(orderId: string, job: SiteJob, printer: Printer, printed: Set<number>): Promise<Answer & { faces: number }> {
+    const files = (Array.isArray(job.files) ? job.files : []).filter((f) => !printed.has(f.FileId));
+    if (files.length === 0 && printed.size === 0) return { Result: 'fail', message: '订单没有文件', faces: 0 };
     // Every file is read and checked before anything is printed.
     const planned: Array<{ plan: FilePlan; source: Source; fileId: number }> = [];
     for (const file of files) {
@@ -230,11 +246,17 @@ export class PrintClient {
     }
     let faces = 0;
     for (const { plan, source, fileId } of planned) {
-      const layout = await layOut(source, plan.settings);
-      const delivery = await print(printer, { name: `${orderId}-${fileId}`, pdf: layout.pdf, sides: plan.settings.sides, grey: plan.settings.grey, paper: plan.paper }, this.output);
-      if (!delivery.ok) return { Result: 'fail', message: delivery.message, faces };
-      faces += layout.faces;
-      this.log.info(`order ${orderId} file ${fileId}: ${layout.faces} page(s) to ${delivery.where}`);
+      try {
+        const layout = await layOut(source, plan.settings);
+        const delivery = await print(printer, { name: `${orderId}-${fileId}`, pdf: layout.pdf, sides: plan.settings.sides, grey: plan.settings.grey, paper: plan.paper }, this.output);
+        if (!delivery.ok) return { Result: 'fail', message: delivery.message, faces };
+        faces += layout.faces;
+        printed.add(fileId);
+        this.log.info(`order ${orderId} file ${fileId}: ${layout.faces} page(s) to ${delivery.where}`);
+      } catch (err) {
+        this.log.warn(`order ${orderId} file ${fileId}: printing failed: ${(err as Error).message}`);
+        return { Result: 'fail', message: '打印机输出失败', faces };
+      }
     }
     return { Result: 'success', message: '', faces };
   }

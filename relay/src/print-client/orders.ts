@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { Report } from './site';
 
 export interface Outcome extends Report {
+  /** The files (`FileId`) of the order that came out of the printer. */
+  printedFiles: number[];
   /** The server has taken the report. */
   reported: boolean;
   at: number;

@@ -51,8 +51,13 @@ const pdfOutput: OutputKind<Extract<Output, { kind: 'pdf' }>> = {
     await fs.mkdir(dir, { recursive: true });
     const file = path.join(dir, `${safeSegment(job.name)}.pdf`);
     const partial = `${file}.part`;
-    await fs.writeFile(partial, job.pdf);
-    await fs.rename(partial, file);
+    try {
+      await fs.writeFile(partial, job.pdf);
+      await fs.rename(partial, file);
+    } catch (err) {
+      await fs.rm(partial, { force: true });
+      throw err;
+    }
     return { ok: true, where: file };
   },
   state: async () => 'idle',
