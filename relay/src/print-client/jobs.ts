@@ -19,10 +19,17 @@ const sidesByValue: Record<string, Sides> = { '1': 'one', '-1': 'long', '2': 'lo
 
 const whole = (value: unknown): number => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN);
 
-/** The printer the job was paid for: by its index, and the name must agree. */
+/**
+ * The printer the job was paid for: by its index and name, else by its name; a job that names none
+ * goes to the first printer with a paper of its type (and size).
+ */
 export function printerOf(job: SiteJob, printers: Printer[]): Printer | undefined {
   const index = whole(job.printer?.PrinterIndex);
-  return printers.find((p) => p.index === index && p.name === job.printer?.PrinterName) ?? printers.find((p) => p.name === job.printer?.PrinterName);
+  const name = job.printer?.PrinterName ?? '';
+  if (name) return printers.find((p) => p.index === index && p.name === name) ?? printers.find((p) => p.name === name);
+  const type = Number(job.yunprint_type);
+  const size = job.files?.[0]?.PaperSize;
+  return printers.find((p) => p.papers.some((paper) => paper.types.includes(type) && (!size || paper.size === size)));
 }
 
 export function planFile(file: SiteJobFile, source: Source, printer: Printer, paperType: number, orderId: string): FilePlan | Refusal {
