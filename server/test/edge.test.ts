@@ -86,7 +86,10 @@ describe('the log', () => {
     const token = await loginDevice(server.siteroot, 'log-device');
     await raw(`/api/user/CheckSession?do=CheckSession&token=${token}`, { authorization: `Bearer ${token}` });
     await raw(`/api/idPhoto/history?token=${encodeURIComponent(token)}&m=kavet_zjz_pro`);
+    const key = 'signedkey1234567890';
+    await raw(`/api/printClient/file?url=${encodeURIComponent(`${server.origin}/api/file/abc?e=1&k=${key}&x=1`)}`);
     const lines = log.join('');
+    expect(lines).not.toContain(key);
     expect(lines).toContain('/api/user/CheckSession');
     expect(lines).toContain('token=[redacted]');
     expect(lines).not.toContain(token);

@@ -5,7 +5,8 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 const SECRET_FIELDS = ['token', 'k'];
 const REDACTED = '[redacted]';
-const secretInQuery = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');
+// Also where an address rides URI-encoded inside another one's query (`?url=...%3Fk%3D...`).
+const secretInQuery = new RegExp(`((?:[?&]|%3F|%26)(?:${SECRET_FIELDS.join('|')})(?:=|%3D))(?:(?!%26)[^&#])*`, 'gi');
 
 export const redactUrl = (url: string): string => url.replace(secretInQuery, `$1${REDACTED}`);
 
