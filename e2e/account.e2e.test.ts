@@ -56,6 +56,8 @@ async function tab(page: Page, text: string, route: string): Promise<void> {
 }
 
 const back = (page: Page) => page.locator('.fx-navbar-back').click();
+/** What a script of the page under test would have set, had it run. */
+const ran = (page: Page) => page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
 
 describe.skipIf(!chromium)('the account area in a phone', () => {
   test('a recharge: the tier paid on the sheet, the balance with its bonus, and both logs list it', async () => {
@@ -132,7 +134,7 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
     await bad.locator('.an-body p').hover();
     await bad.locator('.an-body a').click();
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await ran(page)).toBeUndefined();
     expect(await bad.locator('.an-body').innerHTML()).not.toMatch(/onmouseover|onerror|<script|javascript:|<iframe/);
     expect(await bad.locator('.an-body').textContent()).toBe('文字链接');
     await phone.close();
@@ -168,7 +170,7 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
     await page.locator('.fw-modal-confirm').click();
     // Opened alone, the way back leads home.
     await screenOf(page, Routes.home).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await ran(page)).toBeUndefined();
     await phone.close();
   });
 });

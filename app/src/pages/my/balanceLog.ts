@@ -2,21 +2,17 @@
 // recharge log ("充值记录", recharges and their bonuses) show the rows of their endpoint alike.
 import { isOk, readReply } from '../../api/reply';
 import type { BalanceLogRow } from '../../api/replies';
-import type { CallRecord, RequestReply } from '../../api/transport';
 import { Screen as ScreenBase } from '../../runtime/screen';
 
 export abstract class BalanceLog extends ScreenBase {
+  rows: BalanceLogRow[] = [];
   /** The list has arrived. */
   loaded = false;
   /** The last load got no list. */
   failed = false;
-  abstract readonly emptyText: string;
-
   /** The log's endpoint. */
-  protected abstract request(call: CallRecord<RequestReply>): void;
-  /** Where the list goes. */
-  protected abstract keep(rows: BalanceLogRow[]): void;
-  abstract get rows(): BalanceLogRow[];
+  protected abstract readonly endpoint: 'userPayLog' | 'balanceRechargeLog';
+  abstract readonly emptyText: string;
 
   override onLoad(): void {
     this.load();
@@ -25,11 +21,11 @@ export abstract class BalanceLog extends ScreenBase {
   load(): void {
     const { dialogs } = this.platform;
     dialogs.showLoading({ title: '加载中' });
-    this.request({
+    this.api[this.endpoint]({
       success: (res) => {
         const body = readReply(res.data);
         const ok = isOk(body) && Array.isArray(body.data);
-        if (ok) this.keep(body.data as BalanceLogRow[]);
+        if (ok) this.rows = body.data as BalanceLogRow[];
         this.loaded = ok || this.loaded;
         this.failed = !ok;
       },

@@ -1,23 +1,15 @@
 // "消费明细": every movement of the balance, newest first.
 import type { BalanceLogRow } from '../../api/replies';
-import type { CallRecord, RequestReply } from '../../api/transport';
 import { BalanceLog } from './balanceLog';
 import View from './balance-log.vue';
 
 export class Details extends BalanceLog {
-  userPayLog: BalanceLogRow[] = [];
+  protected readonly endpoint = 'userPayLog';
   readonly emptyText = '暂无消费记录';
 
-  protected request(call: CallRecord<RequestReply>): void {
-    this.api.userPayLog(call);
-  }
-
-  protected keep(rows: BalanceLogRow[]): void {
-    this.userPayLog = rows;
-  }
-
-  get rows(): BalanceLogRow[] {
-    return this.userPayLog;
+  /** The log as the server gave it. */
+  get userPayLog(): BalanceLogRow[] {
+    return this.rows;
   }
 }
 
