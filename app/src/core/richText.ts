@@ -24,5 +24,5 @@ export function prepareRichText(markup: unknown): string {
       }
     });
   }
-  return DOMPurify.sanitize(text, { USE_PROFILES: { html: true }, FORBID_TAGS, ADD_ATTR: ['target'] });
+  return DOMPurify.sanitize(text, { USE_PROFILES: { html: true }, FORBID_TAGS });
 }
