@@ -20,6 +20,7 @@ const contentTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.webp': 'image/webp',
   '.json': 'application/json',
+  '.html': 'text/html; charset=utf-8',
 };
 
 /** app/static/ is served at /static/ in development and copied to dist/static/ by the build. */

@@ -14,7 +14,8 @@ const chromium = findChromium();
 if (!chromium) console.log('runtime browser tests skipped: no chromium on PATH');
 
 const HOME = 'kavet_zjz/pages/index/index';
-const QUESTION = 'kavet_zjz/pages/question/question';
+// A screen of the shared page set that opens the placeholder.
+const LIBRARY = 'kavet_zjz/pages/my/wenku';
 const TOKEN_KEY = 'fotarin:token';
 
 interface Moment {
@@ -113,26 +114,26 @@ describe.skipIf(!chromium)('the app in a phone', () => {
     phone = await openPhone(browser);
     const { page } = phone;
     await recordMoments(page);
-    const address = `/${QUESTION}?from=share&name=%E5%B8%B8%E8%A7%81&back=%252F`;
+    const address = `/${LIBRARY}?from=share&name=%E5%B8%B8%E8%A7%81&back=%252F`;
     await page.goto(product.origin + address);
-    await waitForMoment(page, QUESTION, 'onReady');
+    await waitForMoment(page, LIBRARY, 'onReady');
     const query = { from: 'share', name: '常见', back: '%2F' };
-    expect((await moments(page)).find((m) => m.hook === 'onLoad')).toEqual({ route: QUESTION, hook: 'onLoad', query, depth: 1 });
-    expect(await title(page)).toBe('常见问题');
+    expect((await moments(page)).find((m) => m.hook === 'onLoad')).toEqual({ route: LIBRARY, hook: 'onLoad', query, depth: 1 });
+    expect(await title(page)).toBe('文库');
     // Alone on the stack and not the entry screen: a home button, no back button.
     expect(await page.locator('.fx-navbar-home').count()).toBe(1);
     expect(await page.locator('.fx-navbar-back').count()).toBe(0);
 
     await page.reload();
-    await waitForMoment(page, QUESTION, 'onReady');
+    await waitForMoment(page, LIBRARY, 'onReady');
     const again = (await moments(page)).filter((m) => m.hook === 'onLoad');
-    expect(again).toEqual([{ route: QUESTION, hook: 'onLoad', query, depth: 1 }]);
+    expect(again).toEqual([{ route: LIBRARY, hook: 'onLoad', query, depth: 1 }]);
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
 
     await closeAds(page);
     await page.locator('.fx-navbar-home').click();
     await waitForMoment(page, HOME, 'onReady');
-    expect((await moments(page)).map(short)).toEqual(['question onLoad', 'question onShow', 'question onReady', 'question onUnload', 'index onLoad', 'index onShow', 'index onReady']);
+    expect((await moments(page)).map(short)).toEqual(['wenku onLoad', 'wenku onShow', 'wenku onReady', 'wenku onUnload', 'index onLoad', 'index onShow', 'index onReady']);
     expect(new URL(page.url()).pathname).toBe(`/${HOME}`);
     await phone.close();
   });
@@ -145,11 +146,11 @@ describe.skipIf(!chromium)('the app in a phone', () => {
     await waitForMoment(page, HOME, 'onReady');
     const before = (await moments(page)).length;
 
-    await navigateTo(page, `/${QUESTION}?from=home`);
-    await waitForMoment(page, QUESTION, 'onReady');
-    expect((await moments(page)).slice(before).map(short)).toEqual(['index onHide', 'question onLoad', 'question onShow', 'question onReady']);
+    await navigateTo(page, `/${LIBRARY}?from=home`);
+    await waitForMoment(page, LIBRARY, 'onReady');
+    expect((await moments(page)).slice(before).map(short)).toEqual(['index onHide', 'wenku onLoad', 'wenku onShow', 'wenku onReady']);
     expect(new URL(page.url()).search).toBe('?from=home');
-    expect(await title(page)).toBe('常见问题');
+    expect(await title(page)).toBe('文库');
     expect(await page.locator('.fx-page').count()).toBe(2);
     expect(await page.locator(`.fx-page--covered[data-route="${HOME}"]`).count()).toBe(1);
     // The placeholder says what it is and leads back.
@@ -159,24 +160,24 @@ describe.skipIf(!chromium)('the app in a phone', () => {
     await closeAds(page);
     await page.locator('.placeholder-back').click();
     await waitForMoment(page, HOME, 'onShow', 2);
-    expect((await moments(page)).slice(before + 4).map(short)).toEqual(['question onUnload', 'index onShow']);
+    expect((await moments(page)).slice(before + 4).map(short)).toEqual(['wenku onUnload', 'index onShow']);
     expect(new URL(page.url()).pathname).toBe(`/${HOME}`);
     expect(await page.locator('.fx-page').count()).toBe(1);
 
     // Opened again, then left with the navigation bar's back button.
-    await navigateTo(page, `/${QUESTION}`);
-    await waitForMoment(page, QUESTION, 'onReady', 2);
+    await navigateTo(page, `/${LIBRARY}`);
+    await waitForMoment(page, LIBRARY, 'onReady', 2);
     await closeAds(page);
     await page.locator('.fx-navbar-back').click();
     await waitForMoment(page, HOME, 'onShow', 3);
 
     // And with the browser's back button.
-    await navigateTo(page, `/${QUESTION}?step=3`);
-    await waitForMoment(page, QUESTION, 'onReady', 3);
+    await navigateTo(page, `/${LIBRARY}?step=3`);
+    await waitForMoment(page, LIBRARY, 'onReady', 3);
     const mark = (await moments(page)).length;
     await page.goBack();
     await waitForMoment(page, HOME, 'onShow', 4);
-    expect((await moments(page)).slice(mark).map(short)).toEqual(['question onUnload', 'index onShow']);
+    expect((await moments(page)).slice(mark).map(short)).toEqual(['wenku onUnload', 'index onShow']);
     expect(new URL(page.url()).pathname).toBe(`/${HOME}`);
     expect(await topRoute(page)).toBe(HOME);
     await phone.close();

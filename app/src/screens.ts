@@ -19,6 +19,15 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.personal]: () => import('./pages/personal/personal'),
   [Routes.personalnew]: () => import('./pages/personalnew/personalnew'),
   [Routes.myPreview]: () => import('./pages/my/preview'),
+  [Routes.my]: () => import('./pages/my/my'),
+  [Routes.recharge]: () => import('./pages/my/recharge'),
+  [Routes.details]: () => import('./pages/my/details'),
+  [Routes.detailsRecharge]: () => import('./shared-pages/details_recharge/details_recharge'),
+  [Routes.question]: () => import('./pages/question/question'),
+  [Routes.answer]: () => import('./pages/answer/answer'),
+  [Routes.recommend]: () => import('./pages/recommend/recommend'),
+  [Routes.h5]: () => import('./pages/H5/index'),
+  [Routes.distributeRegister]: () => import('./pages/distribute/register'),
 };
 
 /** The screen of registered routes that are not built yet. */

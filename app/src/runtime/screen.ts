@@ -8,6 +8,7 @@
 import type { Component } from 'vue';
 import type { Api } from '../api';
 import type { App } from '../core/app';
+import { appConfig } from '../core/registry';
 import type { Platform } from '../platform/types';
 
 export type Query = Record<string, string>;
@@ -33,6 +34,15 @@ export abstract class Screen {
   }
   get app(): App {
     return this.ctx.app;
+  }
+  /** No screen lies under this one (it was opened by its address, e.g. a shared link): going back means going home. */
+  get alone(): boolean {
+    return (this.ctx.getCurrentPages?.().length ?? 1) <= 1;
+  }
+  /** Back one screen, or to the entry screen when none lies under this one. */
+  leave(): void {
+    if (this.alone) this.platform.nav.reLaunch(`/${appConfig.entry}`);
+    else this.platform.nav.navigateBack(1);
   }
 
   onLoad?(query: Query): void;

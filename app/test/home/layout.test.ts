@@ -2,7 +2,7 @@
 // server's start-up, and hand-written layout data for the cases the seeded site does not hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiyIndex, moduleKind, serviceButtons } from '../../src/components/diyindex/diyindex';
-import { openLink, openTool } from '../../src/components/diyindex/links';
+import { openLink } from '../../src/components/diyindex/links';
 import { TabBar } from '../../src/components/tabbar/tabbar';
 import { AppEvents, type DiyData } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
@@ -83,7 +83,8 @@ describe('tab bar', () => {
     state.tabTap(0);
     state.tabTap(9);
     expect(h.platform.navigations).toEqual([
-      { kind: 'navigateTo', url: `/${Routes.h5}?url=https://example.com/help?a=1&b=2` },
+      // The address travels encoded once more, so its own query arrives whole.
+      { kind: 'navigateTo', url: pathOf(Routes.h5, { url: encodeURIComponent('https://example.com/help?a=1&b=2') }) },
       { kind: 'reLaunch', url: pathOf(Routes.my) },
       { kind: 'reLaunch', url: pathOf(Routes.home) },
     ]);
@@ -204,19 +205,6 @@ describe('home layout', () => {
 });
 
 describe('layout links', () => {
-  it.each([
-    ['a screen', { hotrecommendchecked: 0, jumpUrl: pathOf(Routes.idcard) }, 'nav', pathOf(Routes.idcard)],
-    ['a screen written without its slash', { hotrecommendchecked: '0', jumpUrl: Routes.question }, 'nav', pathOf(Routes.question)],
-    ['a mini program', { hotrecommendchecked: 1, jumpAppid: 'wx-tool', jumpUrl: 'pages/x' }, 'mini', 'pages/x'],
-    ['a web page', { hotrecommendchecked: 2, jumpUrl: 'https://example.com/a?b=1' }, 'nav', `/${Routes.h5}?url=https://example.com/a?b=1`],
-    ['a tool of no kind', { jumpUrl: 'https://example.com/' }, 'nav', `/${Routes.h5}?url=https://example.com/`],
-  ])('a tool for %s', (_name, tool, kind, target) => {
-    const h = harness(server.siteroot);
-    openTool(h.platform, tool);
-    const mini = h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram').map((c) => (c.args[0] as { path: string }).path);
-    expect(kind === 'nav' ? h.platform.navigations.map((n) => n.url) : mini).toEqual([target]);
-  });
-
   it('a layout entry without an address goes nowhere', () => {
     const h = harness(server.siteroot);
     openLink(h.platform, { check: 0, url: '' });

@@ -18,10 +18,12 @@ import { LedgerRepo } from '../store/ledger';
 import { OrdersRepo } from '../store/orders';
 import { PaymentsRepo } from '../store/payments';
 import { PhotosRepo } from '../store/photos';
+import { RechargesRepo } from '../store/recharges';
 import { RefundsRepo } from '../store/refunds';
 import { createSweeper } from '../store/retention';
 import { SettingsRepo } from '../store/settings';
 import { ShopsRepo } from '../store/shops';
+import { SignupsRepo } from '../store/signups';
 import { SpecsRepo } from '../store/specs';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
@@ -81,6 +83,8 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     provider,
     payments: new Payments(new PaymentsRepo(db), provider, ledger, now),
     ledger,
+    recharges: new RechargesRepo(db),
+    signups: new SignupsRepo(db),
     relayKey: siteSecret(config.dataDir, 'RELAY_SECRET'),
     imaging: createImagingRunner(config.imagingWorkers),
     retention: createSweeper(files, photos, config.retentionMs, now),

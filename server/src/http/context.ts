@@ -13,10 +13,12 @@ import type { HistoryRepo } from '../store/history';
 import type { LedgerRepo } from '../store/ledger';
 import type { OrdersRepo } from '../store/orders';
 import type { PhotosRepo } from '../store/photos';
+import type { RechargesRepo } from '../store/recharges';
 import type { RefundsRepo } from '../store/refunds';
 import type { Sweeper } from '../store/retention';
 import type { SettingsRepo } from '../store/settings';
 import type { ShopsRepo } from '../store/shops';
+import type { SignupsRepo } from '../store/signups';
 import type { SpecsRepo } from '../store/specs';
 import type { User, UsersRepo } from '../store/users';
 import type { OncePerKey } from './once';
@@ -48,6 +50,10 @@ export interface ServerContext {
   relayKey: Buffer;
   /** The member balance. */
   ledger: LedgerRepo;
+  /** Recharge orders of the member balance. */
+  recharges: RechargesRepo;
+  /** Sign-ups for the distribution feature, kept for the operator. */
+  signups: SignupsRepo;
   imaging: ImagingRunner;
   retention: Sweeper;
   /** Saves of the same thing running side by side share one piece of work. */

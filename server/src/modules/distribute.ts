@@ -1,10 +1,35 @@
 // Distribution: a user who opens the app from a distributor's code becomes that distributor's
-// fan. The first binding stays; a distributor cannot be its own fan.
+// fan. The first binding stays; a distributor cannot be its own fan. A user may sign up to become
+// a distributor ("开个相馆"); the sign-up is kept for the operator to review.
 import { ApiError, Errno, ok } from '../http/envelope';
-import { text } from '../http/request';
+import { text, type Fields } from '../http/request';
 import type { RouteTable } from '../http/routes';
 
+const MOBILE = /^1[3-9]\d{9}$/;
+const MAX_TEXT = 40;
+
+/** A text field of the sign-up form, trimmed; refused when empty or too long. */
+function formText(fields: Fields, name: string, label: string): string {
+  const value = text(fields, name).trim();
+  if (!value) throw new ApiError(Errno.invalid, `请填写${label}`);
+  if (value.length > MAX_TEXT) throw new ApiError(Errno.invalid, `${label}不能超过${MAX_TEXT}个字`);
+  return value;
+}
+
 export const distributeRoutes: RouteTable = {
+  '/distribute/create_Dis': (req) => {
+    const user = req.user();
+    const { signups } = req.ctx;
+    const name = formText(req.fields, 'name', '姓名');
+    const mobile = text(req.fields, 'mobile').trim();
+    if (!MOBILE.test(mobile)) throw new ApiError(Errno.invalid, '请填写正确的11位手机号码');
+    const shopName = formText(req.fields, 'shop_name', '相馆名称');
+    if (signups.isDistributor(user.id)) throw new ApiError(Errno.invalid, '你已是分销商，无需重复申请');
+    const saved = signups.save({ user_id: user.id, name, mobile, shop_name: shopName }, req.ctx.now());
+    return ok({ name: saved.name, mobile: saved.mobile, shop_name: saved.shop_name }, '提交成功，请等待审核');
+  },
+
+
   '/distribute/become_Dis_Fans': (req) => {
     const user = req.user();
     const { distributors } = req.ctx;

@@ -10,8 +10,10 @@ import { groupRoutes } from './group';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
 import { mchRoutes } from './mch';
+import { memberRoutes } from './member';
 import { payRoutes } from './pay';
 import { siteRoutes } from './site';
+import { supportRoutes } from './support';
 import { userRoutes } from './user';
 
 export const moduleRoutes: RouteTable[] = [
@@ -26,6 +28,8 @@ export const moduleRoutes: RouteTable[] = [
   imageRoutes,
   chongyinRoutes,
   payRoutes,
+  memberRoutes,
+  supportRoutes,
 ];
 
 /** Handlers on the bare site root, keyed by `m`:`do`:`way`. */

@@ -1,5 +1,6 @@
 // Writes the default site into a new database; keys that already hold a value are left alone.
 import type { SettingsRepo } from '../store/settings';
+import { accountSeedValues } from './account';
 import { adv } from './ads';
 import { diyData, iconlist } from './diy';
 import { groups } from './groups';
@@ -19,6 +20,7 @@ export const seedValues: Record<string, unknown> = {
   yunprintSetting,
   idPhotoSpecs: specSeed,
   ...priceSeedValues,
+  ...accountSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {

@@ -19,7 +19,8 @@ export const wxappsetting = {
   plugin_group_status: 1,
   plugin_groupC_status: 0,
   plugin_idcard_status: true,
-  plugin_distributor_status: true,
+  // Distribution stays off until the studio runs it.
+  plugin_distributor_status: false,
   plugin_mch_status: true,
   general_utility_tool: 1,
 

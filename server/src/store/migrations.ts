@@ -243,4 +243,31 @@ export const migrations: string[] = [
   );
   CREATE INDEX balance_ledger_user ON balance_ledger(user_id, created_at);
   `,
+  `
+  -- Recharges of the member balance: the tier's amount and bonus as they stood when the order was
+  -- made. Nothing is credited here: the ledger gets the amount and the bonus once the payment of
+  -- the order is confirmed (modules/paid.ts).
+  CREATE TABLE recharge_orders (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    tier_id TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    bonus_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX recharge_orders_user ON recharge_orders(user_id, created_at);
+  -- Sign-ups for the distribution feature ("开个相馆"), kept for the operator to review: one per
+  -- user, a later sign-up replaces the earlier one.
+  CREATE TABLE distributor_signups (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    shop_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  -- The phone number a user gave.
+  ALTER TABLE users ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -10,6 +10,8 @@ export interface User {
   profile_json: string;
   balance: number;
   created_at: number;
+  /** The phone number the user gave ("" when none). */
+  mobile: string;
 }
 
 export function hashToken(token: string): string {
@@ -24,6 +26,7 @@ export class UsersRepo {
   private readonly insertToken;
   private readonly byToken;
   private readonly purgeTokens;
+  private readonly mobileStmt;
   constructor(
     private readonly db: Db,
     private readonly tokenTtlMs: number,
@@ -37,6 +40,7 @@ export class UsersRepo {
       'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.expires_at > ?',
     );
     this.purgeTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+    this.mobileStmt = db.prepare('UPDATE users SET mobile = ? WHERE id = ?');
   }
 
   /** The device's user, created on its first login. */
@@ -58,6 +62,10 @@ export class UsersRepo {
       JSON.stringify(profile),
       userId,
     );
+  }
+
+  setMobile(userId: number, mobile: string): void {
+    this.mobileStmt.run(mobile, userId);
   }
 
   /** A new token (256 random bits) for the user; only its hash is stored. */

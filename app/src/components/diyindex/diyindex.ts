@@ -5,7 +5,8 @@ import type { PhotoSpec } from '../../core/detail';
 import { AppEvents, type DiyData } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import type { ComponentHost } from '../tabbar/tabbar';
-import { isSet, openMiniProgram, type LinkEntry } from './links';
+import { openMiniProgram } from '../../core/tools';
+import { isSet, type LinkEntry } from './links';
 
 export type SpecCard = PhotoSpec;
 

@@ -4,7 +4,8 @@
 // changes, so the screen can keep room for it at the bottom.
 import { AppEvents, type App } from '../../core/app';
 import type { Platform } from '../../platform/types';
-import { H5_ROUTE, routeUrl } from '../diyindex/links';
+import { openWebPage } from '../../core/tools';
+import { routeUrl } from '../diyindex/links';
 
 export interface TabEntry {
   text: string;
@@ -37,7 +38,8 @@ const taps: Record<TabKind, (platform: Platform, entry: TabEntry) => void> = {
     void platform.services
       .navigateToMiniProgram({ appId: entry.appid ?? '', path: entry.pagePath, envVersion: 'develop', extraData: { foo: 'tab' } })
       .catch(() => undefined),
-  web: (platform, entry) => platform.nav.navigateTo(`${H5_ROUTE}?url=${entry.pagePath}`),
+  // The address travels encoded, so one with a query of its own arrives whole; the web page screen checks it.
+  web: (platform, entry) => openWebPage(platform, entry.pagePath),
 };
 
 export class TabBar {

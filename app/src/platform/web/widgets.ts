@@ -1,13 +1,19 @@
 // Elements the views mount themselves: the web view of an address and the floating button.
 import { ensureStyles, h } from './ui';
 
-/** A web page inside the app. */
+/**
+ * A web page inside the app, in a sandboxed frame: it may run its scripts, forms and pop-ups, but
+ * never navigate the app. A page of another site keeps its own origin (which cannot reach the
+ * app's); a page of the app's own site runs without one, so it cannot reach the app either.
+ */
 export function createWebViewElement(url: string): HTMLIFrameElement {
   ensureStyles(document);
+  const ownSite = new URL(url, location.href).origin === location.origin;
   return h('iframe', {
     class: 'fw-webview',
     src: url,
     title: '网页',
+    sandbox: `allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox${ownSite ? '' : ' allow-same-origin'}`,
     referrerpolicy: 'no-referrer-when-downgrade',
     allow: 'clipboard-write; fullscreen',
   });

@@ -1,6 +1,6 @@
 // The screen of routes whose own screen is not built yet: it names the screen, says it opens
 // soon, and leads back (or home, when it is the only screen open, e.g. after a shared link).
-import { appConfig, screenEntry } from '../../core/registry';
+import { screenEntry } from '../../core/registry';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './placeholder.vue';
 
@@ -11,16 +11,11 @@ export class PlaceholderScreen extends ScreenBase {
 
   override onLoad(): void {
     this.title = screenEntry(this.ctx.route)?.title || '新功能';
-    this.backText = this.isAlone() ? '返回首页' : '返回';
+    this.backText = this.alone ? '返回首页' : '返回';
   }
 
   goBack(): void {
-    if (this.isAlone()) this.platform.nav.reLaunch(`/${appConfig.entry}`);
-    else this.platform.nav.navigateBack(1);
-  }
-
-  private isAlone(): boolean {
-    return (this.ctx.getCurrentPages?.().length ?? 1) <= 1;
+    this.leave();
   }
 }
 

@@ -1,7 +1,8 @@
 // Security headers. The policy fits the app: its own scripts and styles (the web platform draws
 // its sheets from a style element of its own), pictures shown from blob: and data: addresses, its
-// own server and WebSocket to talk to (and its own blob: pictures to read back), web pages and
-// documents shown in a frame, and no page of another site framing it.
+// own server and WebSocket to talk to (and its own blob: pictures to read back), web pages (http:
+// and https:, in the web page screen's sandboxed frame) and documents shown in a frame, and no page
+// of another site framing it.
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -24,7 +25,7 @@ export function helmetOptions(siteRoot = '', relayUrl = ''): FastifyHelmetOption
         fontSrc: ["'self'", 'data:'],
         // 'self' covers the server's own WebSocket addresses too; blob: the app's own pictures read back.
         connectSrc: ["'self'", 'blob:', ...elsewhere, ...relay],
-        frameSrc: ["'self'", 'https:', 'blob:'],
+        frameSrc: ["'self'", 'https:', 'http:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
