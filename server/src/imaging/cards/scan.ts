@@ -75,3 +75,15 @@ export async function scanPhoto(bytes: Uint8Array): Promise<ScanResult> {
   }));
   return { ...size, found: true, points };
 }
+
+/** A scan as a worker thread hands it back: a refusal travels as data, since an error's class does not cross threads. */
+export type ScanOutcome = ({ ok: true } & ScanResult) | { ok: false; message: string };
+
+export async function scanOutcome(bytes: Uint8Array): Promise<ScanOutcome> {
+  try {
+    return { ok: true, ...(await scanPhoto(bytes)) };
+  } catch (err) {
+    if (err instanceof ScanError) return { ok: false, message: err.message };
+    throw err;
+  }
+}
