@@ -172,3 +172,12 @@ export function cornerErrors(found: Point[], truth: Point[], width: number, heig
   const diagonal = Math.hypot(width, height);
   return truth.map((p, k) => (Math.hypot(found[k].x - p.x, found[k].y - p.y) / diagonal) * 100);
 }
+
+/** The multipart upload of `/idCard/UploadScan`, as the corner screen sends it. */
+export async function uploadScan(siteroot: string, token: string, photo: Buffer, cardType: string): Promise<{ errno?: number; code?: number; msg?: string; data?: any }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ m: 'kavet_zjz_plugin_idcard', do: 'indexApi', way: 'UploadScan', card_type: cardType, token })) form.append(k, v);
+  form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'card.jpg');
+  const res = await fetch(`${siteroot}/idCard/UploadScan`, { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return JSON.parse(await res.text());
+}
