@@ -19,6 +19,12 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.personal]: () => import('./pages/personal/personal'),
   [Routes.personalnew]: () => import('./pages/personalnew/personalnew'),
   [Routes.myPreview]: () => import('./pages/my/preview'),
+  [Routes.idcard]: () => import('./pages/yunprint/idcard'),
+  [Routes.scanningHome]: () => import('./pages/scanning/index'),
+  [Routes.cardcamera]: () => import('./pages/camera/cardcamera'),
+  [Routes.photoview]: () => import('./pages/yunprint/photoview'),
+  [Routes.cardresult]: () => import('./pages/yunprint/cardresult'),
+  [Routes.idcardorder]: () => import('./pages/yunprint/idcardorder'),
 };
 
 /** The screen of registered routes that are not built yet. */
