@@ -101,8 +101,18 @@ function pageSvg(k: number, r: () => number): { svg: string; w: number; h: numbe
   };
 }
 
-/** A convex quadrilateral for an object of aspect `aspect` (w/h): turned, tilted and in perspective. */
+/**
+ * A convex quadrilateral for an object of aspect `aspect` (w/h): turned, tilted and in
+ * perspective, and wholly inside the photo (as a person frames a card), made smaller until it is.
+ */
 function placement(w: number, h: number, aspect: number, fill: number, r: () => number): Point[] {
+  for (let size = fill; ; size *= 0.95) {
+    const corners = tryPlacement(w, h, aspect, size, r);
+    if (corners.every((p) => p.x > 0.02 * w && p.x < 0.98 * w && p.y > 0.02 * h && p.y < 0.98 * h)) return corners;
+  }
+}
+
+function tryPlacement(w: number, h: number, aspect: number, fill: number, r: () => number): Point[] {
   const angle = ((r() - 0.5) * 50 * Math.PI) / 180;
   let ow = fill * w;
   let oh = ow / aspect;
