@@ -28,6 +28,12 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.recommend]: () => import('./pages/recommend/recommend'),
   [Routes.h5]: () => import('./pages/H5/index'),
   [Routes.distributeRegister]: () => import('./pages/distribute/register'),
+  [Routes.idcard]: () => import('./pages/yunprint/idcard'),
+  [Routes.scanningHome]: () => import('./pages/scanning/index'),
+  [Routes.cardcamera]: () => import('./pages/camera/cardcamera'),
+  [Routes.photoview]: () => import('./pages/yunprint/photoview'),
+  [Routes.cardresult]: () => import('./pages/yunprint/cardresult'),
+  [Routes.idcardorder]: () => import('./pages/yunprint/idcardorder'),
 };
 
 /** The screen of registered routes that are not built yet. */

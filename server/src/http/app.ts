@@ -10,6 +10,7 @@ import { Payments } from '../pay/payments';
 import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
 import { openDatabase, type Db } from '../store/db';
+import { CardsRepo } from '../store/cards';
 import { DistributorsRepo } from '../store/distributors';
 import { EntitlementsRepo } from '../store/entitlements';
 import { FileSigner, FileStore, siteSecret } from '../store/files';
@@ -89,6 +90,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     imaging: createImagingRunner(config.imagingWorkers),
     retention: createSweeper(files, photos, config.retentionMs, now),
     saving: new OncePerKey(),
+    cards: new CardsRepo(db),
   };
 }
 

@@ -7,6 +7,7 @@ import type { Entitlements } from '../pay/entitlements';
 import type { Pricing } from '../pay/prices';
 import type { Payments } from '../pay/payments';
 import type { PaymentProvider } from '../pay/provider';
+import type { CardsRepo } from '../store/cards';
 import type { DistributorsRepo } from '../store/distributors';
 import type { FileSigner, FileStore } from '../store/files';
 import type { HistoryRepo } from '../store/history';
@@ -58,6 +59,8 @@ export interface ServerContext {
   retention: Sweeper;
   /** Saves of the same thing running side by side share one piece of work. */
   saving: OncePerKey;
+  /** ID card copies: scans, results and their orders. */
+  cards: CardsRepo;
 }
 
 export interface ApiRequest {

@@ -13,6 +13,9 @@ import { DEFAULT_DPI } from './raster.js';
 import { reencodeToKb } from './rendering/reencode.js';
 import { makeSheet, makeSheetPreview } from './rendering/sheet.js';
 import { writeText } from './rendering/text.js';
+import { makeCardCopy, type CardCopy, type CardPhoto } from './cards/copy.js';
+import { scanOutcome, type ScanOutcome } from './cards/scan.js';
+import type { CardType } from './cards/types.js';
 import { ImagingError, type Background, type Cutout, type FaceCheckCode, type FaceInfo, type FramingSettings } from './types.js';
 
 export interface ColourFiles {
@@ -85,7 +88,20 @@ export interface ReencodeTask {
   dpi: number;
 }
 
-export type Task = ProcessTask | ClothesTask | PngTask | TextTask | SheetTask | ReencodeTask;
+/** The outline of the card or page in a photo. */
+export interface CardScanTask {
+  kind: 'cardScan';
+  photo: Uint8Array;
+}
+
+/** The copy of a card (sheet) or a file (PDF) from its photos and outlines. */
+export interface CardCopyTask {
+  kind: 'cardCopy';
+  cardType: CardType;
+  photos: CardPhoto[];
+}
+
+export type Task = ProcessTask | ClothesTask | PngTask | TextTask | SheetTask | ReencodeTask | CardScanTask | CardCopyTask;
 
 export interface ImageResult {
   data: Uint8Array;
@@ -99,7 +115,11 @@ export type ResultOf<T extends Task> = T extends ProcessTask
     ? ColourFiles
     : T extends PngTask
       ? Uint8Array
-      : ImageResult;
+      : T extends CardScanTask
+        ? ScanOutcome
+        : T extends CardCopyTask
+          ? CardCopy
+          : ImageResult;
 
 const filesOf = (images: ColourImages): ColourFiles => ({
   name: images.name,
@@ -171,6 +191,8 @@ const runners: { [K in Task['kind']]: (task: Extract<Task, { kind: K }>) => Prom
   text: addText,
   sheet: layoutSheet,
   reencode,
+  cardScan: (task) => scanOutcome(task.photo),
+  cardCopy: (task) => makeCardCopy(task.cardType, task.photos),
 };
 
 export function runTask<T extends Task>(task: T): Promise<ResultOf<T>> {

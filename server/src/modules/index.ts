@@ -7,6 +7,7 @@ import { chongyinRoutes } from './chongyin';
 import { cloudPrintRoutes } from './cloudPrint';
 import { distributeRoutes } from './distribute';
 import { groupRoutes } from './group';
+import { idCardFiles, idCardRootRoutes, idCardRoutes } from './idCard';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
 import { mchRoutes } from './mch';
@@ -30,10 +31,11 @@ export const moduleRoutes: RouteTable[] = [
   payRoutes,
   memberRoutes,
   supportRoutes,
+  idCardRoutes,
 ];
 
 /** Handlers on the bare site root, keyed by `m`:`do`:`way`. */
-export const rootRoutes: Record<string, Handler> = {};
+export const rootRoutes: Record<string, Handler> = { ...idCardRootRoutes };
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles];

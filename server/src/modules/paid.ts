@@ -3,6 +3,7 @@
 // marks the payment paid, so an order is paid, and opens what it bought, exactly once.
 import type { ServerContext } from '../http/context';
 import type { PaymentAsk } from '../pay/payments';
+import { cardGrant } from '../pay/entitlements';
 import type { Grant } from '../store/entitlements';
 import type { Payment } from '../store/payments';
 import { RECHARGE_KIND, rechargePaid } from './member';
@@ -26,6 +27,16 @@ export const paidKinds: Record<string, PaidKind> = {
     },
   },
   [RECHARGE_KIND]: { paid: rechargePaid },
+  idcard: {
+    paid(ctx, payment) {
+      if (!ctx.cards.markPaid(payment.order_id, ctx.now())) return;
+      const order = ctx.cards.order(payment.order_id)!;
+      ctx.entitlements.grant(order.user_id, order.order_id, 2, [cardGrant(order.result_name)]);
+    },
+    cancelled(ctx, payment) {
+      ctx.cards.markCancelled(payment.order_id);
+    },
+  },
 };
 
 function kindOf(kind: string): PaidKind {

@@ -22,6 +22,8 @@ export const KINDS = {
   package: { byFormat: false, refusal: '请先购买全部底色后再下载压缩包' },
   /** The printable layout sheet of one finished photo. */
   sheet: { byFormat: false, refusal: '照片尚未解锁，请先购买排版照后再打印' },
+  /** One ID card copy (its sheet or its PDF), named by the copy's result name. */
+  card: { byFormat: false, refusal: '复印件尚未解锁，请先支付或观看视频后再下载' },
 } as const satisfies Record<string, KindRule>;
 
 export type Kind = keyof typeof KINDS;
@@ -60,6 +62,9 @@ const PURCHASES: Record<PurchaseKind, (p: Purchase) => Grant[]> = {
 };
 
 export const grantsOf = (purchase: Purchase): Grant[] => PURCHASES[purchase.kind](purchase);
+
+/** What unlocking an ID card copy opens: that copy. */
+export const cardGrant = (resultName: string): Grant => grant('card', resultName, '');
 
 /** The grant among `grants` that opens the target. */
 export function grantFor(grants: readonly EntitlementRow[], target: Target): EntitlementRow | undefined {

@@ -2,6 +2,7 @@
 import type { SettingsRepo } from '../store/settings';
 import { accountSeedValues } from './account';
 import { adv } from './ads';
+import { cardSeedValues } from './cards';
 import { diyData, iconlist } from './diy';
 import { groups } from './groups';
 import { shops, yunprintSetting } from './shops';
@@ -21,6 +22,7 @@ export const seedValues: Record<string, unknown> = {
   idPhotoSpecs: specSeed,
   ...priceSeedValues,
   ...accountSeedValues,
+  ...cardSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {

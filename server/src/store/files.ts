@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 
-export type FileKind = 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet';
+export type FileKind = 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet' | 'cardphoto' | 'cardcopy' | 'cardpreview';
 
 export interface StoredFile {
   id: string;
@@ -39,6 +39,7 @@ const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   zip: 'application/zip',
+  pdf: 'application/pdf',
   bin: 'application/octet-stream',
 };
 

@@ -270,4 +270,52 @@ export const migrations: string[] = [
   -- The phone number a user gave.
   ALTER TABLE users ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- ID card copies. A scan is one uploaded photo of a card or page with the outline found in it
+  -- (and later the outline the user edited); a result is one copy made from scans (the A4 sheet
+  -- or the PDF, its watermarked preview and page previews); an order is what unlocked a result
+  -- (free, a video or a payment). Rows go with the files they name: when retention or a delete
+  -- removes the file, the rows that need it go too.
+  CREATE TABLE card_scans (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    card_type TEXT NOT NULL,
+    photo_file TEXT NOT NULL REFERENCES stored_files(id) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    -- JSON list of four [x, y] corners in pixels of the upright photo, clockwise from the top left.
+    points TEXT NOT NULL,
+    found INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX card_scans_user ON card_scans(user_id);
+  CREATE TABLE card_results (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    card_type TEXT NOT NULL,
+    copy_file TEXT NOT NULL REFERENCES stored_files(id) ON DELETE CASCADE,
+    preview_file TEXT NOT NULL REFERENCES stored_files(id) ON DELETE CASCADE,
+    -- JSON lists: file ids of the page previews (file scans), names of the scans it was made from.
+    pages TEXT NOT NULL,
+    scans TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX card_results_user ON card_results(user_id);
+  CREATE TABLE card_orders (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    result_name TEXT NOT NULL REFERENCES card_results(name) ON DELETE CASCADE,
+    card_type TEXT NOT NULL,
+    -- 0 free, 1 a rewarded video, 2 paid.
+    pay_type INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    os TEXT NOT NULL,
+    -- 'unpaid' (a payment asked for), 'paid' (unlocked), 'cancelled'.
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX card_orders_user ON card_orders(user_id, status, created_at);
+  CREATE INDEX card_orders_result ON card_orders(result_name);
+  `,
 ];

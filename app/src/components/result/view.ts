@@ -43,6 +43,16 @@ export interface UnlockLines {
   payButton: boolean;
 }
 
+/** The offer of a screen that unlocks by video or payment only (no share offer). */
+export const videoOrPayOffer = (s: { price: unknown; paystatus: unknown; adstatus: unknown }): UnlockOffer => ({
+  price: s.price,
+  paystatus: s.paystatus,
+  adstatus: s.adstatus,
+  sharestatus: false,
+  sharenum: 0,
+  ppnum: '',
+});
+
 /** The unlock dialog's lines and buttons, each under its condition. */
 export function unlockLines(o: UnlockOffer): UnlockLines {
   const pay = Boolean(o.paystatus) && !isZero(o.paystatus);

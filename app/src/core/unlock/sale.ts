@@ -6,7 +6,7 @@
 import { markRaw } from 'vue';
 import type { CallRecord, RequestReply } from '../../api/transport';
 import type { SaveData } from '../../api/replies';
-import { isOne, isRefusal, readReply, replyText } from '../../api/reply';
+import { dataRecord, isOne, isRefusal, readReply, replyText } from '../../api/reply';
 import type { Platform } from '../../platform/types';
 import { DialogRef } from '../../runtime/dialog';
 import { saveAddressToAlbum } from './album';
@@ -33,6 +33,14 @@ export interface Sale {
   fileName: (index: number, count: number) => string;
   /** The files are in the album (runs once per save). */
   saved: () => void;
+  /**
+   * What an accepted save reply becomes, instead of every address of its `urls` into the album
+   * (a screen that downloads or hands on something of its own); it hides the loading indicator
+   * and answers whether the user now has what was saved.
+   */
+  deliver?: (data: Record<string, unknown>) => Promise<boolean>;
+  /** The loading indicator's text while the save runs (default "保存中"). */
+  savingText?: string;
 }
 
 export type UnlockChoice = 'video' | 'pay';
@@ -168,7 +176,7 @@ export class UnlockSale {
     this.saving = true;
     if (paytype === PayType.paid) this.held.unsaved = { key: sale.key, orderId };
     const { dialogs } = this.parts.platform;
-    dialogs.showLoading({ title: '保存中' });
+    dialogs.showLoading({ title: sale.savingText ?? '保存中' });
     sale.save(paytype, orderId)({
       success: (res) => {
         const body = readReply<SaveData>(res.data);
@@ -177,6 +185,13 @@ export class UnlockSale {
           dialogs.hideLoading();
           dialogs.showToast({ title: replyText(body, SAVE_REFUSED), icon: 'none' });
           this.saving = false;
+          return;
+        }
+        if (sale.deliver) {
+          void sale.deliver(dataRecord(body)).then((stored) => {
+            this.saving = false;
+            if (stored && this.held.unsaved?.key === sale.key) this.held.unsaved = null;
+          });
           return;
         }
         const urls = body.data?.urls;
