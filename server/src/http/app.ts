@@ -5,9 +5,11 @@ import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
 import { Entitlements } from '../pay/entitlements';
 import { Pricing } from '../pay/prices';
+import { PrintPricing } from '../pay/printPrices';
 import { Payments } from '../pay/payments';
 import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
+import { ActivitiesRepo } from '../store/activities';
 import { openDatabase, type Db } from '../store/db';
 import { DistributorsRepo } from '../store/distributors';
 import { EntitlementsRepo } from '../store/entitlements';
@@ -17,6 +19,7 @@ import { LedgerRepo } from '../store/ledger';
 import { OrdersRepo } from '../store/orders';
 import { PaymentsRepo } from '../store/payments';
 import { PhotosRepo } from '../store/photos';
+import { PrintOrdersRepo } from '../store/printOrders';
 import { RefundsRepo } from '../store/refunds';
 import { createSweeper } from '../store/retention';
 import { SettingsRepo } from '../store/settings';
@@ -60,6 +63,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
   const photos = new PhotosRepo(db);
   const provider = new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET'));
   const ledger = new LedgerRepo(db);
+  const shops = new ShopsRepo(db, settings);
   return {
     config,
     now,
@@ -67,7 +71,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     settings,
     users: new UsersRepo(db, config.tokenTtlMs),
     specs: new SpecsRepo(settings),
-    shops: new ShopsRepo(db, settings),
+    shops,
     distributors: new DistributorsRepo(db),
     pricing: new Pricing(settings),
     files,
@@ -84,6 +88,9 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     imaging: createImagingRunner(config.imagingWorkers),
     retention: createSweeper(files, photos, config.retentionMs, now),
     saving: new OncePerKey(),
+    printPricing: new PrintPricing(settings, shops),
+    printOrders: new PrintOrdersRepo(db),
+    activities: new ActivitiesRepo(db),
   };
 }
 
@@ -92,7 +99,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   const db = openDatabase(config.dataDir);
   const ctx = buildContext(config, db, opts.now ?? Date.now);
   // What an interrupted run left behind goes before anything is served.
-  ctx.files.sweepLeftovers(ctx.history.namedFiles());
+  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles()]));
 
   const { trustProxy } = config;
   const limitMb = Math.round(config.maxUploadBytes / 1048576);

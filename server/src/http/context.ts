@@ -5,14 +5,17 @@ import type { ServerConfig } from '../config';
 import type { ImagingRunner } from '../imaging/pool';
 import type { Entitlements } from '../pay/entitlements';
 import type { Pricing } from '../pay/prices';
+import type { PrintPricing } from '../pay/printPrices';
 import type { Payments } from '../pay/payments';
 import type { PaymentProvider } from '../pay/provider';
+import type { ActivitiesRepo } from '../store/activities';
 import type { DistributorsRepo } from '../store/distributors';
 import type { FileSigner, FileStore } from '../store/files';
 import type { HistoryRepo } from '../store/history';
 import type { LedgerRepo } from '../store/ledger';
 import type { OrdersRepo } from '../store/orders';
 import type { PhotosRepo } from '../store/photos';
+import type { PrintOrdersRepo } from '../store/printOrders';
 import type { RefundsRepo } from '../store/refunds';
 import type { Sweeper } from '../store/retention';
 import type { SettingsRepo } from '../store/settings';
@@ -52,6 +55,11 @@ export interface ServerContext {
   retention: Sweeper;
   /** Saves of the same thing running side by side share one piece of work. */
   saving: OncePerKey;
+  /** Sheet prices and courier fees of print orders. */
+  printPricing: PrintPricing;
+  printOrders: PrintOrdersRepo;
+  /** Help-free activity orders and their helpers. */
+  activities: ActivitiesRepo;
 }
 
 export interface ApiRequest {

@@ -9,6 +9,7 @@ import { distributeRoutes } from './distribute';
 import { groupRoutes } from './group';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
+import { marketRoutes } from './market';
 import { mchRoutes } from './mch';
 import { payRoutes } from './pay';
 import { siteRoutes } from './site';
@@ -29,7 +30,7 @@ export const moduleRoutes: RouteTable[] = [
 ];
 
 /** Handlers on the bare site root, keyed by `m`:`do`:`way`. */
-export const rootRoutes: Record<string, Handler> = {};
+export const rootRoutes: Record<string, Handler> = { ...marketRoutes };
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
 export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles];

@@ -6,6 +6,7 @@ import { groups } from './groups';
 import { shops, yunprintSetting } from './shops';
 import { hotSpecs, wxappsetting } from './startup';
 import { priceSeedValues } from './prices';
+import { printSeedValues } from './prints';
 import { specSeed } from './specs';
 
 export const seedValues: Record<string, unknown> = {
@@ -19,6 +20,7 @@ export const seedValues: Record<string, unknown> = {
   yunprintSetting,
   idPhotoSpecs: specSeed,
   ...priceSeedValues,
+  ...printSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {
