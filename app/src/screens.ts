@@ -19,6 +19,12 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.personal]: () => import('./pages/personal/personal'),
   [Routes.personalnew]: () => import('./pages/personalnew/personalnew'),
   [Routes.myPreview]: () => import('./pages/my/preview'),
+  [Routes.cyformat]: () => import('./pages/cyformat/cyformat'),
+  [Routes.activityCyformat]: () => import('./pages/cyformat/activity_cyformat'),
+  [Routes.activityResult]: () => import('./pages/result/activity_result'),
+  [Routes.printorder]: () => import('./shared-pages/printorder/printorder'),
+  [Routes.orderdetail]: () => import('./shared-pages/orderdetail/orderdetail'),
+  [Routes.activity]: () => import('./shared-pages/activity/activity'),
 };
 
 /** The screen of registered routes that are not built yet. */

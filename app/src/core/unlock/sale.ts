@@ -33,6 +33,12 @@ export interface Sale {
   fileName: (index: number, count: number) => string;
   /** The files are in the album (runs once per save). */
   saved: () => void;
+  /** The indicator shown while the save runs (default "保存中"; null for none). */
+  savingText?: string | null;
+  /** Takes an accepted save's reply instead of the album (a package address); true when it did. */
+  keep?: (data: SaveData) => boolean;
+  /** The toast of a save the album refused (default: the album permission text). */
+  albumFailed?: string;
 }
 
 export type UnlockChoice = 'video' | 'pay';
@@ -168,7 +174,8 @@ export class UnlockSale {
     this.saving = true;
     if (paytype === PayType.paid) this.held.unsaved = { key: sale.key, orderId };
     const { dialogs } = this.parts.platform;
-    dialogs.showLoading({ title: '保存中' });
+    const savingText = sale.savingText === undefined ? '保存中' : sale.savingText;
+    if (savingText !== null) dialogs.showLoading({ title: savingText });
     sale.save(paytype, orderId)({
       success: (res) => {
         const body = readReply<SaveData>(res.data);
@@ -177,6 +184,11 @@ export class UnlockSale {
           dialogs.hideLoading();
           dialogs.showToast({ title: replyText(body, SAVE_REFUSED), icon: 'none' });
           this.saving = false;
+          return;
+        }
+        if (body.data && sale.keep?.(body.data)) {
+          dialogs.hideLoading();
+          if (this.held.unsaved?.key === sale.key) this.held.unsaved = null;
           return;
         }
         const urls = body.data?.urls;
@@ -211,7 +223,7 @@ export class UnlockSale {
           sale.saved();
           return;
         }
-        platform.dialogs.showToast({ title: outcome === 'refused' ? SAVE_FAILED : DOWNLOAD_FAILED, icon: 'none' });
+        platform.dialogs.showToast({ title: outcome === 'refused' ? (sale.albumFailed ?? SAVE_FAILED) : DOWNLOAD_FAILED, icon: 'none' });
       });
     });
   }
