@@ -46,7 +46,7 @@ describe('activity result', () => {
     const pay = seen('/idPhoto/Pay')[0].fields;
     expect(pay).toMatchObject({ order_type: '4', img_name: 'img-0', downloadtype: '0', imgtype: '电子照' });
     expect(pay.img_list).toBeUndefined();
-    platform.next('payment').resolve();
+    platform.next('payment').resolve(undefined);
     await settle(() => seen('/idPhoto/Save').length === 1 && platform.modals.length > 0, 'the package dialog');
     expect(seen('/idPhoto/Save')[0].fields).toMatchObject({ order_id: 'ZJZ9', paytype: 2, order_type: 4, img_name: 'img-0' });
     const dialog = platform.nextModal();

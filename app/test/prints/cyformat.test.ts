@@ -99,11 +99,11 @@ describe('print order', () => {
     server.on('/chongyin/GetChongYinPayStatus', envelope({ status: 'paid' }));
     clock.advance(1000);
     await settle(() => seen('/chongyin/SaveOrder').length === 1, 'the order saved');
-    platform.next('payment').resolve();
+    platform.next('payment').resolve(undefined);
     // The delivery data reached the server before the album permission is even asked.
     await settle(() => platform.pendings.some((p) => p.kind === 'authorize'), 'the album permission');
     expect(seen('/chongyin/SaveOrder')[0].fields).toMatchObject({ order_id: 'CY1', address: '文三路100号', mobile: '13800138000' });
-    platform.next('authorize').resolve();
+    platform.next('authorize').resolve(undefined);
     await settle(() => platform.albumSaved.length === 1, 'the sheet in the album');
     await settle(() => platform.modals.length > 0, 'the saved dialog');
     expect(platform.nextModal().args.content).toBe('证件照已成功保存到相册');
@@ -171,7 +171,7 @@ describe('activity print order', () => {
     await settle(() => market.platform.pendings.some((p) => p.kind === 'payment'), 'paid at once');
     expect(seen('/idPhoto/Pay')[0].fields).toMatchObject({ m: 'kavet_zjz_plugin_chongyin', is_market: '1', order_type: '1', name: '王五' });
     site().on('/idPhoto/Save', { json: { errno: -1, message: '订单尚未支付，请支付后再保存', data: null } });
-    market.platform.next('payment').resolve();
+    market.platform.next('payment').resolve(undefined);
     await settle(() => market.platform.lastToast()?.title === '订单尚未支付，请支付后再保存', 'the refused save');
     expect(market.platform.albumSaved).toHaveLength(0);
 
