@@ -156,7 +156,7 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     await result.getByRole('button', { name: '在线冲印' }).click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.activityCyformat);
     const order = screenOf(page, ROUTES.activityCyformat);
-    await order.locator('.acy-sheet-picture:not(.acy-sheet-loading)').waitFor({ timeout: 30000 });
+    await order.locator('.sp-picture:not(.sp-loading)').waitFor({ timeout: 30000 });
     await expect.poll(() => total(page, ROUTES.activityCyformat).textContent()).toBe('￥16.50');
     await order.getByRole('radio', { name: '门店自提' }).check();
     await order.getByRole('textbox', { name: '自提者信息' }).fill('王五');

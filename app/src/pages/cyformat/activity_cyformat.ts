@@ -4,7 +4,8 @@
 import { defineAsyncComponent } from 'vue';
 import type { PaibanData, PrintPriceData, SaveData } from '../../api/replies';
 import { isRefusal, readReply, replyText } from '../../api/reply';
-import { pathOf, Routes } from '../../core/routes';
+import { startActivity } from '../../core/activity';
+import { Routes } from '../../core/routes';
 import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { downloadPicture, runPayment, saveAddressToAlbum, type PayOrder } from '../../core/unlock';
 import { DialogRef } from '../../runtime/dialog';
@@ -117,7 +118,7 @@ export class ActivityCyformatScreen extends PrintOrderBase {
     }
     const choice = await this.payPanel.open();
     if (choice === 'pay') this.handlePay();
-    else if (choice === 'activity') this.linkActivity();
+    else if (choice === 'activity') await this.linkActivity();
   }
 
   /** Pays for the shown sheet. */
@@ -146,10 +147,7 @@ export class ActivityCyformatScreen extends PrintOrderBase {
         }),
       acceptWithoutErrno: true,
       refusedDialog: false,
-      refused: (body) => {
-        dialogs.showToast({ title: replyText(body, '下单失败，请稍后重试'), icon: 'none', duration: 2000 });
-        this.getPrice();
-      },
+      refused: (body) => this.orderRefused(body),
       orderInfo: 'data',
       service: false,
       success: (data: PayOrder) => this.downFormat(data.order_id, image),
@@ -196,19 +194,9 @@ export class ActivityCyformatScreen extends PrintOrderBase {
   }
 
   /** Starts a help-free activity for the sheet instead of paying. */
-  linkActivity(): void {
-    this.api.createActivityOrder({
-      data: { type: this.order_type, type_id: this.type ? this.type.id : '', color: this.color, url: this.imgPath, img_name: this.imgName },
-      success: (res) => {
-        const body = readReply<string>(res.data);
-        if (isRefusal(body) || !body.data) {
-          this.platform.dialogs.showToast({ title: replyText(body, '活动创建失败，请稍后重试'), icon: 'none' });
-          return;
-        }
-        this.order_id = String(body.data);
-        this.platform.nav.navigateTo(pathOf(Routes.activity, { order_id: this.order_id }));
-      },
-    });
+  async linkActivity(): Promise<void> {
+    const id = await startActivity(this, { type: this.order_type, type_id: this.type ? this.type.id : '', color: this.color, url: this.imgPath, img_name: this.imgName });
+    if (id !== null) this.order_id = id;
   }
 
   override onShareAppMessage(): { title: string; path: string } {

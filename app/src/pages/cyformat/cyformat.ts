@@ -114,12 +114,8 @@ export class CyformatScreen extends PrintOrderBase {
           },
         }),
       acceptWithoutErrno: true,
-      // A refused order says why (prices that moved are asked again, so the new total shows).
       refusedDialog: false,
-      refused: (body) => {
-        dialogs.showToast({ title: replyText(body, '下单失败，请稍后重试'), icon: 'none', duration: 2000 });
-        this.getPrice();
-      },
+      refused: (body) => this.orderRefused(body),
       orderInfo: 'trade_no',
       service: false,
       status: (orderId) => (call) => this.api.getChongYinPayStatus({ ...call, data: { order_id: orderId } }),

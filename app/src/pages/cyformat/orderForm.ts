@@ -3,7 +3,7 @@
 // shop's address, the checks before paying and the dialog after the sheet is in the album. Each
 // screen prices, pays and saves through its own calls.
 import type { PickupShopData } from '../../api/replies';
-import { isOk, readReply } from '../../api/reply';
+import { isOk, readReply, replyText, type Reply } from '../../api/reply';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
 import { readMoney, roundMoney } from '../../core/unlock';
@@ -193,6 +193,12 @@ export abstract class PrintOrderBase extends Screen {
     }
     if (this.sdtype === PICKUP) this.addressInfo = { ...this.addressInfo, userName: this.zitiInfo };
     return true;
+  }
+
+  /** A refused order says why; prices that moved are asked again, so the new total shows. */
+  protected orderRefused(body: Reply): void {
+    this.platform.dialogs.showToast({ title: replyText(body, '下单失败，请稍后重试'), icon: 'none', duration: 2000 });
+    this.getPrice();
   }
 
   /** The delivery fields of the pay and save requests. */

@@ -4,8 +4,9 @@
 // order. The package's address is the server's to hand out once the package is unlocked.
 import { defineAsyncComponent } from 'vue';
 import type { PricesData, SaveData } from '../../api/replies';
-import { isOne, isRefusal, readReply, replyText } from '../../api/reply';
+import { isOne, readReply } from '../../api/reply';
 import { requireUser } from '../../components/loginDialog/login-dialog';
+import { startActivity } from '../../core/activity';
 import { switchOn } from '../../core/ads';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
@@ -234,25 +235,16 @@ export class ActivityResultScreen extends ResultScreen {
   createOrder(): void {
     if (this.clothesChosen && !this.allColours) this.order_type = OrderType.clothes;
     const url = this.order_type === OrderType.clothes ? this.clothurl : (this.currentImage.preview_url ?? '');
-    this.api.createActivityOrder({
-      data: {
-        type: this.order_type,
-        type_id: this.detail.id,
-        color: this.allColours ? '' : this.opbgcolor,
-        url,
-        download_url: this.zip,
-        img_name: this.currentImage.img_name,
-        downloadtype: this.thisType,
-      },
-      success: (res) => {
-        const body = readReply<string>(res.data);
-        if (isRefusal(body) || !body.data) {
-          this.platform.dialogs.showToast({ title: replyText(body, '活动创建失败，请稍后重试'), icon: 'none' });
-          return;
-        }
-        this.order_id = String(body.data);
-        this.platform.nav.navigateTo(pathOf(Routes.activity, { order_id: this.order_id }));
-      },
+    void startActivity(this, {
+      type: this.order_type,
+      type_id: this.detail.id,
+      color: this.allColours ? '' : this.opbgcolor,
+      url,
+      download_url: this.zip,
+      img_name: this.currentImage.img_name,
+      downloadtype: this.thisType,
+    }).then((id) => {
+      if (id !== null) this.order_id = id;
     });
   }
 }
