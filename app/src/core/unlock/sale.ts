@@ -189,6 +189,7 @@ export class UnlockSale {
         if (body.data && sale.keep?.(body.data)) {
           dialogs.hideLoading();
           if (this.held.unsaved?.key === sale.key) this.held.unsaved = null;
+          this.saving = false;
           return;
         }
         const urls = body.data?.urls;

@@ -231,6 +231,13 @@ export class ActivityResultScreen extends ResultScreen {
     this.platform.nav.navigateTo(pathOf(Routes.activityCyformat, { url: this.uploadurl, color: this.opbgcolor, name: this.currentImage.img_name ?? '' }));
   }
 
+  /** The download choice's "邀请好友助力免单": an activity order for the photo as it stands. */
+  inviteOne(): void {
+    this.openDowntype = false;
+    this.order_type = OrderType.one;
+    this.createOrder();
+  }
+
   /** A help-free activity order for the photo as it stands (every colour when that is chosen). */
   createOrder(): void {
     if (this.clothesChosen && !this.allColours) this.order_type = OrderType.clothes;

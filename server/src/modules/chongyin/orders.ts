@@ -128,6 +128,10 @@ export const orderRoutes: RouteTable = {
   '/chongyin/Pay': (req) => placePrintOrder(req, 'photo'),
   '/chongyin/GetChongYinPayStatus': payStatus,
   '/chongyin/SaveOrder': savePrintOrder,
-  '/chongyin/GetUserOrder': (req) => ok(req.ctx.printOrders.list(req.user().id).map((order) => orderRecord(req, order))),
+  '/chongyin/GetUserOrder': (req) => {
+    // An order whose payment can no longer be made is no order of the user's.
+    const open = (order: PrintOrder) => order.status !== 'unpaid' || req.ctx.now() - order.created_at < PAYMENT_TTL_MS;
+    return ok(req.ctx.printOrders.list(req.user().id).filter(open).map((order) => orderRecord(req, order)));
+  },
   '/chongyin/OrderDetails': (req) => ok(orderRecord(req, ownOrder(req))),
 };
