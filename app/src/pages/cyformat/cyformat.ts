@@ -28,8 +28,7 @@ export class CyformatScreen extends PrintOrderBase {
   /** The device's platform family, sent so the clothes fee is the one the result screen showed. */
   os = '';
 
-  /** The server reported the order paid (the save step runs once per order). */
-  private paid = false;
+  /** The running payment; its paid step (the save) runs once, from the poll or the payment's success. */
   private payment: PaymentRun | null = null;
 
   override onLoad(query: Query): void {
@@ -90,7 +89,6 @@ export class CyformatScreen extends PrintOrderBase {
   // ---------------------------------------------------------------- paying
 
   payFormat(): void {
-    this.paid = false;
     if (!this.readyToPay()) return;
     this.payment?.stop();
     const { dialogs } = this.platform;
@@ -119,10 +117,7 @@ export class CyformatScreen extends PrintOrderBase {
       orderInfo: 'trade_no',
       service: false,
       status: (orderId) => (call) => this.api.getChongYinPayStatus({ ...call, data: { order_id: orderId } }),
-      paid: (orderId) => {
-        this.paid = true;
-        this.saveChongyinOrder(orderId);
-      },
+      paid: (orderId) => this.saveChongyinOrder(orderId),
       paidOnSuccess: true,
       failure: () => dialogs.showToast({ title: '支付失败', icon: 'none' }),
     });
@@ -188,11 +183,6 @@ export class CyformatScreen extends PrintOrderBase {
   printNow(): void {
     this.platform.store.set(StoreKeys.scoketFilePaths, [{ FileId: 1, fileName: this.cyname, FileUrl: printFileUrl(this.printurl, this.stringtxt) }]);
     this.platform.nav.navigateTo(pathOf(Routes.socket, { filetype: 'zjz' }));
-  }
-
-  /** Whether the paid step ran for the last order. */
-  get paidFlag(): boolean {
-    return this.paid;
   }
 }
 
