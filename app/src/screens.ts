@@ -34,6 +34,12 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.photoview]: () => import('./pages/yunprint/photoview'),
   [Routes.cardresult]: () => import('./pages/yunprint/cardresult'),
   [Routes.idcardorder]: () => import('./pages/yunprint/idcardorder'),
+  [Routes.cyformat]: () => import('./pages/cyformat/cyformat'),
+  [Routes.activityCyformat]: () => import('./pages/cyformat/activity_cyformat'),
+  [Routes.activityResult]: () => import('./pages/result/activity_result'),
+  [Routes.printorder]: () => import('./shared-pages/printorder/printorder'),
+  [Routes.orderdetail]: () => import('./shared-pages/orderdetail/orderdetail'),
+  [Routes.activity]: () => import('./shared-pages/activity/activity'),
 };
 
 /** The screen of registered routes that are not built yet. */

@@ -65,15 +65,15 @@ export interface FramePicture {
   height: number;
 }
 
-/** Waits until the size frame shows a loaded local picture other than `previous`, and answers it. */
-export async function framePicture(page: Page, previous = '', timeout = 30000): Promise<FramePicture> {
+/** Waits until the size frame (of the result screen, or the `route` given) shows a loaded local picture other than `previous`, and answers it. */
+export async function framePicture(page: Page, previous = '', timeout = 30000, route: string = ROUTES.result): Promise<FramePicture> {
   const handle = await page.waitForFunction(
     ({ selector, before }) => {
       const img = document.querySelector(selector) as HTMLImageElement | null;
       if (!img || !img.src || img.src === before || !img.complete || img.naturalWidth === 0) return null;
       return { src: img.src, width: img.naturalWidth, height: img.naturalHeight };
     },
-    { selector: `.fx-page[data-route="${ROUTES.result}"] .rs-size-frame .rs-size-photo`, before: previous },
+    { selector: `.fx-page[data-route="${route}"] .rs-size-frame .rs-size-photo`, before: previous },
     { timeout },
   );
   return (await handle.jsonValue()) as FramePicture;

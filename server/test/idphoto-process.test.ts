@@ -62,7 +62,9 @@ describe('processing a portrait', () => {
   });
 
   it('keeps the package of all colours closed until every colour is bought', async () => {
-    const zip = await client.fetchFile(reply.data.zipurl);
+    expect(reply.data.zipurl).toBeUndefined();
+    const image = server.ctx.photos.image(reply.data.filenames[0].img_name, server.ctx.users.byValidToken(client.token)!.id)!;
+    const zip = await client.fetchFile(`${server.siteroot}/idPhoto/Package/${server.ctx.photos.job(image.job_id)!.package_name}.zip`);
     expect(zip.status).toBe(403);
     expect(JSON.parse(zip.body.toString()).message).toMatch(/全部底色/);
   });

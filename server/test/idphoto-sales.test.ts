@@ -34,10 +34,14 @@ async function processed(clothes = false): Promise<Processed> {
   const reply = await alice.upload(photo, { typeid: '4', xscc: '', is_image: '0' });
   expect(reply.code).toBe(0);
   const colours: Record<string, string>[] = reply.data.filenames;
-  if (!clothes) return { colours, zipurl: reply.data.zipurl };
+  // The processing hands out no package address; the package's own address is probed closed and open.
+  expect(reply.data.zipurl).toBeUndefined();
+  const job = server.ctx.photos.job(server.ctx.photos.image(colours[0].img_name, server.ctx.users.byValidToken(alice.token)!.id)!.job_id)!;
+  const zipurl = `${server.siteroot}/idPhoto/Package/${job.package_name}.zip`;
+  if (!clothes) return { colours, zipurl };
   const dressed = await alice.post('/idPhoto/Change_clothes', { bg_color: colours[0].bg_color, enc_color: null, clothes_id: '2', img_name: colours[0].img_name });
   expect(dressed.code).toBe(0);
-  return { colours, zipurl: reply.data.zipurl, dressed: dressed.data };
+  return { colours, zipurl, dressed: dressed.data };
 }
 
 const status = async (address: string) => (await alice.fetchFile(address)).status;
@@ -65,6 +69,13 @@ const purchases: {
     name: 'every colour',
     unlock: 'pay',
     buys: (p) => ({ img_name: names(p)[0], img_list: names(p), img_count: 3 }),
+    price: (x) => x.multi_color_price * 3,
+    opens: ['package'],
+  },
+  {
+    name: 'every colour named by one image of it (the activity package)',
+    unlock: 'pay',
+    buys: (p) => ({ img_name: names(p)[1], order_type: '4' }),
     price: (x) => x.multi_color_price * 3,
     opens: ['package'],
   },

@@ -203,7 +203,7 @@ describe('saving', () => {
     });
     const reply = JSON.parse(await res.text());
     expect(reply.errno).toBe(0);
-    expect(reply.data.price).toEqual({ chongyin_price: expect.any(Number), kuaidi_price: expect.any(Number) });
+    expect(reply.data.price).toEqual({ chongyin_price: expect.any(Number), kuaidi_price: expect.any(Number), clothes_price: 0 });
     const sheet = await alice.fetchFile(reply.data.url);
     expect(sheet.status).toBe(200);
     expect((await density(sheet.body)).format).toBe('jpeg');

@@ -8,6 +8,8 @@ export interface PriceRow {
   multi_color_price?: unknown;
   changeclothesprice?: unknown;
   paibanprice?: unknown;
+  /** The half-body photo's price (the activity result reads it from `/idPhoto/Price`). */
+  imageprice?: unknown;
   status?: unknown;
 }
 
@@ -22,6 +24,9 @@ export interface ProcessingData {
 /** `/idPhoto/Save`. */
 export interface SaveData {
   urls?: unknown;
+  url?: unknown;
+  /** The package of every colour, once a save unlocked it. */
+  zipurl?: unknown;
 }
 
 /** A reply naming one address (`/idPhoto/WriteImgString`, `/idPhoto/EditPicKbAndDPI`). */
@@ -75,4 +80,71 @@ export interface ContactConfig {
   contact_wechat?: unknown;
   contact_qiyewechat_id?: unknown;
   contact_qiyewechat_url?: unknown;
+}
+
+/** `/chongyin/GetChongYinPrice` (`kuai_price`) and `/cloudPrint/ChongyinPrice` (`kuaidi_price`). */
+export interface PrintPriceData {
+  chongyin_price?: unknown;
+  kuai_price?: unknown;
+  kuaidi_price?: unknown;
+}
+
+/** `/chongyin/ShopInfo`: the shop that takes pick-up orders. */
+export interface PickupShopData {
+  province?: unknown;
+  city?: unknown;
+  area?: unknown;
+  address?: unknown;
+}
+
+/** `/idPhoto/Paiban`: the laid-out sheet and its print prices. */
+export interface PaibanData {
+  url?: unknown;
+  price?: { chongyin_price?: unknown; kuaidi_price?: unknown; clothes_price?: unknown };
+}
+
+/** One print order (`/chongyin/GetUserOrder`, `/chongyin/OrderDetails`). */
+export interface PrintOrderData {
+  order_id?: string;
+  status?: string;
+  state?: string;
+  spec_name?: string;
+  num?: number;
+  order_type?: string;
+  delivery?: string;
+  price?: string;
+  chongyin_price?: string;
+  kuaidi_price?: string;
+  clothes_price?: string;
+  name?: string;
+  mobile?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+  address?: string;
+  shop?: { name?: string; address?: string; mobile?: string } | null;
+  express_company?: string;
+  express_no?: string;
+  img?: string;
+  createtime?: string;
+  paytime?: string;
+}
+
+/** One help-free activity order (the market calls `orderDetails`, `wxOrder`, `assistance`). */
+export interface ActivityOrderData {
+  order_id?: string;
+  type_name?: string;
+  spec_name?: string;
+  state?: 'open' | 'free' | 'expired';
+  state_text?: string;
+  need?: number;
+  helped?: number;
+  remain?: number;
+  helpers?: Array<{ nickname?: string; avatar?: string }>;
+  expires_at?: number;
+  is_mine?: boolean;
+  has_helped?: boolean;
+  img?: string;
+  /** The ID photo save's fields that save the order once it is free (its owner only). */
+  save?: Record<string, unknown> | null;
 }

@@ -80,3 +80,10 @@ export function pathOf(route: Route, query?: Record<string, unknown>): string {
   );
   return `/${route}${fields.length > 0 ? `?${fields.join('&')}` : ''}`;
 }
+
+/**
+ * A photo made for the help-free activity: the photo type, camera and preview screens carry this
+ * query field on, and the preview hands the picture to the activity result screen.
+ */
+export const ACTIVITY_MODE = { activity: '1' } as const;
+export const inActivityMode = (query: Record<string, string | undefined>): boolean => query.activity === ACTIVITY_MODE.activity;

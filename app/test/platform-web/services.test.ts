@@ -31,17 +31,32 @@ describe('address form', () => {
     ['phone of 12 digits', { telNumber: '138001380001' }, '请填写11位手机号码'],
     ['phone with letters', { telNumber: '1380013800a' }, '请填写11位手机号码'],
     ['phone not starting with 1', { telNumber: '23800138000' }, '请填写11位手机号码'],
-    ['no county', { countyName: '' }, '请填写所在地区（省、市、区/县）'],
-    ['no province', { provinceName: '' }, '请填写所在地区（省、市、区/县）'],
+    ['no county', { countyName: '' }, '请选择所在地区（省、市、区/县）'],
+    ['no province', { provinceName: '' }, '请选择所在地区（省、市、区/县）'],
     ['no detail', { detailInfo: '' }, '请填写详细地址'],
     ['short postal code', { postalCode: '5180' }, '邮政编码应为6位数字'],
   ])('%s', (_name, change, problem) => {
     expect(addressProblem({ ...good, ...change })).toBe(problem);
   });
 
+  const regionKeys: Array<[keyof DeliveryAddress, string]> = [
+    ['provinceName', '省'],
+    ['cityName', '市'],
+    ['countyName', '区/县'],
+  ];
+  const regionSelect = (label: string) => document.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
+
+  /** Typed fields are typed; the region is picked level by level, as each level offers what the one before allows. */
   function fill(values: Partial<DeliveryAddress>): void {
     for (const [key, value] of Object.entries(values)) {
-      document.querySelector<HTMLInputElement>(`input[name="${key}"]`)!.value = value;
+      const region = regionKeys.find(([k]) => k === key);
+      if (!region) {
+        document.querySelector<HTMLInputElement>(`input[name="${key}"]`)!.value = value;
+        continue;
+      }
+      const select = regionSelect(region[1]);
+      select.value = [...select.options].find((o) => o.textContent === value)?.value ?? '';
+      select.dispatchEvent(new Event('change'));
     }
   }
 
@@ -59,9 +74,18 @@ describe('address form', () => {
 
     // the next time the form starts from the last address
     const again = services.chooseAddress();
-    expect(document.querySelector<HTMLInputElement>('input[name="cityName"]')!.value).toBe('深圳市');
+    const picked = () => regionKeys.map(([, label]) => regionSelect(label).selectedOptions[0]?.textContent);
+    expect(picked()).toEqual(['广东省', '深圳市', '南山区']);
+    // Another province offers its own cities and no county until a city is picked.
+    fill({ provinceName: '浙江省' });
+    expect([...regionSelect('市').options].map((o) => o.textContent)).toContain('杭州市');
+    expect([...regionSelect('市').options].map((o) => o.textContent)).not.toContain('深圳市');
+    expect(regionSelect('区/县').disabled).toBe(true);
     tap('取消');
     await expect(again).rejects.toEqual({ errMsg: 'chooseAddress:fail cancel' });
+    // Cancelling changed nothing: the form starts from the saved address again.
+    void services.chooseAddress();
+    expect(picked()).toEqual(['广东省', '深圳市', '南山区']);
   });
 });
 

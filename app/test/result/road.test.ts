@@ -22,6 +22,8 @@ let detail: Detail;
 beforeAll(async () => {
   if (!present) return;
   server = await startTestServer();
+  // A site that sells layout sheets: without print orders typesetting leads to the layout sheet.
+  server.ctx.settings.put('chongyinSetting', { ...server.ctx.printPricing.setting(), plugin_chongyin_status: 0 });
   const res = await fetch(`${server.siteroot}/idPhoto/detail?id=1`);
   detail = ((await res.json()) as { data: Detail }).data;
 }, 120000);

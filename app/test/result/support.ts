@@ -7,6 +7,7 @@ import { createApi } from '../../src/api';
 import { App } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { ResultScreen } from '../../src/pages/result/result';
+import type { ScreenContext } from '../../src/runtime/screen';
 import type { ColourEntry, Detail, ProcessedImage } from '../../src/core/detail';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import type { SystemInfo } from '../../src/platform/types';
@@ -58,7 +59,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const handlers = new Map<string, Handler>();
   const fake = await startFakeServer((req) => {
     if (req.path.startsWith('/pic/')) return { body: PNG_BYTES, contentType: 'image/png' };
-    if (!req.path.startsWith(`${SITE_PATH}/`)) return { status: 404, body: 'not found', contentType: 'text/plain' };
+    // The market calls go to the bare site root, the path "".
+    if (req.path !== SITE_PATH && !req.path.startsWith(`${SITE_PATH}/`)) return { status: 404, body: 'not found', contentType: 'text/plain' };
     const file = req.parts?.find((p) => p.fileName !== undefined);
     const one: Seen = {
       method: req.method,
@@ -131,6 +133,8 @@ export interface OpenOptions {
   /** The route query; by default a portrait picked on the device. */
   query?: Record<string, string>;
   platform?: MemoryPlatform;
+  /** A variant of the result screen (the activity's), opened at its own route. */
+  variant?: { Screen: new (ctx: ScreenContext) => ResultScreen; route: string };
 }
 
 export interface Opened {
@@ -153,7 +157,8 @@ export function openResult(opts: OpenOptions): Opened {
   for (const [key, value] of Object.entries(store)) platform.store.set(StoreKeys[key as keyof typeof StoreKeys], value);
   const app = new App(platform, { siteroot: opts.siteroot });
   const api = createApi(platform, app.globalData);
-  const screen = new ResultScreen({ platform, api, app, route: Routes.result });
+  const Cls = opts.variant?.Screen ?? ResultScreen;
+  const screen = new Cls({ platform, api, app, route: opts.variant?.route ?? Routes.result });
   const portrait = platform.files.save(new Blob([PNG_BYTES], { type: 'image/png' }), 'portrait.png');
   screen.onLoad(opts.query ?? { url: portrait });
   screen.onShow();

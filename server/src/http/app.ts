@@ -6,9 +6,11 @@ import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
 import { Entitlements } from '../pay/entitlements';
 import { Pricing } from '../pay/prices';
+import { PrintPricing } from '../pay/printPrices';
 import { Payments } from '../pay/payments';
 import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
+import { ActivitiesRepo } from '../store/activities';
 import { openDatabase, type Db } from '../store/db';
 import { CardsRepo } from '../store/cards';
 import { DistributorsRepo } from '../store/distributors';
@@ -20,6 +22,7 @@ import { OrdersRepo } from '../store/orders';
 import { PaymentsRepo } from '../store/payments';
 import { PhotosRepo } from '../store/photos';
 import { RechargesRepo } from '../store/recharges';
+import { PrintOrdersRepo } from '../store/printOrders';
 import { RefundsRepo } from '../store/refunds';
 import { createSweeper } from '../store/retention';
 import { SettingsRepo } from '../store/settings';
@@ -64,6 +67,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
   const photos = new PhotosRepo(db);
   const provider = new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET'));
   const ledger = new LedgerRepo(db);
+  const shops = new ShopsRepo(db, settings);
   return {
     config,
     now,
@@ -71,7 +75,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     settings,
     users: new UsersRepo(db, config.tokenTtlMs),
     specs: new SpecsRepo(settings),
-    shops: new ShopsRepo(db, settings),
+    shops,
     distributors: new DistributorsRepo(db),
     pricing: new Pricing(settings),
     files,
@@ -91,6 +95,9 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     retention: createSweeper(files, photos, config.retentionMs, now),
     saving: new OncePerKey(),
     cards: new CardsRepo(db),
+    printPricing: new PrintPricing(settings, shops),
+    printOrders: new PrintOrdersRepo(db),
+    activities: new ActivitiesRepo(db),
   };
 }
 
@@ -99,7 +106,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   const db = openDatabase(config.dataDir);
   const ctx = buildContext(config, db, opts.now ?? Date.now);
   // What an interrupted run left behind goes before anything is served.
-  ctx.files.sweepLeftovers(ctx.history.namedFiles());
+  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles()]));
 
   const { trustProxy } = config;
   const limitMb = Math.round(config.maxUploadBytes / 1048576);

@@ -5,9 +5,11 @@ import type { ServerConfig } from '../config';
 import type { ImagingRunner } from '../imaging/pool';
 import type { Entitlements } from '../pay/entitlements';
 import type { Pricing } from '../pay/prices';
+import type { PrintPricing } from '../pay/printPrices';
 import type { Payments } from '../pay/payments';
 import type { PaymentProvider } from '../pay/provider';
 import type { CardsRepo } from '../store/cards';
+import type { ActivitiesRepo } from '../store/activities';
 import type { DistributorsRepo } from '../store/distributors';
 import type { FileSigner, FileStore } from '../store/files';
 import type { HistoryRepo } from '../store/history';
@@ -15,6 +17,7 @@ import type { LedgerRepo } from '../store/ledger';
 import type { OrdersRepo } from '../store/orders';
 import type { PhotosRepo } from '../store/photos';
 import type { RechargesRepo } from '../store/recharges';
+import type { PrintOrdersRepo } from '../store/printOrders';
 import type { RefundsRepo } from '../store/refunds';
 import type { Sweeper } from '../store/retention';
 import type { SettingsRepo } from '../store/settings';
@@ -61,6 +64,11 @@ export interface ServerContext {
   saving: OncePerKey;
   /** ID card copies: scans, results and their orders. */
   cards: CardsRepo;
+  /** Sheet prices and courier fees of print orders. */
+  printPricing: PrintPricing;
+  printOrders: PrintOrdersRepo;
+  /** Help-free activity orders and their helpers. */
+  activities: ActivitiesRepo;
 }
 
 export interface ApiRequest {

@@ -10,6 +10,7 @@ import { groupRoutes } from './group';
 import { idCardFiles, idCardRootRoutes, idCardRoutes } from './idCard';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
+import { marketRoutes } from './market';
 import { mchRoutes } from './mch';
 import { memberRoutes } from './member';
 import { payRoutes } from './pay';
@@ -35,7 +36,7 @@ export const moduleRoutes: RouteTable[] = [
 ];
 
 /** Handlers on the bare site root, keyed by `m`:`do`:`way`. */
-export const rootRoutes: Record<string, Handler> = { ...idCardRootRoutes };
+export const rootRoutes: Record<string, Handler> = { ...idCardRootRoutes, ...marketRoutes };
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
 export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles];

@@ -37,6 +37,18 @@ export const paidKinds: Record<string, PaidKind> = {
       ctx.cards.markCancelled(payment.order_id);
     },
   },
+  // A print order: paid, it opens its sheet, and the printable sheet made for it is kept for good.
+  chongyin: {
+    paid(ctx, payment) {
+      if (!ctx.printOrders.markPaid(payment.order_id, ctx.now())) return;
+      const order = ctx.printOrders.get(payment.order_id)!;
+      const [sheet] = ctx.entitlements.grant(order.user_id, order.order_id, 2, JSON.parse(order.opens) as Grant[]);
+      ctx.files.keep(order.sheet_file, sheet.id);
+    },
+    cancelled(ctx, payment) {
+      ctx.printOrders.markCancelled(payment.order_id, ctx.now());
+    },
+  },
 };
 
 function kindOf(kind: string): PaidKind {

@@ -3,8 +3,8 @@
 // colour and the format. Every save and every signed file address is checked against the
 // entitlements the owner holds; the print sheet and the package addresses against the same rows.
 //
-// Sales of other kinds (print orders, cloud print jobs, card copies) add a row to KINDS for what
-// they open and a row to PURCHASES for what each purchase grants.
+// Sales of other kinds (cloud print jobs, card copies) add a row to KINDS for what they open and a
+// row to PURCHASES for what each purchase grants; a print order opens its sheet.
 import type { EntitlementRow, EntitlementsRepo, Grant } from '../store/entitlements';
 import type { PhotoImage, PhotoJob } from '../store/photos';
 
@@ -35,7 +35,7 @@ export interface Target {
   format?: string;
 }
 
-export type PurchaseKind = 'photo' | 'colours' | 'sheet';
+export type PurchaseKind = 'photo' | 'colours' | 'package' | 'sheet' | 'print';
 
 /** What one pay order or one save of ID photos buys or unlocks. */
 export interface Purchase {
@@ -58,7 +58,11 @@ const PURCHASES: Record<PurchaseKind, (p: Purchase) => Grant[]> = {
     ...p.images.map((image) => grant('photo', image.name, image.color_name, p.format)),
     ...(p.everyColour ? [grant('package', p.job.package_name, '')] : []),
   ],
+  /** Every colour of a processing at once, named by one image of it (the activity screen's all-colours package). */
+  package: (p) => [...p.images.map((image) => grant('photo', image.name, image.color_name, p.format)), grant('package', p.job.package_name, '')],
   sheet: (p) => [grant('sheet', p.images[0].name, p.images[0].color_name)],
+  /** A paid print order opens the sheet it prints. */
+  print: (p) => [grant('sheet', p.images[0].name, p.images[0].color_name)],
 };
 
 export const grantsOf = (purchase: Purchase): Grant[] => PURCHASES[purchase.kind](purchase);

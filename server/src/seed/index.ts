@@ -8,6 +8,7 @@ import { groups } from './groups';
 import { shops, yunprintSetting } from './shops';
 import { hotSpecs, wxappsetting } from './startup';
 import { priceSeedValues } from './prices';
+import { printSeedValues } from './prints';
 import { specSeed } from './specs';
 
 export const seedValues: Record<string, unknown> = {
@@ -23,6 +24,7 @@ export const seedValues: Record<string, unknown> = {
   ...priceSeedValues,
   ...accountSeedValues,
   ...cardSeedValues,
+  ...printSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {

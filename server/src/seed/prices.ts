@@ -47,18 +47,7 @@ export interface FreeDownload {
 
 export const freeDownloadSeed: FreeDownload = { status: 0 };
 
-/** The photo print module's switches, handed whole to the result and print order screens. */
-export const chongyinSettingSeed = {
-  plugin_chongyin_status: 0,
-  ziti_enable: 1,
-  /** Price of one printed sheet and of the courier, yuan. */
-  chongyin_price: 5,
-  kuaidi_price: 8,
-  tips: '冲印订单将在1-3个工作日内发出',
-};
-
 export const priceSeedValues: Record<string, unknown> = {
   idPhotoPrices: idPhotoPricesSeed,
   freeDownload: freeDownloadSeed,
-  chongyinSetting: chongyinSettingSeed,
 };

@@ -11,9 +11,10 @@ export const wxappsetting = {
   // After a save, "知道了" leads to the user's photo history rather than back home.
   anonymous: false,
 
-  // Modules of the site. Photo prints and cloud printing stay off until a site offers them: with
-  // either on, typesetting leads to the print order instead of the layout sheet.
-  plugin_chongyin_status: 0,
+  // Modules of the site. Photo prints are on (a new user can order printed sheets at once); cloud
+  // printing stays off until a site offers it. With either on, typesetting leads to the print order
+  // instead of the layout sheet.
+  plugin_chongyin_status: 1,
   plugin_yunprint_status: 0,
   is_yunprint_home_page: false,
   plugin_group_status: 1,

@@ -84,6 +84,7 @@ export class FileStore {
   private readonly expiredStmt;
   private readonly idsStmt;
   private readonly keptStmt;
+  private readonly keepStmt;
 
   constructor(db: Db, dataDir: string) {
     this.dir = path.join(dataDir, 'files');
@@ -97,6 +98,7 @@ export class FileStore {
     this.expiredStmt = db.prepare<[number], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NOT NULL AND expires_at <= ?');
     this.idsStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files');
     this.keptStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NULL');
+    this.keepStmt = db.prepare('UPDATE stored_files SET expires_at = NULL, entitlement_id = ? WHERE id = ?');
   }
 
   private pathOf(file: Pick<StoredFile, 'id'>): string {
@@ -152,6 +154,11 @@ export class FileStore {
 
   stream(file: StoredFile): fs.ReadStream {
     return fs.createReadStream(this.pathOf(file));
+  }
+
+  /** A file written to expire is kept for good from now on, opened by the entitlement named. */
+  keep(id: string, entitlementId: number): void {
+    this.keepStmt.run(entitlementId, id);
   }
 
   delete(id: string): void {

@@ -318,4 +318,73 @@ export const migrations: string[] = [
   CREATE INDEX card_orders_user ON card_orders(user_id, status, created_at);
   CREATE INDEX card_orders_result ON card_orders(result_name);
   `,
+  `
+  -- Print orders of a photo's layout sheet: how many sheets, by courier or picked up at a shop, for
+  -- how much (the server's prices, in fen), the delivery data, and where the order stands. The
+  -- printable sheet is kept as a file of its own, so an order outlives the processing it came from.
+  CREATE TABLE print_orders (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- 'photo' (the print order screen) or 'activity' (the activity print order).
+    source TEXT NOT NULL,
+    image_name TEXT NOT NULL,
+    spec_id TEXT NOT NULL,
+    spec_name TEXT NOT NULL,
+    line TEXT NOT NULL,
+    num INTEGER NOT NULL,
+    -- '0' courier, '1' pick-up at a shop.
+    order_type TEXT NOT NULL,
+    shop_id TEXT NOT NULL,
+    sheet_fen INTEGER NOT NULL,
+    courier_fen INTEGER NOT NULL,
+    clothes_fen INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sheet_file TEXT NOT NULL,
+    preview_file TEXT NOT NULL,
+    -- What the order opens once paid: a JSON list of grants (its sheet).
+    opens TEXT NOT NULL,
+    -- unpaid, paid, shipped, done, refunded, cancelled.
+    status TEXT NOT NULL DEFAULT 'unpaid',
+    express_company TEXT NOT NULL DEFAULT '',
+    express_no TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX print_orders_user ON print_orders(user_id, created_at);
+  -- Help-free activity orders: a photo (one colour, with clothes, every colour, or its sheet) that
+  -- becomes free once enough friends helped before the time runs out; then a paid order of
+  -- nothing opens it (free_order_id).
+  CREATE TABLE activity_orders (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- 1 one photo, 3 with changed clothes, 4 every colour, 5 the layout sheet.
+    type INTEGER NOT NULL,
+    image_name TEXT NOT NULL,
+    spec_id TEXT NOT NULL,
+    spec_name TEXT NOT NULL,
+    color TEXT NOT NULL,
+    downloadtype TEXT NOT NULL,
+    need INTEGER NOT NULL,
+    -- open, free, expired (read from expires_at).
+    status TEXT NOT NULL DEFAULT 'open',
+    free_order_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    freed_at INTEGER
+  );
+  CREATE INDEX activity_orders_user ON activity_orders(user_id, created_at);
+  CREATE TABLE activity_helps (
+    order_id TEXT NOT NULL REFERENCES activity_orders(order_id) ON DELETE CASCADE,
+    helper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (order_id, helper_id)
+  );
+  `,
 ];

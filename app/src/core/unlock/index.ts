@@ -4,6 +4,7 @@ export * from './debounce';
 export * from './download';
 export * from './kinds';
 export * from './money';
+export * from './package';
 export * from './payment';
 export * from './rewarded';
 export * from './sale';

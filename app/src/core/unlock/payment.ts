@@ -43,6 +43,8 @@ export interface PaymentPlan {
   unansweredDialog?: boolean;
   /** Runs when no order was made: refused, not answered (after its dialog opened), or the login turned down. */
   notOrdered?: () => void;
+  /** Runs with the reply of a refused order (besides its dialog, when it has one). */
+  refused?: (reply: Reply) => void;
   /** Runs on an accepted order, before the provider is asked. */
   accepted?: (data: PayOrder) => void;
   /** The payment call carries `service` 1 (default on). */
@@ -194,6 +196,7 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
           if (shown !== false) {
             void platform.dialogs.showModal({ title: '提示', content: jsonText(body[shown]), showCancel: false });
           }
+          plan.refused?.(body);
           plan.notOrdered?.();
           return;
         }

@@ -39,8 +39,12 @@ export interface Sale {
    * and answers whether the user now has what was saved.
    */
   deliver?: (data: Record<string, unknown>) => Promise<boolean>;
-  /** The loading indicator's text while the save runs (default "保存中"). */
-  savingText?: string;
+  /** The indicator shown while the save runs (default "保存中"; null for none). */
+  savingText?: string | null;
+  /** Takes an accepted save's reply instead of the album (a package address); true when it did. */
+  keep?: (data: SaveData) => boolean;
+  /** The toast of a save the album refused (default: the album permission text). */
+  albumFailed?: string;
 }
 
 export type UnlockChoice = 'video' | 'pay';
@@ -176,7 +180,8 @@ export class UnlockSale {
     this.saving = true;
     if (paytype === PayType.paid) this.held.unsaved = { key: sale.key, orderId };
     const { dialogs } = this.parts.platform;
-    dialogs.showLoading({ title: sale.savingText ?? '保存中' });
+    const savingText = sale.savingText === undefined ? '保存中' : sale.savingText;
+    if (savingText !== null) dialogs.showLoading({ title: savingText });
     sale.save(paytype, orderId)({
       success: (res) => {
         const body = readReply<SaveData>(res.data);
@@ -192,6 +197,12 @@ export class UnlockSale {
             this.saving = false;
             if (stored && this.held.unsaved?.key === sale.key) this.held.unsaved = null;
           });
+          return;
+        }
+        if (body.data && sale.keep?.(body.data)) {
+          dialogs.hideLoading();
+          if (this.held.unsaved?.key === sale.key) this.held.unsaved = null;
+          this.saving = false;
           return;
         }
         const urls = body.data?.urls;
@@ -226,7 +237,7 @@ export class UnlockSale {
           sale.saved();
           return;
         }
-        platform.dialogs.showToast({ title: outcome === 'refused' ? SAVE_FAILED : DOWNLOAD_FAILED, icon: 'none' });
+        platform.dialogs.showToast({ title: outcome === 'refused' ? (sale.albumFailed ?? SAVE_FAILED) : DOWNLOAD_FAILED, icon: 'none' });
       });
     });
   }

@@ -75,11 +75,10 @@ export class ClothesPart {
     });
   }
 
-  /** The question before a clothes change that requires a video, then the video: true when the change may run. */
-  async watchFirst(): Promise<boolean> {
+  /** The question before a clothes change that requires a video (unless `ask` is false), then the video: true when the change may run. */
+  async watchFirst(ask = true): Promise<boolean> {
     const { dialogs } = this.held.platform;
-    const asked = await dialogs.showModal({ title: '提示', content: '观看视频后即可换装！', showCancel: true });
-    if (!asked.confirm) return false;
+    if (ask && !(await dialogs.showModal({ title: '提示', content: '观看视频后即可换装！', showCancel: true })).confirm) return false;
     // The ad's own error lets the change run too.
     const outcome = await this.held.video.watch(CLOTHES_VIDEO_TEXT);
     return outcome === 'reward' || outcome === 'error';

@@ -22,6 +22,11 @@ export const LOGIN_EXPIRED = '登录已过期，请返回后重新进入';
 
 export type UploadOutcome = { body: Reply<ProcessingData> } | { failed: PlatformError };
 
+export interface WaitingNotice {
+  toastMs: number;
+  mask: boolean;
+}
+
 /** A store value that counts as set: neither empty nor the number 0. */
 function holdsValue(value: unknown): boolean {
   return value !== '' && value !== 0 && value !== null && value !== undefined;
@@ -50,10 +55,11 @@ export class Processing {
   /** The share box: above the allowance, a share is asked for instead of a video. */
   sharebox = false;
 
-  private readonly held: { platform: Platform; api: Api; timers: Set<unknown> };
+  private readonly held: { platform: Platform; api: Api; timers: Set<unknown>; notice: WaitingNotice };
 
-  constructor(platform: Platform, api: Api) {
-    this.held = markRaw({ platform, api, timers: new Set<unknown>() });
+  /** `notice`: how long the upload toast stays before "生成中", and whether both mask the screen. */
+  constructor(platform: Platform, api: Api, notice: WaitingNotice = { toastMs: PROCESSING_TOAST_MS, mask: true }) {
+    this.held = markRaw({ platform, api, timers: new Set<unknown>(), notice });
   }
 
   /** Reads the allowance and the count; an allowance never set is written as the default. */
@@ -78,14 +84,14 @@ export class Processing {
 
   /** Uploads the portrait to be processed, with the waiting notice up until the answer. */
   upload(filePath: string, data: Record<string, unknown>): Promise<UploadOutcome> {
-    const { platform, api, timers } = this.held;
+    const { platform, api, timers, notice } = this.held;
     const { dialogs, clock } = platform;
-    dialogs.showToast({ title: '图片上传中', icon: 'loading', duration: PROCESSING_TOAST_MS, mask: true });
+    dialogs.showToast({ title: '图片上传中', icon: 'loading', duration: notice.toastMs, mask: notice.mask });
     const timer = clock.setTimeout(() => {
       timers.delete(timer);
       dialogs.hideToast();
-      dialogs.showLoading({ title: '生成中', mask: true });
-    }, PROCESSING_TOAST_MS);
+      dialogs.showLoading({ title: '生成中', mask: notice.mask });
+    }, notice.toastMs);
     timers.add(timer);
     const end = () => {
       dialogs.hideToast();

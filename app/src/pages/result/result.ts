@@ -34,7 +34,7 @@ import { ClothesPart, OWN_CLOTHES, isOwnClothes, type ClothesEntry } from './clo
 import { downloadPrice } from './pricing';
 import { CurrentPhoto } from './photo';
 import { orderKey, payFields, saveFields, sheetTarget, type PhotoOrder } from './photoSale';
-import { Processing, variantsOf } from './processing';
+import { Processing, variantsOf, type WaitingNotice } from './processing';
 import { frameHeight, type SizeSummary } from './size';
 import { teamInfoProblem, type TeamInfo } from './teamInfo';
 
@@ -103,11 +103,11 @@ export class ResultScreen extends Screen {
   private readonly allowanceVideo: VideoSlot;
   private deviceInfo: Promise<SystemInfo> | null = null;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext, notice?: WaitingNotice) {
     super(ctx);
     const { platform, api } = ctx;
     this.loginDialog = new LoginDialog(ctx);
-    this.processing = new Processing(platform, api);
+    this.processing = new Processing(platform, api, notice);
     this.clothes = new ClothesPart(platform, api, () => this.adcothid);
     this.beauty = new BeautyPart(platform, () => this.downloadUnitId);
     this.sale = new UnlockSale(platform, () => this.downloadUnitId);
@@ -433,7 +433,7 @@ export class ResultScreen extends Screen {
     });
   }
 
-  private labels(btntext: string, nextbtn: string, cystatus: number): void {
+  protected labels(btntext: string, nextbtn: string, cystatus: number): void {
     this.btntext = btntext;
     this.nextbtn = nextbtn;
     this.cystatus = cystatus;
@@ -525,7 +525,14 @@ export class ResultScreen extends Screen {
   /** The price of the download, the team details in team mode, then the unlock dialog or a free save. */
   async handleSave(): Promise<void> {
     this.formatDialog.close();
-    this.sale.price = downloadPrice({
+    this.sale.price = this.unlockPrice();
+    if (isOne(this.teamstatus) && (await this.teamDialog.open()) !== 'submitted') return;
+    this.sale.start(this.photoSale);
+  }
+
+  /** The price the unlock dialog shows for the download as chosen. */
+  unlockPrice(): number | string {
+    return downloadPrice({
       clothes: this.clothesChosen,
       batch: this.batchimg,
       dzprice: this.dzprice,
@@ -533,8 +540,6 @@ export class ResultScreen extends Screen {
       btprice: this.btprice,
       colorLength: this.colorLength,
     });
-    if (isOne(this.teamstatus) && (await this.teamDialog.open()) !== 'submitted') return;
-    this.sale.start(this.photoSale);
   }
 
   // ---------------------------------------------------------------- team details
@@ -638,7 +643,7 @@ export class ResultScreen extends Screen {
   }
 
   /** The album name of the i-th saved file: photo type, colour and size. */
-  private fileNameOf(index: number, batch: boolean): string {
+  protected fileNameOf(index: number, batch: boolean): string {
     const colour = batch ? (this.photo.variants[index]?.color_name ?? this.color[index]?.name) : this.bgColor;
     return albumFileName({
       name: this.detail.name,
@@ -649,7 +654,7 @@ export class ResultScreen extends Screen {
     });
   }
 
-  private async announceSaved(): Promise<void> {
+  protected async announceSaved(): Promise<void> {
     if (!this.iscustom && !this.halfbody) {
       const choice = await this.savedBox.open();
       const next: Record<SavedChoice, () => void> = {
@@ -671,7 +676,7 @@ export class ResultScreen extends Screen {
     else this.leaveToPhotos();
   }
 
-  private leaveToPhotos(): void {
+  protected leaveToPhotos(): void {
     this.platform.nav.reLaunch(pathOf(this.anonymous ? Routes.home : Routes.personal));
   }
 

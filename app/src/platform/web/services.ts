@@ -2,22 +2,18 @@
 // that stand in for places a browser cannot go (the platform's customer service, a corporate
 // messenger's chat, another mini program): they tell the person where the app would take them.
 import type { DeliveryAddress, Dialogs, LocalFiles, PlatformError, Services, ShareContent } from '../types';
+import { regionPicker } from './region';
 import { PLATFORM_PREFIX, readJson } from './store';
 import { button, choose, h, openPanel, type Layer } from './ui';
 
 const LAST_ADDRESS_KEY = `${PLATFORM_PREFIX}lastAddress`;
 
-/** The address form: field, label, placeholder; the region takes three inputs on one row. */
+/** The address form: field, label, placeholder; the region is picked from the division list (region.ts). */
 const ADDRESS_FIELDS: Array<{ key: keyof DeliveryAddress; label: string; placeholder: string; type?: string }> = [
   { key: 'userName', label: '收货人', placeholder: '姓名' },
   { key: 'telNumber', label: '手机号码', placeholder: '11位手机号', type: 'tel' },
   { key: 'detailInfo', label: '详细地址', placeholder: '街道、楼牌号等' },
   { key: 'postalCode', label: '邮政编码', placeholder: '选填', type: 'tel' },
-];
-const REGION_FIELDS: Array<{ key: keyof DeliveryAddress; placeholder: string }> = [
-  { key: 'provinceName', placeholder: '省' },
-  { key: 'cityName', placeholder: '市' },
-  { key: 'countyName', placeholder: '区/县' },
 ];
 
 /** The first rule an address breaks, as the message the form shows; null when it is complete. */
@@ -25,7 +21,7 @@ export function addressProblem(a: DeliveryAddress): string | null {
   const rules: Array<[boolean, string]> = [
     [!a.userName, '请填写收货人'],
     [!/^1\d{10}$/.test(a.telNumber), '请填写11位手机号码'],
-    [!a.provinceName || !a.cityName || !a.countyName, '请填写所在地区（省、市、区/县）'],
+    [!a.provinceName || !a.cityName || !a.countyName, '请选择所在地区（省、市、区/县）'],
     [!a.detailInfo, '请填写详细地址'],
     [a.postalCode !== '' && !/^\d{6}$/.test(a.postalCode), '邮政编码应为6位数字'],
   ];
@@ -106,10 +102,12 @@ export class WebServices implements Services {
     };
     return new Promise((resolve, reject) => {
       const error = h('p', { class: 'fw-error', role: 'alert' });
+      const region = regionPicker(last);
       const save = (): void => {
-        const address = Object.fromEntries(
-          [...ADDRESS_FIELDS, ...REGION_FIELDS].map(({ key }) => [key, inputs.get(key)!.value.trim()]),
-        ) as unknown as DeliveryAddress;
+        const address = {
+          ...(Object.fromEntries(ADDRESS_FIELDS.map(({ key }) => [key, inputs.get(key)!.value.trim()])) as unknown as DeliveryAddress),
+          ...region.value(),
+        };
         const problem = addressProblem(address);
         if (problem) {
           error.textContent = problem;
@@ -126,17 +124,12 @@ export class WebServices implements Services {
       const [name, phone, detail, postal] = ADDRESS_FIELDS.map((f) =>
         h('div', { class: 'fw-field' }, h('label', {}, f.label), input(f.key, f.placeholder, f.type)),
       );
-      const region = h(
-        'div',
-        { class: 'fw-field' },
-        h('label', {}, '所在地区'),
-        h('div', { class: 'fw-region' }, ...REGION_FIELDS.map((f) => input(f.key, f.placeholder))),
-      );
+      const regionField = h('div', { class: 'fw-field' }, h('label', {}, '所在地区'), region.element);
       const panel = openPanel(
         this.layer,
         { kind: 'sheet', label: '收货地址', onDismiss: cancel, className: 'fw-address' },
         h('div', { class: 'fw-sheet-head' }, h('h2', { class: 'fw-sheet-title' }, '收货地址')),
-        h('div', { class: 'fw-sheet-body' }, name, phone, region, detail, postal, error),
+        h('div', { class: 'fw-sheet-body' }, name, phone, regionField, detail, postal, error),
         h('div', { class: 'fw-sheet-actions' }, button('取消', cancel, { class: 'fw-cancel' }), button('保存', save, { class: 'fw-primary fw-save' })),
       );
     });

@@ -84,11 +84,15 @@ export const STYLES = `
 
 .fw-field { display: flex; align-items: center; gap: 12px; min-height: 52px; border-bottom: 1px solid var(--fw-line); }
 .fw-field > label { flex: 0 0 5em; color: #333; font-size: 15px; }
-.fw-field > input, .fw-field > .fw-region input {
+.fw-field > input {
   flex: 1; min-width: 0; border: 0; outline: 0; font: inherit; font-size: 16px; padding: 8px 0; background: transparent;
 }
 .fw-region { flex: 1; display: flex; gap: 6px; min-width: 0; }
-.fw-region input { border-bottom: 1px dashed var(--fw-line) !important; }
+.fw-region-select {
+  flex: 1; min-width: 0; height: 36px; padding: 0 4px; border: 1px solid var(--fw-line); border-radius: 6px;
+  font: inherit; font-size: 15px; color: #333; background: #fff;
+}
+.fw-region-select:disabled { color: #aaa; background: #f6f6f6; }
 .fw-error { min-height: 20px; margin: 8px 0 0; color: #fa5151; font-size: 14px; }
 
 .fw-avatar-row { display: flex; align-items: center; gap: 16px; padding: 8px 0 12px; }

@@ -1,4 +1,7 @@
-// The activities a user can join; each opens its own screen.
+// The activities a user can join, each opening its own screen, and the user's own help-free
+// activity orders with how far each has come.
+import type { ActivityOrderData } from '../../api/replies';
+import { isOk, readReply } from '../../api/reply';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './activityList.vue';
 import { pathOf, Routes } from '../../core/routes';
@@ -16,9 +19,24 @@ export const activities: ActivityEntry[] = [
 
 export class ActivityListScreen extends ScreenBase {
   list: ActivityEntry[] = activities.map((a) => ({ ...a }));
+  /** The user's activity orders, newest first. */
+  mine: ActivityOrderData[] = [];
+
+  override onShow(): void {
+    this.api.fetchActOrder({
+      success: (res) => {
+        const body = readReply<ActivityOrderData[]>(res.data);
+        if (isOk(body) && Array.isArray(body.data)) this.mine = body.data;
+      },
+    });
+  }
 
   open(entry: ActivityEntry): void {
     this.platform.nav.navigateTo(entry.url);
+  }
+
+  openOrder(order: ActivityOrderData): void {
+    this.platform.nav.navigateTo(pathOf(Routes.activity, { order_id: order.order_id }));
   }
 }
 

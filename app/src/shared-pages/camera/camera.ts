@@ -9,9 +9,9 @@ import { markRaw } from 'vue';
 import { StoreKeys } from '../../core/storeKeys';
 import { readDetail, splitSize } from '../../core/detail';
 import type { CameraSession, PlatformError } from '../../platform/types';
-import { Screen as ScreenBase } from '../../runtime/screen';
+import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './camera.vue';
-import { pathOf, Routes } from '../../core/routes';
+import { ACTIVITY_MODE, inActivityMode, pathOf, Routes } from '../../core/routes';
 
 export const PREVIEW_ROUTE = pathOf(Routes.preview);
 
@@ -37,8 +37,8 @@ function sides(text: unknown): [number, number] | null {
 
 const cancelled = (err: unknown) => /cancel/i.test((err as PlatformError)?.errMsg ?? '');
 
-/** The preview's address for a local picture. */
-export const previewUrl = (path: string) => `${PREVIEW_ROUTE}?url=${encodeURIComponent(path)}`;
+/** The preview's address for a local picture (in the activity's mode when the camera is). */
+export const previewUrl = (path: string, activity = false) => pathOf(Routes.preview, { url: path, ...(activity ? ACTIVITY_MODE : {}) });
 
 export class CameraScreen extends ScreenBase {
   /** Name of the chosen photo type. */
@@ -55,6 +55,8 @@ export class CameraScreen extends ScreenBase {
   /** A shot or an album pick is under way, or has been handed on. */
   busy = false;
   switching = false;
+  /** The photo is made for the help-free activity. */
+  activity = false;
 
   private host: object | null = null;
   private session: CameraSession | null = null;
@@ -63,7 +65,8 @@ export class CameraScreen extends ScreenBase {
   /** Bumped on every close, so a camera that opens after the screen was left is shut at once. */
   private ticket = 0;
 
-  override onLoad(): void {
+  override onLoad(query: Query = {}): void {
+    this.activity = inActivityMode(query);
     const { store } = this.platform;
     const detail = readDetail(store);
     this.name = String(detail.name ?? '');
@@ -140,7 +143,7 @@ export class CameraScreen extends ScreenBase {
     if (this.busy) return;
     this.busy = true;
     session.takePhoto({ quality: 'high' }).then(
-      ({ tempImagePath }) => this.platform.nav.navigateTo(previewUrl(tempImagePath)),
+      ({ tempImagePath }) => this.platform.nav.navigateTo(previewUrl(tempImagePath, this.activity)),
       () => {
         this.busy = false;
         this.platform.dialogs.showToast({ title: SHOT_FAILED, icon: 'none' });
@@ -155,7 +158,7 @@ export class CameraScreen extends ScreenBase {
     this.platform.media.chooseImage({ count: 1, sizeType: ['original'], sourceType: ['album'] }).then(
       ({ tempFilePaths }) => {
         const path = tempFilePaths[0];
-        if (path) this.platform.nav.navigateTo(previewUrl(path));
+        if (path) this.platform.nav.navigateTo(previewUrl(path, this.activity));
         else this.busy = false;
       },
       (err: unknown) => {

@@ -6,7 +6,7 @@ import { StoreKeys } from '../../core/storeKeys';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import type { SpecEntry } from '../search/search';
 import View from './detail.vue';
-import { pathOf, Routes } from '../../core/routes';
+import { ACTIVITY_MODE, inActivityMode, pathOf, Routes } from '../../core/routes';
 
 export const CAMERA_ROUTE = pathOf(Routes.camera);
 
@@ -43,9 +43,12 @@ export class DetailScreen extends ScreenBase {
   custom = false;
   customWidth = '';
   customHeight = '';
+  /** The photo is made for the help-free activity. */
+  activity = false;
 
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
+    this.activity = inActivityMode(query);
     this.load();
   }
 
@@ -109,7 +112,7 @@ export class DetailScreen extends ScreenBase {
     store.set(StoreKeys.sizenum, sizenum);
     // An ordinary photo type is never part of a team collection.
     store.set(StoreKeys.teamstatus, 0);
-    nav.navigateTo(CAMERA_ROUTE);
+    nav.navigateTo(this.activity ? pathOf(Routes.camera, ACTIVITY_MODE) : CAMERA_ROUTE);
   }
 }
 

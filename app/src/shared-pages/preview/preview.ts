@@ -6,7 +6,7 @@
 // rather than on a preview of a picture that has already been used.
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './preview.vue';
-import { pathOf, Routes } from '../../core/routes';
+import { inActivityMode, pathOf, Routes } from '../../core/routes';
 import { safeDecode } from '../../runtime/url';
 
 export const RESULT_ROUTE = pathOf(Routes.result);
@@ -25,8 +25,11 @@ export class PreviewScreen extends ScreenBase {
   lost = '';
   /** "使用照片" was tapped; the result screen is on its way. */
   leaving = false;
+  /** The picture is for the help-free activity: the activity result screen makes the photo. */
+  activity = false;
 
   override onLoad(query: Query): void {
+    this.activity = inActivityMode(query);
     const { files } = this.platform;
     this.url = safeDecode(query.url ?? '');
     if (this.url && files.read(this.url)) this.src = files.displayUrl(this.url);
@@ -48,7 +51,7 @@ export class PreviewScreen extends ScreenBase {
     }
     if (this.leaving) return;
     this.leaving = true;
-    this.platform.nav.redirectTo(`${RESULT_ROUTE}?url=${encodeURIComponent(this.url)}`);
+    this.platform.nav.redirectTo(`${this.activity ? pathOf(Routes.activityResult) : RESULT_ROUTE}?url=${encodeURIComponent(this.url)}`);
   }
 }
 

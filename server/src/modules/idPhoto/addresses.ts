@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ApiRequest } from '../../http/context';
 import { SITE_ROOT } from '../../http/routes';
 import type { StoredFile } from '../../store/files';
-import type { PhotoImage, PhotoJob } from '../../store/photos';
+import type { PhotoImage } from '../../store/photos';
 
 /** The origin the caller reached the server at (forwarded headers count only behind a trusted proxy). */
 export const originOf = (raw: FastifyRequest): string => `${raw.protocol}://${raw.host}`;
@@ -23,9 +23,6 @@ export function fileIdInAddress(address: string): string {
   const match = /\/file\/([0-9a-f]{32})\.(?:jpg|png)(?:[?#]|$)/.exec(address);
   return match ? match[1] : '';
 }
-
-/** The address of the package of every colour of a processing. */
-export const packageUrl = (req: ApiRequest, job: PhotoJob): string => `${originOf(req.raw)}${SITE_ROOT}/idPhoto/Package/${job.package_name}.zip`;
 
 /** The processed image record the result screens read. */
 export interface ImageRecord {

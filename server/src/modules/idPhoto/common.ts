@@ -93,11 +93,21 @@ function imgTypeOf(fields: Fields, job: PhotoJob, images: PhotoImage[]): string 
   return job.half_body ? ImgType.halfBody : ImgType.photo;
 }
 
+/**
+ * The activity screen's all-colours package (`order_type` 4) names one image of the processing
+ * and no list: it buys every colour of that processing.
+ */
+export const ALL_COLOURS_ORDER = '4';
+
 /** What a pay or save request buys: the images it names, in which kind and format. */
 export function purchaseOf(ctx: ServerContext, userId: number, fields: Fields): Purchase {
-  const { images, job } = namedImages(ctx, userId, fields);
-  const imgtype = imgTypeOf(fields, job, images);
-  const kind: PurchaseKind = imgtype === ImgType.sheet ? 'sheet' : images.length > 1 ? 'colours' : 'photo';
+  const named = namedImages(ctx, userId, fields);
+  const { job } = named;
+  const allColours = text(fields, 'order_type').trim() === ALL_COLOURS_ORDER;
+  const images = allColours ? ctx.photos.colours(job.id) : named.images;
+  if (images.length === 0) throw gone();
+  const imgtype = allColours ? ImgType.photo : imgTypeOf(fields, job, images);
+  const kind: PurchaseKind = allColours ? 'package' : imgtype === ImgType.sheet ? 'sheet' : images.length > 1 ? 'colours' : 'photo';
   const names = new Set(images.map((i) => i.name));
   const everyColour = ctx.photos.colours(job.id).every((colour) => names.has(colour.name));
   return { kind, imgtype, job, images, format: kind === 'sheet' ? 'jpg' : formatOf(fields), everyColour };

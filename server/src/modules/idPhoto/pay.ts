@@ -6,6 +6,7 @@ import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { payOsOf, toFen, yuanText } from '../../pay/prices';
 import type { PayParams } from '../../pay/provider';
+import { isPrintCall, placePrintOrder } from '../chongyin';
 import { newOrderId, orderTerms, priceOf, purchaseOf, refuse } from './common';
 
 export interface PayData extends PayParams {
@@ -65,6 +66,7 @@ function payStatus(req: ApiRequest): Envelope<PayStatusData> {
 
 export const payRoutes: RouteTable = {
   '/idPhoto/Price': (req) => ok(req.ctx.pricing.table()),
-  '/idPhoto/Pay': pay,
+  // The activity print order pays its prints here, with the print module's `m`.
+  '/idPhoto/Pay': (req) => (isPrintCall(req.fields) ? placePrintOrder(req, 'activity') : pay(req)),
   '/idPhoto/GetIDPhotoPayStatus': payStatus,
 };

@@ -7,11 +7,11 @@ import { SITE_ROOT, type RouteTable } from '../../http/routes';
 import { CLOTHES, findClothes } from '../../imaging/rendering/clothes/index.js';
 import type { ColourFiles } from '../../imaging/jobs';
 import type { Background } from '../../imaging/types';
-import { chongyinSettingSeed } from '../../seed/prices';
+import { payOsOf, toFen } from '../../pay/prices';
 import type { StoredFile } from '../../store/files';
 import { faceOf, type PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
-import { fileIdInAddress, imageRecord, originOf, packageUrl, previewUrl, type ImageRecord } from './addresses';
+import { fileIdInAddress, imageRecord, originOf, previewUrl, type ImageRecord } from './addresses';
 import { gone, layoutSheet, lineOf, refuse } from './common';
 
 /** Colours of a custom size, which names no catalogue entry. */
@@ -60,7 +60,6 @@ export interface UploadData {
   filenames: ImageRecord[];
   /** The activity screen reads a map: colour key → picture, colour key + "_jpg" → its JPG form. */
   urls: Record<string, string>;
-  zipurl: string;
   xscc: string;
   cycc: string;
 }
@@ -147,7 +146,8 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
     urls[record.color_name] = record.preview_url;
     urls[`${record.color_name}_jpg`] = record.preview_url;
   }
-  return ok({ code: 0, filenames, urls, zipurl: packageUrl(req, job), xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
+  // The package of every colour is handed out by the save that unlocks it, never with the processing.
+  return ok({ code: 0, filenames, urls, xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
 }
 
 async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; xscc: string }>> {
@@ -227,26 +227,30 @@ async function changeClothes(req: ApiRequest): Promise<Envelope<ImageRecord | nu
 interface PaibanData {
   url: string;
   print_img_name: string;
-  price: { chongyin_price: number; kuaidi_price: number };
+  price: { chongyin_price: number; kuaidi_price: number; clothes_price: number };
 }
 
-/** The watermarked sheet the activity print order shows, with the print prices. */
+/**
+ * The watermarked sheet the activity print order shows, of the caller's image named by the
+ * server's name, with the print prices (a sheet of a photo with changed clothes carries the
+ * clothes fee).
+ */
 async function paiban(req: ApiRequest): Promise<Envelope<PaibanData>> {
   const user = req.user();
   const { ctx } = req;
-  const name = text(req.fields, 'print_img_name').trim() || text(req.fields, 'img_name').trim() || fileIdInAddress(text(req.fields, 'url'));
-  let image = name ? (ctx.photos.image(name, user.id) ?? ctx.photos.byPreviewName(name)) : undefined;
-  if (image && image.user_id !== user.id) image = undefined;
-  if (!name && !image) {
-    const latest = ctx.photos.latestJob(user.id);
-    image = latest ? ctx.photos.colours(latest.id)[0] : undefined;
-  }
+  const image = ctx.photos.image(text(req.fields, 'img_name').trim() || text(req.fields, 'print_img_name').trim(), user.id);
   if (!image) throw gone();
   const job = ctx.photos.job(image.job_id)!;
   const sheet = await layoutSheet(ctx, image, job, lineOf(req.fields), true);
   const file = await ctx.files.put(sheet.data, { kind: 'sheet', ext: 'jpg', userId: user.id, public: true, expiresAt: job.expires_at }, ctx.now());
-  const setting = { ...chongyinSettingSeed, ...ctx.settings.get<Record<string, unknown>>('chongyinSetting', {}) };
-  return ok({ url: previewUrl(req, file.id), print_img_name: image.print_file, price: { chongyin_price: Number(setting.chongyin_price) || 0, kuaidi_price: Number(setting.kuaidi_price) || 0 } }, '排版成功');
+  const { printPricing } = ctx;
+  const clothes = image.clothes_id ? toFen(ctx.pricing.prices().normal[payOsOf(text(req.fields, 'os'))].changeclothesprice) : 0;
+  const price = {
+    chongyin_price: printPricing.sheetFen(text(req.fields, 'shop_id').trim()) / 100,
+    kuaidi_price: printPricing.courierFen('') / 100,
+    clothes_price: clothes / 100,
+  };
+  return ok({ url: previewUrl(req, file.id), print_img_name: image.print_file, price }, '排版成功');
 }
 
 export const processingRoutes: RouteTable = {

@@ -17,6 +17,7 @@ import { copyIdsOf, fileIdsOf, PayStatus, type HistoryRow, type NewHistory } fro
 import type { PhotoOrder } from '../../store/orders';
 import { faceOf, type PhotoImage, type PhotoJob } from '../../store/photos';
 import { adConfig } from '../catalog';
+import { isPrintCall, savePrintOrder } from '../chongyin';
 import { fileUrl } from './addresses';
 import { gone, layoutSheet, lineOf, newOrderId, orderTerms, purchaseOf, refuse } from './common';
 
@@ -40,7 +41,8 @@ function savedTargets(purchase: Purchase): { copies: Target[]; zip: Target | nul
   const [first] = purchase.images;
   if (purchase.kind === 'sheet') return { copies: [{ kind: 'sheet', subject: first.name }], zip: null };
   const copies: Target[] = purchase.images.map((image) => ({ kind: 'photo', subject: image.name, format: purchase.format }));
-  const zip: Target | null = purchase.kind === 'colours' && purchase.everyColour ? { kind: 'package', subject: purchase.job.package_name } : null;
+  const everyColour = purchase.kind === 'package' || (purchase.kind === 'colours' && purchase.everyColour);
+  const zip: Target | null = everyColour ? { kind: 'package', subject: purchase.job.package_name } : null;
   return { copies, zip };
 }
 
@@ -216,5 +218,6 @@ async function save(req: ApiRequest): Promise<Envelope<SaveData>> {
 }
 
 export const saveRoutes: RouteTable = {
-  '/idPhoto/Save': save,
+  // The activity print order saves its paid prints here, with the print module's `m`.
+  '/idPhoto/Save': (req) => (isPrintCall(req.fields) ? savePrintOrder(req) : save(req)),
 };

@@ -1,0 +1,41 @@
+// The photo print module's settings and prices as the screens ask for them: the settings the
+// result screen stores whole, the pick-up shop, the sheet price and courier fee (the print order
+// screen's and the cloud print module's forms of the same answer).
+import type { ApiRequest } from '../../http/context';
+import { ok, type Envelope } from '../../http/envelope';
+import { text } from '../../http/request';
+import type { RouteTable } from '../../http/routes';
+import { SHEET_COUNT } from '../../pay/printPrices';
+import { refusePrint } from './common';
+
+interface PrintPrices {
+  chongyin_price: number;
+  courier: number;
+}
+
+function prices(req: ApiRequest): PrintPrices {
+  const { printPricing } = req.ctx;
+  return {
+    chongyin_price: printPricing.sheetFen(text(req.fields, 'shop_id').trim()) / 100,
+    courier: printPricing.courierFen(text(req.fields, 'province')) / 100,
+  };
+}
+
+function shopInfo(req: ApiRequest): Envelope<Record<string, unknown>> {
+  const shop = req.ctx.printPricing.pickupShop(text(req.fields, 'shop_id').trim());
+  if (!shop) throw refusePrint('暂无可自提的门店');
+  return ok({ shop_id: String(shop.id), name: shop.shop_name || shop.name, province: shop.province, city: shop.city, area: shop.area, address: shop.address, mobile: shop.mobile });
+}
+
+export const settingRoutes: RouteTable = {
+  '/chongyin/GetSetting': (req) => ok({ ...req.ctx.printPricing.setting(), max_num: SHEET_COUNT.max }),
+  '/chongyin/ShopInfo': shopInfo,
+  '/chongyin/GetChongYinPrice': (req) => {
+    const p = prices(req);
+    return ok({ chongyin_price: p.chongyin_price, kuai_price: p.courier });
+  },
+  '/cloudPrint/ChongyinPrice': (req) => {
+    const p = prices(req);
+    return ok({ chongyin_price: p.chongyin_price, kuaidi_price: p.courier });
+  },
+};

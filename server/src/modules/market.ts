@@ -1,0 +1,166 @@
+// The help-free activity ("助力免单"), on the bare site root: a user makes an activity order of a
+// photo, friends open its page and help once each, and once enough of them helped before the time
+// runs out the photo is free: a paid order of nothing opens it, which the owner saves through the
+// ID photo save like any paid order. Anyone with the link sees the progress; only the owner sees
+// the photo and what to save.
+import type { ApiRequest, ServerContext } from '../http/context';
+import { ok, type Envelope } from '../http/envelope';
+import { text } from '../http/request';
+import type { Handler } from '../http/routes';
+import { ImgType } from '../pay/prices';
+import { activitySettingSeed, type ActivitySetting } from '../seed/prints';
+import { ACTIVITY_TYPES, ActivityType, type ActivityOrder, type ActivityTypeId } from '../store/activities';
+import type { PhotoImage } from '../store/photos';
+import { fileIdInAddress, previewUrl } from './idPhoto/addresses';
+import { ALL_COLOURS_ORDER, gone, newOrderId, orderTerms, purchaseOf, refuse } from './idPhoto/common';
+
+const MARKET = 'kavet_zjz_plugin_market';
+const key = (way: string) => `${MARKET}:indexapi:${way}`;
+
+const TYPE_NAMES: Record<ActivityTypeId, string> = {
+  [ActivityType.photo]: '电子照',
+  [ActivityType.clothes]: '换装照',
+  [ActivityType.colours]: '全部底色',
+  [ActivityType.sheet]: '排版照',
+};
+
+function setting(ctx: ServerContext): ActivitySetting {
+  return { ...activitySettingSeed, ...ctx.settings.get<Partial<ActivitySetting>>('activitySetting', {}) };
+}
+
+/** The fields of the ID photo save (and pay) that buy what an activity order makes free. */
+function purchaseFields(order: ActivityOrder): Record<string, unknown> {
+  return {
+    img_name: order.image_name,
+    downloadtype: order.type === ActivityType.sheet ? '' : order.downloadtype,
+    imgtype: order.type === ActivityType.sheet ? ImgType.sheet : '',
+    order_type: order.type === ActivityType.colours ? ALL_COLOURS_ORDER : '',
+  };
+}
+
+/** The photo an activity order is made of: the image named, else the preview address sent. */
+function namedImage(req: ApiRequest, userId: number): PhotoImage | undefined {
+  const { photos } = req.ctx;
+  const name = text(req.fields, 'img_name').trim();
+  if (name) return photos.image(name, userId);
+  const preview = photos.byPreviewName(fileIdInAddress(text(req.fields, 'url')));
+  return preview && preview.user_id === userId ? preview : undefined;
+}
+
+function createOrder(req: ApiRequest): Envelope<string> {
+  const user = req.user();
+  const { ctx } = req;
+  const type = Number(text(req.fields, 'type').trim());
+  if (!ACTIVITY_TYPES.includes(type)) throw refuse('活动类型不正确');
+  const image = namedImage(req, user.id);
+  const job = image ? ctx.photos.job(image.job_id) : undefined;
+  if (!image || !job) throw gone();
+  const now = ctx.now();
+  const { need, hours } = setting(ctx);
+  const order = ctx.activities.add({
+    order_id: newOrderId(now, 'HD'),
+    user_id: user.id,
+    type: type as ActivityTypeId,
+    image_name: image.name,
+    spec_id: job.spec_id,
+    spec_name: job.spec_name,
+    color: text(req.fields, 'color').trim().slice(0, 20),
+    downloadtype: text(req.fields, 'downloadtype').trim() === '0' ? '0' : '1',
+    need: Math.max(1, Math.floor(need)),
+    created_at: now,
+    // The help must come while the photo is still kept.
+    expires_at: Math.min(now + hours * 3600_000, job.expires_at),
+  });
+  return ok(order.order_id, '活动已创建，快去邀请好友助力吧');
+}
+
+/** Makes the order free once: a paid order of nothing that opens what it names. */
+function makeFree(ctx: ServerContext, order: ActivityOrder): void {
+  const purchase = purchaseOf(ctx, order.user_id, purchaseFields(order));
+  const now = ctx.now();
+  const freeId = newOrderId(now, 'MD');
+  ctx.transaction(() => {
+    if (!ctx.activities.markFree(order.order_id, freeId, now)) return;
+    ctx.orders.add({
+      order_id: freeId,
+      user_id: order.user_id,
+      client_orderid: order.order_id,
+      os: 'android',
+      ...orderTerms(purchase),
+      typeid: purchase.job.spec_id,
+      amount_fen: 0,
+      description: `${purchase.job.spec_name}助力免单`,
+      prepay_id: '',
+      time_stamp: '',
+      nonce_str: '',
+      created_at: now,
+      expires_at: now,
+    });
+    ctx.orders.markPaid(freeId, now);
+    ctx.entitlements.grant(order.user_id, freeId, 2, JSON.parse(ctx.orders.get(freeId)!.opens));
+  });
+}
+
+function stateOf(ctx: ServerContext, order: ActivityOrder): 'open' | 'free' | 'expired' {
+  if (order.status === 'free') return 'free';
+  return ctx.now() > order.expires_at ? 'expired' : 'open';
+}
+
+const STATE_TEXT = { open: '助力中', free: '已免单', expired: '已结束' } as const;
+
+/** An activity order as its page reads it; the photo and what to save only for its owner. */
+function activityRecord(req: ApiRequest, order: ActivityOrder) {
+  const { ctx } = req;
+  const caller = req.optionalUser();
+  const mine = caller?.id === order.user_id;
+  const helpers = ctx.activities.helpers(order.order_id);
+  const state = stateOf(ctx, order);
+  const image = mine ? ctx.photos.image(order.image_name, order.user_id) : undefined;
+  return {
+    order_id: order.order_id,
+    type: order.type,
+    type_name: TYPE_NAMES[order.type],
+    spec_name: order.spec_name,
+    color: order.color,
+    state,
+    state_text: STATE_TEXT[state],
+    need: order.need,
+    helped: helpers.length,
+    remain: Math.max(0, order.need - helpers.length),
+    helpers: helpers.map((h) => ({ nickname: h.nickname || '好友', avatar: h.avatar_url })),
+    expires_at: order.expires_at,
+    is_mine: mine,
+    has_helped: !!caller && helpers.some((h) => h.helper_id === caller.id),
+    img: image ? previewUrl(req, image.preview_file) : '',
+    // What the owner saves once the order is free: the ID photo save's fields with the free order.
+    save: mine && state === 'free' ? { ...purchaseFields(order), order_id: order.free_order_id, typeid: order.spec_id } : null,
+  };
+}
+
+function orderNamed(req: ApiRequest): ActivityOrder {
+  const order = req.ctx.activities.get(text(req.fields, 'order_id').trim());
+  if (!order) throw refuse('活动订单不存在');
+  return order;
+}
+
+function assistance(req: ApiRequest): Envelope<ReturnType<typeof activityRecord>> {
+  const user = req.user();
+  const { ctx } = req;
+  const order = orderNamed(req);
+  if (order.user_id === user.id) throw refuse('不能为自己助力，快去邀请好友吧');
+  const state = stateOf(ctx, order);
+  if (state === 'free') throw refuse('好友已免单，感谢你的助力');
+  if (state === 'expired') throw refuse('活动已结束');
+  if (!ctx.activities.help(order.order_id, user.id, ctx.now())) throw refuse('你已经助力过了');
+  if (ctx.activities.helpers(order.order_id).length >= order.need) makeFree(ctx, order);
+  const after = ctx.activities.get(order.order_id)!;
+  return ok(activityRecord(req, after), after.status === 'free' ? '助力成功，好友已免单' : '助力成功');
+}
+
+/** Handlers on the bare site root, keyed by `m`:`do`:`way`. */
+export const marketRoutes: Record<string, Handler> = {
+  [key('creatOrder')]: createOrder,
+  [key('wxOrder')]: (req) => ok(req.ctx.activities.ofUser(req.user().id).map((order) => activityRecord(req, order))),
+  [key('orderDetails')]: (req) => ok(activityRecord(req, orderNamed(req))),
+  [key('assistance')]: assistance,
+};

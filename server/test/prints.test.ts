@@ -1,0 +1,167 @@
+// Print orders and the help-free activity on the real server with a real processed photo: the
+// server's total is charged and a client's is only compared, a paid order gives its sheet back and
+// an unpaid one cannot be saved, nobody but the owner sees an order, the operator's changes of
+// state, and an activity order made free by the help of friends.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOrderCommand } from '../src/cli/order';
+import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { provider, saveFields, sheetBody } from './support/sales';
+import { loginDevice, startTestServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let alice: PhotoClient;
+let bob: PhotoClient;
+/** Alice's processed photo: every colour's record. */
+let colours: Record<string, string>[];
+
+const MARKET = { m: 'kavet_zjz_plugin_market', do: 'indexapi' };
+const PRINT = 'kavet_zjz_plugin_chongyin';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = photoClient(server, await loginDevice(server.siteroot, 'prints-alice'));
+  bob = photoClient(server, await loginDevice(server.siteroot, 'prints-bob'));
+  const reply = await alice.upload(await portrait('darkHair'), { typeid: '4', xscc: '', is_image: '0' });
+  expect(reply.code).toBe(0);
+  colours = reply.data.filenames;
+});
+afterAll(() => server.close());
+
+const courier = { name: '张三', mobile: '13800138000', province: '北京市', city: '北京市', area: '朝阳区', address: '建国路88号' };
+
+/** The print order screen's pay request: a courier order of `num` sheets unless the case says otherwise. */
+const printPay = (client: PhotoClient, fields: Record<string, unknown>) =>
+  client.post('/chongyin/Pay', { print_img_name: colours[0].print_img_name, payway: 'aliPay', num: 3, order_type: '0', shop_id: '', os: 'android', ...courier, ...fields });
+
+async function confirm(order: Reply): Promise<void> {
+  expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+}
+
+describe('a print order', () => {
+  it('is charged the server total; a client total of 0.01 is refused and never charged', async () => {
+    const price = (await alice.get('/chongyin/GetChongYinPrice', { province: '北京市', shop_id: '' })).data;
+    expect(price).toEqual({ chongyin_price: 6.5, kuai_price: 10 });
+    const cheap = await printPay(alice, { price_sum: '0.01' });
+    expect(cheap).toMatchObject({ errno: -1, message: '价格已更新，请重新下单', data: { price: '29.50' } });
+    const paymentsOf = () => server.db.prepare("SELECT amount_fen FROM payments WHERE kind = 'chongyin'").all() as { amount_fen: number }[];
+    expect(paymentsOf().some((p) => p.amount_fen === 1)).toBe(false);
+
+    const order = await printPay(alice, { price_sum: '29.50' });
+    expect(order.errno, order.message).toBe(0);
+    expect(order.data.amount).toBe('29.50');
+    expect(paymentsOf().at(-1)!.amount_fen).toBe(2950);
+    // Without a total of its own the order is at the server's total too.
+    expect((await printPay(alice, { num: 1, province: '浙江省' })).data.amount).toBe('12.50');
+  });
+
+  it('counts whole sheets from 1 to 99 only', async () => {
+    for (const num of [0, 100, 1.5, -2, 'x', '']) {
+      expect(await printPay(alice, { num }), String(num)).toMatchObject({ errno: -1, message: '冲印版数需为1~99的整数' });
+    }
+    expect((await printPay(alice, { num: 99 })).errno).toBe(0);
+  });
+
+  it('refuses a courier order without its address and prices pick-up without courier', async () => {
+    expect(await printPay(alice, { name: '' })).toMatchObject({ errno: -1, message: '请获取收获地址！' });
+    expect(await printPay(alice, { order_type: '1', name: '' })).toMatchObject({ errno: -1, message: '请填写自提者信息！' });
+    const pickup = await printPay(alice, { order_type: '1', name: '李四', province: '', mobile: '' });
+    expect(pickup.data.amount).toBe('19.50');
+  });
+
+  it('cannot be saved unpaid; paid, it gives its sheet back and keeps the delivery data', async () => {
+    const order = await printPay(alice, { string: '张三' });
+    const save = (client: PhotoClient, extra: Record<string, unknown> = {}) =>
+      client.post('/chongyin/SaveOrder', { m: PRINT, order_id: order.data.order_id, ...courier, num: 3, order_type: '0', price: '0.01', ...extra });
+    expect(await save(alice)).toMatchObject({ code: -1, msg: '订单尚未支付，请支付后再保存' });
+    expect((await alice.get('/chongyin/GetChongYinPayStatus', { order_id: order.data.order_id })).errno).not.toBe(0);
+
+    await confirm(order);
+    expect((await alice.get('/chongyin/GetChongYinPayStatus', { order_id: order.data.order_id })).errno).toBe(0);
+    // The sheet opens for printing too, now that an order includes it.
+    expect((await alice.fetchFile(colours[0].print_url)).status).toBe(200);
+    const saved = await save(alice, { address: '建国路99号' });
+    expect(saved).toMatchObject({ errno: 0, code: 0 });
+    const sheet = await alice.fetchFile(saved.data.url);
+    expect(sheet).toMatchObject({ status: 200, type: 'image/jpeg' });
+
+    const detail = (await alice.get('/chongyin/OrderDetails', { do: 'Path', order_id: order.data.order_id })).data;
+    expect(detail).toMatchObject({ state: '待发货', num: 3, price: '29.50', address: '建国路99号', name: '张三' });
+  });
+
+  it('is seen by its owner only: neither list, detail, status nor save answers another user', async () => {
+    const order = await printPay(alice, {});
+    await confirm(order);
+    const id = order.data.order_id;
+    expect(((await alice.get('/chongyin/GetUserOrder')).data as { order_id: string }[]).map((o) => o.order_id)).toContain(id);
+    expect((await bob.get('/chongyin/GetUserOrder')).data).toEqual([]);
+    for (const reply of [
+      await bob.get('/chongyin/OrderDetails', { do: 'Path', order_id: id }),
+      await bob.get('/chongyin/GetChongYinPayStatus', { order_id: id }),
+      await bob.post('/chongyin/SaveOrder', { order_id: id }),
+    ]) {
+      expect(reply).toMatchObject({ errno: -1, message: '订单不存在' });
+      expect(JSON.stringify(reply)).not.toContain('建国路');
+    }
+  });
+
+  it('moves through the operator changes of state, and only from where it may', async () => {
+    const order = await printPay(alice, {});
+    const id = order.data.order_id;
+    expect(runOrderCommand(['ship', id, 'SF1234567890', '顺丰'], server.dataDir).code).toBe(1);
+    await confirm(order);
+    const state = async () => (await alice.get('/chongyin/OrderDetails', { order_id: id })).data;
+    expect(runOrderCommand(['ship', id], server.dataDir).code).toBe(2);
+    expect(runOrderCommand(['ship', id, 'SF1234567890', '顺丰'], server.dataDir).code).toBe(0);
+    expect(await state()).toMatchObject({ state: '已发货', express_no: 'SF1234567890', express_company: '顺丰' });
+    expect(runOrderCommand(['done', id], server.dataDir).code).toBe(0);
+    expect(runOrderCommand(['refund', id], server.dataDir).code).toBe(0);
+    expect((await state()).state).toBe('已退款');
+    expect(runOrderCommand(['ship', id, 'SF1'], server.dataDir).code).toBe(1);
+    expect(runOrderCommand(['list'], server.dataDir).out).toContain(id);
+  });
+
+  it('of the activity screen goes through the ID photo calls with the print module', async () => {
+    const sheet = await alice.get('/idPhoto/Paiban', { m: PRINT, img_name: colours[1].img_name, shop_id: '' });
+    expect(sheet.data.price).toEqual({ chongyin_price: 6.5, kuaidi_price: 10, clothes_price: 0 });
+    expect((await alice.fetchFile(sheet.data.url)).status).toBe(200);
+    const order = await alice.get('/idPhoto/Pay', { m: PRINT, img_name: colours[1].img_name, num: 2, order_type: '1', name: '王五', shop_id: '2', price_sum: '12' });
+    expect(order.errno, order.message).toBe(0);
+    expect(order.data.amount).toBe('12.00');
+    expect((await alice.post('/idPhoto/Save', { m: PRINT, order_id: order.data.order_id })).errno).toBe(-1);
+    await confirm(order);
+    const saved = await alice.post('/idPhoto/Save', { m: PRINT, order_id: order.data.order_id, name: '王五', order_type: '1' });
+    expect(saved.errno, saved.message).toBe(0);
+    expect((await alice.fetchFile(saved.data.url)).status).toBe(200);
+    expect((await alice.get('/chongyin/OrderDetails', { order_id: order.data.order_id })).data).toMatchObject({ state: '待自提', shop: { name: 'Fotarin 大学城店' } });
+  });
+});
+
+describe('the help-free activity', () => {
+  it('makes every colour free once enough friends helped, each once, and opens it to its owner only', async () => {
+    const created = await alice.post('', { ...MARKET, way: 'creatOrder', type: 4, type_id: '4', color: '', url: colours[0].preview_url, download_url: '' });
+    expect(created.errno, created.message).toBe(0);
+    const orderId = created.data as string;
+    const details = (client: PhotoClient) => client.get('', { ...MARKET, way: 'orderDetails', order_id: orderId });
+    expect((await details(bob)).data).toMatchObject({ need: 3, helped: 0, state: 'open', is_mine: false, img: '', save: null });
+    expect(await alice.get('', { ...MARKET, way: 'assistance', order_id: orderId })).toMatchObject({ errno: -1, message: '不能为自己助力，快去邀请好友吧' });
+
+    const friends = await Promise.all(['f1', 'f2', 'f3'].map(async (d) => photoClient(server, await loginDevice(server.siteroot, `prints-${d}`))));
+    expect((await friends[0].get('', { ...MARKET, way: 'assistance', order_id: orderId })).errno).toBe(0);
+    expect(await friends[0].get('', { ...MARKET, way: 'assistance', order_id: orderId })).toMatchObject({ errno: -1, message: '你已经助力过了' });
+    expect((await friends[1].get('', { ...MARKET, way: 'assistance', order_id: orderId })).errno).toBe(0);
+    // Before it is free nothing opens it.
+    expect((await alice.post('/idPhoto/Save', saveFields(colours[0].img_name, { order_type: '4', downloadtype: '1' }))).errno).toBe(-1);
+    const last = await friends[2].get('', { ...MARKET, way: 'assistance', order_id: orderId });
+    expect(last).toMatchObject({ errno: 0, message: '助力成功，好友已免单', data: { state: 'free', remain: 0 } });
+
+    const mine = (await details(alice)).data;
+    expect(mine).toMatchObject({ state: 'free', is_mine: true, helped: 3 });
+    expect((await details(bob)).data.save).toBeNull();
+    const saved = await alice.post('/idPhoto/Save', saveFields(mine.save.img_name, { ...mine.save, paytype: 2 }));
+    expect(saved.errno, saved.message).toBe(0);
+    expect(saved.data.urls).toHaveLength(3);
+    expect((await alice.fetchFile(saved.data.zipurl)).status).toBe(200);
+    expect(((await alice.get('', { ...MARKET, way: 'wxOrder' })).data as { order_id: string }[]).map((o) => o.order_id)).toEqual([orderId]);
+    expect((await bob.get('', { ...MARKET, way: 'wxOrder' })).data).toEqual([]);
+  });
+});
