@@ -17,6 +17,8 @@ import { LedgerRepo } from '../store/ledger';
 import { OrdersRepo } from '../store/orders';
 import { PaymentsRepo } from '../store/payments';
 import { PhotosRepo } from '../store/photos';
+import { PrintFilesRepo } from '../store/printFiles';
+import { PrintJobsRepo } from '../store/printJobs';
 import { RefundsRepo } from '../store/refunds';
 import { createSweeper } from '../store/retention';
 import { SettingsRepo } from '../store/settings';
@@ -84,6 +86,8 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     imaging: createImagingRunner(config.imagingWorkers),
     retention: createSweeper(files, photos, config.retentionMs, now),
     saving: new OncePerKey(),
+    printFiles: new PrintFilesRepo(db),
+    printJobs: new PrintJobsRepo(db),
   };
 }
 
@@ -92,7 +96,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   const db = openDatabase(config.dataDir);
   const ctx = buildContext(config, db, opts.now ?? Date.now);
   // What an interrupted run left behind goes before anything is served.
-  ctx.files.sweepLeftovers(ctx.history.namedFiles());
+  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printFiles.namedFiles()]));
 
   const { trustProxy } = config;
   const limitMb = Math.round(config.maxUploadBytes / 1048576);

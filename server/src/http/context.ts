@@ -13,6 +13,8 @@ import type { HistoryRepo } from '../store/history';
 import type { LedgerRepo } from '../store/ledger';
 import type { OrdersRepo } from '../store/orders';
 import type { PhotosRepo } from '../store/photos';
+import type { PrintFilesRepo } from '../store/printFiles';
+import type { PrintJobsRepo } from '../store/printJobs';
 import type { RefundsRepo } from '../store/refunds';
 import type { Sweeper } from '../store/retention';
 import type { SettingsRepo } from '../store/settings';
@@ -50,6 +52,10 @@ export interface ServerContext {
   ledger: LedgerRepo;
   imaging: ImagingRunner;
   retention: Sweeper;
+  /** Files uploaded for cloud printing, with their page counts and previews. */
+  printFiles: PrintFilesRepo;
+  /** Cloud print jobs and the files users keep to print again. */
+  printJobs: PrintJobsRepo;
   /** Saves of the same thing running side by side share one piece of work. */
   saving: OncePerKey;
 }

@@ -4,7 +4,7 @@ import type { ServerContext } from '../http/context';
 import type { Handler, RouteTable } from '../http/routes';
 import { catalogRoutes } from './catalog';
 import { chongyinRoutes } from './chongyin';
-import { cloudPrintRoutes } from './cloudPrint';
+import { chooseFilePage, cloudPrintRoutes, printClientFiles } from './cloudPrint';
 import { distributeRoutes } from './distribute';
 import { groupRoutes } from './group';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
@@ -32,4 +32,4 @@ export const moduleRoutes: RouteTable[] = [
 export const rootRoutes: Record<string, Handler> = {};
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, printClientFiles, chooseFilePage];

@@ -5,6 +5,7 @@ import type { ServerContext } from '../http/context';
 import type { PaymentAsk } from '../pay/payments';
 import type { Grant } from '../store/entitlements';
 import type { Payment } from '../store/payments';
+import { PRINT_JOB, printJobCancelled, printJobPaid } from './cloudPrint/paidStep';
 
 export interface PaidKind {
   /** The order is paid: record it and what it opens. */
@@ -24,6 +25,7 @@ export const paidKinds: Record<string, PaidKind> = {
       ctx.orders.markCancelled(payment.order_id);
     },
   },
+  [PRINT_JOB]: { paid: printJobPaid, cancelled: printJobCancelled },
 };
 
 function kindOf(kind: string): PaidKind {

@@ -22,6 +22,8 @@ export const KINDS = {
   package: { byFormat: false, refusal: '请先购买全部底色后再下载压缩包' },
   /** The printable layout sheet of one finished photo. */
   sheet: { byFormat: false, refusal: '照片尚未解锁，请先购买排版照后再打印' },
+  /** A paid print job: its files, for the print client of the job's shop. */
+  printjob: { byFormat: false, refusal: '打印订单尚未支付' },
 } as const satisfies Record<string, KindRule>;
 
 export type Kind = keyof typeof KINDS;

@@ -1,6 +1,7 @@
 // Writes the default site into a new database; keys that already hold a value are left alone.
 import type { SettingsRepo } from '../store/settings';
 import { adv } from './ads';
+import { cloudPrintSeedValues } from './cloudPrint';
 import { diyData, iconlist } from './diy';
 import { groups } from './groups';
 import { shops, yunprintSetting } from './shops';
@@ -19,6 +20,7 @@ export const seedValues: Record<string, unknown> = {
   yunprintSetting,
   idPhotoSpecs: specSeed,
   ...priceSeedValues,
+  ...cloudPrintSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {

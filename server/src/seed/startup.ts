@@ -11,10 +11,11 @@ export const wxappsetting = {
   // After a save, "知道了" leads to the user's photo history rather than back home.
   anonymous: false,
 
-  // Modules of the site. Photo prints and cloud printing stay off until a site offers them: with
-  // either on, typesetting leads to the print order instead of the layout sheet.
+  // Modules of the site. Cloud printing is on (the home layout has its blocks); photo prints stay
+  // off until a site offers them. With either on, typesetting leads to the print order instead of
+  // the layout sheet.
   plugin_chongyin_status: 0,
-  plugin_yunprint_status: 0,
+  plugin_yunprint_status: 1,
   is_yunprint_home_page: false,
   plugin_group_status: 1,
   plugin_groupC_status: 0,

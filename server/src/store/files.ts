@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 
-export type FileKind = 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet';
+export type FileKind = 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet' | 'printfile' | 'printpreview';
 
 export interface StoredFile {
   id: string;
@@ -39,6 +39,13 @@ const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   zip: 'application/zip',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   bin: 'application/octet-stream',
 };
 
@@ -83,6 +90,7 @@ export class FileStore {
   private readonly expiredStmt;
   private readonly idsStmt;
   private readonly keptStmt;
+  private readonly keepStmt;
 
   constructor(db: Db, dataDir: string) {
     this.dir = path.join(dataDir, 'files');
@@ -96,6 +104,7 @@ export class FileStore {
     this.expiredStmt = db.prepare<[number], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NOT NULL AND expires_at <= ?');
     this.idsStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files');
     this.keptStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NULL');
+    this.keepStmt = db.prepare('UPDATE stored_files SET expires_at = NULL WHERE id = ?');
   }
 
   private pathOf(file: Pick<StoredFile, 'id'>): string {
@@ -157,6 +166,11 @@ export class FileStore {
     if (!isFileId(id)) return;
     this.deleteStmt.run(id);
     fs.rmSync(this.pathOf({ id }), { force: true });
+  }
+
+  /** Keeps a file until what it belongs to is deleted (a record must name it, see sweepLeftovers). */
+  keep(id: string): void {
+    if (isFileId(id)) this.keepStmt.run(id);
   }
 
   /** Removes every file whose time is up; returns how many. */

@@ -11,6 +11,7 @@ export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试';
 const limitsOf = (config: ServerConfig): Record<string, number> => ({
   [`${SITE_ROOT}/user/login2`]: config.loginRateLimit,
   [`${SITE_ROOT}/idPhoto/upload`]: config.uploadRateLimit,
+  [`${SITE_ROOT}/cloudPrint/UploadPrintFile`]: config.uploadRateLimit,
 });
 
 export async function rateLimits(app: FastifyInstance, config: ServerConfig): Promise<void> {
