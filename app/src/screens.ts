@@ -19,6 +19,7 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.personal]: () => import('./pages/personal/personal'),
   [Routes.personalnew]: () => import('./pages/personalnew/personalnew'),
   [Routes.myPreview]: () => import('./pages/my/preview'),
+  [Routes.socket]: () => import('./pages/yunprint/socket'),
 };
 
 /** The screen of registered routes that are not built yet. */

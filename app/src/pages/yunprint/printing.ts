@@ -94,9 +94,12 @@ export function newEntry(raw: Record<string, unknown>, position: number, pageCou
 
 const DOCUMENT = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'];
 
-/** Every file is a document not counted yet: the job is for a pre-print. */
+/**
+ * Every file is a document the shop's client has not counted and previewed yet: the job is for a
+ * pre-print. (The server may know a PDF's pages already; the client's count and preview still come.)
+ */
 export const needsPrePrint = (list: PrintFileEntry[]): boolean =>
-  list.length > 0 && list.every((f) => Number(f.pageCount) === 0 && DOCUMENT.some((ext) => f.FileUrl.toLowerCase().endsWith(ext)));
+  list.length > 0 && list.every((f) => f.PreViewUrl === '' && DOCUMENT.some((ext) => f.FileUrl.toLowerCase().endsWith(ext)));
 
 export const isReady = (status: unknown): boolean => Number(status) === 3 || Number(status) === 4;
 
