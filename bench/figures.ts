@@ -24,3 +24,9 @@ export function timingLine(label: string, samples: number[], width: number): str
   const ms = (value: number) => value.toFixed(1).padStart(7);
   return `${label.padEnd(width)} median ${ms(median(samples))} ms   min ${ms(Math.min(...samples))} ms`;
 }
+
+/** The value below which `p` percent of the values lie (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}

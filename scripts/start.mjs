@@ -1,7 +1,9 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then runs
-// the site server (which also serves the app) from its TypeScript sources.
+// the site server (which also serves the app and the print relay) from its TypeScript sources, and
+// once it listens, the print client of the seeded self-service shop (client "1001") beside it.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +50,19 @@ export function appBuildIsStale() {
   return fs.statSync(built).mtimeMs < sources;
 }
 
+/** Resolves once something accepts connections on the port, or never when `gone()` turns true first. */
+async function listening(host, port, gone) {
+  while (!gone()) {
+    const up = await new Promise((resolve) => {
+      const socket = net.connect({ host, port }, () => socket.end(() => resolve(true)));
+      socket.on('error', () => resolve(false));
+    });
+    if (up) return true;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return false;
+}
+
 function start() {
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     if (appBuildIsStale()) {
@@ -58,9 +73,43 @@ function start() {
   }
 
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const server = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: serverEnvironment() });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-  server.on('exit', (code) => process.exit(code ?? 0));
+  const children = new Set();
+  let stopping = false;
+  const run = (file, env) => {
+    const child = spawn(tsx, [path.join(root, file)], { cwd: root, stdio: 'inherit', env });
+    children.add(child);
+    child.on('exit', () => children.delete(child));
+    return child;
+  };
+  /** Ends every child and then this process, with the server's exit code. */
+  const stop = (code, signal = 'SIGTERM') => {
+    if (stopping) return;
+    stopping = true;
+    for (const child of children) child.kill(signal);
+    const done = () => (children.size === 0 ? process.exit(code) : setTimeout(done, 50));
+    done();
+  };
+
+  const server = run('server/src/main.ts', serverEnvironment());
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0, signal));
+  server.on('exit', (code) => stop(code ?? 0));
+
+  // The shop's print client (PRINT_CLIENT=off leaves it out), started again should it ever fail.
+  if (!['0', 'false', 'off'].includes((process.env.PRINT_CLIENT ?? '').trim())) {
+    const host = !process.env.HOST || process.env.HOST === '0.0.0.0' ? '127.0.0.1' : process.env.HOST;
+    const port = Number(process.env.PORT || 8080);
+    const env = { PRINT_CLIENT_ID: '1001', ...process.env, PRINT_CLIENT_RELAY: process.env.PRINT_CLIENT_RELAY || `ws://${host}:${port}/wss`, PRINT_CLIENT_SITE: process.env.PRINT_CLIENT_SITE || `http://${host}:${port}` };
+    const startClient = () => {
+      if (stopping) return;
+      run('relay/src/print-client/main.ts', env).on('exit', (code) => {
+        if (!stopping) {
+          console.error(`The print client stopped (${code}); starting it again in 5 s.`);
+          setTimeout(startClient, 5000);
+        }
+      });
+    };
+    void listening(host, port, () => stopping).then((up) => up && startClient());
+  }
 }
 
 // Run as `node scripts/start.mjs`; imported (by the benchmark and the browser tests) it only lends

@@ -3,6 +3,8 @@
 // user id and an HMAC of it), never by the user's bearer token; a shop's print client holds a
 // secret derived from the key and its client id, and proves it with an HMAC of a fresh time stamp.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 /** A client's proof is accepted this long either side of the relay's clock. */
 export const PROOF_WINDOW_MS = 5 * 60_000;
@@ -42,4 +44,19 @@ export function clientProof(secret: string, clientId: string, ts: number): strin
 export function verifyClientProof(key: Buffer, clientId: string, ts: number, proof: string, now: number): boolean {
   if (!clientId || !Number.isFinite(ts) || Math.abs(now - ts) > PROOF_WINDOW_MS) return false;
   return sameText(clientProof(clientSecret(key, clientId), clientId, ts), proof);
+}
+
+/**
+ * The relay key as the site server keeps it, for a relay or print client running beside it: the
+ * setting RELAY_SECRET (its text), else the key the site server made in `<data dir>/secrets/`.
+ * Undefined when neither exists yet (the site server makes the file when it first starts).
+ */
+export function readRelayKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer | undefined {
+  if (env.RELAY_SECRET) return Buffer.from(env.RELAY_SECRET, 'utf8');
+  try {
+    const hex = fs.readFileSync(path.join(dataDir, 'secrets', 'relay_secret'), 'utf8').trim();
+    return hex ? Buffer.from(hex, 'hex') : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,5 +1,6 @@
 // The site server: one Fastify app with the site root under /api.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Relay } from 'relay/relay/relay';
 import { loadConfig, type ServerConfig } from '../config';
 import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
@@ -115,7 +116,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     reply.code(404).type('application/json; charset=utf-8').send({ errno: Errno.notFound, message: `接口不存在：${req.url.split('?')[0]}`, data: null });
   });
   app.setErrorHandler(errorHandler(limitMb));
-  await securityHeaders(app, config.appSiteRoot);
+  await securityHeaders(app, config.appSiteRoot, config.appRelayUrl);
   await rateLimits(app, config);
   await requestBodies(app, config.maxUploadBytes);
 
@@ -137,6 +138,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   });
 
   await serveApp(app);
+  if (config.relayInServer) {
+    // The print relay takes the WebSocket upgrades of /wss on the server's own port.
+    const relay = new Relay({ key: ctx.relayKey, appId: config.relayAppId, log: app.log.child({ module: 'relay' }) });
+    relay.attach(app.server);
+    app.addHook('preClose', () => relay.close());
+  }
   app.addHook('onClose', async () => {
     ctx.retention.stop();
     await ctx.imaging.close();

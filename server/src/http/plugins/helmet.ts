@@ -5,9 +5,13 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
-/** `siteRoot`: the site root the app was built to call, when it is not the app's own server. */
-export function helmetOptions(siteRoot = ''): FastifyHelmetOptions {
+/**
+ * `siteRoot`: the site root the app was built to call, when it is not the app's own server;
+ * `relayUrl`: the print relay it was built to connect to, when that is not its own server's /wss.
+ */
+export function helmetOptions(siteRoot = '', relayUrl = ''): FastifyHelmetOptions {
   const elsewhere = /^https?:\/\//.test(siteRoot) ? [new URL(siteRoot).origin] : [];
+  const relay = /^wss?:\/\//.test(relayUrl) ? [new URL(relayUrl).origin] : [];
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -19,7 +23,7 @@ export function helmetOptions(siteRoot = ''): FastifyHelmetOptions {
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
         // 'self' covers the server's own WebSocket addresses too; blob: the app's own pictures read back.
-        connectSrc: ["'self'", 'blob:', ...elsewhere],
+        connectSrc: ["'self'", 'blob:', ...elsewhere, ...relay],
         frameSrc: ["'self'", 'https:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
@@ -32,6 +36,6 @@ export function helmetOptions(siteRoot = ''): FastifyHelmetOptions {
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, siteRoot: string): Promise<void> {
-  await app.register(helmet, helmetOptions(siteRoot));
+export async function securityHeaders(app: FastifyInstance, siteRoot: string, relayUrl = ''): Promise<void> {
+  await app.register(helmet, helmetOptions(siteRoot, relayUrl));
 }

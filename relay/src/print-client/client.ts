@@ -1,0 +1,282 @@
+// The shop's print client: answers the app's printer list, pre-print and print requests that the
+// relay brings. Files come from the site server only; a print request is trusted for its order id
+// alone, and the job is what the server recorded as paid.
+import path from 'node:path';
+import { Events, contentOf, formatAddress, frameText, silentLog, type Frame, type Log } from '../protocol';
+import { RelayConnection } from './connection';
+import { DocumentError, previewOf, readDocument, type Source } from './documents';
+import { planFile, printerOf, type FilePlan } from './jobs';
+import { layOut } from './layout';
+import { OrderJournal, type Outcome } from './orders';
+import { print, printerState, type OutputContext } from './outputs';
+import { printerEntries, type Printer, type PrinterState } from './printers';
+import { SiteApi, SiteError, type PrintResult, type Report, type SiteJob } from './site';
+
+export interface PrintClientOptions {
+  clientId: string;
+  secret: string;
+  appId: string;
+  /** ws://host:port/wss */
+  relayUrl: string;
+  /** The site server, http://host:port */
+  siteUrl: string;
+  printers: Printer[];
+  dataDir: string;
+  /** The LibreOffice program for office documents. */
+  soffice?: string;
+  lp?: string;
+  lpstat?: string;
+  ippWaitMs?: number;
+  log?: Log;
+  heartbeatMs?: number;
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  /** How often outcomes the server has not taken are reported again. */
+  reportRetryMs?: number;
+}
+
+/** Files one pre-print may ask to count. */
+const MAX_FILES = 50;
+
+interface Answer {
+  Result: PrintResult;
+  message: string;
+}
+
+export class PrintClient {
+  readonly address: string;
+  private readonly connection: RelayConnection;
+  private readonly site: SiteApi;
+  private readonly journal: OrderJournal;
+  private readonly log: Log;
+  private readonly output: OutputContext;
+  private readonly running = new Map<string, Promise<Answer>>();
+  private readonly busy = new Set<string>();
+  private readonly printerQueues = new Map<string, Promise<unknown>>();
+  private retry?: NodeJS.Timeout;
+
+  constructor(private readonly opts: PrintClientOptions) {
+    this.log = opts.log ?? silentLog;
+    this.address = formatAddress({ role: 'client', appId: opts.appId, id: opts.clientId });
+    this.site = new SiteApi(opts.siteUrl, opts.clientId, opts.secret);
+    this.journal = new OrderJournal(path.join(opts.dataDir, 'print-client', `${opts.clientId.replace(/[^A-Za-z0-9_.-]/g, '_')}-orders.jsonl`));
+    this.output = { dataDir: opts.dataDir, lp: opts.lp ?? 'lp', lpstat: opts.lpstat ?? 'lpstat', ippWaitMs: opts.ippWaitMs ?? 10 * 60_000 };
+    this.connection = new RelayConnection({
+      url: opts.relayUrl,
+      address: this.address,
+      clientId: opts.clientId,
+      secret: opts.secret,
+      log: this.log,
+      heartbeatMs: opts.heartbeatMs,
+      backoffMs: opts.backoffMs,
+      maxBackoffMs: opts.maxBackoffMs,
+      onFrame: (frame) => void this.receive(frame),
+    });
+  }
+
+  get registered(): boolean {
+    return this.connection.registered;
+  }
+
+  start(): void {
+    this.connection.start();
+    this.retry = setInterval(() => void this.reportPending(), this.opts.reportRetryMs ?? 30_000);
+    this.retry.unref();
+    void this.reportPending();
+  }
+
+  /** Stops taking requests; jobs being printed are finished. */
+  async stop(): Promise<void> {
+    clearInterval(this.retry);
+    this.connection.stop();
+    await Promise.allSettled(this.running.values());
+  }
+
+  private async receive(frame: Frame): Promise<void> {
+    try {
+      if (frame.eventType === Events.printerInfo) await this.printerInfo(frame);
+      else if (frame.eventType === Events.prePrint) await this.prePrint(frame);
+      else if (frame.eventType === Events.print) await this.print(frame);
+    } catch (err) {
+      this.log.warn(`${frame.eventType} failed: ${(err as Error).message}`);
+    }
+  }
+
+  private reply(request: Frame, content: unknown): void {
+    if (!this.connection.send(frameText(request.eventType, content, { from: this.address, to: request.from, time: request.time }))) {
+      this.log.warn(`could not answer ${request.eventType}: the relay is away`);
+    }
+  }
+
+  private async printerInfo(frame: Frame): Promise<void> {
+    const states = new Map<Printer, PrinterState>();
+    await Promise.all(this.opts.printers.map(async (p) => states.set(p, await this.stateOf(p))));
+    this.reply(frame, printerEntries(this.opts.printers, (p) => states.get(p)!));
+  }
+
+  private async stateOf(printer: Printer): Promise<PrinterState> {
+    if (this.busy.has(printer.name)) return 'printing';
+    return printer.status ?? (await printerState(printer, this.output));
+  }
+
+  private async prePrint(frame: Frame): Promise<void> {
+    const content = contentOf(frame) as { TaskId?: unknown; List?: unknown } | null;
+    if (!content || Array.isArray(content)) return;
+    const TaskId = content.TaskId;
+    const list = Array.isArray(content.List) ? (content.List as Array<Record<string, unknown>>).slice(0, MAX_FILES) : [];
+    const results = await Promise.all(list.map((entry) => this.count(entry)));
+    const Data = results.flatMap((r) => ('num' in r ? [r] : []));
+    const failures = results.flatMap((r) => ('failure' in r ? [r.failure] : []));
+    this.log.info(`pre-print of ${list.length} file(s): ${failures.length ? `${failures.length} failed` : 'counted'}`);
+    if (failures.length === 0 && list.length > 0) this.reply(frame, { TaskId, Result: 'success', Data });
+    else this.reply(frame, { TaskId, Result: 'fail', Message: failures.join('；') || '没有要处理的文件', Data });
+  }
+
+  /** One file of a pre-print: counted, previewed and the preview stored, or why not. */
+  private async count(entry: Record<string, unknown>): Promise<{ FileId: unknown; num: number; PreViewUrl: string } | { failure: string }> {
+    const name = String(entry.fileName ?? entry.FileId ?? '');
+    try {
+      if (typeof entry.FileUrl !== 'string' || !entry.FileUrl) throw new DocumentError('缺少文件地址');
+      const source = await readDocument(await this.site.file(entry.FileUrl), [name, entry.FileUrl], this.readOptions());
+      const PreViewUrl = await this.site.uploadPreview(Number(entry.FileId), entry.FileUrl, await previewOf(source));
+      return { FileId: entry.FileId, num: source.pages, PreViewUrl };
+    } catch (err) {
+      if (!(err instanceof DocumentError || err instanceof SiteError)) this.log.warn(`pre-print of a file failed: ${(err as Error).message}`);
+      return { failure: `《${name}》${err instanceof DocumentError || err instanceof SiteError ? err.message : '处理失败'}` };
+    }
+  }
+
+  private readOptions() {
+    return { soffice: this.opts.soffice ?? 'soffice' };
+  }
+
+  private async print(frame: Frame): Promise<void> {
+    const content = contentOf(frame) as { TaskId?: unknown; OrderId?: unknown } | null;
+    if (!content || Array.isArray(content)) return;
+    const orderId = String(content.OrderId ?? '');
+    if (!/^[A-Za-z0-9_.-]{1,64}$/.test(orderId)) {
+      this.reply(frame, { TaskId: content.TaskId, Result: 'fail', Message: '订单号无效' });
+      return;
+    }
+    const answer = await this.printOnce(orderId);
+    this.reply(frame, { TaskId: content.TaskId, OrderId: orderId, Result: answer.Result, Message: answer.message });
+  }
+
+  /**
+   * Prints an order at most once: a repeated request gets the outcome it had. Only a failed order
+   * is tried again (the server hands it out again for a reprint), and then only the files that did
+   * not come out the first time.
+   */
+  private printOnce(orderId: string): Promise<Answer> {
+    const done = this.journal.get(orderId);
+    if (done && done.Result !== 'fail') {
+      if (!done.reported) void this.report(done);
+      return Promise.resolve(done);
+    }
+    let running = this.running.get(orderId);
+    if (!running) {
+      running = this.printOrder(orderId, done).finally(() => this.running.delete(orderId));
+      this.running.set(orderId, running);
+    }
+    return running;
+  }
+
+  private async printOrder(orderId: string, before: Outcome | undefined): Promise<Answer> {
+    let job;
+    try {
+      job = await this.site.job(orderId);
+    } catch (err) {
+      // The server's own state stands (not paid, not this shop's, printed already): nothing to record.
+      const message = err instanceof SiteError ? err.message : '无法获取订单';
+      this.log.warn(`order ${orderId}: the job could not be had: ${message}`);
+      return { Result: 'fail', message };
+    }
+    const printer = printerOf(job, this.opts.printers);
+    const printed = new Set(before?.printedFiles ?? []);
+    const answer = printer
+      ? await this.onPrinter(printer, () => this.printJob(orderId, job, printer, printed))
+      : { Result: 'fail' as const, message: `没有打印机“${job.printer?.PrinterName ?? ''}”`, faces: 0 };
+    const outcome: Outcome = {
+      OrderId: orderId,
+      Result: answer.Result,
+      pages: (before?.pages ?? 0) + answer.faces,
+      message: answer.message,
+      printedFiles: [...printed],
+      reported: false,
+      at: Date.now(),
+    };
+    this.journal.record(outcome);
+    this.log.info(`order ${orderId}: ${answer.Result}${answer.message ? ` (${answer.message})` : ''}, ${answer.faces} page(s)`);
+    void this.report(outcome);
+    return outcome;
+  }
+
+  /** Jobs on one printer go one after another. */
+  private onPrinter<T>(printer: Printer, work: () => Promise<T>): Promise<T> {
+    const before = this.printerQueues.get(printer.name) ?? Promise.resolve();
+    const run = before.then(async () => {
+      this.busy.add(printer.name);
+      try {
+        return await work();
+      } finally {
+        this.busy.delete(printer.name);
+      }
+    });
+    this.printerQueues.set(printer.name, run.catch(() => {}));
+    return run;
+  }
+
+  /** Prints the job's files but those in `printed`, which gains each file printed. */
+  private async printJob(orderId: string, job: SiteJob, printer: Printer, printed: Set<number>): Promise<Answer & { faces: number }> {
+    const files = (Array.isArray(job.files) ? job.files : []).filter((f) => !printed.has(f.FileId));
+    if (files.length === 0 && printed.size === 0) return { Result: 'fail', message: '订单没有文件', faces: 0 };
+    // Every file is read and checked before anything is printed.
+    const planned: Array<{ plan: FilePlan; source: Source; fileId: number }> = [];
+    for (const file of files) {
+      let source: Source;
+      try {
+        source = await readDocument(await this.site.jobFile(file.url), [file.fileName ?? '', file.url], this.readOptions());
+      } catch (err) {
+        const reason = err instanceof DocumentError || err instanceof SiteError ? err.message : '处理失败';
+        return { Result: 'fail', message: `《${file.fileName}》${reason}`, faces: 0 };
+      }
+      const plan = planFile(file, source, printer, Number(job.yunprint_type), orderId);
+      if ('refusal' in plan) return { Result: plan.refusal, message: plan.message, faces: 0 };
+      planned.push({ plan, source, fileId: file.FileId });
+    }
+    let faces = 0;
+    for (const { plan, source, fileId } of planned) {
+      try {
+        const layout = await layOut(source, plan.settings);
+        const delivery = await print(printer, { name: `${orderId}-${fileId}`, pdf: layout.pdf, sides: plan.settings.sides, grey: plan.settings.grey, paper: plan.paper }, this.output);
+        if (!delivery.ok) return { Result: 'fail', message: delivery.message, faces };
+        faces += layout.faces;
+        printed.add(fileId);
+        this.log.info(`order ${orderId} file ${fileId}: ${layout.faces} page(s) to ${delivery.where}`);
+      } catch (err) {
+        this.log.warn(`order ${orderId} file ${fileId}: printing failed: ${(err as Error).message}`);
+        return { Result: 'fail', message: '打印机输出失败', faces };
+      }
+    }
+    return { Result: 'success', message: '', faces };
+  }
+
+  private async report(outcome: Outcome): Promise<void> {
+    const report: Report = { OrderId: outcome.OrderId, Result: outcome.Result, pages: outcome.pages, message: outcome.message };
+    try {
+      await this.site.report(report);
+    } catch (err) {
+      // Refused means the server has settled the order otherwise; only an unreachable server is asked again.
+      if (!(err instanceof SiteError && err.refused)) {
+        this.log.warn(`order ${outcome.OrderId}: the outcome could not be reported yet: ${(err as Error).message}`);
+        return;
+      }
+      this.log.warn(`order ${outcome.OrderId}: the server refused the outcome: ${err.message}`);
+    }
+    if (this.journal.get(outcome.OrderId) === outcome) this.journal.record({ ...outcome, reported: true });
+  }
+
+  private async reportPending(): Promise<void> {
+    for (const outcome of this.journal.unreported()) await this.report(outcome);
+  }
+}
