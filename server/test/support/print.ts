@@ -93,10 +93,10 @@ export function orderFields(list: unknown[], extra: Record<string, unknown> = {}
 }
 
 /** A shop print client's call with its id and secret headers. */
-export async function clientCall(server: TestServer, clientId: string, path: string, init: { method?: string; body?: BodyInit; json?: unknown; secret?: string } = {}) {
+export async function clientCall(server: TestServer, clientId: string, path: string, init: { method?: string; body?: string | FormData; json?: unknown; secret?: string } = {}) {
   const secret = init.secret ?? clientSecret(server.ctx.relayKey, clientId);
   const headers: Record<string, string> = { 'x-print-client': clientId, 'x-print-secret': secret };
-  let body = init.body;
+  let body: string | FormData | undefined = init.body;
   if (init.json !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(init.json);
