@@ -59,9 +59,9 @@ describe('a document at the self-service shop', () => {
     const { screen } = h;
     expect(screen.list[0]).toMatchObject({ pageCount: 3, from: 1, to: 3, PreViewUrl: `${server.origin}/preview-1.pdf`, price: 1.5 });
     expect(screen.showprogress).toBe(false);
-    expect(screen.checkprinters.map((p) => p.PrinterName)).toEqual(['A4打印机']);
+    expect(screen.printer.checkprinters.map((p) => p.PrinterName)).toEqual(['A4打印机']);
     expect(screen.paper.map((p) => p.name)).toEqual(['A4', 'A3']);
-    expect([screen.isConnect, screen.printname, screen.printerReady]).toEqual([2, 'A4打印机', true]);
+    expect([screen.isConnect, screen.printer.printname, screen.printerReady]).toEqual([2, 'A4打印机', true]);
     expect(h.asked).toEqual([`${server.origin.replace('http', 'ws')}/wss`]);
 
     h.clock.advance(HEARTBEAT_MS);
@@ -141,17 +141,17 @@ describe('the printer list', () => {
     await until(() => h.screen.sendtype.length > 0, 'the shop settings');
     for (const text of ['not json', '{"eventType":"PRINTERINFO_EVENT","content":"[broken"}', '{"eventType":"PRINT_EVENT","content":"{}"}', '{"content":"[]"}']) peer.raw(text);
     peer.reply('PRINTERINFO_EVENT', [printer('照片机甲', '6寸', 1), printer('照片机乙', '6寸', 1, { SupportsColor: 1, PrinterStatus: 1, PrinterStatusStr: '缺纸' }), printer('文档机', 'A4', 0)]);
-    await until(() => h.screen.checkprinters.length === 2, 'the printers');
-    h.screen.choosePrinter(1);
-    expect([h.screen.printname, h.screen.printerReady]).toEqual(['照片机乙', false]);
+    await until(() => h.screen.printer.checkprinters.length === 2, 'the printers');
+    h.screen.printer.choose(1);
+    expect([h.screen.printer.printname, h.screen.printerReady]).toEqual(['照片机乙', false]);
     expect(h.screen.list[0]).toMatchObject({ is_color: 1, color_list: [{ value: '1', name: '彩色' }] });
     // The status may only be refreshed, not paid for.
     h.screen.checkout.payPrint();
     expect(h.platform.lastToast()?.title).toBe('打印机状态暂不可用，请稍等片刻');
 
     peer.reply('PRINTERINFO_EVENT', [printer('照片机甲', '6寸', 1)]);
-    await until(() => h.screen.checkprinters.length === 1, 'the shorter list');
-    expect([h.screen.index, h.screen.printname]).toEqual([0, '照片机甲']);
+    await until(() => h.screen.printer.checkprinters.length === 1, 'the shorter list');
+    expect([h.screen.printer.index, h.screen.printer.printname]).toEqual([0, '照片机甲']);
     h.screen.onUnload();
   });
 
@@ -163,7 +163,7 @@ describe('the printer list', () => {
     await until(() => h.platform.toasts.filter((t) => t.title === '请在客户端配置正确打印机规格').length === 4, 'the list asked for again');
     await new Promise((r) => setTimeout(r, 100));
     expect(peer.frames.filter((f) => f.eventType === 'PRINTERINFO_EVENT')).toHaveLength(4);
-    expect(h.screen.checkprinters).toEqual([]);
+    expect(h.screen.printer.checkprinters).toEqual([]);
     h.screen.onUnload();
   });
 });
@@ -184,16 +184,16 @@ describe('the file settings', () => {
     const h = openJob(server.siteroot, { token: user.token, store: { ...shopAt('2'), ...handOver([{ fileName: '证件复印', FileUrl: photoUrl }]) }, query: { filetype: 'zj', lg: '4' } });
     const file = h.screen.list[0];
     expect([file.pageCount, file.to]).toEqual([4, 4]);
-    h.screen.pageFocus(0, 'from');
+    h.screen.settings.pageFocus(0, 'from');
     expect(file.from).toBe('');
-    h.screen.pageInput(0, 'from', '7');
+    h.screen.settings.pageInput(0, 'from', '7');
     await Promise.resolve();
     expect(file.from).toBe(4);
     for (const [typed, copies] of [['3', 3], ['0', 1], ['1000', 99], ['2.5', 99], ['两份', 99]] as const) {
-      h.screen.typeCopies(0, typed);
+      h.screen.settings.typeCopies(0, typed);
       expect(file.sum).toBe(copies);
     }
-    h.screen.plus(0);
+    h.screen.settings.plus(0);
     expect(file.sum).toBe(99);
     h.screen.onUnload();
   });

@@ -90,7 +90,7 @@ export class Checkout {
     const { dialogs, clock } = platform;
     const balance = this.pay_status === BALANCE;
     this.paying = true;
-    const printer = s.selfService ? { PrinterIndex: s.printindex, PrinterName: s.printname, PaperSize: s.PaperSize } : {};
+    const printer = s.selfService ? { PrinterIndex: s.printer.printindex, PrinterName: s.printer.printname, PaperSize: s.printer.PaperSize } : {};
     this.stop();
     this.run = markRaw(runPayment({
       platform,
@@ -143,7 +143,7 @@ export class Checkout {
     if (!s.selfService) return;
     const relay = s.relay;
     relay.printing = 1;
-    const print = () => relay.sendPrint(orderId, s.list, { PrinterIndex: s.printindex, PrinterName: s.printname }, s.paper_type);
+    const print = () => relay.sendPrint(orderId, s.list, { PrinterIndex: s.printer.printindex, PrinterName: s.printer.printname }, s.paper_type);
     if (relay.connected) print();
     else s.connectRelay(print);
   }
@@ -163,7 +163,7 @@ export class Checkout {
     const back = () => nav.navigateBack(1);
     if (result === 'success') {
       void dialogs
-        .showModal({ title: '打印完成', content: `请到"${this.s.printname}"打印机取纸`, confirmText: '继续打印', cancelText: '查看记录' })
+        .showModal({ title: '打印完成', content: `请到"${this.s.printer.printname}"打印机取纸`, confirmText: '继续打印', cancelText: '查看记录' })
         .then((res) => (res.confirm ? back() : nav.redirectTo(pathOf(Routes.yunorder, { typeid: 3 }))));
     } else if (result === 'fail') {
       void dialogs

@@ -16,32 +16,25 @@ import { safeDecode } from '../../runtime/url';
 import {
   allows,
   banshuvalue,
-  colourChoices,
-  correctedCopies,
-  correctedPage,
   DELIVERY,
   double,
   isReady,
   needsPrePrint,
   newEntry,
-  offeredPrinters,
-  ofPaperType,
   paperColourChoices,
-  papersOfPrinter,
   paperTypeOf,
-  printerGroups,
   sides,
   type Choice,
   type PaperSpec,
   type PrintFileEntry,
 } from './printing';
-import { PrintRelay, type PrePrintResult, type PrinterEntry } from './relay';
+import { PrintRelay, type PrePrintResult } from './relay';
 import { Checkout } from './checkout';
+import { FileSettings, single } from './fileSettings';
+import { PrinterChoice } from './printerChoice';
 import View from './socket.vue';
 
 export const PROGRESS_MS = 1500;
-/** How often a printer list that matches no paper is asked for again. */
-export const PRINTER_RETRIES = 3;
 
 export type AddressInfo = Pick<DeliveryAddress, 'userName' | 'provinceName' | 'cityName' | 'countyName' | 'detailInfo' | 'telNumber'>;
 
@@ -57,14 +50,6 @@ export class SocketScreen extends Screen {
   paper_type = 0;
   paper: PaperSpec[] = [];
   papervalue = 0;
-  printers: PrinterEntry[] = [];
-  checkprinters: PrinterEntry[] = [];
-  index = 0;
-  printindex: unknown = '';
-  printname = '';
-  PaperSize = '';
-  PrinterStatus: unknown = undefined;
-  noticemessage = '';
   custom_status: unknown = false;
   customlist: Array<{ id: unknown; name: string; price: unknown }> = [];
   readonly banshuvalue = banshuvalue;
@@ -81,18 +66,16 @@ export class SocketScreen extends Screen {
   progress = 0;
   showprogress = false;
   readonly checkout: Checkout;
+  /** How each file is printed: paper, sides, colour, option, pages per sheet, copies, page range. */
+  readonly settings: FileSettings;
+  /** The shop's printers (`printers`, `checkprinters`, `index` and the chosen one's fields). */
+  readonly printer: PrinterChoice;
   relay: PrintRelay;
 
   /** Paper name → paper specification, enabled ones only. */
-  private paperTable = new Map<string, PaperSpec>();
-  private settingsLoaded = false;
-  /** A printer list that came before the shop's papers: applied once they are known. */
-  private waitingPrinters: PrinterEntry[] | null = null;
-  private groups = new Map<string, PrinterEntry[]>();
-  private printerRequests = 0;
+  paperTable = new Map<string, PaperSpec>();
+  settingsLoaded = false;
   private progressTimer: unknown = null;
-  /** The page field's value when it got the focus. */
-  private focused = 0;
   /** Only the latest price request's answer is applied. */
   private priceSeq = 0;
   private relayAsked = false;
@@ -102,13 +85,15 @@ export class SocketScreen extends Screen {
     // The relay calls back into the screen as drawn (its reactive self), so what it changes shows.
     const live = () => reactive(this) as unknown as SocketScreen;
     this.relay = new PrintRelay(ctx.platform, relayUrl(ctx.app.globalData.siteInfo), {
-      printers: (list) => live().applyPrinters(list),
+      printers: (list) => live().printer.apply(list),
       prePrint: (data) => live().applyPrePrint(data),
       printResult: (result) => live().checkout.printResult(result),
       printTimedOut: () => live().checkout.printTimedOut(),
-      hasPrinters: () => this.printers.length > 0,
+      hasPrinters: () => this.printer.printers.length > 0,
     });
     this.checkout = new Checkout(this);
+    this.printer = new PrinterChoice(this);
+    this.settings = new FileSettings(this);
   }
 
   /** The shop prints by itself through the relay. */
@@ -124,9 +109,14 @@ export class SocketScreen extends Screen {
     return this.relay.isConnect;
   }
 
+  /** Every file is a document not counted and previewed by the shop's client yet. */
+  get needsPrePrint(): boolean {
+    return needsPrePrint(this.list);
+  }
+
   /** The chosen printer is ready to print. */
   get printerReady(): boolean {
-    return isReady(this.PrinterStatus);
+    return isReady(this.printer.PrinterStatus);
   }
 
   // ---------------------------------------------------------------- opening
@@ -192,8 +182,7 @@ export class SocketScreen extends Screen {
     }
     // Where the shop prints from the server's order, its papers are the shop's own, printer or not.
     if (!this.selfService) this.usePapers([...this.paperTable.values()], (paper) => paperColourChoices(paper));
-    if (this.waitingPrinters) this.applyPrinters(this.waitingPrinters);
-    else this.getPrice();
+    if (!this.printer.applyWaiting()) this.getPrice();
   }
 
   getCustomList(): void {
@@ -263,70 +252,8 @@ export class SocketScreen extends Screen {
     this.relay.refresh();
   }
 
-  /** A printer list from the shop's client. */
-  applyPrinters(list: PrinterEntry[]): void {
-    const { dialogs } = this.platform;
-    const kept = ofPaperType(list, this.paper_type);
-    if (kept.length === 0) {
-      dialogs.showToast({ title: '没有打印机', icon: 'none' });
-      return;
-    }
-    if (!this.settingsLoaded) {
-      this.waitingPrinters = list;
-      return;
-    }
-    this.waitingPrinters = null;
-    this.printers = kept;
-    const offered = offeredPrinters(kept, this.paperTable);
-    if (offered.length === 0) {
-      if (this.selfService && this.printerRequests < PRINTER_RETRIES) {
-        this.printerRequests++;
-        this.relay.refresh();
-      }
-      dialogs.showToast({ title: '请在客户端配置正确打印机规格', icon: 'none' });
-      return;
-    }
-    this.printerRequests = 0;
-    this.checkprinters = offered;
-    this.noticemessage = '';
-    const named = offered.findIndex((p) => p.PrinterName === this.print_name);
-    if (named >= 0) this.index = named;
-    else if (this.index >= offered.length) this.index = 0;
-    this.groups = printerGroups(kept);
-    if (this.selfService) this.printerPapers();
-    this.relay.isConnect = 1;
-    this.copyPrinter();
-    if (needsPrePrint(this.list)) this.sendPrePrint();
-  }
-
-  private get chosenPrinter(): PrinterEntry | undefined {
-    return this.checkprinters[this.index];
-  }
-
-  private copyPrinter(): void {
-    const printer = this.chosenPrinter;
-    if (!printer) return;
-    this.printindex = printer.PrinterIndex;
-    this.printname = printer.PrinterName;
-    this.PaperSize = printer.PaperSize;
-    this.PrinterStatus = printer.PrinterStatus;
-  }
-
-  /** The picker: another printer. */
-  choosePrinter(index: number): void {
-    if (!this.checkprinters[index]) return;
-    this.index = index;
-    if (this.selfService) this.printerPapers();
-    this.copyPrinter();
-  }
-
-  /** The chosen printer's papers; every file starts on the first. */
-  private printerPapers(): void {
-    const group = this.groups.get(this.chosenPrinter?.PrinterName ?? '') ?? [];
-    this.usePapers(papersOfPrinter(group, this.paperTable), (paper) => colourChoices(group, paper.name));
-  }
-
-  private usePapers(papers: PaperSpec[], colours: (paper: PaperSpec) => Choice[]): void {
+  /** The papers the files can be printed on; every file starts on the first. */
+  usePapers(papers: PaperSpec[], colours: (paper: PaperSpec) => Choice[]): void {
     this.paper = papers;
     const first = papers[0];
     if (!first) return;
@@ -335,7 +262,7 @@ export class SocketScreen extends Screen {
       file.paperprice = first;
       file.color_list = choices;
       if (choices.length === 1 && choices[0].value === '1') file.is_color = 1;
-      if (!allows(first.is_double)) this.single(file);
+      if (!allows(first.is_double)) single(file);
       if (!allows(first.is_color)) file.is_color = 0;
     }
     this.colours = colours;
@@ -343,7 +270,7 @@ export class SocketScreen extends Screen {
   }
 
   /** How the colour choices of a paper are found (by the printer's size, or by the paper alone). */
-  private colours: (paper: PaperSpec) => Choice[] = paperColourChoices;
+  colours: (paper: PaperSpec) => Choice[] = paperColourChoices;
 
   // ---------------------------------------------------------------- documents
 
@@ -396,109 +323,6 @@ export class SocketScreen extends Screen {
       if (path === null) dialogs.showToast({ title: '预览文件加载失败', icon: 'none' });
       else void this.platform.services.openDocument({ filePath: path, fileType: 'pdf', showMenu: true }).catch(() => undefined);
     });
-  }
-
-  // ---------------------------------------------------------------- settings of a file
-
-  choosePaper(i: number, paperIndex: number): void {
-    const file = this.list[i];
-    const paper = this.paper[paperIndex];
-    if (!file || !paper) return;
-    file.paperprice = paper;
-    this.papervalue = paperIndex;
-    if (!allows(paper.is_double)) this.single(file);
-    if (!allows(paper.is_color)) file.is_color = 0;
-    file.color_list = this.colours(paper);
-    this.getPrice();
-  }
-
-  private single(file: PrintFileEntry): void {
-    file.is_double = 1;
-    file.is_dbname = '单面';
-  }
-
-  chooseSides(i: number, value: string | number): void {
-    const file = this.list[i];
-    const choice = sides.find((s) => s.value === String(value));
-    if (!file || !choice) return;
-    file.is_double = choice.value;
-    file.is_dbname = choice.name;
-    this.getPrice();
-  }
-
-  chooseColour(i: number, value: string): void {
-    const file = this.list[i];
-    if (!file) return;
-    file.is_color = value === '1';
-    this.getPrice();
-  }
-
-  chooseOption(i: number, value: string | number): void {
-    const file = this.list[i];
-    if (!file) return;
-    const option = this.customlist.find((o) => Number(o.id) === Math.trunc(Number(value)));
-    if (Number(value) === -1 || !option) {
-      Object.assign(file, { customid: -1, customprice: 0, customname: '无' });
-    } else {
-      Object.assign(file, { customid: Number(option.id), customprice: readMoney(option.price), customname: option.name });
-    }
-    this.getPrice();
-  }
-
-  choosePagesPerSheet(i: number, position: number): void {
-    const file = this.list[i];
-    const choice = banshuvalue[position];
-    if (!file || !choice) return;
-    Object.assign(file, { index: position, banshuname: choice.name, banshuid: choice.value });
-    this.getPrice();
-  }
-
-  minus(i: number): void {
-    const file = this.list[i];
-    if (file && Number(file.sum) > 1) {
-      file.sum = Number(file.sum) - 1;
-      this.getPrice();
-    }
-  }
-
-  plus(i: number): void {
-    const file = this.list[i];
-    if (file && Number(file.sum) < 99) {
-      file.sum = Number(file.sum) + 1;
-      this.getPrice();
-    }
-  }
-
-  /** The copies field lost the focus: a whole number from 1 to 99, else it stays. */
-  typeCopies(i: number, typed: string): void {
-    const file = this.list[i];
-    if (!file) return;
-    file.sum = correctedCopies(typed, Number(file.sum) || 1);
-    this.getPrice();
-  }
-
-  pageFocus(i: number, which: 'from' | 'to'): void {
-    const file = this.list[i];
-    if (!file) return;
-    this.focused = file[which];
-    (file as unknown as Record<string, unknown>)[which] = '';
-  }
-
-  /** A page field changed: the corrected number shows once this event is handled. */
-  pageInput(i: number, which: 'from' | 'to', typed: string): void {
-    const file = this.list[i];
-    if (!file) return;
-    const corrected = correctedPage(which, typed, this.focused, file);
-    void Promise.resolve().then(() => {
-      file[which] = corrected;
-      this.getPrice();
-    });
-  }
-
-  /** A page field left empty gets back its number. */
-  pageBlur(i: number, which: 'from' | 'to'): void {
-    const file = this.list[i];
-    if (file && (file[which] as unknown) === '') file[which] = this.focused;
   }
 
   // ---------------------------------------------------------------- delivery
