@@ -5,21 +5,16 @@ import type { Db } from './db';
 
 export type JobState = 'created' | 'paid' | 'to_ship' | 'printing' | 'printed' | 'failed' | 'shipped' | 'picked' | 'cancelled';
 
-/** One file of a job as the server priced it. */
-export interface JobFile {
+/** How one file of a job is printed, as the server read and priced it. */
+export interface FileTerms {
   FileId: number;
   fileName: string;
   /** The address the app named the file by. */
   FileUrl: string;
-  /** The print file printed (store/printFiles.ts): the upload itself, or the layout sheet rendered for the job. */
-  sourceId: string;
   /** The server's page count of the file. */
   pageCount: number;
-  paperId: string;
-  PaperSize: string;
   /** "1" single-sided, "-1" / "2" / "3" double-sided (client default, long edge, short edge). */
   is_double: string;
-  is_dbname: string;
   is_color: boolean;
   from: number;
   to: number;
@@ -31,6 +26,15 @@ export interface JobFile {
   unitFen: number;
   customFen: number;
   priceFen: number;
+}
+
+/** One file of a job as kept. */
+export interface JobFile extends FileTerms {
+  /** The print file printed (store/printFiles.ts): the upload itself, or the layout sheet rendered for the job. */
+  sourceId: string;
+  paperId: string;
+  PaperSize: string;
+  is_dbname: string;
 }
 
 export interface Recipient {

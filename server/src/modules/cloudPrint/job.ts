@@ -9,7 +9,7 @@ import { text } from '../../http/request';
 import { filePriceFen, isShipped, MAX_COPIES, PAGES_PER_SHEET } from '../../pay/printPrices';
 import { toFen } from '../../pay/prices';
 import type { PaperSpec } from '../../seed/cloudPrint';
-import type { Recipient } from '../../store/printJobs';
+import type { FileTerms, Recipient } from '../../store/printJobs';
 import type { Shop } from '../../store/shops';
 import type { User } from '../../store/users';
 import { courierFen, deliveryWays, optionsOf, papersOf, paperTypeOf, printingOf, shopOf } from './shop';
@@ -20,25 +20,10 @@ export const MAX_JOB_FILES = 30;
 /** The sides choices and their names, as the screen offers them. */
 export const SIDES: Record<string, string> = { '1': '单面', '-1': '默认', '2': '长边翻页', '3': '短边翻页' };
 
-/** One file of the job as read, with what it names. */
-export interface ReadFile {
-  FileId: number;
-  fileName: string;
-  FileUrl: string;
+/** One file of the job as read, with what it names and its paper. */
+export interface ReadFile extends FileTerms {
   source: Source;
-  pageCount: number;
   paper: PaperSpec | undefined;
-  is_double: string;
-  is_color: boolean;
-  from: number;
-  to: number;
-  banshuid: number;
-  customid: number;
-  customname: string;
-  sum: number;
-  unitFen: number;
-  customFen: number;
-  priceFen: number;
 }
 
 export interface ReadJob {

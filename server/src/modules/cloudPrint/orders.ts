@@ -74,27 +74,8 @@ async function jobFile(ctx: ServerContext, user: User, f: ReadFile): Promise<Job
     const sheet = await layoutSheet(ctx, f.source.image, photoJob, f.source.text, false);
     sourceId = (await storePrintFile(ctx, user.id, f.fileName, sheet.data, 'jpg', 1)).id;
   }
-  return {
-    FileId: f.FileId,
-    fileName: f.fileName,
-    FileUrl: f.FileUrl,
-    sourceId,
-    pageCount: f.pageCount,
-    paperId: f.paper!.id,
-    PaperSize: f.paper!.name,
-    is_double: f.is_double,
-    is_dbname: SIDES[f.is_double] ?? '单面',
-    is_color: f.is_color,
-    from: f.from,
-    to: f.to,
-    banshuid: f.banshuid,
-    customid: f.customid,
-    customname: f.customname,
-    sum: f.sum,
-    unitFen: f.unitFen,
-    customFen: f.customFen,
-    priceFen: f.priceFen,
-  };
+  const { source: _source, paper, ...terms } = f;
+  return { ...terms, sourceId, paperId: paper!.id, PaperSize: paper!.name, is_dbname: SIDES[f.is_double] ?? '单面' };
 }
 
 /** Records the job the order fields describe (unpaid); refused when it cannot be printed as asked. */
