@@ -221,6 +221,13 @@ describe('jobs that need no relay', () => {
     h.screen.onUnload();
   });
 
+  it('prints an ID photo sheet in colour, with no colour row to choose it', async () => {
+    const h = openJob(server.siteroot, { token: user.token, store: { ...shopAt('2'), ...handOver([{ fileName: '一寸', FileUrl: photoUrl }]) }, query: { filetype: 'zjz' } });
+    await until(() => h.screen.list[0].price === 6, 'the sheet priced');
+    expect([h.screen.paper_type, h.screen.list[0].is_color, h.screen.paper.map((p) => p.name)]).toEqual([2, 1, ['6寸']]);
+    h.screen.onUnload();
+  });
+
   it('refuses a file whose pages are not counted, before anything is ordered', async () => {
     const docx = (await user.uploadFile(docxFile(), '简历.docx')).data.url;
     const h = openJob(server.siteroot, { token: user.token, store: { ...shopAt('2'), ...handOver([{ fileName: '简历.docx', FileUrl: docx }]) }, query: { filetype: 'text' } });

@@ -261,7 +261,10 @@ export class SocketScreen extends Screen {
     for (const file of this.list) {
       file.paperprice = first;
       file.color_list = choices;
-      if (choices.length === 1 && choices[0].value === '1') file.is_color = 1;
+      // An ID photo sheet offers no colour row: it prints in colour wherever the paper and printer can.
+      const colourOnly = choices.length === 1 && choices[0].value === '1';
+      const photoSheet = this.paper_type === 2 && choices.some((c) => c.value === '1');
+      if (colourOnly || photoSheet) file.is_color = 1;
       if (!allows(first.is_double)) single(file);
       if (!allows(first.is_color)) file.is_color = 0;
     }
