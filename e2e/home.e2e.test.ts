@@ -74,8 +74,8 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
 
     const order = await page1
       .locator('.diy > section')
-      .evaluateAll((els) => els.map((el) => [...el.classList].find((c) => /^m-(search|banner|nav|hot|tools|list|one)$/.test(c))));
-    expect(order).toEqual(['m-search', 'm-banner', 'm-nav', 'm-hot', 'm-tools', 'm-list', 'm-one']);
+      .evaluateAll((els) => els.map((el) => [...el.classList].find((c) => /^m-(search|banner|store|yunprint|nav|hot|tools|list|one)$/.test(c))));
+    expect(order).toEqual(['m-search', 'm-banner', 'm-store', 'm-yunprint', 'm-nav', 'm-hot', 'm-tools', 'm-list', 'm-one']);
     expect(await page1.locator('.m-hot-item').count()).toBe(6);
     expect(await page1.locator('.m-hot-name').first().textContent()).toBe('一寸');
     expect(await page1.locator('.fw-ad-banner').count()).toBe(1);

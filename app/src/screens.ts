@@ -40,6 +40,15 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.printorder]: () => import('./shared-pages/printorder/printorder'),
   [Routes.orderdetail]: () => import('./shared-pages/orderdetail/orderdetail'),
   [Routes.activity]: () => import('./shared-pages/activity/activity'),
+  [Routes.socket]: () => import('./pages/yunprint/socket'),
+  [Routes.choosefile]: () => import('./pages/yunprint/choosefile'),
+  [Routes.yunorder]: () => import('./pages/yunprint/yunorder'),
+  [Routes.yunorderdetail]: () => import('./pages/yunprint/yunorderdetail'),
+  [Routes.personalcenter]: () => import('./pages/personalcenter/personalcenter'),
+  [Routes.yunprintHome]: () => import('./shared-pages/yunprint/index'),
+  [Routes.store]: () => import('./shared-pages/yunprint/store'),
+  [Routes.favlist]: () => import('./shared-pages/yunprint/favlist'),
+  [Routes.printimg]: () => import('./shared-pages/yunprint/printimg'),
 };
 
 /** The screen of registered routes that are not built yet. */

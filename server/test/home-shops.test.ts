@@ -54,11 +54,11 @@ describe('cloud print setting of the current shop', () => {
     const other = await loginDevice(server.siteroot, 'other-user');
     const setting = async (t?: string) => (await get('/cloudPrint/YunPrintSetting', t)).data;
 
-    expect(await setting(token)).toEqual({ self_service_printing: 0, yunprint_template: 1, shop_id: '0' });
+    expect(await setting(token)).toMatchObject({ self_service_printing: 0, yunprint_template: 1, shop_id: '0', paper: [] });
     await post('/mch/SwitchShop', { shop_id: '1' }, token);
-    expect(await setting(token)).toEqual({ self_service_printing: 1, yunprint_template: 1, shop_id: '1' });
+    expect(await setting(token)).toMatchObject({ self_service_printing: 1, yunprint_template: 1, shop_id: '1', taking: { yunprint_zhijie_status: 1 } });
     await post('/mch/SwitchShop', { shop_id: '2' }, token);
-    expect(await setting(token)).toEqual({ self_service_printing: 0, yunprint_template: 2, shop_id: '2' });
+    expect(await setting(token)).toMatchObject({ self_service_printing: 0, yunprint_template: 2, shop_id: '2', taking: { yunprint_zhijie_status: 0 } });
     // Another user and an anonymous caller are at no shop.
     expect((await setting(other)).shop_id).toBe('0');
     expect((await setting()).shop_id).toBe('0');

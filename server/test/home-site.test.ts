@@ -91,7 +91,7 @@ describe('start-up settings', () => {
 describe('home layout', () => {
   it('lists the modules in order with the theme, tab bar, customer service and pop-up controls', async () => {
     const { data } = await get('/site/GetMiniDiyData');
-    expect(data.moduleList.map((m: any) => m.type)).toEqual([1, 2, 3, 4, 5, 7, 8]);
+    expect(data.moduleList.map((m: any) => m.type)).toEqual([1, 2, 9, 6, 3, 4, 5, 7, 8]);
     expect(data.controlList[0].style).toEqual({ xcxColor: '#3E7DFF', h: 0 });
     const tabs = data.controlList[1];
     expect(tabs.style.selectedColor).toBe('#3E7DFF');

@@ -112,13 +112,16 @@ export const endpoints = {
   PicLayout: { path: '/cloudPrint/PicLayout', method: 'post', set: 'main', order: 'setLast', headers: ['A'] },
   yunSave: { path: '/cloudPrint/SaveYunPrintOrder', method: 'post', set: 'print', lead: { do: 'SaveYunPrintOrder' }, extras: ['token'], headers: ['A', 'F'] },
   yunPay: { path: '/cloudPrint/YunPay', method: 'post', set: 'print', lead: { do: 'YunPay' }, extras: ['token'], headers: ['A', 'F'] },
-  payStatus: { path: '/cloudPrint/PayType', method: 'get', set: 'print', lead: { do: 'PayType' } },
+  // The caller's identity is sent so the server answers only for the caller's own orders.
+  payStatus: { path: '/cloudPrint/PayType', method: 'get', set: 'print', lead: { do: 'PayType' }, headers: ['A'] },
   yunOrder: { path: '/cloudPrint/YunPrintOrder', method: 'get', set: 'print', lead: { do: 'YunPrintOrder' }, extras: ['token'], headers: ['A'] },
   fetchYunOrder: { path: '/cloudPrint/YunPrint_order', method: 'get', set: 'print', lead: { do: 'YunPrint_order' }, extras: ['token'], headers: ['A'] },
   yunOrderDetail: { path: '/cloudPrint/CloudPrintOrderInfo', method: 'get', set: 'main', headers: ['A'] },
   FavoriteList: { path: '/cloudPrint/UserFavorite', method: 'get', set: 'main', lead: { do: 'UserFavorite' }, extras: ['token'], headers: ['A'] },
   AddFavorite: { path: '/cloudPrint/AddFavorite', method: 'post', set: 'main', lead: { do: 'AddFavorite' }, extras: ['token'], headers: ['A'] },
   DeleteFavorite: { path: '/cloudPrint/DeleteFavorite', method: 'post', set: 'main', lead: { do: 'DeleteFavorite' }, extras: ['token'], headers: ['A'] },
+  // Who the user is on the print relay (a relay id the site issues, never the token).
+  RelayId: { path: '/cloudPrint/RelayId', method: 'get', set: 'print', headers: ['A'] },
 
   // shops
   SwitchShop: { path: '/mch/SwitchShop', method: 'POST', set: 'print', lead: { do: 'SwitchShop' }, headers: ['A'] },

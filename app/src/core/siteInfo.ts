@@ -95,3 +95,14 @@ export function shopField(store: KeyValueStore): { shop_id?: unknown } {
 export function choosefileH5(siteInfo: SiteInfo): string {
   return `${siteInfo.siteroot}/cloudPrint/H5ChooseFile?i=${siteInfo.uniacid}`;
 }
+
+/**
+ * The print relay: the build setting VITE_RELAY_URL when given, else the site root's own server at
+ * the path "/wss" (wss for an https site, ws otherwise).
+ */
+export function relayUrl(siteInfo: SiteInfo): string {
+  const configured = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_RELAY_URL;
+  if (configured) return configured;
+  const site = new URL(siteInfo.siteroot);
+  return `${site.protocol === 'https:' ? 'wss' : 'ws'}://${site.host}/wss`;
+}

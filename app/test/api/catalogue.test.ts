@@ -69,13 +69,14 @@ PicTpls              | get           | /cloudPrint/PicTpls           | main   | 
 PicLayout            | post          | /cloudPrint/PicLayout         | main   | last |                                  |            | A
 yunSave              | post          | /cloudPrint/SaveYunPrintOrder | print  | std  | do=SaveYunPrintOrder             | token      | A F
 yunPay               | post          | /cloudPrint/YunPay            | print  | std  | do=YunPay                        | token      | A F
-payStatus            | get           | /cloudPrint/PayType           | print  | std  | do=PayType                       |            |
+payStatus            | get           | /cloudPrint/PayType           | print  | std  | do=PayType                       |            | A
 yunOrder             | get           | /cloudPrint/YunPrintOrder     | print  | std  | do=YunPrintOrder                 | token      | A
 fetchYunOrder        | get           | /cloudPrint/YunPrint_order    | print  | std  | do=YunPrint_order                | token      | A
 yunOrderDetail       | get           | /cloudPrint/CloudPrintOrderInfo| main  | std  |                                  |            | A
 FavoriteList         | get           | /cloudPrint/UserFavorite      | main   | std  | do=UserFavorite                  | token      | A
 AddFavorite          | post          | /cloudPrint/AddFavorite       | main   | std  | do=AddFavorite                   | token      | A
 DeleteFavorite       | post          | /cloudPrint/DeleteFavorite    | main   | std  | do=DeleteFavorite                | token      | A
+RelayId              | get           | /cloudPrint/RelayId           | print  | std  |                                  |            | A
 SwitchShop           | POST          | /mch/SwitchShop               | print  | std  | do=SwitchShop                    |            | A
 ShopInfo             | GET           | /mch/ShopInfo                 | shop   | std  | do=ShopInfo                      |            | A F
 ShopList             | GET           | /mch/ShopList                 | shop   | std  | do=ShopList                      |            | A F
@@ -216,8 +217,8 @@ async function callOnce(name: string): Promise<{ req: RecordedRequest; reply: un
 }
 
 describe('the endpoint table', () => {
-  it('has the 104 functions of the expectation, two of them on one path', () => {
-    expect(rows).toHaveLength(104);
+  it('has the 105 functions of the expectation, two of them on one path', () => {
+    expect(rows).toHaveLength(105);
     expect(Object.keys(endpoints).sort()).toEqual(rows.map((r) => r.name).sort());
     const byPath = new Map<string, string[]>();
     for (const row of rows.filter((r) => r.path !== '')) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row.name]);

@@ -106,13 +106,15 @@ describe('opening with a stored token', () => {
     h.platform.events.emit(AppEvents.startUpFinish);
     await loaded(h);
     await until(() => h.platform.store.get(StoreKeys.mchid) === '2', 'the shop switch');
-    await until(() => sentTo(h, '/cloudPrint/YunPrintSetting').length === 1, 'the print setting from the settings');
+    await until(() => sentTo(h, '/cloudPrint/YunPrintSetting').length >= 1, 'the print setting from the settings');
     expect(screen.isyunprint).toBe(1);
 
     // A second event finds the cloud print module on in the settings it holds: one more print
-    // setting load from the event itself, and one from the new settings reply.
+    // setting load from the event itself, one from the new settings reply and one once the shop
+    // switch settled (the first round had the last only when the settings came before the switch).
+    const before = sentTo(h, '/cloudPrint/YunPrintSetting').length;
     h.platform.events.emit(AppEvents.startUpFinish);
-    await until(() => sentTo(h, '/site/Startup').length === 2 && sentTo(h, '/cloudPrint/YunPrintSetting').length === 3, 'the second load');
+    await until(() => sentTo(h, '/site/Startup').length === 2 && sentTo(h, '/cloudPrint/YunPrintSetting').length === before + 3, 'the second load');
     expect(sentTo(h, '/mch/SwitchShop')).toHaveLength(2);
     // At shop 2 the print setting is the shop's own.
     expect(h.platform.store.get(StoreKeys.Self_printing)).toBe(0);

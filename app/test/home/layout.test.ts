@@ -115,7 +115,7 @@ describe('home layout', () => {
     await launched(h);
     const layout = new DiyIndex(h);
     layout.created();
-    expect(layout.modules.map(moduleKind)).toEqual(['search', 'banner', 'navigation', 'hotlist', 'tools', 'yunlist', 'oneyard']);
+    expect(layout.modules.map(moduleKind)).toEqual(['search', 'banner', 'store', 'yunprint', 'navigation', 'hotlist', 'tools', 'yunlist', 'oneyard']);
     expect(layout.controlsOf(3)).toHaveLength(1);
     expect(
       [{ type: '2' }, { type: 6 }, { type: '9' }, { type: 10 }, { type: 'x' }, null].map((m) => moduleKind(m as never)),

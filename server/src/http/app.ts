@@ -23,6 +23,8 @@ import { PaymentsRepo } from '../store/payments';
 import { PhotosRepo } from '../store/photos';
 import { RechargesRepo } from '../store/recharges';
 import { PrintOrdersRepo } from '../store/printOrders';
+import { PrintFilesRepo } from '../store/printFiles';
+import { PrintJobsRepo } from '../store/printJobs';
 import { RefundsRepo } from '../store/refunds';
 import { createSweeper } from '../store/retention';
 import { SettingsRepo } from '../store/settings';
@@ -98,6 +100,8 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     printPricing: new PrintPricing(settings, shops),
     printOrders: new PrintOrdersRepo(db),
     activities: new ActivitiesRepo(db),
+    printFiles: new PrintFilesRepo(db),
+    printJobs: new PrintJobsRepo(db),
   };
 }
 
@@ -106,7 +110,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   const db = openDatabase(config.dataDir);
   const ctx = buildContext(config, db, opts.now ?? Date.now);
   // What an interrupted run left behind goes before anything is served.
-  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles()]));
+  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles(), ...ctx.printFiles.namedFiles()]));
 
   const { trustProxy } = config;
   const limitMb = Math.round(config.maxUploadBytes / 1048576);

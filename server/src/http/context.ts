@@ -18,6 +18,8 @@ import type { OrdersRepo } from '../store/orders';
 import type { PhotosRepo } from '../store/photos';
 import type { RechargesRepo } from '../store/recharges';
 import type { PrintOrdersRepo } from '../store/printOrders';
+import type { PrintFilesRepo } from '../store/printFiles';
+import type { PrintJobsRepo } from '../store/printJobs';
 import type { RefundsRepo } from '../store/refunds';
 import type { Sweeper } from '../store/retention';
 import type { SettingsRepo } from '../store/settings';
@@ -60,6 +62,10 @@ export interface ServerContext {
   signups: SignupsRepo;
   imaging: ImagingRunner;
   retention: Sweeper;
+  /** Files uploaded for cloud printing, with their page counts and previews. */
+  printFiles: PrintFilesRepo;
+  /** Cloud print jobs and the files users keep to print again. */
+  printJobs: PrintJobsRepo;
   /** Saves of the same thing running side by side share one piece of work. */
   saving: OncePerKey;
   /** ID card copies: scans, results and their orders. */

@@ -4,7 +4,7 @@ import type { ServerContext } from '../http/context';
 import type { Handler, RouteTable } from '../http/routes';
 import { catalogRoutes } from './catalog';
 import { chongyinRoutes } from './chongyin';
-import { cloudPrintRoutes } from './cloudPrint';
+import { chooseFilePage, cloudPrintRoutes, printClientFiles } from './cloudPrint';
 import { distributeRoutes } from './distribute';
 import { groupRoutes } from './group';
 import { idCardFiles, idCardRootRoutes, idCardRoutes } from './idCard';
@@ -39,4 +39,4 @@ export const moduleRoutes: RouteTable[] = [
 export const rootRoutes: Record<string, Handler> = { ...idCardRootRoutes, ...marketRoutes };
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage];

@@ -7,6 +7,7 @@ import { cardGrant } from '../pay/entitlements';
 import type { Grant } from '../store/entitlements';
 import type { Payment } from '../store/payments';
 import { RECHARGE_KIND, rechargePaid } from './member';
+import { PRINT_JOB, printJobCancelled, printJobPaid } from './cloudPrint/paidStep';
 
 export interface PaidKind {
   /** The order is paid: record it and what it opens. */
@@ -49,6 +50,7 @@ export const paidKinds: Record<string, PaidKind> = {
       ctx.printOrders.markCancelled(payment.order_id, ctx.now());
     },
   },
+  [PRINT_JOB]: { paid: printJobPaid, cancelled: printJobCancelled },
 };
 
 function kindOf(kind: string): PaidKind {

@@ -24,6 +24,8 @@ export const KINDS = {
   sheet: { byFormat: false, refusal: '照片尚未解锁，请先购买排版照后再打印' },
   /** One ID card copy (its sheet or its PDF), named by the copy's result name. */
   card: { byFormat: false, refusal: '复印件尚未解锁，请先支付或观看视频后再下载' },
+  /** A paid print job: its files, for the print client of the job's shop. */
+  printjob: { byFormat: false, refusal: '打印订单尚未支付' },
 } as const satisfies Record<string, KindRule>;
 
 export type Kind = keyof typeof KINDS;

@@ -58,6 +58,31 @@ export const diyData = {
       ],
     },
     {
+      // The shop box: the shop the user prints at, with its address and phone, leading to the shop choice.
+      type: 9,
+      name: 'store',
+      base: { s: 1 },
+      style: { img: img('yunprint/shop-bg.png'), color: '#3E7DFF' },
+      status: { openShop: true },
+    },
+    {
+      // The cloud print block: documents, pictures, ID card copies and ID photos, each a tile.
+      type: 6,
+      name: 'yunprint',
+      title: '云打印',
+      base: { s: 0 },
+      data: [
+        { name: '文档打印', desc: 'PDF、Word、Excel、PPT', status: 1, img: img('yunprint/tile-doc.png'), img2: img('yunprint/row-doc.png') },
+        { name: '图片打印', desc: '照片、截图、健康码', status: 1, img: img('yunprint/tile-img.png'), img2: img('yunprint/row-img.png') },
+        { name: '证件复印', desc: '身份证、户口本、驾驶证', status: 1, img: img('yunprint/tile-idcard.png'), img2: img('yunprint/row-idcard.png') },
+        { name: '证件照打印', desc: '一寸、二寸，6寸相纸', status: 1, img: img('yunprint/tile-idphoto.png'), img2: img('yunprint/row-idphoto.png') },
+      ],
+      uploadIcon: [
+        { name: '微信聊天', img: img('yunprint/upload-chat.png') },
+        { name: '本地文件', img: img('yunprint/upload-phone.png') },
+      ],
+    },
+    {
       type: 3,
       name: 'navigation',
       title: '按用途找规格',

@@ -3,6 +3,7 @@ import type { SettingsRepo } from '../store/settings';
 import { accountSeedValues } from './account';
 import { adv } from './ads';
 import { cardSeedValues } from './cards';
+import { cloudPrintSeedValues } from './cloudPrint';
 import { diyData, iconlist } from './diy';
 import { groups } from './groups';
 import { shops, yunprintSetting } from './shops';
@@ -25,6 +26,7 @@ export const seedValues: Record<string, unknown> = {
   ...accountSeedValues,
   ...cardSeedValues,
   ...printSeedValues,
+  ...cloudPrintSeedValues,
 };
 
 export function seedSite(settings: SettingsRepo): void {

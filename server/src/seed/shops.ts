@@ -1,6 +1,6 @@
 // Shops the site starts with. A shop switch settles on a shop only while it is open (`status` 1);
-// `client` is the print relay id of the shop's print client; `appsetting` holds start-up settings
-// the shop overrides for users who are at it.
+// `client` is the print relay id of the shop's print client (its secret is derived from
+// RELAY_SECRET); `appsetting` holds start-up settings the shop overrides for users who are at it.
 export interface Shop {
   id: string;
   name: string;
@@ -24,7 +24,7 @@ export const shops: Shop[] = [
   {
     id: '1',
     name: '人民路店',
-    shop_name: 'Fotarin 人民路店',
+    shop_name: 'Fotarin 自助打印店',
     status: 1,
     mobile: '0571-87010001',
     province: '浙江省',
@@ -33,7 +33,7 @@ export const shops: Shop[] = [
     address: '人民路88号1楼',
     latitude: 30.2499,
     longitude: 120.1699,
-    client: 'shop-1-printer',
+    client: '1001',
     plugins_mch_status: 1,
     self_service_printing: 1,
     yunprint_template: 1,
@@ -51,7 +51,7 @@ export const shops: Shop[] = [
     address: '学源街118号学生活动中心',
     latitude: 30.3117,
     longitude: 120.3892,
-    client: 'shop-2-printer',
+    client: '1002',
     plugins_mch_status: 1,
     self_service_printing: 0,
     yunprint_template: 2,
@@ -69,7 +69,7 @@ export const shops: Shop[] = [
     address: '中山北路580号',
     latitude: 30.2781,
     longitude: 120.1664,
-    client: 'shop-3-printer',
+    client: '1003',
     plugins_mch_status: 1,
     self_service_printing: 1,
     yunprint_template: 1,

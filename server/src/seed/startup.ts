@@ -11,11 +11,11 @@ export const wxappsetting = {
   // After a save, "知道了" leads to the user's photo history rather than back home.
   anonymous: false,
 
-  // Modules of the site. Photo prints are on (a new user can order printed sheets at once); cloud
-  // printing stays off until a site offers it. With either on, typesetting leads to the print order
+  // Modules of the site: photo prints and cloud printing are on (a new user can order printed
+  // sheets and print at a shop at once). With either on, typesetting leads to the print order
   // instead of the layout sheet.
   plugin_chongyin_status: 1,
-  plugin_yunprint_status: 0,
+  plugin_yunprint_status: 1,
   is_yunprint_home_page: false,
   plugin_group_status: 1,
   plugin_groupC_status: 0,

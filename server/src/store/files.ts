@@ -8,7 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 
-export type FileKind = 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet' | 'cardphoto' | 'cardcopy' | 'cardpreview';
+export type FileKind =
+  | 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet'
+  | 'cardphoto' | 'cardcopy' | 'cardpreview'
+  | 'printfile' | 'printpreview';
 
 export interface StoredFile {
   id: string;
@@ -40,6 +43,12 @@ const MIME: Record<string, string> = {
   png: 'image/png',
   zip: 'application/zip',
   pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   bin: 'application/octet-stream',
 };
 
@@ -85,6 +94,7 @@ export class FileStore {
   private readonly idsStmt;
   private readonly keptStmt;
   private readonly keepStmt;
+  private readonly keepOpenedStmt;
 
   constructor(db: Db, dataDir: string) {
     this.dir = path.join(dataDir, 'files');
@@ -98,7 +108,8 @@ export class FileStore {
     this.expiredStmt = db.prepare<[number], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NOT NULL AND expires_at <= ?');
     this.idsStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files');
     this.keptStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NULL');
-    this.keepStmt = db.prepare('UPDATE stored_files SET expires_at = NULL, entitlement_id = ? WHERE id = ?');
+    this.keepStmt = db.prepare('UPDATE stored_files SET expires_at = NULL WHERE id = ?');
+    this.keepOpenedStmt = db.prepare('UPDATE stored_files SET expires_at = NULL, entitlement_id = ? WHERE id = ?');
   }
 
   private pathOf(file: Pick<StoredFile, 'id'>): string {
@@ -156,15 +167,20 @@ export class FileStore {
     return fs.createReadStream(this.pathOf(file));
   }
 
-  /** A file written to expire is kept for good from now on, opened by the entitlement named. */
-  keep(id: string, entitlementId: number): void {
-    this.keepStmt.run(entitlementId, id);
-  }
-
   delete(id: string): void {
     if (!isFileId(id)) return;
     this.deleteStmt.run(id);
     fs.rmSync(this.pathOf({ id }), { force: true });
+  }
+
+  /**
+   * Keeps a file until what it belongs to is deleted (a record must name it, see sweepLeftovers);
+   * with an entitlement, from now on the file opens by that entitlement.
+   */
+  keep(id: string, entitlementId?: number): void {
+    if (!isFileId(id)) return;
+    if (entitlementId === undefined) this.keepStmt.run(id);
+    else this.keepOpenedStmt.run(entitlementId, id);
   }
 
   /** Removes every file whose time is up; returns how many. */

@@ -385,6 +385,64 @@ export const migrations: string[] = [
     helper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (order_id, helper_id)
+  `,
+  `
+  -- Cloud printing. A print file is a stored file a user uploaded for printing (or a picture
+  -- layout made of them), with the page count the server knows of it (0 while unknown: office
+  -- documents are counted by a shop's print client, whose preview is counted here) and its preview.
+  CREATE TABLE print_files (
+    id TEXT PRIMARY KEY REFERENCES stored_files(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    pages INTEGER NOT NULL DEFAULT 0,
+    preview_file TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX print_files_user ON print_files(user_id);
+  -- One print job: the server's own reading of the files and settings the app sent, its price in
+  -- fen, the delivery, and its state: created → paid → printing → printed / failed, or paid →
+  -- to_ship → shipped / picked; cancelled when the payment was cancelled.
+  CREATE TABLE print_jobs (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id TEXT NOT NULL,
+    yunprint_type INTEGER NOT NULL,
+    order_type TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'created',
+    -- JSON list of the job's files as priced (print/job.ts).
+    files TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    express_fen INTEGER NOT NULL,
+    -- JSON record of the recipient: name, mobile, province, city, area, address.
+    recipient TEXT NOT NULL,
+    printer_index TEXT NOT NULL DEFAULT '',
+    printer_name TEXT NOT NULL DEFAULT '',
+    paper_size TEXT NOT NULL DEFAULT '',
+    pay_method TEXT NOT NULL DEFAULT '',
+    verification_code TEXT NOT NULL DEFAULT '',
+    waybill_type TEXT NOT NULL DEFAULT '',
+    waybill_id TEXT NOT NULL DEFAULT '',
+    -- Set when a print failed: the job waits for a reprint or a refund.
+    needs_attention INTEGER NOT NULL DEFAULT 0,
+    result_message TEXT NOT NULL DEFAULT '',
+    printed_pages INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    printed_at INTEGER
+  );
+  CREATE INDEX print_jobs_user ON print_jobs(user_id, created_at);
+  CREATE INDEX print_jobs_shop ON print_jobs(shop_id, state);
+  -- Files a user keeps to print again.
+  CREATE TABLE print_favorites (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    document_name TEXT NOT NULL,
+    document_url TEXT NOT NULL,
+    sum_paper INTEGER NOT NULL,
+    file_type INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, document_url)
   );
   `,
 ];

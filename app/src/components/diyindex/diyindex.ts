@@ -1,17 +1,22 @@
 // The home layout: the server's module list drawn in order, a video ad, the foot line and the
 // app-wide controls (customer service buttons, the home pop-up). The pop-up may show once per
 // run: closing it clears `popisshow` until the next launch sets it again.
+import type { Api } from '../../api';
 import type { PhotoSpec } from '../../core/detail';
 import { AppEvents, type DiyData } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import type { ComponentHost } from '../tabbar/tabbar';
 import { openMiniProgram } from '../../core/tools';
+import type { LoginDialog } from '../loginDialog/login-dialog';
 import { isSet, type LinkEntry } from './links';
 
 export type SpecCard = PhotoSpec;
 
 /** What the module components use of the screen that hosts the layout (the home screen). */
 export interface LayoutHost extends ComponentHost {
+  /** The cloud print blocks call the site server and ask for a user through the screen's login dialog. */
+  api: Api;
+  loginDialog: LoginDialog;
   value: string;
   flag: boolean;
   current: number;

@@ -47,6 +47,11 @@ export interface PaymentPlan {
   refused?: (reply: Reply) => void;
   /** Runs on an accepted order, before the provider is asked. */
   accepted?: (data: PayOrder) => void;
+  /**
+   * Paid without the provider (from the member balance): runs instead of the provider and payment
+   * steps once the order is accepted; `poll` starts the status poll.
+   */
+  withoutProvider?: (data: PayOrder, poll: () => void) => void;
   /** The payment call carries `service` 1 (default on). */
   service?: boolean;
   /** The status endpoint, queried with `order_id`; without one there is no poll. */
@@ -149,6 +154,12 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
     plan.paid?.(data.order_id, data);
   };
 
+  const startPoll = (data: PayOrder) => {
+    if (stopped || !plan.status) return;
+    poll = new StatusPoll(platform, plan.status(data.order_id), () => runPaid(data), plan.retryUnanswered);
+    poll.start();
+  };
+
   const pay = async (data: PayOrder) => {
     let provider: string | undefined;
     try {
@@ -158,10 +169,7 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
       return;
     }
     if (stopped) return;
-    if (plan.status) {
-      poll = new StatusPoll(platform, plan.status(data.order_id), () => runPaid(data), plan.retryUnanswered);
-      poll.start();
-    }
+    startPoll(data);
     const params: Record<string, unknown> = {
       provider: provider ?? '',
       timeStamp: data.timeStamp,
@@ -202,7 +210,8 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
         }
         const data = body.data as PayOrder;
         plan.accepted?.(data);
-        void pay(data);
+        if (plan.withoutProvider) plan.withoutProvider(data, () => startPoll(data));
+        else void pay(data);
       },
       fail: (err) => {
         plan.notOrdered?.();

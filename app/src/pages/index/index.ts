@@ -253,6 +253,8 @@ export class Index extends ScreenBase {
       data: { shop_id: id },
       success: (res) => {
         store.set(StoreKeys.mchid, readReply(res.data).data);
+        // The print setting is the settled shop's: one asked before the switch settled is another shop's.
+        if (Number(this.wxappsetting.plugin_yunprint_status) === 1) this.getyunSetting();
         events.emit(AppEvents.yunShopInfo);
       },
     });

@@ -156,6 +156,8 @@ export interface MemoryPlatformOptions {
   systemInfo?: Partial<SystemInfo>;
   clock?: Clock;
   fetch?: typeof fetch;
+  /** A real WebSocket client (tests that talk to a relay on loopback); by default sockets are scripted by the test. */
+  socket?: SocketClient;
 }
 
 /**
@@ -183,8 +185,11 @@ export class MemoryPlatform implements Platform {
   readonly clock: Clock;
   readonly http: HttpClient;
 
+  private readonly realSocket?: SocketClient;
+
   constructor(opts: MemoryPlatformOptions = {}) {
     this.clock = opts.clock ?? new ManualClock();
+    this.realSocket = opts.socket;
     this.http = this.recorded('http', createFetchHttp(this.files, opts.fetch));
     this.systemInfo = {
       deviceId: 'memory-device-0001',
@@ -241,6 +246,7 @@ export class MemoryPlatform implements Platform {
   readonly socket: SocketClient = {
     connect: (opts) => {
       this.record('socket', 'connect', [opts]);
+      if (this.realSocket) return this.realSocket.connect(opts);
       const task = new MemorySocketTask(opts.url);
       this.sockets.push(task);
       return task;

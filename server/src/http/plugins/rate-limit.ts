@@ -13,6 +13,7 @@ const limitsOf = (config: ServerConfig): Record<string, number> => ({
   [`${SITE_ROOT}/idPhoto/upload`]: config.uploadRateLimit,
   [`${SITE_ROOT}/idCard/UploadScan`]: config.uploadRateLimit,
   [`${SITE_ROOT}/idCard/Upload`]: config.uploadRateLimit,
+  [`${SITE_ROOT}/cloudPrint/UploadPrintFile`]: config.uploadRateLimit,
 });
 
 export async function rateLimits(app: FastifyInstance, config: ServerConfig): Promise<void> {

@@ -1,0 +1,186 @@
+// Paying for a print job and printing it: the checks before paying, the payment method sheet with
+// the member balance, the payment sequence (the platform's payment, or the balance in its place)
+// with the status poll, the print request at a self-service shop once the order is paid, and the
+// dialogs that end it. Part of the print job screen (socket.ts), which holds one.
+import { markRaw } from 'vue';
+import type { MemberInfo } from '../../api/replies';
+import { readReply } from '../../api/reply';
+import { pathOf, Routes } from '../../core/routes';
+import { readMoney, runPayment, saveAddressToAlbum, type PaymentRun, type PayOrder } from '../../core/unlock';
+import type { SocketScreen } from './socket';
+
+/** `pay_status` of a payment from the member balance. */
+export const BALANCE = 4;
+
+export class Checkout {
+  /** The payment method sheet is open. */
+  showPayStyle = false;
+  /** 4: pay from the balance; undefined: the platform's payment. */
+  pay_status: number | undefined = undefined;
+  plugin_member_status: unknown = false;
+  balance: unknown = '0.00';
+  /** An order is being paid: a second tap does nothing until it is settled. */
+  paying = false;
+
+  private run: PaymentRun | null = null;
+
+  /** Reached through the screen as drawn, `s` is the reactive screen too. */
+  constructor(private readonly s: SocketScreen) {}
+
+  getUserInfo(): void {
+    this.s.api.getUserInfo({
+      success: (res) => {
+        const data = readReply<MemberInfo>(res.data).data;
+        if (!data) return;
+        this.plugin_member_status = data.plugin_member_status ?? false;
+        if (data.member?.balance !== undefined) this.balance = data.member.balance;
+      },
+    });
+  }
+
+  stop(): void {
+    this.run?.stop();
+    this.run = null;
+  }
+
+  /** "支付并打印". */
+  payPrint(): void {
+    const s = this.s;
+    const { dialogs } = s.platform;
+    const toast = (title: string, duration?: number) => dialogs.showToast({ title, icon: 'none', duration });
+    if (s.selfService && !s.printerReady) return toast('打印机状态暂不可用，请稍等片刻');
+    // The relay is needed where the printing goes through it; elsewhere the pages must be counted.
+    if (s.selfService && !s.connected) return toast('未连接打印机');
+    if (s.list.some((f) => Number(f.pageCount) === 0)) return toast('文件页数尚未统计完成，请稍候');
+    const way = String(s.sdtype);
+    if ((way === '0' || way === '3') && !s.addressInfo.userName) return toast('请获取收获地址！', 1500);
+    if (way === '1' && !s.zitiInfo) return toast('请填写自提者信息！', 1500);
+    if (way === '1') s.addressInfo.userName = s.zitiInfo;
+    if (Number(this.plugin_member_status) === 1 || this.plugin_member_status === true) {
+      this.showPayStyle = true;
+      return;
+    }
+    this.pay_status = undefined;
+    this.pay();
+  }
+
+  choosePayStyle(style: 'platform' | 'balance'): void {
+    this.pay_status = style === 'balance' ? BALANCE : undefined;
+  }
+
+  closePayStyle(): void {
+    this.showPayStyle = false;
+  }
+
+  /** "确定" of the payment method sheet. */
+  confirmPayStyle(): void {
+    const { dialogs } = this.s.platform;
+    if (this.pay_status === BALANCE && readMoney(this.s.price) > readMoney(this.balance)) {
+      dialogs.showToast({ title: '余额不足 请选择微信支付', icon: 'none', duration: 1000 });
+      return;
+    }
+    if (this.pay_status === BALANCE) dialogs.showLoading({ title: '支付中...', mask: true });
+    this.pay();
+  }
+
+  pay(): void {
+    if (this.paying) return;
+    const s = this.s;
+    const { platform, api } = s;
+    const { dialogs, clock } = platform;
+    const balance = this.pay_status === BALANCE;
+    this.paying = true;
+    const printer = s.selfService ? { PrinterIndex: s.printer.printindex, PrinterName: s.printer.printname, PaperSize: s.printer.PaperSize } : {};
+    this.stop();
+    this.run = markRaw(runPayment({
+      platform,
+      order: (call) => api.yunPay({ ...call, data: { ...s.orderFields(this.pay_status ?? ''), ...printer } }),
+      orderInfo: 'data',
+      acceptWithoutErrno: true,
+      refusedDialog: 'msg',
+      unansweredDialog: false,
+      notOrdered: () => {
+        this.paying = false;
+        dialogs.hideLoading();
+      },
+      accepted: () => {
+        this.showPayStyle = false;
+      },
+      withoutProvider: balance
+        ? (data, poll) => {
+            dialogs.hideLoading();
+            if (data.order_id === undefined || data.order_id === null || data.order_id === '') {
+              this.paying = false;
+              dialogs.showToast({ title: '余额支付失败', icon: 'none', duration: 1000 });
+              return;
+            }
+            dialogs.showToast({ title: '余额支付成功', icon: 'success', duration: 1000 });
+            clock.setTimeout(() => {
+              poll();
+              if (!s.selfService) this.paymentDone(data.order_id);
+            }, 1000);
+          }
+        : undefined,
+      service: false,
+      successToast: null,
+      status: (orderId) => (call) => api.payStatus({ ...call, data: { m: 'kavet_zjz_plugin_chongyin', order_id: orderId } }),
+      retryUnanswered: true,
+      paid: (orderId) => this.paid(orderId),
+      success: (data: PayOrder) => {
+        if (!s.selfService) this.paymentDone(data.order_id);
+        if (s.filetype === 'zjz' && s.item) void saveAddressToAlbum(platform, s.item);
+      },
+      failure: () => {
+        this.paying = false;
+      },
+    }));
+  }
+
+  /** The order is paid: at a self-service shop it goes to the printer; elsewhere the shop prints from the order. */
+  private paid(orderId: unknown): void {
+    this.paying = false;
+    const s = this.s;
+    if (!s.selfService) return;
+    const relay = s.relay;
+    relay.printing = 1;
+    const print = () => relay.sendPrint(orderId, s.list, { PrinterIndex: s.printer.printindex, PrinterName: s.printer.printname }, s.paper_type);
+    if (relay.connected) print();
+    else s.connectRelay(print);
+  }
+
+  private paymentDone(orderId: unknown): void {
+    const { dialogs, nav } = this.s.platform;
+    this.paying = false;
+    void dialogs.showModal({ title: '支付成功', content: `订单ID：${String(orderId ?? '')}`, confirmText: '继续下单', cancelText: '查看记录' }).then((res) => {
+      if (res.confirm) nav.navigateBack(1);
+      else nav.redirectTo(pathOf(Routes.yunorder));
+    });
+  }
+
+  /** The print client's answer to the print request. */
+  printResult(result: string): void {
+    const { dialogs, nav } = this.s.platform;
+    const back = () => nav.navigateBack(1);
+    if (result === 'success') {
+      void dialogs
+        .showModal({ title: '打印完成', content: `请到"${this.s.printer.printname}"打印机取纸`, confirmText: '继续打印', cancelText: '查看记录' })
+        .then((res) => (res.confirm ? back() : nav.redirectTo(pathOf(Routes.yunorder, { typeid: 3 }))));
+    } else if (result === 'fail') {
+      void dialogs
+        .showModal({ title: '打印提示', content: '打印失败，订单已记录为待重新打印或退款，请联系店内工作人员或客服', showCancel: false })
+        .then(back);
+    } else if (result === 'NumOver') {
+      void dialogs.showModal({ title: '打印提示', content: '打印API异常，请联系客服！', showCancel: false }).then(back);
+    }
+  }
+
+  /** The print request got no answer in time. */
+  printTimedOut(): void {
+    const { dialogs, nav } = this.s.platform;
+    void dialogs
+      .showModal({ title: '打印提示', content: '暂未收到打印结果，请到店内确认是否已出纸，或在打印记录中查看订单状态', confirmText: '查看记录', cancelText: '知道了' })
+      .then((res) => {
+        if (res.confirm) nav.redirectTo(pathOf(Routes.yunorder));
+      });
+  }
+}

@@ -1,0 +1,143 @@
+// Cloud printing in a phone-sized Chromium against the product started as `npm start` starts it,
+// with its relay and the self-service shop's print client: a 3-page PDF chosen on the file choice
+// page is counted through the relay, priced by the server, paid and printed to a 3-page output
+// file; at the shop without self-service printing a picture is paid and listed among the orders;
+// and no frame the app sends carries its token.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pathOf, Routes } from '../app/src/core/routes';
+import { findChromium, launchBrowser, openPhone } from './support/browser';
+import { startProduct, type Product } from './support/product';
+import { closeWhatPopsUp } from './support/road';
+
+const chromium = findChromium();
+if (!chromium) console.log('cloud print browser tests skipped: no chromium on PATH');
+
+const TOKEN_KEY = 'fotarin:token';
+
+let product: Product;
+let browser: Browser;
+let work: string;
+let pdfFile: string;
+let photoFile: string;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-print-'));
+  const doc = await PDFDocument.create();
+  for (let i = 1; i <= 3; i++) doc.addPage([595, 842]).drawText(`page ${i}`, { x: 60, y: 760, size: 28 });
+  pdfFile = path.join(work, '季度报告.pdf');
+  fs.writeFileSync(pdfFile, await doc.save());
+  photoFile = path.join(work, '照片.jpg');
+  await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3E7DFF' } }).jpeg().toFile(photoFile);
+  if (!chromium) return;
+  product = await startProduct();
+  browser = await launchBrowser(chromium);
+});
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+const screen = (page: Page, route: string) => page.locator(`.fx-page[data-route="${route}"]:not(.fx-page--covered)`);
+const modal = (page: Page) => page.locator('.fw-kind-modal .fw-panel');
+
+/** Opens home at a shop, with the token stored and the shop box showing the shop. */
+async function homeAt(page: Page, shopId: string, shopName: string): Promise<void> {
+  await closeWhatPopsUp(page);
+  await page.goto(`${product.origin}${pathOf(Routes.home, { id: shopId })}`);
+  await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
+  await screen(page, Routes.home).locator('.m-store').getByText(shopName).waitFor();
+}
+
+async function payOnSheet(page: Page): Promise<void> {
+  await page.locator('.fw-payment .fw-pay-confirm').click();
+}
+
+describe.skipIf(!chromium)('cloud printing in a phone', () => {
+  test('a 3-page PDF is counted through the relay, priced by the server, paid and printed to 3 pages, and "打印完成" shows', async () => {
+    const { page, close } = await openPhone(browser);
+    const sent: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(String(frame.payload))));
+    try {
+      await homeAt(page, '1', 'Fotarin 自助打印店');
+      const home = screen(page, Routes.home);
+      await home.locator('.m-yunprint').getByRole('button', { name: /文档打印/ }).click();
+      await home.getByRole('dialog', { name: '选择文档' }).getByRole('button', { name: '本地文件' }).click();
+
+      const chooser = screen(page, Routes.choosefile).frameLocator('.cf-frame');
+      await chooser.locator('#files').setInputFiles(pdfFile);
+      await chooser.getByRole('button', { name: '上传并打印' }).click();
+
+      const job = screen(page, Routes.socket);
+      await job.getByRole('button', { name: '预览' }).waitFor({ timeout: 30000 });
+      expect(await job.locator('.sk-file-pages').textContent()).toBe('(3页)');
+      expect(await job.locator('.sk-printer-pick').inputValue()).toBe('0');
+      expect(await job.locator('.sk-printer-pick option').first().textContent()).toBe('文档打印机');
+      // Three black-and-white A4 pages at the shop's 0.50.
+      await job.locator('.sk-total b').getByText('￥1.5').waitFor();
+      expect(await job.locator('.sk-price').textContent()).toBe('￥1.5');
+
+      await job.getByRole('button', { name: '支付并打印（共1.5元）' }).click();
+      await payOnSheet(page);
+      await modal(page).locator('.fw-modal-title').getByText('打印完成').waitFor({ timeout: 60000 });
+      expect(await modal(page).locator('.fw-modal-content').textContent()).toBe('请到"文档打印机"打印机取纸');
+
+      const print = sent.map((t) => JSON.parse(t)).find((f) => f.eventType === 'PRINT_EVENT');
+      const output = path.join(product.dataDir, 'prints', '文档打印机', `${print.content.OrderId}-1.pdf`);
+      const printed = await PDFDocument.load(fs.readFileSync(output));
+      expect(printed.getPageCount()).toBe(3);
+
+      // No frame the app sent carries its token: the app is named by the relay id the site issued.
+      const token = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? '""') as string;
+      expect(token.length).toBeGreaterThan(16);
+      expect(sent.length).toBeGreaterThan(2);
+      expect(sent.filter((t) => t.includes(token))).toEqual([]);
+      for (const frame of sent.map((t) => JSON.parse(t))) {
+        if (frame.eventType !== 'HEARTBEAT_EVENT') expect(frame.from).toMatch(/^MP:fotarin\|u\d+\.[A-Za-z0-9_-]{22}$/);
+      }
+
+      await modal(page).locator('.fw-modal-cancel').click();
+      await screen(page, Routes.yunorder).getByText(`订单号：${print.content.OrderId}`).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  test('at the shop without self-service printing a picture is paid and listed in "云打印订单"', async () => {
+    const { page, close } = await openPhone(browser);
+    try {
+      await homeAt(page, '2', 'Fotarin 大学城店');
+      const home = screen(page, Routes.home);
+      await home.locator('.m-yunprint').getByRole('button', { name: /图片打印/ }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await home.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '本地上传' }).click();
+      await (await chooser).setFiles(photoFile);
+
+      const job = screen(page, Routes.socket);
+      await job.locator('.sk-file-pages').getByText('(1页)').waitFor({ timeout: 30000 });
+      expect(await job.locator('.sk-printer').count()).toBe(0);
+      await job.getByRole('radio', { name: '门店自提' }).click();
+      await job.getByPlaceholder('姓名或者电话').fill('王小明');
+      await job.locator('.sk-total b').getByText('￥2.5').waitFor();
+      await job.getByRole('button', { name: '支付并打印' }).click();
+      await payOnSheet(page);
+
+      await modal(page).locator('.fw-modal-title').getByText('支付成功').waitFor({ timeout: 30000 });
+      const orderId = ((await modal(page).locator('.fw-modal-content').textContent()) ?? '').replace('订单ID：', '');
+      await modal(page).getByRole('button', { name: '查看记录' }).click();
+      const orders = screen(page, Routes.yunorder);
+      await orders.getByText(`订单号：${orderId}`).waitFor();
+      expect(await page.locator('.fx-navbar-title').textContent()).toBe('云打印订单');
+      const row = orders.locator('.yo-order', { hasText: orderId });
+      expect(await row.textContent()).toContain('支付价格：2.50元');
+    } finally {
+      await close();
+    }
+  });
+});

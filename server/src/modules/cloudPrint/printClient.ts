@@ -1,0 +1,161 @@
+// What a shop's print client asks of the site server: the files it counts and prints, the preview
+// it made, the paid job it prints (as the server recorded it, never as the app described it) and
+// the outcome. Every call proves the client's secret (X-Print-Client, X-Print-Secret), and the
+// client reaches only what belongs to its own shop.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientSecret } from 'relay/identity';
+import type { ApiRequest, ServerContext } from '../../http/context';
+import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
+import { text } from '../../http/request';
+import { SITE_ROOT, type RouteTable } from '../../http/routes';
+import type { PrintFile } from '../../store/printFiles';
+import type { PrintJob } from '../../store/printJobs';
+import type { Shop } from '../../store/shops';
+import { originOf } from '../idPhoto/addresses';
+import { PRINT_JOB } from './paidStep';
+import { pdfPages } from './upload';
+import { PRINT_FILE_PATH, sourceOf } from './sources';
+
+const PREVIEW_TTL_MS = 7 * 86400_000;
+
+/** Jobs a print client may take: paid and not printed yet, or failed and to be printed again. */
+const PRINTABLE = new Set(['paid', 'to_ship', 'printing', 'failed']);
+
+const refuse = (message: string) => new ApiError(Errno.refused, message);
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+const header = (raw: FastifyRequest, name: string): string => {
+  const value = raw.headers[name];
+  return typeof value === 'string' ? value.trim() : '';
+};
+
+/** The shops of the print client that proved its secret; refused otherwise. */
+function clientShops(ctx: ServerContext, raw: FastifyRequest): Shop[] {
+  const clientId = header(raw, 'x-print-client');
+  const secret = header(raw, 'x-print-secret');
+  if (!clientId || clientId.length > 64 || !sameSecret(secret, clientSecret(ctx.relayKey, clientId))) throw refuse('打印客户端认证失败');
+  const shops = ctx.shops.list().filter((shop) => shop.client === clientId);
+  if (shops.length === 0) throw refuse('该打印客户端不属于任何门店');
+  return shops;
+}
+
+/** The client's paid job of that order. */
+function clientJob(ctx: ServerContext, shops: Shop[], orderId: string): PrintJob {
+  const job = ctx.printJobs.get(orderId);
+  if (!job || !shops.some((shop) => String(shop.id) === job.shop_id)) throw refuse('订单不存在');
+  if (!ctx.entitlements.opens(job.user_id, { kind: 'printjob', subject: job.order_id }) || !ctx.payments.isPaid(PRINT_JOB, job.order_id)) throw refuse('订单尚未支付');
+  return job;
+}
+
+/**
+ * The print file an address names, when this client may have it: a file of its paid job, or (to
+ * count it before the job is paid) an uploaded file of a user who is at one of its shops.
+ */
+function clientFile(ctx: ServerContext, shops: Shop[], address: string, orderId: string): PrintFile {
+  const source = sourceOf(ctx, address);
+  if (source?.kind !== 'upload') throw refuse('文件不存在或已过期');
+  if (orderId) {
+    const job = clientJob(ctx, shops, orderId);
+    if (!job.files.some((f) => f.sourceId === source.file.id)) throw refuse('该文件不属于此订单');
+    return source.file;
+  }
+  const at = ctx.shops.current(source.file.user_id);
+  if (!at || !shops.some((shop) => shop.id === at.id)) throw refuse('该文件不属于本门店的用户');
+  return source.file;
+}
+
+/** `GET /api/printClient/file`: a file's body, for the client that may have it. */
+export async function printClientFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get(`${SITE_ROOT}/printClient/file`, async (raw, reply) => {
+    const query = (raw.query ?? {}) as Record<string, unknown>;
+    try {
+      const shops = clientShops(ctx, raw);
+      const printFile = clientFile(ctx, shops, typeof query.url === 'string' ? query.url : '', typeof query.OrderId === 'string' ? query.OrderId.trim() : '');
+      const file = ctx.files.get(printFile.id)!;
+      return await reply.code(200).header('cache-control', 'private, no-store').header('content-length', file.size).type(file.mime).send(ctx.files.stream(file));
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+      return reply.code(403).type('application/json; charset=utf-8').send({ errno: err.errno, message: err.message, data: null });
+    }
+  });
+}
+
+/** The address the client fetches a file of its job at. */
+const jobFileUrl = (req: ApiRequest, job: PrintJob, sourceId: string, ext: string) =>
+  `${originOf(req.raw)}${SITE_ROOT}/printClient/file?url=${encodeURIComponent(`${PRINT_FILE_PATH}${sourceId}.${ext}`)}&OrderId=${encodeURIComponent(job.order_id)}`;
+
+function jobOf(req: ApiRequest): Envelope {
+  const { ctx } = req;
+  const shops = clientShops(ctx, req.raw);
+  const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim());
+  if (job.printed_at !== null || !PRINTABLE.has(job.state)) throw refuse(job.printed_at !== null ? '订单已打印' : '订单当前不能打印');
+  ctx.printJobs.startPrinting(job.order_id);
+  return ok({
+    order_id: job.order_id,
+    yunprint_type: job.yunprint_type,
+    order_type: job.order_type,
+    printer: { PrinterIndex: job.printer_index, PrinterName: job.printer_name },
+    paper_size: job.paper_size,
+    files: job.files.map((f) => ({
+      FileId: f.FileId,
+      fileName: f.fileName,
+      url: jobFileUrl(req, job, f.sourceId, ctx.printFiles.get(f.sourceId)?.ext ?? 'pdf'),
+      pageCount: f.pageCount,
+      from: f.from,
+      to: f.to,
+      is_double: f.is_double,
+      is_color: f.is_color,
+      banshuid: f.banshuid,
+      sum: f.sum,
+      PaperSize: f.PaperSize,
+    })),
+  });
+}
+
+async function preview(req: ApiRequest): Promise<Envelope> {
+  const { ctx } = req;
+  const shops = clientShops(ctx, req.raw);
+  const upload = req.files.find((f) => f.field === 'file');
+  if (!upload || upload.data.length === 0) throw refuse('缺少预览文件');
+  const pages = await pdfPages(upload.data);
+  if (pages === 0) throw refuse('预览文件不是可读的PDF');
+  const now = ctx.now();
+  const fileUrl = text(req.fields, 'FileUrl').trim();
+  // The file it previews, when named: it must be one this client may count.
+  const previewed = fileUrl ? clientFile(ctx, shops, fileUrl, '') : undefined;
+  const stored = await ctx.files.put(upload.data, { kind: 'printpreview', ext: 'pdf', userId: previewed?.user_id ?? null, public: true, expiresAt: now + PREVIEW_TTL_MS }, now);
+  if (previewed) ctx.printFiles.counted(previewed.id, pages, stored.id);
+  return ok({ url: `${originOf(req.raw)}${SITE_ROOT}/file/${stored.id}.pdf`, pages, FileId: text(req.fields, 'FileId') });
+}
+
+const RESULTS = ['success', 'fail', 'NumOver'] as const;
+
+function report(req: ApiRequest): Envelope {
+  const { ctx } = req;
+  const shops = clientShops(ctx, req.raw);
+  const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim());
+  const result = text(req.fields, 'Result') as (typeof RESULTS)[number];
+  if (!RESULTS.includes(result)) throw refuse('打印结果有误');
+  const message = text(req.fields, 'message').slice(0, 200);
+  // Once printed (or no longer printable) a report changes nothing.
+  if (job.printed_at !== null || !PRINTABLE.has(job.state)) return ok({ order_id: job.order_id, state: job.state }, '已记录');
+  if (result === 'success') {
+    const pages = Math.max(0, Math.floor(Number(text(req.fields, 'pages')) || 0));
+    ctx.printJobs.markPrinted(job.order_id, job.order_type === '2' ? 'printed' : 'to_ship', message, pages, ctx.now());
+  } else {
+    ctx.printJobs.markFailed(job.order_id, message || (result === 'NumOver' ? '打印数量超出限制' : '打印失败'));
+  }
+  return ok({ order_id: job.order_id, state: ctx.printJobs.get(job.order_id)!.state }, '已记录');
+}
+
+export const printClientRoutes: RouteTable = {
+  '/printClient/job': jobOf,
+  '/printClient/preview': preview,
+  '/printClient/report': report,
+};
