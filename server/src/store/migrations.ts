@@ -385,6 +385,7 @@ export const migrations: string[] = [
     helper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (order_id, helper_id)
+  );
   `,
   `
   -- Cloud printing. A print file is a stored file a user uploaded for printing (or a picture
