@@ -68,7 +68,7 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
     await expect.poll(() => my.locator('.my-balance-value').textContent()).toBe('0.00');
     expect(await my.locator('.my-name').textContent()).toBe('手机用户');
     // The seeded site: ID card copies on, photo prints, distribution and cloud printing off.
-    expect(await my.locator('.my-service').allTextContents()).toEqual(['冲印订单', '扫描订单', '电子照订单', '常见问题']);
+    expect(await my.locator('.my-service').allTextContents()).toEqual(['冲印订单', '扫描订单', '电子照订单', '常见问题', '联系商家']);
 
     await my.locator('.my-balance').click();
     const recharge = screenOf(page, Routes.recharge);

@@ -55,7 +55,11 @@ async function homeAt(page: Page, shopId: string, shopName: string): Promise<voi
   await screen(page, Routes.home).locator('.m-store').getByText(shopName).waitFor();
 }
 
+/** The seeded site keeps member balances, so the payment method sheet comes first: 微信支付, 确定. */
 async function payOnSheet(page: Page): Promise<void> {
+  const methods = page.locator('.sk-sheet-cover');
+  await methods.getByRole('button', { name: '微信支付' }).click();
+  await methods.getByRole('button', { name: '确定' }).click();
   await page.locator('.fw-payment .fw-pay-confirm').click();
 }
 

@@ -85,7 +85,7 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     const page = await phone();
     await photo(page);
     const result = screenOf(page, ROUTES.result);
-    await result.getByRole('button', { name: '在线冲印' }).click();
+    await result.getByRole('button', { name: '排版打印' }).click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.cyformat);
     const order = screenOf(page, ROUTES.cyformat);
     await expect.poll(() => total(page, ROUTES.cyformat).textContent()).toBe('￥16.50');
@@ -120,7 +120,7 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
   test('pick-up: the pick-up person and shop, without the courier fee', async () => {
     const page = await phone();
     await photo(page);
-    await screenOf(page, ROUTES.result).getByRole('button', { name: '在线冲印' }).click();
+    await screenOf(page, ROUTES.result).getByRole('button', { name: '排版打印' }).click();
     const order = screenOf(page, ROUTES.cyformat);
     await expect.poll(() => total(page, ROUTES.cyformat).textContent()).toBe('￥16.50');
     await order.getByRole('radio', { name: '门店自提' }).check();
@@ -153,7 +153,7 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     expect(Buffer.from(await zip.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
     await page.getByRole('dialog', { name: '下载压缩包' }).getByRole('button', { name: '取消' }).click();
 
-    await result.getByRole('button', { name: '在线冲印' }).click();
+    await result.getByRole('button', { name: '排版打印' }).click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.activityCyformat);
     const order = screenOf(page, ROUTES.activityCyformat);
     await order.locator('.sp-picture:not(.sp-loading)').waitFor({ timeout: 30000 });

@@ -70,7 +70,7 @@ describe('prices', () => {
     await alice.switchShop('2');
     try {
       const list = [entry(1, pdf3, { id: 'a4', name: 'A4' })];
-      expect((await price(list, { shop_id: '2', order_type: '0', province: '浙江省' })).total).toBe(1.8 + 5);
+      expect((await price(list, { shop_id: '2', order_type: '0', province: '浙江省' })).total).toBe(1.8 + 6);
       expect((await price(list, { shop_id: '2', order_type: '0', province: '新疆维吾尔自治区' })).kuaidi_price).toBe(20);
       expect((await price(list, { shop_id: '2', order_type: '1' })).total).toBe(1.8);
     } finally {

@@ -203,7 +203,7 @@ describe('jobs that need no relay', () => {
   it('pays pictures at the shop without self-service printing, with the shop papers, and no connection', async () => {
     const h = openJob(server.siteroot, { token: user.token, store: { ...shopAt('2'), ...handOver([{ fileName: '照片.jpg', FileUrl: photoUrl }]) }, query: { filetype: 'img' } });
     // Courier first: the picture and the default courier fee.
-    await until(() => h.screen.price === 10.5, 'the picture priced');
+    await until(() => h.screen.price === 12.5, 'the picture priced');
     expect(h.platform.sockets).toHaveLength(0);
     expect(h.screen.sendtype.map((t) => t.name)).toEqual(['快递配送', '门店自提', '平台配送']);
     expect([h.screen.paper.map((p) => p.name), h.screen.list[0].price]).toEqual([['6寸'], 2.5]);
@@ -231,7 +231,7 @@ describe('jobs that need no relay', () => {
   it('refuses a file whose pages are not counted, before anything is ordered', async () => {
     const docx = (await user.uploadFile(docxFile(), '简历.docx')).data.url;
     const h = openJob(server.siteroot, { token: user.token, store: { ...shopAt('2'), ...handOver([{ fileName: '简历.docx', FileUrl: docx }]) }, query: { filetype: 'text' } });
-    await until(() => h.screen.price === 8, 'the price');
+    await until(() => h.screen.price === 10, 'the price');
     h.screen.checkout.payPrint();
     expect(h.platform.lastToast()?.title).toBe('文件页数尚未统计完成，请稍候');
     expect(h.sent.some((r) => r.path === '/cloudPrint/YunPay')).toBe(false);
