@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { idCardPricesSeed } from '../src/seed/cards';
 import { makeScene, uploadScan } from './support/cards';
+import { entry, orderFields } from './support/print';
 import { photoClient, type PhotoClient, type Reply } from './support/photos';
 import { provider, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
@@ -179,6 +180,13 @@ describe('a file scan', () => {
     expect((await preview(pdf.preview_img_name, owner.token)).type).toBe('application/pdf');
 
     expect((await owner.fetchFile(pdf.download_url)).status).toBe(403);
+    // Printing it at a shop needs no download unlock: the print job pays for it, at its two pages.
+    const CARD_A4 = { id: 'card-a4', name: 'A4', price: 1 };
+    await owner.post('/mch/SwitchShop', { shop_id: '1' });
+    const priced = await owner.post('/cloudPrint/GetPaperPrice', orderFields([entry(1, pdf.download_url, CARD_A4)], { yunprint_type: 3, shop_id: '1' }));
+    expect(priced.errno, priced.message).toBe(0);
+    expect(priced.data.List[0]).toMatchObject({ pageCount: 2, price: 2 });
+    expect((await other.post('/cloudPrint/GetPaperPrice', orderFields([entry(1, pdf.download_url, CARD_A4)], { yunprint_type: 3, shop_id: '1' }))).data?.total ?? 0).toBe(0);
     const saved = await owner.post('/idCard/SaveOrder', { ...card('SaveOrder'), pay_type: 1, result_img: pdf.download_url, os: 'android', type: '7' });
     expect(saved.errno, saved.message).toBe(0);
     const file = await owner.fetchFile(pdf.download_url);

@@ -15,6 +15,9 @@ import type { User } from '../../store/users';
 import { courierFen, deliveryWays, optionsOf, papersOf, paperTypeOf, printingOf, shopOf } from './shop';
 import { ownSource, pagesOf, type Source } from './sources';
 
+/** The name a file the server made itself is shown by, when the app gives none. */
+const MADE_NAMES = { sheet: '证件照排版', card: '证件复印件' } as const;
+
 export const MAX_JOB_FILES = 30;
 
 /** The sides choices and their names, as the screen offers them. */
@@ -126,7 +129,7 @@ export function readJob(req: ApiRequest, user: User, strict: boolean): ReadJob {
     const price = paper ? filePriceFen(paper, terms) : { unitFen: 0, priceFen: 0 };
     return {
       FileId: wholeNumber(entry.FileId) ?? position + 1,
-      fileName: text(entry, 'fileName').slice(0, 80) || (source.kind === 'upload' ? source.file.name : '证件照排版'),
+      fileName: text(entry, 'fileName').slice(0, 80) || (source.kind === 'upload' ? source.file.name : MADE_NAMES[source.kind]),
       FileUrl: String(entry.FileUrl),
       source,
       pageCount,

@@ -13,6 +13,7 @@ import { payFromBalance } from '../paid';
 import { readJob, SIDES, type ReadFile } from './job';
 import { PRINT_JOB } from './paidStep';
 import { addressLine, shopRecord } from './shop';
+import { pagesOf } from './sources';
 import { storePrintFile } from './upload';
 
 const refuse = (message: string) => new ApiError(Errno.refused, message, null, { msg: message });
@@ -63,11 +64,17 @@ function quote(req: ApiRequest): Envelope {
 
 // ---------------------------------------------------------------- orders
 
-/** The file as the job keeps it: a layout sheet is rendered now into a print file of the job's own. */
+/**
+ * The file as the job keeps it: a layout sheet is rendered now, and a card copy copied, into a
+ * print file of the job's own.
+ */
 async function jobFile(ctx: ServerContext, user: User, f: ReadFile): Promise<JobFile> {
   let sourceId: string;
   if (f.source.kind === 'upload') {
     sourceId = f.source.file.id;
+  } else if (f.source.kind === 'card') {
+    const copy = f.source.file;
+    sourceId = (await storePrintFile(ctx, user.id, f.fileName, await ctx.files.read(copy), copy.ext, pagesOf(f.source))).id;
   } else {
     const photoJob = ctx.photos.job(f.source.image.job_id);
     if (!photoJob) throw refuse('照片已过期，请重新制作');

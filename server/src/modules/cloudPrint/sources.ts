@@ -1,16 +1,23 @@
 // What a print file address names. The app hands every file of a job over as an address
 // (`FileUrl`); the server never fetches it: it reads the address as a name of something it stored
-// itself (an uploaded print file, or an ID photo's printable layout sheet) and checks whose it is.
+// itself (an uploaded print file, an ID photo's printable layout sheet, or an ID card copy) and
+// checks whose it is.
 // The host of the address is ignored, since nothing is fetched from it.
 import type { ApiRequest } from '../../http/context';
 import type { ServerContext } from '../../http/context';
 import { SITE_ROOT } from '../../http/routes';
+import type { CardResult } from '../../store/cards';
 import type { StoredFile } from '../../store/files';
 import type { PrintFile } from '../../store/printFiles';
 import type { PhotoImage } from '../../store/photos';
+import { resultNameIn } from '../idCard/common';
 import { originOf } from '../idPhoto/addresses';
 
-export type Source = { kind: 'upload'; file: PrintFile } | { kind: 'sheet'; image: PhotoImage; text: string };
+export type Source =
+  | { kind: 'upload'; file: PrintFile }
+  | { kind: 'sheet'; image: PhotoImage; text: string }
+  // A card copy prints whether or not it was unlocked for download: the print job pays for it.
+  | { kind: 'card'; result: CardResult; file: StoredFile };
 
 export const PRINT_FILE_PATH = `${SITE_ROOT}/cloudPrint/PrintFile/`;
 const SHEET_PATH = `${SITE_ROOT}/idPhoto/PrintSheet/`;
@@ -42,10 +49,18 @@ export function sourceOf(ctx: ServerContext, address: unknown): Source | undefin
     const image = ctx.photos.byPrintName(sheet[1]);
     return image && ctx.files.get(image.jpg_file) ? { kind: 'sheet', image, text: (parts.query.get('string') ?? '').slice(0, 100) } : undefined;
   }
-  return undefined;
+  const card = ctx.cards.resultByName(resultNameIn(parts.path));
+  const copy = card && ctx.files.get(card.copy_file);
+  return card && copy ? { kind: 'card', result: card, file: copy } : undefined;
 }
 
-export const ownerOf = (source: Source): number => (source.kind === 'upload' ? source.file.user_id : source.image.user_id);
+const OWNERS: { [K in Source['kind']]: (source: Extract<Source, { kind: K }>) => number } = {
+  upload: (source) => source.file.user_id,
+  sheet: (source) => source.image.user_id,
+  card: (source) => source.result.user_id,
+};
+
+export const ownerOf = (source: Source): number => (OWNERS[source.kind] as (s: Source) => number)(source);
 
 /** What the address names when it is the user's own. */
 export function ownSource(ctx: ServerContext, address: unknown, userId: number): Source | undefined {
@@ -53,5 +68,9 @@ export function ownSource(ctx: ServerContext, address: unknown, userId: number):
   return source && ownerOf(source) === userId ? source : undefined;
 }
 
-/** The page count the server knows: an uploaded file's own count, a layout sheet is one page. */
-export const pagesOf = (source: Source): number => (source.kind === 'upload' ? source.file.pages : 1);
+/** The page count the server knows: an uploaded file's own count, a layout sheet is one page, a card copy its pages. */
+export function pagesOf(source: Source): number {
+  if (source.kind === 'upload') return source.file.pages;
+  if (source.kind === 'card') return Math.max(1, (JSON.parse(source.result.pages) as unknown[]).length);
+  return 1;
+}
