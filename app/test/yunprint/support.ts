@@ -31,7 +31,7 @@ export function openJob(siteroot: string, opts: JobOptions): JobHarness {
   const asked: string[] = [];
   const h = harness(siteroot, { token: opts.token, socket: opts.peer ? peerSocketClient(opts.peer, asked) : undefined });
   for (const [key, value] of Object.entries(opts.store ?? {})) h.platform.store.set(key, value);
-  const local = { '/user/GetUserInfo': { errno: 0, code: 0, data: { plugin_member_status: 0 } }, ...opts.local };
+  const local: Record<string, unknown> = { '/user/GetUserInfo': { errno: 0, code: 0, data: { plugin_member_status: 0 } }, ...opts.local };
   const request = h.platform.http.request.bind(h.platform.http);
   h.platform.http.request = (req: HttpRequest) => {
     const path = new URL(req.url).pathname.replace(/^\/api/, '');
