@@ -3,7 +3,7 @@
 // papers and colours, and the page range corrections.
 import type { PrinterEntry } from './relay';
 
-/** A paper specification of the shop, as the server sends it (other fields go back inside `paperprice`). */
+/** A paper the shop prints on, as the server sends it (other fields go back inside `paperprice`). */
 export interface PaperSpec {
   id?: string;
   name: string;

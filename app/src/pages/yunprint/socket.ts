@@ -72,7 +72,7 @@ export class SocketScreen extends Screen {
   readonly printer: PrinterChoice;
   relay: PrintRelay;
 
-  /** Paper name → paper specification, enabled ones only. */
+  /** Paper name → the shop's paper of that name, enabled ones only. */
   paperTable = new Map<string, PaperSpec>();
   settingsLoaded = false;
   private progressTimer: unknown = null;
