@@ -1,6 +1,6 @@
 // The home screen on the memory platform against the real site server in-process (and, where a
 // reply is needed that the real server never gives, a server scripted by path).
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppEvents } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { distributorOf, Index } from '../../src/pages/index/index';
@@ -42,6 +42,10 @@ const loaded = (h: Harness) => until(() => sentTo(h, '/site/Startup').length > 0
 
 describe('opening with a stored token', () => {
   it('loads the start-up settings, stores them and every single key, and shows them', async () => {
+    // A site that runs team photo collections (the seeded one does not) lists them on the home screen.
+    const seeded = server.ctx.settings.get<Record<string, unknown>>('wxappsetting', {});
+    server.ctx.settings.put('wxappsetting', { ...seeded, plugin_group_status: 1 });
+    onTestFinished(() => server.ctx.settings.put('wxappsetting', seeded));
     const h = await loggedIn();
     const screen = open(h, { print_name: encodeURIComponent('前台 打印机') });
     expect(h.platform.store.get(StoreKeys.print_name)).toBe('前台 打印机');

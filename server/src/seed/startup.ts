@@ -17,7 +17,8 @@ export const wxappsetting = {
   plugin_chongyin_status: 1,
   plugin_yunprint_status: 1,
   is_yunprint_home_page: false,
-  plugin_group_status: 1,
+  // Team photo collections stay off until the site runs them (their screens are not offered yet).
+  plugin_group_status: 0,
   plugin_groupC_status: 0,
   plugin_idcard_status: true,
   // Distribution stays off until the studio runs it.
