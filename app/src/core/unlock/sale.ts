@@ -6,7 +6,7 @@
 import { markRaw } from 'vue';
 import type { CallRecord, RequestReply } from '../../api/transport';
 import type { SaveData } from '../../api/replies';
-import { dataRecord, isOne, isRefusal, readReply, replyText } from '../../api/reply';
+import { isOne, isRefusal, readReply, replyText } from '../../api/reply';
 import type { Platform } from '../../platform/types';
 import { DialogRef } from '../../runtime/dialog';
 import { saveAddressToAlbum } from './album';
@@ -34,15 +34,14 @@ export interface Sale {
   /** The files are in the album (runs once per save). */
   saved: () => void;
   /**
-   * What an accepted save reply becomes, instead of every address of its `urls` into the album
-   * (a screen that downloads or hands on something of its own); it hides the loading indicator
-   * and answers whether the user now has what was saved.
+   * What an accepted save reply becomes instead of its `urls` going into the album (a screen that
+   * downloads or hands on something of its own, or offers a package address): 'album' lets the
+   * addresses go to the album as usual; a promise means the screen took the reply over (it hides
+   * the loading indicator) and answers whether the user now has what was saved.
    */
-  deliver?: (data: Record<string, unknown>) => Promise<boolean>;
+  deliver?: (data: SaveData) => 'album' | Promise<boolean>;
   /** The indicator shown while the save runs (default "保存中"; null for none). */
   savingText?: string | null;
-  /** Takes an accepted save's reply instead of the album (a package address); true when it did. */
-  keep?: (data: SaveData) => boolean;
   /** The toast of a save the album refused (default: the album permission text). */
   albumFailed?: string;
 }
@@ -192,17 +191,12 @@ export class UnlockSale {
           this.saving = false;
           return;
         }
-        if (sale.deliver) {
-          void sale.deliver(dataRecord(body)).then((stored) => {
+        const taken = sale.deliver?.(body.data ?? {});
+        if (taken !== undefined && taken !== 'album') {
+          void taken.then((stored) => {
             this.saving = false;
             if (stored && this.held.unsaved?.key === sale.key) this.held.unsaved = null;
           });
-          return;
-        }
-        if (body.data && sale.keep?.(body.data)) {
-          dialogs.hideLoading();
-          if (this.held.unsaved?.key === sale.key) this.held.unsaved = null;
-          this.saving = false;
           return;
         }
         const urls = body.data?.urls;

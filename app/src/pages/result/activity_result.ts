@@ -210,11 +210,11 @@ export class ActivityResultScreen extends ResultScreen {
       fileName: (index) => this.fileNameOf(index, false),
       saved: () => void this.announceSaved(),
       savingText: all ? null : '保存中',
-      keep: (data: SaveData) => {
-        if (!all || typeof data.zipurl !== 'string' || data.zipurl === '') return false;
+      deliver: (data: SaveData) => {
+        if (!all || typeof data.zipurl !== 'string' || data.zipurl === '') return 'album';
         this.zip = data.zipurl;
-        void offerPackage(this.platform, data.zipurl);
-        return true;
+        this.platform.dialogs.hideLoading();
+        return offerPackage(this.platform, data.zipurl).then(() => true);
       },
       albumFailed: '保存失败',
     };

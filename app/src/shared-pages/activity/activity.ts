@@ -100,10 +100,10 @@ export class ActivityScreen extends ScreenBase {
       order: () => undefined,
       save: (paytype, orderId) => (call) => this.api.saveImg({ ...call, data: { ...fields, paytype, order_id: orderId } }),
       fileName: (index, count) => albumFileName({ name: this.order?.spec_name, index: count > 1 ? index : undefined }),
-      keep: (data) => {
-        if (typeof data.zipurl !== 'string' || data.zipurl === '') return false;
-        void offerPackage(this.platform, data.zipurl);
-        return true;
+      deliver: (data) => {
+        if (typeof data.zipurl !== 'string' || data.zipurl === '') return 'album';
+        this.platform.dialogs.hideLoading();
+        return offerPackage(this.platform, data.zipurl).then(() => true);
       },
       saved: () => {
         void this.platform.dialogs.showModal({ title: '提示', content: '证件照已成功保存到相册', showCancel: false });
