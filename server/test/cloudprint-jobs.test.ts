@@ -2,6 +2,7 @@
 // server whatever the client says, the client's total never charged, balance payments atomic and
 // never below zero, and orders, pay status and favourites answering only their owner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOrderCommand } from '../src/cli/order';
 import { docxFile, entry, jpegOf, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { provider, sheetBody } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';
@@ -141,6 +142,29 @@ describe('paying a job', () => {
     const paid = replies.find((r) => r.errno === 0)!;
     expect(paid.data).toMatchObject({ pay_status: 4, balance: '1.50' });
     expect((await bob.get('/cloudPrint/PayType', { order_id: paid.data.order_id })).errno).toBe(0);
+  });
+});
+
+describe('the operator', () => {
+  it('ships a job sent by courier with its waybill and hands over one picked up, from the right states only', async () => {
+    await alice.switchShop('2');
+    const courier = { order_type: '0', name: '李雷', mobile: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', shop_id: '2' };
+    const sent = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, pdf3, A4)], courier));
+    const picked = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, pdf3, A4)], { order_type: '1', name: '李雷', shop_id: '2' }));
+    expect([sent.errno, picked.errno], `${sent.msg} ${picked.msg}`).toEqual([0, 0]);
+    const [sentId, pickedId] = [sent.data.order_id, picked.data.order_id];
+    expect(runOrderCommand(['ship', sentId, 'SF100200300', '顺丰'], server.dataDir).code).toBe(1);
+    for (const order of [sent, picked]) await provider(server, 'confirm', sheetBody(order.data));
+
+    expect(runOrderCommand(['done', sentId], server.dataDir).code).toBe(2);
+    expect(runOrderCommand(['ship', sentId, 'SF100200300', '顺丰'], server.dataDir).code).toBe(0);
+    expect(runOrderCommand(['ship', pickedId, 'SF1'], server.dataDir).code).toBe(2);
+    expect(runOrderCommand(['done', pickedId], server.dataDir).code).toBe(0);
+    const detail = async (id: string) => (await alice.get('/cloudPrint/CloudPrintOrderInfo', { order_id: id })).data;
+    expect(await detail(sentId)).toMatchObject({ state: 'shipped', waybill_type: '顺丰', waybill_id: 'SF100200300' });
+    expect(await detail(pickedId)).toMatchObject({ state: 'picked' });
+    expect(runOrderCommand(['list'], server.dataDir).out).toContain(sentId);
+    await alice.switchShop('1');
   });
 });
 

@@ -101,6 +101,8 @@ export class PrintJobsRepo {
   private readonly printingStmt;
   private readonly printedStmt;
   private readonly failedStmt;
+  private readonly shipStmt;
+  private readonly latestStmt;
   private readonly favInsertStmt;
   private readonly favOfUserStmt;
   private readonly favDeleteStmt;
@@ -127,6 +129,8 @@ export class PrintJobsRepo {
     this.failedStmt = db.prepare(
       "UPDATE print_jobs SET state = 'failed', needs_attention = 1, result_message = ? WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing')",
     );
+    this.shipStmt = db.prepare("UPDATE print_jobs SET state = 'shipped', waybill_type = ?, waybill_id = ? WHERE order_id = ? AND state = 'to_ship'");
+    this.latestStmt = db.prepare<[number], Row>('SELECT * FROM print_jobs ORDER BY created_at DESC, order_id DESC LIMIT ?');
     this.favInsertStmt = db.prepare(
       `INSERT INTO print_favorites (user_id, document_name, document_url, sum_paper, file_type, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, document_url) DO UPDATE SET document_name = excluded.document_name`,
@@ -176,6 +180,16 @@ export class PrintJobsRepo {
 
   markFailed(orderId: string, message: string): boolean {
     return this.failedStmt.run(message, orderId).changes === 1;
+  }
+
+  /** A job waiting to be sent goes out with a courier's waybill; true only for the call that did it. */
+  ship(orderId: string, company: string, waybill: string): boolean {
+    return this.shipStmt.run(company.slice(0, 40), waybill.slice(0, 60), orderId).changes === 1;
+  }
+
+  /** The latest jobs of everyone, for the operator. */
+  latest(limit: number): PrintJob[] {
+    return this.latestStmt.all(limit).map((row) => toJob(row)!);
   }
 
   addFavorite(fav: Omit<Favorite, 'id'>): void {

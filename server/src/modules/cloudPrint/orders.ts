@@ -32,7 +32,7 @@ const PAID_STATES: readonly JobState[] = LISTED;
 
 export const orderStatusOf = (state: JobState): string => Object.entries(STATUS_STATES).find(([, states]) => states.includes(state))?.[0] ?? '0';
 
-const STATE_TEXT: Record<JobState, string> = {
+export const STATE_TEXT: Record<JobState, string> = {
   created: '待支付',
   paid: '待打印',
   to_ship: '待发货',
