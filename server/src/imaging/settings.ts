@@ -49,12 +49,25 @@ export interface FaceCheckSettings {
 }
 
 export interface MattingSettings {
-  /** Guided filter radius in units of the segmentation model's pixels (its grid is 256 wide). */
+  /** Long side of the picture the matting network gets (the part the photo shows, with a margin). */
+  networkLongSide: number;
+  /** Share of that size the network's encoder works at; it refines back to the full size itself. */
+  networkRatio: number;
+  /** Share of the photo's bounds added on each side of the region the network sees (the head top can move the crop). */
+  regionMargin: number;
+  /** Guided filter radius in units of the mask's pixels (the filter runs where the photo is finer than the mask). */
   radiusInModelPixels: number;
   /** Guided filter regulariser on 0..1 colours: smaller follows colour edges more closely. */
   epsilon: number;
   /** Alpha below this is background, above 1 - this is person; in between stays soft. */
   clamp: number;
+  /**
+   * Colour distance (0..√3 on 0..1 colours) between the person and the background around a soft
+   * pixel from which its colour starts deciding its alpha, and from which it decides alone.
+   */
+  colourLine: [number, number];
+  /** The same clamp once more on the soft edge after the colour has had its say. */
+  edgeClamp: number;
 }
 
 export interface ImagingSettings {
@@ -85,7 +98,16 @@ export const defaultImagingSettings: ImagingSettings = {
     neutralPitch: 6,
     minEyeOpen: 0.3,
   },
-  matting: { radiusInModelPixels: 1.6, epsilon: 4e-4, clamp: 0.04 },
+  matting: {
+    networkLongSide: 512,
+    networkRatio: 0.5,
+    regionMargin: 0.2,
+    radiusInModelPixels: 1.6,
+    epsilon: 4e-4,
+    clamp: 0.04,
+    colourLine: [0.2, 0.4],
+    edgeClamp: 0.12,
+  },
   framing: { headTopRatio: 0.1, faceCentreRatio: 0.45, faceAreaRatio: 0.2 },
   halfBodyFraming: { headTopRatio: 0.12, faceCentreRatio: 0.36, faceAreaRatio: 0.07 },
 };

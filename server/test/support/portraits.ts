@@ -4,14 +4,14 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { analysisCopy, decodePortrait } from '../../src/imaging/analysis/decode';
 import { detectFaces, scaleFace, type DetectedFace } from '../../src/imaging/analysis/faces';
 import type { Box } from '../../src/imaging/types';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const portraitFixtureDir = path.resolve(projectRoot, '../shared/fixtures/portraits');
+import { portraitFixtureDir } from './fixtures';
+
+export { portraitFixtureDir };
 export const portraitFixtures = fs.existsSync(portraitFixtureDir)
   ? fs.readdirSync(portraitFixtureDir).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort().map((f) => path.join(portraitFixtureDir, f))
   : [];

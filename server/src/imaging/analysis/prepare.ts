@@ -1,14 +1,15 @@
 // From an uploaded portrait to the framed cut-out the renderers paint backgrounds under.
 //
 //   decode → working copy (≤ workingLongSide) ─┬─ analysis copy (640 px) → faces → face check
-//                                               └─ framing plan → segmentation of the part the
-//                                                  photo shows → head top from the mask → final
-//                                                  plan → working pixels turned, scaled and
-//                                                  cropped → guided-filter matte on the photo's
-//                                                  pixels → edge colours cleaned
+//                                               └─ framing plan → matting network on the part
+//                                                  the photo shows (512 px) → head top from the
+//                                                  matte → final plan → working pixels turned,
+//                                                  scaled and cropped → matte on the photo's
+//                                                  pixels → edges checked against their colours,
+//                                                  edge colours cleaned
 //
-// The models look at small copies (they work on 256-px grids); the working image is read once
-// more, by the resampling into the photo, and only inside the photo's region.
+// The models look at small copies; the working image is read once more, by the resampling into
+// the photo, and only inside the photo's region.
 
 import type { Cutout, FramingSettings, PrepareOptions } from '../types';
 import { ImagingError } from '../types';
@@ -16,7 +17,8 @@ import { analysisCopy, decodePortrait, type WorkingImage } from './decode';
 import { detectFaces, scaleFace, type DetectedFace } from './faces';
 import { checkFaces, type FaceCheck } from './facecheck';
 import { guidedAlpha } from '../filters';
-import { clipRect, decontaminate, guidedRadius, keepPersonAt, maskAt, maskHeadTop, segmentPerson } from './matting';
+import { cleanEdges } from './foreground';
+import { clipRect, guidedRadius, keepPersonAt, maskAt, maskHeadTop, mattePerson } from './matting';
 import { faceInPhoto, photoPrior, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
 import { defaultImagingSettings, type ImagingSettings } from '../settings';
 
@@ -56,16 +58,16 @@ export async function preparePortrait(input: Buffer, opts: PrepareOptions, setti
 
 async function cutOut(image: WorkingImage, seen: DetectedFace, width: number, height: number, framing: FramingSettings, settings: ImagingSettings): Promise<Cutout> {
   const maxRoll = settings.faceCheck.maxRoll;
-  // Segment a generous region around what a first plan shows: the head top measured next can
+  // Matte a generous region around what a first plan shows: the head top measured next can
   // move the final crop a little.
   const first = pictureBounds(planFraming(seen, width, height, framing, maxRoll));
-  const grow = 0.2;
+  const grow = settings.matting.regionMargin;
   const region = clipRect(
     { x: first.x - first.width * grow, y: first.y - first.height * grow, width: first.width * (1 + 2 * grow), height: first.height * (1 + 2 * grow) },
     image.width,
     image.height,
   );
-  const mask = await segmentPerson(image, region);
+  const mask = await mattePerson(image, region, settings.matting);
   const eyes = { x: (seen.leftEye.x + seen.rightEye.x) / 2, y: (seen.leftEye.y + seen.rightEye.y) / 2 };
   keepPersonAt(mask, eyes);
   const face: DetectedFace = { ...seen, headTop: maskHeadTop(mask, seen, seen.foreheadTop) ?? seen.headTop };
@@ -73,15 +75,28 @@ async function cutOut(image: WorkingImage, seen: DetectedFace, width: number, he
   const plan = planFraming(face, width, height, framing, maxRoll);
   const roi = photoRoi(plan, image);
   if (roi.width < 2 || roi.height < 2) throw new ImagingError(9, '人脸不完整，请让整个面部都在画面内');
-  // The matte is refined on the photo's own pixels: the filter's linear colour model is smooth,
-  // so fitting it on the working image and resampling would give the same edges at several
-  // times the cost, while a photo larger than the working image gets finer edges this way.
+  // The matte is laid onto the photo's own pixels. Where the photo is finer than the matte (a
+  // large photo of a small part of the picture), a guided filter pulls the matte's edges onto the
+  // photo's colour edges; where the matte is as fine as the photo, it is resampled as it is, since
+  // the filter would only widen its edges.
   const rgba = await warpToPhoto(image, roi, plan);
   const prior = photoPrior(plan, image, (x, y) => maskAt(mask, x, y));
-  const radius = guidedRadius((mask.region.width / mask.size) * plan.scale, settings.matting);
-  const alpha = guidedAlpha({ data: rgba, stride: 4, width, height }, prior, radius, settings.matting);
+  const pixelsPerCell = (mask.region.width / mask.width) * plan.scale;
+  const alpha =
+    pixelsPerCell > 1
+      ? guidedAlpha({ data: rgba, stride: 4, width, height }, prior, guidedRadius(pixelsPerCell, settings.matting), settings.matting)
+      : resampledAlpha(width, height, prior, settings.matting.clamp);
   for (let i = 0; i < alpha.length; i++) rgba[i * 4 + 3] = (alpha[i] * rgba[i * 4 + 3] + 127) / 255;
-  decontaminate(rgba, width, height);
+  cleanEdges(rgba, width, height, settings.matting);
   return { width, height, rgba, face: faceInPhoto(plan, face) };
 }
 
+
+/** The mask at every photo pixel, with the clamp to clean 0 and 1 (values below `lo` or above 1 - `lo`). */
+function resampledAlpha(width: number, height: number, prior: (x: number, y: number) => number, lo: number): Uint8Array {
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) out[y * width + x] = Math.round(Math.min(1, Math.max(0, (prior(x + 0.5, y + 0.5) - lo) / (1 - 2 * lo))) * 255);
+  }
+  return out;
+}
