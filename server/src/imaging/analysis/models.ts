@@ -22,6 +22,7 @@ import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 import { defaultImagingSettings, type DetectionSettings } from '../settings';
 import { withDilatedConvolutions } from './model-graph';
+import { installWasmKernels } from './wasm-kernels';
 
 const require = createRequire(import.meta.url);
 
@@ -65,6 +66,7 @@ function tf(): Tf {
     const core = require('@tensorflow/tfjs-core') as typeof TfCore;
     const converter = require('@tensorflow/tfjs-converter') as typeof TfConverter;
     const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof TfWasm;
+    installWasmKernels(core);
     const { Human } = require(modelFiles.humanBuild()) as { Human: Tf['Human'] };
     tfLoaded = { core, converter, wasm, Human };
     return tfLoaded;
