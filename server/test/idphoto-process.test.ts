@@ -201,6 +201,14 @@ describe('refusals the result screen reads', () => {
     expect(reply).toMatchObject({ code: 10, msg: '图片尺寸过大', message: '图片尺寸过大', data: { code: 10 } });
   });
 
+  it.each([
+    ['too dark', 0.25, 11, '照片过暗，请在光线充足处拍摄'],
+    ['blown out', 2.2, 12, '照片过曝，请调整光线后重拍'],
+  ])('refuses a portrait %s before processing it', async (_name, gain, code, msg) => {
+    const reply = await client.upload(await sharp(photo).linear(gain, 0).jpeg().toBuffer(), { typeid: '1' });
+    expect(reply).toMatchObject({ code, msg, data: { code } });
+  });
+
   it('answers a file that is not a picture with a message, not a crash', async () => {
     const reply = await client.upload(Buffer.from('not an image at all'), { typeid: '1' });
     expect(reply.errno).not.toBe(0);

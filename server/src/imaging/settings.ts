@@ -70,10 +70,26 @@ export interface MattingSettings {
   edgeClamp: number;
 }
 
+export interface LightingSettings {
+  /** A face whose skin is darker than this (mean luminance, 0..1) is refused as too dark... */
+  minFace: number;
+  /** ...and one with more than this share of its skin blown out to white as too bright. */
+  maxClipped: number;
+  /** With no face found: a picture darker than this on average is refused as too dark... */
+  minPicture: number;
+  /** ...and one with more than this share blown out as too bright. */
+  maxPictureClipped: number;
+  /** The darker cheek at less than this share of the lighter one's brightness: lit from one side. */
+  oneSided: number;
+  /** How far the fill light brings the darker side towards the lighter one (0..1, in log brightness). */
+  fillStrength: number;
+}
+
 export interface ImagingSettings {
   decode: DecodeSettings;
   detection: DetectionSettings;
   faceCheck: FaceCheckSettings;
+  lighting: LightingSettings;
   matting: MattingSettings;
   /**
    * Ordinary ID photos. The face area is measured on the head as ID photo rules do: head top
@@ -98,6 +114,7 @@ export const defaultImagingSettings: ImagingSettings = {
     neutralPitch: 6,
     minEyeOpen: 0.3,
   },
+  lighting: { minFace: 0.2, maxClipped: 0.3, minPicture: 0.1, maxPictureClipped: 0.6, oneSided: 0.7, fillStrength: 0.6 },
   matting: {
     networkLongSide: 512,
     networkRatio: 0.5,

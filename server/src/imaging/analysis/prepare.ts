@@ -18,6 +18,7 @@ import { detectFaces, scaleFace, type DetectedFace } from './faces';
 import { checkFaces, type FaceCheck } from './facecheck';
 import { guidedAlpha } from '../filters';
 import { cleanEdges } from './foreground';
+import { checkLighting } from './lighting';
 import { clipRect, guidedRadius, keepPersonAt, maskAt, maskHeadTop, mattePerson } from './matting';
 import { faceInPhoto, photoPrior, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
 import { defaultImagingSettings, type ImagingSettings } from '../settings';
@@ -29,12 +30,20 @@ export interface PortraitAnalysis {
   check: FaceCheck;
 }
 
-/** Decodes and judges a portrait without cutting it out; refusals come back as `check.code`. */
+/**
+ * Decodes and judges a portrait without cutting it out; refusals come back as `check.code`. A
+ * usable face, or a picture without one, is then judged on its light: too dark or blown out.
+ */
 export async function analysePortrait(input: Buffer, settings: ImagingSettings = defaultImagingSettings): Promise<PortraitAnalysis> {
   const image = await decodePortrait(input, settings.decode);
   const copy = await analysisCopy(image, settings.detection.analysisLongSide);
   const faces = (await detectFaces(copy, settings.detection)).map((face) => scaleFace(face, 1 / copy.scale));
-  return { image, faces, check: checkFaces(faces, image, settings.faceCheck) };
+  const check = checkFaces(faces, image, settings.faceCheck);
+  if (check.code === 0 || !check.face) {
+    const badLight = checkLighting({ data: image.rgb, stride: 3, width: image.width, height: image.height }, check.face, settings.lighting);
+    if (badLight) return { image, faces, check: { ...check, ...badLight } };
+  }
+  return { image, faces, check };
 }
 
 export function framingFor(opts: PrepareOptions, settings: ImagingSettings = defaultImagingSettings): FramingSettings {
