@@ -34,7 +34,10 @@ describe('soft edges', () => {
     const [r, g, b, a] = at(rgba, 29, H / 2);
     expect(a).toBeGreaterThanOrEqual(alpha[0]);
     expect(a).toBeLessThanOrEqual(alpha[1]);
-    if (colour) for (const c of [r, g, b]) expect(c).toBeGreaterThanOrEqual(colour[0]), expect(c).toBeLessThanOrEqual(colour[1]);
+    for (const c of colour ? [r, g, b] : []) {
+      expect(c).toBeGreaterThanOrEqual(colour![0]);
+      expect(c).toBeLessThanOrEqual(colour![1]);
+    }
     // Solid hair and bare wall are left as they were.
     expect([...at(rgba, 10, H / 2)]).toEqual([HAIR, HAIR, HAIR, 255]);
     expect([...at(rgba, 50, H / 2)]).toEqual([WALL, WALL, WALL, 0]);
