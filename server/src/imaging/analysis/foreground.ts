@@ -162,7 +162,11 @@ export function cleanEdges(rgba: Buffer, width: number, height: number, settings
     let a = px[i * 4 + 3] / 255;
     const trust = smoothstep(settings.colourLine[0], settings.colourLine[1], Math.sqrt(contrast));
     if (trust > 0) {
-      a += (Math.min(1, Math.max(0, along / contrast)) - a) * trust;
+      const byColour = Math.min(1, Math.max(0, along / contrast));
+      // What the matte calls nearly solid is lowered little: light strands of hair in front of a
+      // light window have the window's colour too.
+      const say = byColour < a ? trust * (1 - smoothstep(0.75, 0.98, a)) : trust;
+      a += (byColour - a) * say;
       a = Math.min(1, Math.max(0, (a - settings.edgeClamp) / (1 - 2 * settings.edgeClamp)));
     }
     alphaOut[s] = Math.round(a * 255);
