@@ -21,6 +21,7 @@ import type { ImagingSettings } from '../server/src/imaging/settings';
 import { warmUp } from '../server/src/imaging/analysis/models';
 import { alphaErrors, edgeFigures, triangulate, type Rgb } from './matting-measures';
 import { benchPortraits, type BenchPortrait } from './matting-set';
+import { faceToFace } from '../server/test/support/portraits';
 
 const RED: Background = { name: 'red', start_color: '#D9001B', enc_color: null };
 const BLUE: Background = { name: 'blue', start_color: '#438EDB', enc_color: null };
@@ -34,23 +35,9 @@ interface Pipeline {
   settings?: ImagingSettings;
 }
 
-type P = { x: number; y: number };
-const eyesOf = (f: FaceInfo): P => ({ x: (f.leftEye.x + f.rightEye.x) / 2, y: (f.leftEye.y + f.rightEye.y) / 2 });
-
-/** The photo-to-picture similarity, from where the eyes and the chin went. */
-function photoToPicture(photo: FaceInfo, picture: FaceInfo): (p: P) => P {
-  const [a, b, c, d] = [eyesOf(photo), photo.chin, eyesOf(picture), picture.chin];
-  const from = { x: b.x - a.x, y: b.y - a.y };
-  const to = { x: d.x - c.x, y: d.y - c.y };
-  const norm = from.x * from.x + from.y * from.y;
-  const re = (to.x * from.x + to.y * from.y) / norm;
-  const im = (to.y * from.x - to.x * from.y) / norm;
-  return (p) => ({ x: c.x + re * (p.x - a.x) - im * (p.y - a.y), y: c.y + im * (p.x - a.x) + re * (p.y - a.y) });
-}
-
 /** The trusted alpha seen through the photo's framing (below the picture its last row goes on, as the pipeline does). */
 function truthInPhoto(cutout: Cutout, picture: FaceInfo, truth: NonNullable<BenchPortrait['truth']>): Uint8Array {
-  const map = photoToPicture(cutout.face, picture);
+  const map = faceToFace(cutout.face, picture);
   const out = new Uint8Array(cutout.width * cutout.height);
   for (let y = 0; y < cutout.height; y++) {
     for (let x = 0; x < cutout.width; x++) {
