@@ -9,6 +9,7 @@ import { makeSheet, makeSheetPreview, sheetLayout, SHEET_HEIGHT, SHEET_WIDTH } f
 import { renderTextLine, writeText } from '../src/imaging/rendering/text.js';
 import { beautify } from '../src/imaging/rendering/beauty.js';
 import { assessLighting, fillLight } from '../src/imaging/rendering/fill-light.js';
+import { runTask } from '../src/imaging/jobs.js';
 import { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/rendering/clothes/index.js';
 import { reencodeToKb } from '../src/imaging/rendering/reencode.js';
 import { markRgb, watermarkLayer } from '../src/imaging/rendering/watermark.js';
@@ -380,6 +381,16 @@ describe('fill light', () => {
       expect(lit.rgba[p + 3]).toBe(shaded.rgba[p + 3]);
       if (shaded.rgba[p + 3] === 0) expect(lit.rgba.subarray(p, p + 3).equals(shaded.rgba.subarray(p, p + 3))).toBe(true);
     }
+  });
+
+  it('as a job: every colour again from the stored cutout, which comes back lit', async () => {
+    const shaded = await litFromRight();
+    const png = await sharp(shaded.rgba, { raw: { width: shaded.width, height: shaded.height, channels: 4 } }).png().toBuffer();
+    const result = await runTask({ kind: 'fillLight', cutout: { png, face: shaded.face }, backgrounds: [WHITE, BLUE] });
+    expect(result.colours.map((c) => [c.name, c.width, c.height])).toEqual([['white', 413, 579], ['blue', 413, 579]]);
+    const { data } = await sharp(Buffer.from(result.cutout.png)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const stored = assessLighting({ ...shaded, rgba: data });
+    expect(stored.balance).toBeCloseTo(assessLighting(fillLight(shaded)).balance, 3);
   });
 });
 
