@@ -195,8 +195,9 @@ export async function warmUp(settings: DetectionSettings = defaultImagingSetting
     } finally {
       blank.dispose();
     }
+    const { width, height, ratio } = MATTING_WARM_UP;
+    await mattePixels(models, new Uint8Array(width * height * 3), width, height, ratio);
     // A blank picture has no face, so the landmark models have not run yet: run them directly.
-    await mattePixels(models, new Uint8Array(MATTING_WARM_UP.width * MATTING_WARM_UP.height * 3), MATTING_WARM_UP.width, MATTING_WARM_UP.height, MATTING_WARM_UP.ratio);
     for (const model of Object.values(models.human.models.models)) {
       if (!model?.inputs?.[0]?.shape) continue;
       const shape = model.inputs[0].shape.map((d) => (d > 0 ? d : 1));
@@ -249,8 +250,8 @@ export async function runDetector(image: RgbImage, settings: DetectionSettings =
   });
 }
 
-/** A size the matting runs at, so its first call pays no set-up. */
-const MATTING_WARM_UP = { width: 384, height: 512, ratio: 1 / 3 };
+/** A size the matting runs at (a two-inch photo's region), so its first call pays no set-up. */
+const MATTING_WARM_UP = { width: 512, height: 704, ratio: 0.5 };
 
 async function mattePixels(models: Models, pixels: Uint8Array, width: number, height: number, ratio: number): Promise<Float32Array> {
   const { core } = tf();
