@@ -10,7 +10,8 @@ import { median } from './figures';
 const RUNS = Number(process.env.RUNS ?? 10);
 const TARGET_MS = 800;
 
-const product = await startProduct();
+// Every run comes from this one address: the per-address limits are off for the benchmark.
+const product = await startProduct({ env: { RATE_LIMIT_LOGIN: '0' } });
 const browser = await launchBrowser();
 const samples: HomeTimings[] = [];
 try {

@@ -99,7 +99,8 @@ if (!portrait) {
 }
 
 // An empty IMAGING_WORKERS leaves the pool size to the server, as `npm start` does.
-const product = await startProduct({ env: { IMAGING_WORKERS: process.env.IMAGING_WORKERS ?? '' } });
+// Every run comes from this one address: the per-address limits are off for the benchmark.
+const product = await startProduct({ env: { IMAGING_WORKERS: process.env.IMAGING_WORKERS ?? '', RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0' } });
 const browser = await launchBrowser();
 const samples: Sample[] = [];
 try {

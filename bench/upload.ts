@@ -82,7 +82,8 @@ async function measure(tree: string): Promise<Figures> {
   const figures: Figures = new Map();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
   const port = await freePort();
-  const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  // Every upload comes from this one address: the per-address limits are off for the benchmark.
+  const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   // This process runs under tsx: the server gets the same loader flags and the tree's entry point.
   const command = [process.execPath, ...process.execArgv, path.join(tree, 'server', 'src', 'main.ts')];
   if (pinned) command.unshift('taskset', '-c', `0-${cores - 1}`);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, PHONE } from './support/browser';
 import { FILM, launchWithCamera, portraitVideo, PORTRAITS } from './support/camera';
 import { startProduct, type Product } from './support/product';
+import { Routes } from '../app/src/core/routes';
 
 const chromium = findChromium();
 if (!chromium) console.log('capture browser tests skipped: no chromium on PATH');
@@ -19,10 +20,10 @@ const PORTRAIT = path.join(PORTRAITS, 'man-dark-suit-grey-wall.jpg');
 const havePortrait = fs.existsSync(PORTRAIT);
 if (!havePortrait) console.log(`capture browser test with a filmed portrait skipped: no test portrait at ${PORTRAIT}`);
 
-const DETAIL = 'kavet_zjz/pages/detail/detail';
-const CAMERA = 'kavet_zjz/pages/camera/camera';
-const PREVIEW = 'kavet_zjz/pages/preview/preview';
-const RESULT = 'kavet_zjz/pages/result/result';
+const DETAIL = Routes.detail;
+const CAMERA = Routes.camera;
+const PREVIEW = Routes.preview;
+const RESULT = Routes.result;
 
 /** Chromium with a fake camera that needs no permission prompt; `video` is what it films. */
 const launch = (video?: string) => launchWithCamera(video, chromium);

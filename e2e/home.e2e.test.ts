@@ -6,11 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { startProduct, type Product } from './support/product';
+import { pathOf, Routes } from '../app/src/core/routes';
 
 const chromium = findChromium();
 if (!chromium) console.log('home browser tests skipped: no chromium on PATH');
 
-const HOME = 'kavet_zjz/pages/index/index';
+const HOME = Routes.home;
 const TOKEN_KEY = 'fotarin:token';
 
 let product: Product;
@@ -52,7 +53,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await browser?.close();
   });
 
-  test('a first visit logs in and draws the server modules in order, the tab bar and the pop-up, closable after 3 s', async () => {
+  test('a first visit logs in and draws the server modules in order, the tab bar, the interstitial and then the pop-up, closable after 3 s', async () => {
     phone = await openPhone(browser);
     const { page } = phone;
     const startup: string[] = [];
@@ -63,10 +64,13 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
     const page1 = home(page);
 
-    // The pop-up comes with the layout; its close button not yet.
-    await page1.locator('.diy-popup-pic img').waitFor();
-    expect(await page1.locator('.diy-popup-close').count()).toBe(0);
+    // The interstitial of the first showing comes alone: the pop-up waits until it is closed.
+    await page.locator('.fw-interstitial').waitFor();
     await page1.locator('.m-hot-item').first().waitFor();
+    expect(await page1.locator('.diy-popup').count()).toBe(0);
+    // The ad's card fills its box: no strip of the box beside it.
+    const [card, box] = await page.locator('.fw-interstitial').evaluate((el) => [(el.querySelector('.fw-ad-card') as HTMLElement).offsetWidth, el.clientWidth]);
+    expect(card).toBe(box);
 
     const order = await page1
       .locator('.diy > section')
@@ -86,6 +90,9 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     expect(startup.every((a) => /^Bearer \S{16,}$/.test(a))).toBe(true);
 
     await closeInterstitial(page);
+    // Then the pop-up, its close button not yet.
+    await page1.locator('.diy-popup-pic img').waitFor();
+    expect(await page1.locator('.diy-popup-close').count()).toBe(0);
     await page1.locator('.diy-popup-close').waitFor({ timeout: 8000 });
     await page1.locator('.diy-popup-close').click();
     expect(await page1.locator('.diy-popup').count()).toBe(0);
@@ -109,7 +116,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await field.fill('  一寸 ');
     await field.press('Enter');
     await page.locator('.fx-page[data-route="kavet_zjz/pages/search/search"] .search-item').first().waitFor();
-    expect(await topRoute(page)).toBe('kavet_zjz/pages/search/search');
+    expect(await topRoute(page)).toBe(Routes.search);
     expect(new URL(page.url()).searchParams.get('value')).toBe('一寸');
     const names = await page.locator('.search-item-name').allTextContents();
     expect(names).toEqual(expect.arrayContaining(['一寸', '小一寸', '大一寸']));
@@ -119,7 +126,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await page.locator('.detail-name').waitFor();
     expect(await page.locator('.detail-name').textContent()).toBe('小一寸');
     await page.locator('.detail-go').click();
-    await expect.poll(() => topRoute(page)).toBe('kavet_zjz/pages/camera/camera');
+    await expect.poll(() => topRoute(page)).toBe(Routes.camera);
     expect((await stored(page, 'fotarin:detail')).xscc).toBe('260x378');
     await phone.close();
   });
@@ -129,7 +136,7 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     const { page } = phone;
     await openHome(page);
     await home(page).locator('.tabbar-item', { hasText: '工具' }).click();
-    await expect.poll(() => topRoute(page)).toBe('kavet_zjz/pages/recommend/recommend');
+    await expect.poll(() => topRoute(page)).toBe(Routes.recommend);
     expect(await page.locator('.fx-page').count()).toBe(1);
     expect(await page.locator('.fx-navbar-back').count()).toBe(0);
     await phone.close();
@@ -144,8 +151,11 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     page.on('request', (req) => {
       if (req.url().includes('/api/user/login2')) logins.push(req.postData());
     });
-    await page.evaluate(() => (window as unknown as { fotarin: { platform: { nav: { navigateTo(u: string): void } } } }).fotarin.platform.nav.navigateTo('/kavet_zjz/pages/login/login'));
-    const dialog = page.locator('.fx-page[data-route="kavet_zjz/pages/login/login"] .login-dialog');
+    await page.evaluate(
+      (target) => (window as unknown as { fotarin: { platform: { nav: { navigateTo(u: string): void } } } }).fotarin.platform.nav.navigateTo(target),
+      pathOf(Routes.login),
+    );
+    const dialog = page.locator(`.fx-page[data-route="${Routes.login}"] .login-dialog`);
     await dialog.waitFor();
     await dialog.locator('.login-dialog-confirm').click();
     const sheet = page.locator('.fw-profile');

@@ -153,6 +153,8 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     // The photo in its frame, in every colour; it ends on the second colour.
     const result = screenOf(page, ROUTES.result);
     const coloured = await walkColours(page, detail, 1);
+    // The home screen's floating menu button stays on the home screen: nothing covers the tools.
+    expect(await page.locator('.fw-fab:visible').count()).toBe(0);
 
     // A line of text, written into the photo by the server.
     await result.getByRole('button', { name: '添加文字' }).click();
@@ -195,7 +197,8 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     // The layout sheet screen shows the sheet of this photo with its text, as a local file.
     await expect.poll(() => topRoute(page)).toBe(ROUTES.format);
     const address = new URL(page.url()).searchParams;
-    expect(address.get('url')).toMatch(/&string=张三$/);
+    // The sheet's address carries the text encoded; the screen decodes the address once more.
+    expect(decodeURIComponent(address.get('url') ?? '')).toMatch(new RegExp(`&string=${encodeURIComponent('张三')}$`));
     expect(address.get('stringtxt')).toBe('张三');
     const sheetPicture = screenOf(page, ROUTES.format).locator('.fm-sheet-picture:not(.fm-sheet-loading)');
     await sheetPicture.waitFor({ timeout: 30000 });
@@ -228,6 +231,75 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     expect({ format: small.format, width: small.width, height: small.height, density: small.density }).toEqual({ format: 'jpeg', width: w, height: h, density: 300 });
     await expect.poll(() => page.locator('.fw-modal-content').textContent()).toBe('修改成功，图片已保存到相册');
   }, 300000);
+
+  /** From a photo type's detail through the album to the result screen, showing the first colour. */
+  async function toResult(page: Page): Promise<void> {
+    await page.goto(`${product.origin}/${ROUTES.detail}?id=4`);
+    await screenOf(page, ROUTES.detail).getByRole('button', { name: '拍照/相册' }).click();
+    await expect.poll(() => topRoute(page)).toBe(ROUTES.camera);
+    await chooseFromAlbum(page, portrait!);
+    await previewShown(page);
+    await screenOf(page, ROUTES.preview).getByRole('button', { name: '使用照片' }).click();
+    await framePicture(page, '', FIRST_PHOTO_MS);
+  }
+
+  /** "下载电子照", "确认" and "去支付": the payment sheet is up. */
+  async function toPaymentSheet(page: Page) {
+    const result = screenOf(page, ROUTES.result);
+    await result.getByRole('button', { name: '下载电子照' }).click();
+    await page.getByRole('dialog', { name: '请选择图片格式' }).getByRole('button', { name: '确认' }).click();
+    await page.getByRole('dialog', { name: '解锁下载' }).getByRole('button', { name: '去支付' }).click();
+    const sheet = page.getByRole('dialog', { name: '确认付款' });
+    await sheet.waitFor();
+    return sheet;
+  }
+
+  test('a paid photo whose status answer is lost still reaches the album', async () => {
+    const page = await phone();
+    await toResult(page);
+    const sheet = await toPaymentSheet(page);
+    // The first status answer after the payment never arrives.
+    let lost = 0;
+    let armed = false;
+    await page.route('**/idPhoto/GetIDPhotoPayStatus**', (route) => {
+      if (armed && lost === 0) {
+        lost++;
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    const saved = await albumSave(page, async () => {
+      armed = true;
+      await sheet.getByRole('button', { name: '确认支付' }).click();
+    });
+    expect(lost).toBe(1);
+    const file = path.join(work, 'after-lost-answer.jpg');
+    await saved.saveAs(file);
+    expect((await sharp(file).metadata()).format).toBe('jpeg');
+    await expect.poll(() => page.getByRole('dialog', { name: '保存成功' }).count()).toBe(1);
+  }, 240000);
+
+  test('a save the server refuses shows its words, and the next try saves', async () => {
+    const page = await phone();
+    await toResult(page);
+    const sheet = await toPaymentSheet(page);
+    let refused = 0;
+    await page.route('**/idPhoto/Save**', (route) => {
+      if (refused++ > 0) return route.continue();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ errno: -1, message: '订单尚未到账，请稍后再试', data: null }) });
+    });
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.fw-toast', { hasText: '订单尚未到账，请稍后再试' }).waitFor({ timeout: 30000 });
+    expect(await page.locator('.fw-toast', { hasText: '相册权限' }).count()).toBe(0);
+    // The paid photo is saved on the next try with its order, without paying again.
+    const result = screenOf(page, ROUTES.result);
+    await albumSave(page, async () => {
+      await result.getByRole('button', { name: '下载电子照' }).click();
+      await page.getByRole('dialog', { name: '请选择图片格式' }).getByRole('button', { name: '确认' }).click();
+    });
+    expect(refused).toBe(2);
+    expect(await page.getByRole('dialog', { name: '确认付款' }).count()).toBe(0);
+  }, 240000);
 
   test('from the camera: a shot of the filmed portrait becomes a photo in every colour', async () => {
     const page = await phone();

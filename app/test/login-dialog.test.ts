@@ -147,6 +147,29 @@ describe('confirm', () => {
     await vi.waitFor(() => expect(platform.events.emitted).toContain(AppEvents.logined));
   });
 
+  test('a profile answer without iv whose user information fails clears "登录中..." for another try', async () => {
+    const { platform, dialog } = setup();
+    void dialog.open();
+    dialog.confirm();
+    expect(platform.loading).toBe('登录中...');
+    platform.next<ProfileAnswer>('getUserProfile').resolve({ ...profile(), iv: undefined } as ProfileAnswer);
+    await vi.waitFor(() => platform.next('getUserInfo').reject({ errMsg: 'getUserInfo:fail' }));
+    await vi.waitFor(() => expect(platform.loading).toBeNull());
+    expect(dialog).toMatchObject({ showAuthModal: true, confirmDisabled: false });
+    dialog.confirm();
+    expect(platform.loading).toBe('登录中...');
+  });
+
+  test('open() answers whether a login came: true after logined, false when turned down', async () => {
+    const { platform, dialog } = setup();
+    const first = dialog.open();
+    platform.events.emit(AppEvents.logined);
+    expect(await first).toBe(true);
+    const second = dialog.open();
+    dialog.cancel();
+    expect(await second).toBe(false);
+  });
+
   test('no reply keeps the dialog open, the button usable and the indicator hidden', async () => {
     // Nothing listens on port 9.
     const { platform, dialog } = setup('http://127.0.0.1:9/api');

@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { findChromium } from './browser';
 import { repo } from './product';
 
-export const PORTRAITS = path.resolve(repo, '../shared/fixtures/portraits');
+/** The test portraits: beside the project, or where `PORTRAITS_DIR` names (a work tree away from it). */
+export const PORTRAITS = process.env.PORTRAITS_DIR ?? path.resolve(repo, '../shared/fixtures/portraits');
 
 /** A test portrait's path, or undefined when the portraits are not beside the project. */
 export function portraitFile(name: string): string | undefined {

@@ -2,8 +2,9 @@
 // the moment (ms since navigation start) the first module appears, so timings do not include
 // the test driver's own polling.
 import type { Page } from 'playwright-core';
+import { Routes } from '../../app/src/core/routes';
 
-export const HOME_ROUTE = 'kavet_zjz/pages/index/index';
+export const HOME_ROUTE = Routes.home;
 /** The modules of the server's home layout, as the home screen draws them. */
 export const HOME_MODULES = `.fx-page[data-route="${HOME_ROUTE}"] .diy > section`;
 

@@ -6,16 +6,10 @@ import sharp from 'sharp';
 import { openDatabase } from '../../server/src/store/db';
 import { SettingsRepo } from '../../server/src/store/settings';
 import type { Product } from './product';
+import { Routes } from '../../app/src/core/routes';
 
-export const ROUTES = {
-  home: 'kavet_zjz/pages/index/index',
-  detail: 'kavet_zjz/pages/detail/detail',
-  camera: 'kavet_zjz/pages/camera/camera',
-  preview: 'kavet_zjz/pages/preview/preview',
-  result: 'kavet_zjz/pages/result/result',
-  format: 'kavet_zjz/pages/format/format',
-  personal: 'kavet_zjz/pages/personal/personal',
-} as const;
+/** The screens' routes, as the app names them. */
+export const ROUTES = Routes;
 
 export const topRoute = (page: Page) => page.locator('.fx-page:not(.fx-page--covered)').getAttribute('data-route');
 export const screenOf = (page: Page, route: string) => page.locator(`.fx-page[data-route="${route}"]`);

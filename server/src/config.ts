@@ -14,6 +14,29 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Pipeline worker threads for photo processing; 0 runs the jobs on the main thread. */
   imagingWorkers: number;
+  /** Device logins one client address may make per minute; 0 sets no limit. */
+  loginRateLimit: number;
+  /** Uploads one client address may make per minute; 0 sets no limit. */
+  uploadRateLimit: number;
+  /**
+   * Whose forwarded headers (X-Forwarded-For, -Host, -Proto) count, as Fastify's `trustProxy`:
+   * false (nobody's: the default), true (any proxy's), the number of proxy hops, or the proxies'
+   * addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** The site root the app was built to call (VITE_SITE_ROOT), when it is another server's. */
+  appSiteRoot: string;
+  /** The application identifier inside relay addresses, shared with the shops' print clients. */
+  relayAppId: string;
+}
+
+/** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
+export function trustProxyOf(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 /**
@@ -78,5 +101,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600000,
     maxUploadBytes: num(env.MAX_UPLOAD_MB, 30) * 1024 * 1024,
     imagingWorkers: Math.max(0, Math.floor(num(env.IMAGING_WORKERS, defaultImagingWorkers(cores)))),
+    loginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_LOGIN, 30))),
+    uploadRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_UPLOAD, 30))),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    appSiteRoot: env.VITE_SITE_ROOT ?? '',
+    relayAppId: env.RELAY_APP_ID || 'fotarin',
   };
 }

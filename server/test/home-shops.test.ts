@@ -40,7 +40,7 @@ describe('shop switch', () => {
   });
 
   it('answers without a login too, and remembers nothing then', async () => {
-    const count = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_shops').get();
+    const count = () => server.db.prepare('SELECT COUNT(*) AS n FROM user_shops').get();
     const before = count();
     const body = await post('/mch/SwitchShop', { shop_id: '2' });
     expect(body).toMatchObject({ errno: 0, data: '2' });
@@ -88,7 +88,7 @@ describe('distributor binding', () => {
   beforeAll(async () => {
     ownerToken = await loginDevice(server.siteroot, 'distributor-owner');
     const owner = server.ctx.users.byValidToken(ownerToken, Date.now())!;
-    const insert = server.ctx.db.prepare('INSERT INTO distributors (user_id, name, mobile, shop_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const insert = server.db.prepare('INSERT INTO distributors (user_id, name, mobile, shop_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     distributorId = Number(insert.run(owner.id, '林小姐', '13800000000', '林记照相馆', 1, Date.now()).lastInsertRowid);
     suspendedId = Number(insert.run(null, '停用', '', '', 0, Date.now()).lastInsertRowid);
   });
@@ -105,10 +105,10 @@ describe('distributor binding', () => {
     expect(await bind(distributorId, token)).toMatchObject({ errno: 0, message: '绑定成功', data: { d_id: distributorId } });
     expect(await bind(distributorId, token)).toMatchObject({ errno: 0, message: '你已是TA的粉丝' });
     const otherId = Number(
-      server.ctx.db.prepare('INSERT INTO distributors (name, status, created_at) VALUES (?, 1, ?)').run('另一位', Date.now()).lastInsertRowid,
+      server.db.prepare('INSERT INTO distributors (name, status, created_at) VALUES (?, 1, ?)').run('另一位', Date.now()).lastInsertRowid,
     );
     expect(await bind(otherId, token)).toMatchObject({ errno: 1, message: '你已绑定其他推广员' });
-    const rows = server.ctx.db.prepare('SELECT distributor_id FROM distributor_fans WHERE distributor_id IN (?, ?)').all(distributorId, otherId);
+    const rows = server.db.prepare('SELECT distributor_id FROM distributor_fans WHERE distributor_id IN (?, ?)').all(distributorId, otherId);
     expect(rows).toEqual([{ distributor_id: distributorId }]);
   });
 

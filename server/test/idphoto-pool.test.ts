@@ -5,7 +5,6 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentInference, withInference } from '../src/imaging/analysis/inference';
 import { createImagingRunner } from '../src/imaging/pool';
-import { idPhotoServices } from '../src/modules/idPhoto';
 import { groupPhoto, photoClient, portrait, upscaled, type PhotoClient } from './support/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
@@ -35,7 +34,7 @@ const backgrounds = [
 
 describe('the imaging pool', () => {
   it('runs uploads on its worker threads and answers a price request while a 12 MP upload is processed', async () => {
-    const imaging = idPhotoServices(server.ctx).imaging;
+    const imaging = server.ctx.imaging;
     expect(imaging.threads).toBe(2);
     expect(imaging.inferenceThreads).toBe(1);
     const [small, large] = await Promise.all([portrait('darkHair'), portrait('smilingBlonde').then((p) => upscaled(p, 12))]);
@@ -71,7 +70,7 @@ describe('the imaging pool', () => {
     const bytes = (result: unknown): unknown =>
       result instanceof Uint8Array ? Buffer.from(result).toString('base64') : Array.isArray(result) ? result.map(bytes) : result && typeof result === 'object' ? Object.fromEntries(Object.entries(result).map(([k, v]) => [k, bytes(v)])) : result;
     const expected = bytes(await createImagingRunner(0).run(task));
-    const results = await Promise.all(Array.from({ length: 4 }, () => idPhotoServices(server.ctx).imaging.run(task)));
+    const results = await Promise.all(Array.from({ length: 4 }, () => server.ctx.imaging.run(task)));
     for (const result of results) expect(bytes(result)).toEqual(expected);
   });
 

@@ -61,10 +61,10 @@ describe('processing a portrait', () => {
     }
   });
 
-  it('keeps the package of all colours closed until a save', async () => {
+  it('keeps the package of all colours closed until every colour is bought', async () => {
     const zip = await client.fetchFile(reply.data.zipurl);
     expect(zip.status).toBe(403);
-    expect(JSON.parse(zip.body.toString()).message).toMatch(/保存/);
+    expect(JSON.parse(zip.body.toString()).message).toMatch(/全部底色/);
   });
 
   it('writes text on the preview by preview_img_name and by the preview address', async () => {

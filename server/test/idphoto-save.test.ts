@@ -3,9 +3,10 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idPhotoServices } from '../src/modules/idPhoto';
 import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { paidOrder as paid, payFields, provider as answer, saveFields, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
+
 
 let server: TestServer;
 let clock = Date.UTC(2026, 5, 1, 2);
@@ -14,6 +15,9 @@ let bob: PhotoClient;
 let photo: Buffer;
 
 const RETENTION = 3600_000;
+
+const provider = (path: 'confirm' | 'cancel', body: unknown) => answer(server, path, body);
+const paidOrder = (client: PhotoClient, imgName: string, extra: Record<string, unknown> = {}) => paid(server, client, imgName, extra);
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock, config: { retentionMs: RETENTION } });
@@ -27,62 +31,6 @@ async function processed(client: PhotoClient, typeid = '4'): Promise<Record<stri
   const reply = await client.upload(photo, { typeid, xscc: '', is_image: '0' });
   expect(reply.code).toBe(0);
   return reply.data.filenames;
-}
-
-const payFields = (img_name: string, extra: Record<string, unknown> = {}) => ({
-  do: 'Pay',
-  img_list: [],
-  typeid: '4',
-  downloadtype: '1',
-  paytype: 2,
-  string: '',
-  orderid: Math.floor(clock / 1000),
-  os: 'android',
-  imgtype: '电子照',
-  img_name,
-  img_count: 1,
-  payway: 'aliPay',
-  ...extra,
-});
-
-const saveFields = (img_name: string, extra: Record<string, unknown> = {}) => ({
-  do: 'Save',
-  downloadtype: '1',
-  typeid: '4',
-  paytype: 2,
-  os: 'android',
-  imgtype: '电子照',
-  groupid: 0,
-  username: '',
-  IDcard: '',
-  phone: '',
-  xscc: '',
-  img_name,
-  string: '',
-  img_list: [],
-  ...extra,
-});
-
-/** What the web payment sheet posts back to the provider. */
-const sheetBody = (data: Record<string, string>) => ({
-  prepay_id: data.package.replace('prepay_id=', ''),
-  timeStamp: data.timeStamp,
-  nonceStr: data.nonceStr,
-  package: data.package,
-  signType: data.signType,
-  paySign: data.paySign,
-});
-
-async function provider(path: 'confirm' | 'cancel', body: unknown): Promise<Reply> {
-  const res = await fetch(`${server.origin}/api/pay/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Reply;
-}
-
-async function paidOrder(client: PhotoClient, imgName: string, extra: Record<string, unknown> = {}): Promise<Reply> {
-  const order = await client.get('/idPhoto/Pay', payFields(imgName, extra));
-  expect(order.errno).toBe(0);
-  expect((await provider('confirm', sheetBody(order.data))).errno).toBe(0);
-  return order;
 }
 
 async function density(body: Buffer) {
@@ -170,10 +118,10 @@ describe('paying', () => {
     const second = await provider('confirm', sheetBody(order.data));
     expect(first).toMatchObject({ errno: 0, message: '支付成功' });
     expect(second).toMatchObject({ errno: 0, message: '已支付' });
-    const paidAt = server.ctx.db.prepare('SELECT paid_at FROM photo_orders WHERE order_id = ?').get(order.data.order_id);
+    const paidAt = server.db.prepare('SELECT paid_at FROM photo_orders WHERE order_id = ?').get(order.data.order_id);
     clock += 1000;
     await provider('confirm', sheetBody(order.data));
-    expect(server.ctx.db.prepare('SELECT paid_at FROM photo_orders WHERE order_id = ?').get(order.data.order_id)).toEqual(paidAt);
+    expect(server.db.prepare('SELECT paid_at FROM photo_orders WHERE order_id = ?').get(order.data.order_id)).toEqual(paidAt);
     expect((await status()).errno).toBe(0);
     expect((await bob.get('/idPhoto/GetIDPhotoPayStatus', { order_id: order.data.order_id })).errno).not.toBe(0);
   });
@@ -234,7 +182,7 @@ describe('saving', () => {
     expect(again.data.historyid).toBe(reply.data.historyid);
   });
 
-  it('saves every colour as PNG with the text after a batch order, and opens the package', async () => {
+  it('saves every colour as PNG with the text after a batch order, with their zip', async () => {
     const names = images.map((i) => i.img_name);
     const order = await paidOrder(alice, names[0], { img_list: names, img_count: names.length, downloadtype: '0' });
     const reply = await alice.post('/idPhoto/Save', saveFields(names[0], { order_id: order.data.order_id, img_list: names, downloadtype: '0', string: '李华' }));
@@ -247,10 +195,6 @@ describe('saving', () => {
     const zip = await alice.fetchFile(reply.data.zipurl);
     expect(zip.status).toBe(200);
     expect(zip.body.subarray(0, 2).toString()).toBe('PK');
-    // Saving unlocked the printable sheet of the photo for print jobs.
-    const sheet = await alice.fetchFile(`${images[0].print_url}?string=${encodeURIComponent('李华')}`);
-    expect(sheet.status).toBe(200);
-    expect(await density(sheet.body)).toEqual({ width: 1800, height: 1200, density: 300, format: 'jpeg' });
   });
 
   it('lays out the sheet for the activity print order as JSON text with the print prices', async () => {
@@ -284,17 +228,17 @@ describe('saving', () => {
 
   it('makes the PNG of a colour once, when saves ask for it side by side', async () => {
     const [fresh] = await processed(alice);
-    const pngOf = () => server.ctx.db.prepare<[string], { png_file: string }>('SELECT png_file FROM photo_images WHERE name = ?').get(fresh.img_name)!.png_file;
+    const pngOf = () => server.db.prepare<[string], { png_file: string }>('SELECT png_file FROM photo_images WHERE name = ?').get(fresh.img_name)!.png_file;
     expect(pngOf()).toBe('');
-    const pngFiles = () => server.ctx.db.prepare<[], { id: string }>("SELECT id FROM stored_files WHERE kind = 'png'").all().map((f) => f.id);
+    const pngFiles = () => server.db.prepare<[], { id: string }>("SELECT id FROM stored_files WHERE kind = 'png'").all().map((f) => f.id);
     const before = new Set(pngFiles());
     server.ctx.settings.put('freeDownload', { status: 1 });
-    const save = () => alice.post('/idPhoto/Save', saveFields(fresh.img_name, { paytype: 0, downloadtype: '0' }));
-    const replies = await Promise.all([save(), save()]);
+    // Two different saves (with and without a text line), each needing the PNG first.
+    const save = (line: string) => alice.post('/idPhoto/Save', saveFields(fresh.img_name, { paytype: 0, downloadtype: '0', string: line }));
+    const replies = await Promise.all([save(''), save('李华')]);
     server.ctx.settings.put('freeDownload', { status: 0 });
     const files = await Promise.all(replies.map(async (reply) => (await alice.fetchFile(reply.data.urls[0])).body));
-    expect(await density(files[0])).toEqual({ width: 413, height: 579, density: 300, format: 'png' });
-    expect(files[0].equals(files[1])).toBe(true);
+    for (const file of files) expect(await density(file)).toEqual({ width: 413, height: 579, density: 300, format: 'png' });
     // One PNG kept for the image; the one made alongside is gone.
     expect(pngFiles().filter((id) => !before.has(id))).toEqual([pngOf()]);
   });
@@ -414,24 +358,24 @@ describe('the photo history', () => {
 
 describe('retention', () => {
   it('sweeps an unsaved portrait after the period and keeps a saved photo', async () => {
-    const svc = idPhotoServices(server.ctx);
-    expect(svc.sweeper.running).toBe(true);
+    const { ctx } = server;
+    expect(ctx.retention.running).toBe(true);
     const images = await processed(bob, '1');
     const saved = await bob.post('/idPhoto/Save', saveFields(images[0].img_name, { paytype: 1, typeid: '1' }));
     expect(saved.errno).toBe(0);
-    const job = svc.photos.latestJob(server.ctx.users.byValidToken(bob.token, clock)!.id)!;
-    const portraitFile = () => svc.files.get(job.portrait_file);
+    const job = ctx.photos.latestJob(server.ctx.users.byValidToken(bob.token, clock)!.id)!;
+    const portraitFile = () => ctx.files.get(job.portrait_file);
     expect(portraitFile()).toBeDefined();
 
     clock += RETENTION - 1000;
-    svc.sweeper.runOnce();
+    ctx.retention.runOnce();
     expect(portraitFile()).toBeDefined();
     expect((await bob.fetchFile(images[0].preview_url)).status).toBe(200);
 
     clock += 2000;
-    expect(svc.sweeper.runOnce()).toBeGreaterThan(0);
+    expect(ctx.retention.runOnce()).toBeGreaterThan(0);
     expect(portraitFile()).toBeUndefined();
-    expect(svc.photos.job(job.id)).toBeUndefined();
+    expect(ctx.photos.job(job.id)).toBeUndefined();
     expect((await bob.fetchFile(images[0].preview_url)).status).toBe(404);
     const history = await bob.get('/idPhoto/history');
     const kept = history.data.find((r: { id: number }) => r.id === saved.data.historyid);

@@ -50,7 +50,7 @@ describe('device login', () => {
     expect(Buffer.from(t1, 'base64url').length).toBeGreaterThanOrEqual(16);
     const users = server.ctx.users;
     expect(users.byValidToken(t1, clock)!.id).toBe(users.byValidToken(t2, clock)!.id);
-    const stored = server.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = server.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
     expect(stored.map((r) => r.hash)).toContain(hashToken(t1));
     expect(stored.map((r) => r.hash)).not.toContain(t1);
   });

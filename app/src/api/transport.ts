@@ -11,7 +11,7 @@ export const TIMEOUT_MS = 60000;
 export const BROWSER_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3100.0 Safari/537.36';
 
-export interface CallRecord<R = any> {
+export interface CallRecord<R = unknown> {
   data?: Record<string, unknown>;
   success?: (res: R) => unknown;
   fail?: (err: PlatformError) => void;
@@ -21,7 +21,7 @@ export interface CallRecord<R = any> {
 }
 
 export interface RequestReply {
-  data: any;
+  data: unknown;
   statusCode: number;
   header: Record<string, string>;
 }

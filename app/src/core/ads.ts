@@ -64,19 +64,25 @@ function lastStart(value: unknown): number | null {
 /**
  * Shows the interstitial `boxAd` when `boxadstatus` is on and the last one started at least 15 s
  * ago. The start time is written before showing; a failed show puts the previous value back, so
- * a failure does not use up the interval. Reports nothing.
+ * a failure does not use up the interval. Reports nothing, but resolves once no interstitial
+ * stands over the screen (closed, failed, or none shown), so a screen's own pop-up can wait for it.
  */
-export function showAdvReward(platform: Platform, opts: { boxAd: string | undefined; boxadstatus: unknown }): void {
+export function showAdvReward(platform: Platform, opts: { boxAd: string | undefined; boxadstatus: unknown }): Promise<void> {
   const { ads, store, clock } = platform;
-  if (!ads.canCreateInterstitialAd || !switchOn(opts.boxadstatus)) return;
+  if (!ads.canCreateInterstitialAd || !switchOn(opts.boxadstatus)) return Promise.resolve();
   const ad = ads.createInterstitialAd({ adUnitId: String(opts.boxAd ?? '') });
-  ad.onError(() => undefined);
-  ad.onClose(() => undefined);
   const stored = store.get(StoreKeys.adtime);
   const last = lastStart(stored);
   const now = clock.now();
-  if (last !== null && now - last < INTERSTITIAL_GAP_MS) return;
+  if (last !== null && now - last < INTERSTITIAL_GAP_MS) return Promise.resolve();
   const restore = last !== null ? last : false;
-  store.set(StoreKeys.adtime, now);
-  ad.show().catch(() => store.set(StoreKeys.adtime, restore));
+  return new Promise((resolve) => {
+    ad.onError(() => resolve());
+    ad.onClose(() => resolve());
+    store.set(StoreKeys.adtime, now);
+    ad.show().catch(() => {
+      store.set(StoreKeys.adtime, restore);
+      resolve();
+    });
+  });
 }

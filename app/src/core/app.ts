@@ -1,6 +1,7 @@
 // The application object: exists before any screen and lives as long as the process. It holds
 // `globalData`, stamps each launch, makes sure the device holds a valid bearer token, loads the
 // home layout data and offers the user gate that screens run before actions needing a user.
+import { isOk, isTokenRejected, readReply } from '../api/reply';
 import { mergeFields, requestTransport, type RequestReply } from '../api/transport';
 import type { Platform } from '../platform/types';
 import { buildParamSets, loadSiteInfo, type ParamSet, type SiteInfo } from './siteInfo';
@@ -139,7 +140,7 @@ export class App {
       },
       {
         success: (res: RequestReply) => {
-          if (res.data && Number(res.data.errno) === 41009) {
+          if (isTokenRejected(readReply(res.data))) {
             invalid();
             return;
           }
@@ -170,16 +171,16 @@ export class App {
         },
         {
           success: (res: RequestReply) => {
-            const body = res.data;
-            if (body && Number(body.errno) === 0) {
+            const body = readReply<{ token?: unknown }>(res.data);
+            if (isOk(body)) {
               void this.platform.store.setAsync(StoreKeys.token, body.data?.token).then(() => {
                 this.platform.events.emit(AppEvents.startUpFinish);
               });
               return;
             }
-            const detail = body?.data;
+            const detail: unknown = body.data;
             const shown = typeof detail === 'string' || typeof detail === 'number' ? String(detail) : JSON.stringify(detail ?? '');
-            this.platform.dialogs.showToast({ title: `${body?.message ?? ''}[${shown}]`, icon: 'none', duration: 2000 });
+            this.platform.dialogs.showToast({ title: `${typeof body.message === 'string' ? body.message : ''}[${shown}]`, icon: 'none', duration: 2000 });
           },
         },
       );
@@ -192,7 +193,7 @@ export class App {
       { url: `${this.siteroot}/site/GetMiniDiyData`, method: 'get', headers: {}, fields: mergeFields(this.mainFields()) },
       {
         success: (res: RequestReply) => {
-          const data = res.data?.data;
+          const data = readReply<DiyData>(res.data).data;
           this.globalData.diyData = data;
           const theme = data?.controlList?.[0];
           if (!theme) return;

@@ -1,5 +1,6 @@
 // Every key of the device's local store, with what it holds. Screens read and write through
 // these names only, so a key is spelt in one place.
+import type { KeyValueStore } from '../platform/types';
 export const StoreKeys = {
   /** Bearer token issued by the site server. */
   token: 'token',
@@ -62,3 +63,9 @@ export const StoreKeys = {
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** A key that holds a record (settings, a profile): what it holds, or an empty record when it holds none. */
+export function readRecord(store: KeyValueStore, key: StoreKey): Record<string, unknown> {
+  const value = store.get(key);
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}

@@ -9,6 +9,7 @@ import type {
   PlatformError,
   UploadRequest,
 } from './types';
+import { safeDecode } from '../runtime/url';
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {};
@@ -81,7 +82,7 @@ export function createFetchHttp(files: LocalFiles, fetchImpl: typeof fetch = fet
       return withTimeout(req.timeoutMs, async (signal) => {
         const res = await fetchImpl(req.url, { method: 'GET', headers: safeHeaders(req.headers), signal });
         const blob = await res.blob();
-        const name = decodeURIComponent(new URL(req.url).pathname.split('/').pop() || 'download');
+        const name = safeDecode(new URL(req.url).pathname.split('/').pop() || 'download');
         const tempFilePath = files.save(blob, name);
         const body = /json|text/.test(blob.type) ? await blob.text() : '';
         return { statusCode: res.status, tempFilePath, body };

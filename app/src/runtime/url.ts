@@ -11,8 +11,11 @@ export interface Address {
   query: Query;
 }
 
-/** Decoded once, as a phone does: "%25" becomes "%", and a value that is not valid escaping stays as written. */
-function decodeOnce(text: string): string {
+/**
+ * `decodeURIComponent` that never throws: "%25" becomes "%", and a text that is not valid escaping
+ * (a lone "%", half a character) stays as written. Every decode of outside text goes through here.
+ */
+export function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
@@ -26,8 +29,8 @@ export function parseQuery(search: string): Query {
   for (const part of search.replace(/^\?/, '').split('&')) {
     if (!part) continue;
     const eq = part.indexOf('=');
-    const name = decodeOnce(eq < 0 ? part : part.slice(0, eq));
-    if (name) query[name] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1));
+    const name = safeDecode(eq < 0 ? part : part.slice(0, eq));
+    if (name) query[name] = eq < 0 ? '' : safeDecode(part.slice(eq + 1));
   }
   return query;
 }
@@ -45,7 +48,7 @@ export function parseUrl(url: string, from = ''): Address {
   if (path && !path.startsWith('/')) {
     path = new URL(path, `http://screen.local/${from}`).pathname;
   }
-  const route = decodeOnce(path)
+  const route = safeDecode(path)
     .replace(/^\/+/, '')
     .replace(/\/+$/, '');
   return { route, search, query: parseQuery(search) };
@@ -66,7 +69,7 @@ export function normaliseBase(base = '/'): string {
 export function addressFromLocation(pathname: string, search: string, entry: string, base = '/'): Address {
   const prefix = normaliseBase(base);
   const inside = pathname.startsWith(prefix) ? pathname.slice(prefix.length) : pathname.replace(/^\/+/, '');
-  const route = decodeOnce(inside).replace(/\/+$/, '');
+  const route = safeDecode(inside).replace(/\/+$/, '');
   const query = search.replace(/^\?/, '');
   return { route: route || entry, search: query, query: parseQuery(query) };
 }

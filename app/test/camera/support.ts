@@ -10,14 +10,15 @@ import { Screen, type Query, type ScreenModule } from '../../src/runtime/screen'
 import * as adpage from '../../src/shared-pages/adpage/adpage';
 import * as camera from '../../src/shared-pages/camera/camera';
 import * as preview from '../../src/shared-pages/preview/preview';
+import { Routes } from '../../src/core/routes';
 
 export const ROUTES = {
-  index: 'kavet_zjz/pages/index/index',
-  camera: 'kavet_zjz/pages/camera/camera',
-  preview: 'kavet_zjz/pages/preview/preview',
-  result: 'kavet_zjz/pages/result/result',
-  adpage: 'kavet_zjz/pages/adpage/adpage',
-  idcard: 'kavet_zjz/pages/yunprint/idcard',
+  index: Routes.home,
+  camera: Routes.camera,
+  preview: Routes.preview,
+  result: Routes.result,
+  adpage: Routes.adpage,
+  idcard: Routes.idcard,
 } as const;
 
 export class Probe extends Screen {

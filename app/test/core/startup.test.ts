@@ -1,11 +1,10 @@
 // The application object's start-up against the real site server on loopback.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, AppEvents } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
+import { startFakeServer } from '../support/http';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -111,12 +110,11 @@ describe('start-up', () => {
 
 /** A server that answers every path with one scripted reply. */
 async function scripted(reply: (path: string) => { status?: number; body: unknown }) {
-  const srv = http.createServer((req, res) => {
-    const { status = 200, body } = reply(new URL(req.url!, 'http://x').pathname);
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  const fake = await startFakeServer((req) => {
+    const { status = 200, body } = reply(req.path);
+    return { status, json: body };
   });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  return { siteroot: `http://127.0.0.1:${(srv.address() as AddressInfo).port}/api`, close: () => new Promise((r) => srv.close(r)) };
+  return { siteroot: `${fake.origin}/api`, close: () => fake.close() };
 }
 
 describe('start-up against replies the real server would not give', () => {

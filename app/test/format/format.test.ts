@@ -6,10 +6,11 @@ import { StoreKeys } from '../../src/core/storeKeys';
 import { FormatScreen, LOADING_PICTURE } from '../../src/pages/format/format';
 import type { Answer, ScriptedServer } from '../history/support';
 import { CANCEL, CONFIRM, envelope, openScreen, quiet, settle, useSite, type Opened } from '../history/support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 vi.mock('../../src/pages/format/format.vue', () => ({ default: {} }));
 
-const ROUTE = 'kavet_zjz/pages/format/format';
+const ROUTE = Routes.format;
 const site = useSite({ beforeEach, afterEach });
 
 const DETAIL = { id: 7, name: '一寸', xscc: '295x413', cycc: '25x35' };
@@ -162,8 +163,8 @@ describe('"下载排版照"', () => {
   });
 
   it.each([
-    ['not anonymous', false, '/kavet_zjz/pages/personal/personal'],
-    ['anonymous', true, '/kavet_zjz/pages/index/index'],
+    ['not anonymous', false, pathOf(Routes.personal)],
+    ['anonymous', true, pathOf(Routes.home)],
   ])('"知道了" when %s relaunches at %s', async (_name, anonymous, target) => {
     offer(site(), { android: { price: 0, status: 0 } });
     const { screen, platform } = await open({ store: { anonymous } });

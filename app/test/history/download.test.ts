@@ -2,15 +2,16 @@
 // it loads, saving its picture again, and the re-encoding box it shares with the history.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BROWSER_UA } from '../../src/api';
-import { DEFAULT_RECORD_ID, DownloadScreen } from '../../src/pages/result/download';
+import { DownloadScreen } from '../../src/pages/result/download';
 import { envelope, historyRecord, openScreen, quiet, settle, useSite, type Opened } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 vi.mock('../../src/pages/result/download.vue', () => ({ default: {} }));
 
-const ROUTE = 'kavet_zjz/pages/result/download';
+const ROUTE = Routes.download;
 const site = useSite({ beforeEach, afterEach });
 
-async function open(record: Record<string, unknown> | null, query: Record<string, string> = {}): Promise<Opened<DownloadScreen>> {
+async function open(record: Record<string, unknown> | null, query: Record<string, string> = { id: String(record?.id ?? 1) }): Promise<Opened<DownloadScreen>> {
   const server = site();
   server.on('/idPhoto/GetHistory', record ? envelope(record) : { json: { errno: 1, message: '记录不存在或已删除', data: null } });
   const o = openScreen(DownloadScreen, { siteroot: server.siteroot, route: ROUTE, query });
@@ -19,18 +20,26 @@ async function open(record: Record<string, unknown> | null, query: Record<string
 }
 
 describe('opening', () => {
-  it('loads the fixed record and shows its picture from a local copy', async () => {
+  it('loads the record named in the route and shows its picture from a local copy', async () => {
     const server = site();
-    const { screen, platform } = await open(historyRecord(server, DEFAULT_RECORD_ID));
+    const { screen, platform } = await open(historyRecord(server, 57));
     const sent = server.seen('/idPhoto/GetHistory')[0];
-    expect(sent.fields.id).toBe(String(DEFAULT_RECORD_ID));
-    expect(screen.id).toBe(DEFAULT_RECORD_ID);
-    expect(screen.item).toMatchObject({ id: DEFAULT_RECORD_ID, name: '一寸', xscc: '295x413' });
+    expect(sent.fields.id).toBe('57');
+    expect(screen.id).toBe(57);
+    expect(screen.item).toMatchObject({ id: 57, name: '一寸', xscc: '295x413' });
     await settle(() => screen.imgSrc !== '', 'the picture');
     expect(platform.files.read(screen.imgFile)?.size).toBeGreaterThan(0);
   });
 
-  it('a link that names a record loads that one; a record the server does not have leaves the card empty', async () => {
+  it('opened without a record it asks for none', async () => {
+    const server = site();
+    const { screen } = await open(null, {});
+    await quiet();
+    expect(server.seen('/idPhoto/GetHistory')).toHaveLength(0);
+    expect([screen.item, screen.missing]).toEqual(['', true]);
+  });
+
+  it('a record the server does not have leaves the card empty', async () => {
     const server = site();
     const { screen, platform } = await open(null, { id: '41' });
     expect(server.seen('/idPhoto/GetHistory')[0].fields.id).toBe('41');
@@ -65,7 +74,7 @@ describe('"下载照片"', () => {
     expect(saved.args).toMatchObject({ title: '提示', content: '证件照已成功保存到相册', showCancel: false, confirmText: '继续拍摄' });
     saved.resolve({ confirm: true, cancel: false });
     await settle(() => platform.navigations.length === 1, 'navigation');
-    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }]);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
   });
 
   it('the album refusing: the permission toast', async () => {

@@ -10,11 +10,12 @@ import { refundBox, refundOffered, reencodeOffered, THUMB_FALLBACK, type History
 import { PersonalNew } from '../../src/pages/personalnew/personalnew';
 import { Preview } from '../../src/pages/my/preview';
 import { CANCEL, CONFIRM, envelope, historyRecord, openScreen, quiet, settle, useSite, type Opened } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 vi.mock('../../src/pages/personal/personal.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/my/preview.vue', () => ({ default: {} }));
 
-const ROUTE = 'kavet_zjz/pages/personal/personal';
+const ROUTE = Routes.personal;
 const site = useSite({ beforeEach, afterEach });
 
 const screens = [
@@ -132,8 +133,8 @@ describe('showing', () => {
     screen.goShoot();
     screen.openPrintOrders();
     expect(platform.navigations).toEqual([
-      { kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' },
-      { kind: 'navigateTo', url: '/kavet_zjz/pages/printorder/printorder' },
+      { kind: 'reLaunch', url: pathOf(Routes.home) },
+      { kind: 'navigateTo', url: pathOf(Routes.printorder) },
     ]);
   });
 });
@@ -442,7 +443,7 @@ describe('the size edit', () => {
 describe('the preview placeholder', () => {
   it('keeps the file of its route', () => {
     const server = site();
-    const { screen } = openScreen(Preview, { siteroot: server.siteroot, route: 'kavet_zjz/pages/my/preview', query: { file: 'memory://tmp/1/a.pdf' } });
+    const { screen } = openScreen(Preview, { siteroot: server.siteroot, route: Routes.myPreview, query: { file: 'memory://tmp/1/a.pdf' } });
     expect(screen.file).toBe('memory://tmp/1/a.pdf');
   });
 });

@@ -10,6 +10,8 @@ import { DownloadScreen } from '../../src/pages/result/download';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import { photoClient, portrait, type PhotoClient } from '../../../server/test/support/photos';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
+import { Routes } from '../../src/core/routes';
+import { parseUrl } from '../../src/runtime/url';
 import { CONFIRM, openScreen, settle } from './support';
 
 vi.mock('../../src/pages/format/format.vue', () => ({ default: {} }));
@@ -47,7 +49,7 @@ function openSheet() {
   const platform = platformOf();
   return openScreen(FormatScreen, {
     siteroot: server.siteroot,
-    route: 'kavet_zjz/pages/format/format',
+    route: Routes.format,
     platform,
     store: { token, detail },
     query: { url: `${image.preview_print_url}&string=张三`, name: image.print_img_name, stringtxt: '张三' },
@@ -55,7 +57,7 @@ function openSheet() {
 }
 
 function openHistory() {
-  return openScreen(Personal, { siteroot: server.siteroot, route: 'kavet_zjz/pages/personal/personal', platform: platformOf(), store: { token } });
+  return openScreen(Personal, { siteroot: server.siteroot, route: Routes.personal, platform: platformOf(), store: { token } });
 }
 
 describe('the layout sheet on the real server', () => {
@@ -188,15 +190,18 @@ describe('the photo history on the real server', () => {
     expect((listed.data as Array<{ id: unknown }>).map((r) => r.id)).toEqual(rest.map((r) => r.id));
   }, 60000);
 
-  it('the download screen shows a record named by its link and saves it', async () => {
-    const listed = (await client.get('/idPhoto/history', { do: 'history' })).data as Array<{ id: number; name: string }>;
-    const record = listed[0];
+  it('a record of the history opens the download screen, which shows that record and saves it', async () => {
+    const list = await history();
+    const record = list.screen.idphotolist[1];
+    list.screen.openDownload(record);
+    const address = parseUrl(String(list.platform.navigations.at(-1)?.url));
+    expect(address.route).toBe(Routes.download);
     const { screen, platform } = openScreen(DownloadScreen, {
       siteroot: server.siteroot,
-      route: 'kavet_zjz/pages/result/download',
+      route: address.route,
       platform: platformOf(),
       store: { token },
-      query: { id: String(record.id) },
+      query: address.query,
     });
     await settle(() => screen.item !== '' && screen.imgFile !== '', 'the record', 30000);
     expect(screen.item && screen.item.name).toBe(record.name);

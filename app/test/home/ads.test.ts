@@ -88,6 +88,24 @@ describe('interstitial pacing', () => {
     expect(p.interstitials).toHaveLength(count);
   });
 
+  it('answers once no interstitial stands over the screen: when the shown one is closed, at once when none is shown', async () => {
+    const clock = new ManualClock();
+    const p = platformAt(clock);
+    let over = false;
+    void showAdvReward(p, { boxAd: 'a', boxadstatus: 1 }).then(() => {
+      over = true;
+    });
+    await settle();
+    expect([shown(p), over]).toEqual([1, false]);
+    p.interstitials[0].close();
+    await settle();
+    expect(over).toBe(true);
+    // Within the gap nothing is shown, and nothing is waited for.
+    clock.advance(1000);
+    await expect(showAdvReward(p, { boxAd: 'a', boxadstatus: 1 })).resolves.toBeUndefined();
+    await expect(showAdvReward(p, { boxAd: 'a', boxadstatus: 0 })).resolves.toBeUndefined();
+  });
+
   it('shows nothing on a platform that cannot create interstitials', () => {
     const p = platformAt();
     p.canCreateInterstitial = false;

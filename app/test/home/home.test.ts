@@ -6,10 +6,11 @@ import { StoreKeys } from '../../src/core/storeKeys';
 import { distributorOf, Index } from '../../src/pages/index/index';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { harness, scriptedSite, settle, until, type Harness } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 vi.mock('../../src/pages/index/index.vue', () => ({ default: {} }));
 
-const ROUTE = 'kavet_zjz/pages/index/index';
+const ROUTE = Routes.home;
 
 let server: TestServer;
 let seededSettings: Record<string, unknown>;
@@ -203,8 +204,8 @@ describe('settings the operator changed', () => {
     const h = await loggedIn();
     const screen = open(h);
     await loaded(h);
-    expect(screen.onShareAppMessage()).toEqual({ title, path: '/kavet_zjz/pages/index/index' });
-    expect(screen.onShareTimeline()).toEqual({ title, path: 'kavet_zjz/pages/index/index', imageUrl });
+    expect(screen.onShareAppMessage()).toEqual({ title, path: pathOf(Routes.home) });
+    expect(screen.onShareTimeline()).toEqual({ title, path: Routes.home, imageUrl });
   });
 
   it('absent switches read as off, and a banner jump takes the app id', async () => {
@@ -293,8 +294,8 @@ describe('search', () => {
     screen.handleConfirm();
     screen.searchWord('教师资格证');
     expect(h.platform.navigations).toEqual([
-      { kind: 'navigateTo', url: '/kavet_zjz/pages/search/search?value=护照&type=search' },
-      { kind: 'navigateTo', url: '/kavet_zjz/pages/search/search?value=教师资格证&type=search' },
+      { kind: 'navigateTo', url: `/${Routes.search}?value=护照&type=search` },
+      { kind: 'navigateTo', url: `/${Routes.search}?value=教师资格证&type=search` },
     ]);
   });
 
@@ -307,17 +308,17 @@ describe('search', () => {
     screen.quickStart('二寸');
     screen.quickStart('三寸');
     expect(h.platform.navigations.map((n) => n.url)).toEqual([
-      '/kavet_zjz/pages/search/search?value=一寸&type=search',
-      '/kavet_zjz/pages/detail/detail?id=1',
-      '/kavet_zjz/pages/detail/detail?id=4',
-      '/kavet_zjz/pages/search/search?value=三寸&type=search',
+      `/${Routes.search}?value=一寸&type=search`,
+      `/${Routes.detail}?id=1`,
+      `/${Routes.detail}?id=4`,
+      `/${Routes.search}?value=三寸&type=search`,
     ]);
   });
 });
 
 describe('banner, pop-up and shares', () => {
   it.each([
-    ['a route', { check: 0, appid: '', url: '/kavet_zjz/pages/search/search?value=&type=clickcat' }, ['/kavet_zjz/pages/search/search?value=&type=clickcat'], []],
+    ['a route', { check: 0, appid: '', url: `/${Routes.search}?value=&type=clickcat` }, [`/${Routes.search}?value=&type=clickcat`], []],
     ['a mini program', { check: 1, appid: 'wx-print', url: 'pages/a' }, [], [{ appId: 'wx-print', path: 'pages/a', envVersion: 'release', extraData: { foo: 'bar' } }]],
   ])('a banner tap on %s', (_name, item, routes, miniPrograms) => {
     const h = harness(server.siteroot);
@@ -355,11 +356,11 @@ describe('banner, pop-up and shares', () => {
   it('shares to a chat turn the share menu on; the timeline share carries its picture and path', () => {
     const h = harness(server.siteroot);
     const screen = new Index(h.ctx(ROUTE));
-    expect(screen.onShareAppMessage()).toEqual({ title: '我在这里生成了证件照，你也来看看吧', path: '/kavet_zjz/pages/index/index' });
+    expect(screen.onShareAppMessage()).toEqual({ title: '我在这里生成了证件照，你也来看看吧', path: pathOf(Routes.home) });
     expect(h.platform.calls.find((c) => c.name === 'showShareMenu')?.args[0]).toEqual({ menus: ['shareAppMessage', 'shareTimeline'] });
     expect(screen.onShareTimeline()).toEqual({
       title: '我在这里生成了证件照，你也来看看吧',
-      path: 'kavet_zjz/pages/index/index',
+      path: Routes.home,
       imageUrl: '/static/kavet_zjz/static/images/index/banner.png',
     });
   });
@@ -379,7 +380,7 @@ describe('activity list and distributor binding through the user gate', () => {
     const screen = new Index(h.ctx(ROUTE));
     screen.linkActivityList();
     await until(() => h.platform.navigations.length === 1, 'the activity list');
-    expect(h.platform.navigations[0]).toEqual({ kind: 'navigateTo', url: '/kavet_zjz/pages/activity/activityList' });
+    expect(h.platform.navigations[0]).toEqual({ kind: 'navigateTo', url: pathOf(Routes.activityList) });
     expect(screen.loginDialog.showAuthModal).toBe(false);
   });
 
@@ -393,7 +394,7 @@ describe('activity list and distributor binding through the user gate', () => {
     const profile = { nickName: '小林', avatarUrl: '/static/kavet_zjz/static/images/my/avatar.png' };
     h.platform.next<any>('getUserProfile').resolve({ userInfo: profile, rawData: JSON.stringify(profile), signature: 's', iv: 'iv', encryptedData: 'e' });
     await until(() => h.platform.navigations.length === 1, 'the list after the login');
-    expect(h.platform.navigations[0].url).toBe('/kavet_zjz/pages/activity/activityList');
+    expect(h.platform.navigations[0].url).toBe(pathOf(Routes.activityList));
     expect(String(h.platform.store.get(StoreKeys.token)).length).toBeGreaterThan(20);
     expect(screen.loginDialog.showAuthModal).toBe(false);
   });
@@ -441,7 +442,7 @@ describe('activity list and distributor binding through the user gate', () => {
     const owner = await loginDevice(server.siteroot, 'home-distributor-owner');
     const ownerId = server.ctx.users.byValidToken(owner, Date.now())!.id;
     const dId = Number(
-      server.ctx.db.prepare('INSERT INTO distributors (user_id, name, status, created_at) VALUES (?, ?, 1, ?)').run(ownerId, '林记', Date.now()).lastInsertRowid,
+      server.db.prepare('INSERT INTO distributors (user_id, name, status, created_at) VALUES (?, ?, 1, ?)').run(ownerId, '林记', Date.now()).lastInsertRowid,
     );
     const h = await loggedIn();
     open(h, { scene: encodeURIComponent(`d_id=${dId}`) });

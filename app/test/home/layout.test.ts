@@ -8,6 +8,7 @@ import { AppEvents, type DiyData } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
 import { harness, until, type Harness } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,7 +32,7 @@ function bar(h: Harness, page: string) {
 describe('tab bar', () => {
   it('marks the later of two entries whose path contains the page, and tells the screen once', () => {
     const h = harness(server.siteroot);
-    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0), tab('/kavet_zjz/pages/my/my', 0), tab('/kavet_zjz/pages/my/my?tab=2', false)]);
+    withTabs(h, [tab(pathOf(Routes.home), 0), tab(pathOf(Routes.my), 0), tab(`/${Routes.my}?tab=2`, false)]);
     const { state, shown } = bar(h, '/my/my');
     expect(state).toMatchObject({ curTab: 2, tabShow: true, selectedColor: '#FF6600' });
     expect(state.tabbar).toHaveLength(3);
@@ -45,7 +46,7 @@ describe('tab bar', () => {
     ['a web page named by text', 'web'],
   ])('never marks an entry for %s', (_name, checked) => {
     const h = harness(server.siteroot);
-    withTabs(h, [tab('/kavet_zjz/pages/my/my', checked)]);
+    withTabs(h, [tab(pathOf(Routes.my), checked)]);
     const { state, shown } = bar(h, '/my/my');
     expect(state).toMatchObject({ curTab: 0, tabShow: false });
     expect(shown).toEqual([]);
@@ -53,7 +54,7 @@ describe('tab bar', () => {
 
   it('stays hidden on screens no entry names, and without a tab bar control', () => {
     const h = harness(server.siteroot);
-    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0)]);
+    withTabs(h, [tab(pathOf(Routes.home), 0)]);
     expect(bar(h, '/question/question').state.tabShow).toBe(false);
     h.app.globalData.diyData = { controlList: [{ type: 0, style: {} }], moduleList: [] };
     const { state } = bar(h, '/index/index');
@@ -73,7 +74,7 @@ describe('tab bar', () => {
 
   it('taps: a screen relaunches, a mini program opens in its development version, a web page opens in the app', () => {
     const h = harness(server.siteroot);
-    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0), tab('pages/shop/index', 1, 'wx-shop'), tab('https://example.com/help?a=1&b=2', 2), tab('kavet_zjz/pages/my/my', false)]);
+    withTabs(h, [tab(pathOf(Routes.home), 0), tab('pages/shop/index', 1, 'wx-shop'), tab('https://example.com/help?a=1&b=2', 2), tab(Routes.my, false)]);
     const { state } = bar(h, '/index/index');
     state.tabTap(1);
     expect(state.curTab).toBe(1);
@@ -82,9 +83,9 @@ describe('tab bar', () => {
     state.tabTap(0);
     state.tabTap(9);
     expect(h.platform.navigations).toEqual([
-      { kind: 'navigateTo', url: '/kavet_zjz/pages/H5/index?url=https://example.com/help?a=1&b=2' },
-      { kind: 'reLaunch', url: '/kavet_zjz/pages/my/my' },
-      { kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' },
+      { kind: 'navigateTo', url: `/${Routes.h5}?url=https://example.com/help?a=1&b=2` },
+      { kind: 'reLaunch', url: pathOf(Routes.my) },
+      { kind: 'reLaunch', url: pathOf(Routes.home) },
     ]);
     expect(h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram').map((c) => c.args[0])).toEqual([
       { appId: 'wx-shop', path: 'pages/shop/index', envVersion: 'develop', extraData: { foo: 'tab' } },
@@ -96,7 +97,7 @@ describe('tab bar', () => {
     const h = harness(server.siteroot);
     const { state } = bar(h, '/index/index');
     state.destroy();
-    withTabs(h, [tab('/kavet_zjz/pages/index/index', 0)]);
+    withTabs(h, [tab(pathOf(Routes.home), 0)]);
     h.platform.events.emit(AppEvents.getDiyData);
     expect(state.tabShow).toBe(false);
   });
@@ -204,11 +205,11 @@ describe('home layout', () => {
 
 describe('layout links', () => {
   it.each([
-    ['a screen', { hotrecommendchecked: 0, jumpUrl: '/kavet_zjz/pages/yunprint/idcard' }, 'nav', '/kavet_zjz/pages/yunprint/idcard'],
-    ['a screen written without its slash', { hotrecommendchecked: '0', jumpUrl: 'kavet_zjz/pages/question/question' }, 'nav', '/kavet_zjz/pages/question/question'],
+    ['a screen', { hotrecommendchecked: 0, jumpUrl: pathOf(Routes.idcard) }, 'nav', pathOf(Routes.idcard)],
+    ['a screen written without its slash', { hotrecommendchecked: '0', jumpUrl: Routes.question }, 'nav', pathOf(Routes.question)],
     ['a mini program', { hotrecommendchecked: 1, jumpAppid: 'wx-tool', jumpUrl: 'pages/x' }, 'mini', 'pages/x'],
-    ['a web page', { hotrecommendchecked: 2, jumpUrl: 'https://example.com/a?b=1' }, 'nav', '/kavet_zjz/pages/H5/index?url=https://example.com/a?b=1'],
-    ['a tool of no kind', { jumpUrl: 'https://example.com/' }, 'nav', '/kavet_zjz/pages/H5/index?url=https://example.com/'],
+    ['a web page', { hotrecommendchecked: 2, jumpUrl: 'https://example.com/a?b=1' }, 'nav', `/${Routes.h5}?url=https://example.com/a?b=1`],
+    ['a tool of no kind', { jumpUrl: 'https://example.com/' }, 'nav', `/${Routes.h5}?url=https://example.com/`],
   ])('a tool for %s', (_name, tool, kind, target) => {
     const h = harness(server.siteroot);
     openTool(h.platform, tool);
@@ -219,9 +220,9 @@ describe('layout links', () => {
   it('a layout entry without an address goes nowhere', () => {
     const h = harness(server.siteroot);
     openLink(h.platform, { check: 0, url: '' });
-    openLink(h.platform, { check: '0', url: '/kavet_zjz/pages/my/my' });
+    openLink(h.platform, { check: '0', url: pathOf(Routes.my) });
     openLink(h.platform, { check: 1, appid: '', url: 'pages/x' });
-    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: '/kavet_zjz/pages/my/my' }]);
+    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: pathOf(Routes.my) }]);
     expect(h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram')).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { LoginScreen } from '../../src/shared-pages/login/login';
 import { SearchScreen } from '../../src/shared-pages/search/search';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
 import { harness, settle, until } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 vi.mock('../../src/shared-pages/search/search.vue', () => ({ default: {} }));
 vi.mock('../../src/shared-pages/detail/detail.vue', () => ({ default: {} }));
@@ -23,7 +24,7 @@ afterAll(() => server.close());
 
 function search(query: Record<string, string>) {
   const h = harness(server.siteroot);
-  const screen = new SearchScreen(h.ctx('kavet_zjz/pages/search/search'));
+  const screen = new SearchScreen(h.ctx(Routes.search));
   screen.onLoad(query);
   return { h, screen, done: () => until(() => screen.searched && !screen.loading, 'the search') };
 }
@@ -73,7 +74,7 @@ describe('search', () => {
 describe('photo type detail', () => {
   async function detail(id: string) {
     const h = harness(server.siteroot);
-    const screen = new DetailScreen(h.ctx('kavet_zjz/pages/detail/detail'));
+    const screen = new DetailScreen(h.ctx(Routes.detail));
     screen.onLoad({ id });
     await until(() => !screen.loading, 'the detail');
     return { h, screen };
@@ -89,7 +90,7 @@ describe('photo type detail', () => {
     expect(h.platform.store.get(StoreKeys.iscustom)).toBe(false);
     expect(h.platform.store.get(StoreKeys.sizenum)).toBe('');
     expect(h.platform.store.get(StoreKeys.teamstatus)).toBe(0);
-    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: '/kavet_zjz/pages/camera/camera' }]);
+    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: pathOf(Routes.camera) }]);
   });
 
   it.each([
@@ -133,10 +134,10 @@ describe('photo type detail', () => {
 describe('activity list', () => {
   it('opens the activity tapped', () => {
     const h = harness(server.siteroot);
-    const screen = new ActivityListScreen(h.ctx('kavet_zjz/pages/activity/activityList'));
+    const screen = new ActivityListScreen(h.ctx(Routes.activityList));
     expect(screen.list.map((a) => a.title)).toEqual(['助力免单']);
     screen.open(screen.list[0]);
-    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: '/kavet_zjz/pages/activity/activity' }]);
+    expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: pathOf(Routes.activity) }]);
   });
 });
 
@@ -146,10 +147,10 @@ describe('login screen', () => {
 
   it.each([
     ['opened over another screen goes back', 2, { kind: 'navigateBack', url: 1 }],
-    ['opened alone goes home', 1, { kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }],
+    ['opened alone goes home', 1, { kind: 'reLaunch', url: pathOf(Routes.home) }],
   ])('opens the login dialog at once; after the login it %s', async (_name, depth, leave) => {
     const h = harness(server.siteroot, { systemInfo: { deviceId: `login-screen-${depth}` } });
-    const ctx = { ...h.ctx('kavet_zjz/pages/login/login'), getCurrentPages: () => Array.from({ length: depth }, () => ({ route: 'x', options: {} })) };
+    const ctx = { ...h.ctx(Routes.login), getCurrentPages: () => Array.from({ length: depth }, () => ({ route: 'x', options: {} })) };
     const screen = new LoginScreen(ctx);
     screen.onLoad();
     await until(() => screen.loginDialog.showAuthModal, 'the dialog');
@@ -165,7 +166,7 @@ describe('login screen', () => {
 
   it('after a cancel its button opens the dialog again, and one login leaves once', async () => {
     const h = harness(server.siteroot, { systemInfo: { deviceId: 'login-screen-again' } });
-    const screen = new LoginScreen(h.ctx('kavet_zjz/pages/login/login'));
+    const screen = new LoginScreen(h.ctx(Routes.login));
     screen.onLoad();
     await until(() => screen.loginDialog.showAuthModal, 'the dialog');
     screen.loginDialog.cancel();

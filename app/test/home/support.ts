@@ -1,13 +1,12 @@
 // What the home tests share: the screens built on the memory platform against a site server, a
 // wait for replies to land, the requests the app sent, and a server scripted by path for the
 // replies the real server never gives.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createApi, type Api } from '../../src/api';
 import { App } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
 import type { ScreenContext } from '../../src/runtime/screen';
+import { startFakeServer } from '../support/http';
 
 export interface Harness {
   platform: MemoryPlatform;
@@ -61,32 +60,12 @@ export interface ScriptedSite {
 /** A site server whose replies a test writes by path; unknown paths answer an empty success. */
 export async function scriptedSite(routes: ScriptedSite['routes'] = {}): Promise<ScriptedSite> {
   const site: ScriptedSite = { siteroot: '', routes, close: async () => undefined };
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const fields: Record<string, string> = Object.fromEntries(url.searchParams);
-      const body = Buffer.concat(chunks).toString('utf8');
-      if (body) {
-        try {
-          Object.assign(fields, String(req.headers['content-type']).includes('urlencoded') ? Object.fromEntries(new URLSearchParams(body)) : JSON.parse(body));
-        } catch {
-          // keep the query fields only
-        }
-      }
-      const route = site.routes[url.pathname.replace(/^\/api/, '')];
-      const reply = typeof route === 'function' ? (route as (f: Record<string, string>) => unknown)(fields) : route ?? { errno: 0, message: '', data: {} };
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(reply));
-    });
+  const fake = await startFakeServer((req) => {
+    const route = site.routes[req.path.replace(/^\/api/, '')];
+    const fields = Object.fromEntries(Object.entries(req.fields).map(([name, value]) => [name, String(value)]));
+    return { json: typeof route === 'function' ? (route as (f: Record<string, string>) => unknown)(fields) : (route ?? { errno: 0, message: '', data: {} }) };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site.siteroot = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  site.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  site.siteroot = `${fake.origin}/api`;
+  site.close = () => fake.close();
   return site;
 }

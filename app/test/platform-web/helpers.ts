@@ -1,7 +1,6 @@
 // Shared pieces of the web platform tests: a loopback HTTP server and finding the platform's
 // buttons the way a person would, by their text.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFakeServer } from '../support/http';
 
 export interface Loopback {
   url: string;
@@ -11,36 +10,19 @@ export interface Loopback {
 
 export type Reply = { status?: number; type?: string; body: string };
 
-/** A server on 127.0.0.1 answering every request through `answer`, recording what it got. */
+/** A server on 127.0.0.1 answering every request through `answer`, recording what it got; the test page's origin differs from it, as a split deployment's would. */
 export async function startServer(answer: (req: { method: string; path: string; body: string }) => Reply): Promise<Loopback> {
   const requests: Loopback['requests'] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const seen = { method: req.method ?? '', path: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') };
-      // The test page's origin differs from the server's, as a split deployment's would.
-      const cors = {
-        'access-control-allow-origin': '*',
-        'access-control-allow-headers': 'content-type',
-        'access-control-allow-methods': 'GET, POST',
-      };
-      if (seen.method === 'OPTIONS') {
-        res.writeHead(204, cors).end();
-        return;
-      }
+  const fake = await startFakeServer(
+    (req) => {
+      const seen = { method: req.method, path: req.rawQuery ? `${req.path}?${req.rawQuery}` : req.path, body: req.rawBody.toString('utf8') };
       requests.push(seen);
       const reply = answer(seen);
-      res.writeHead(reply.status ?? 200, { ...cors, 'content-type': reply.type ?? 'application/json' }).end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+      return { status: reply.status, contentType: reply.type ?? 'application/json', body: reply.body };
+    },
+    { cors: true },
+  );
+  return { url: fake.origin, requests, close: () => fake.close() };
 }
 
 export function buttons(root: ParentNode = document): HTMLButtonElement[] {

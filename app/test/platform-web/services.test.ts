@@ -4,6 +4,7 @@ import { createWebPlatform } from '../../src/platform/web';
 import { addressProblem } from '../../src/platform/web/services';
 import type { DeliveryAddress } from '../../src/platform/types';
 import { dialogs, settle, tap } from './helpers';
+import { Routes } from '../../src/core/routes';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -79,7 +80,7 @@ describe('other services', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     const { services } = createWebPlatform({ siteroot: 'http://x', shareLink: (path) => `https://fotarin.test/#${path}` });
-    await services.share({ title: '证件照', path: '/kavet_zjz/pages/index/index?mchid=3' });
+    await services.share({ title: '证件照', path: `/${Routes.home}?mchid=3` });
     expect(writeText).toHaveBeenCalledWith('https://fotarin.test/#/kavet_zjz/pages/index/index?mchid=3');
     expect(document.querySelector('.fw-toast')?.textContent).toBe('链接已复制');
   });

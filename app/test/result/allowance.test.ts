@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { openResult, quiet, settle, useScriptedServer, type ScriptedServer } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 let server: ScriptedServer;
 const current = useScriptedServer({ beforeEach, afterEach });
@@ -95,7 +96,7 @@ describe('use allowance', () => {
     expect(screen.numlimit).toBe(false);
 
     // Back above the allowance on the same screen: the video no longer resets the count.
-    screen.uploadCount = 9;
+    screen.processing.uploadCount = 9;
     screen.getImg(screen.getimgurl);
     platform.nextModal().resolve({ confirm: true, cancel: false });
     await settle(() => ad.shown === 2, 'second video');
@@ -111,6 +112,7 @@ describe('use allowance', () => {
     await settle(() => platform.rewardedAds[0]?.shown === 1, 'video shown');
     platform.rewardedAds[0].close(false);
     expect(platform.lastToast()).toEqual({ title: '等待广告结束关闭就可以操作啦', icon: 'none', duration: 3000 });
+    await settle(() => platform.navigations.length > 0, 'back');
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
     expect(platform.store.get(StoreKeys.upnum)).toBe(8);
     const hides = () => platform.calls.filter((c) => c.name === 'hideToast').length;
@@ -144,7 +146,7 @@ describe('use allowance', () => {
   it('opened without a portrait relaunches home, uploads and counts nothing', async () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 2 }, query: {} });
     await quiet();
-    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }]);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
     expect(uploads()).toBe(0);
     expect(platform.store.get(StoreKeys.upnum)).toBe(2);
   });

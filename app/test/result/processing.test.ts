@@ -127,7 +127,7 @@ describe('processing', () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { userInfo: { nickName: '手机用户', avatarUrl: 'a.png' } } });
     await settle(() => platform.modals.length === 2, 'both dialogs');
     const [login, refused] = [platform.nextModal(), platform.nextModal()];
-    expect(login.args).toEqual({ title: '请先登录', content: '', showCancel: false });
+    expect(login.args).toEqual({ title: '请先登录', content: '登录已过期，请返回后重新进入', showCancel: false });
     expect(refused.args).toEqual({ title: '提示', content: '请重新登录', showCancel: false });
     expect(platform.store.get(StoreKeys.userInfo)).toEqual({ nickName: '手机用户', avatarUrl: 'a.png' });
     login.resolve({ confirm: true, cancel: false });
@@ -135,6 +135,20 @@ describe('processing', () => {
     await settle(() => platform.store.get(StoreKeys.userInfo) !== null && Object.keys(platform.store.get(StoreKeys.userInfo) as object).length === 0, 'reset');
     await quiet();
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
+  });
+
+  it.each([
+    { refusal: 'errno 41009 without msg', json: { errno: 41009, message: '', data: null }, title: '请先登录', content: '登录已过期，请返回后重新进入' },
+    { refusal: 'a code without msg', json: { errno: 0, code: 99, message: '', data: null }, title: '提示', content: '照片处理失败，请换一张照片重试' },
+    { refusal: 'an oversized file', json: { errno: 413, message: '文件过大' }, title: '提示', content: '文件过大' },
+  ])('$refusal: one dialog that says why, never an empty one', async ({ json, title, content }) => {
+    server.on('/idPhoto/upload', { json });
+    const { platform } = openResult({ siteroot: server.siteroot });
+    await settle(() => platform.modals.length > 0, 'dialog');
+    await quiet();
+    expect(platform.modals.map((m) => m.args)).toEqual([{ title, content, showCancel: false }]);
+    platform.nextModal().resolve({ confirm: true, cancel: false });
+    await settle(() => platform.navigations.length === 1, 'back');
   });
 
   it('a failed transfer shows "服务器错误！" with the failure and goes back', async () => {
@@ -305,7 +319,7 @@ describe('opening', () => {
     server.on('/idPhoto/Change_clothes_img', envelope([{ clothid: 3, clothimg: 'c.png', type: 'man' }]));
     const { screen } = openResult({ siteroot: server.siteroot });
     await settle(() => screen.clothList.length === 1, 'clothes');
-    screen.saving = true;
+    screen.sale.saving = true;
     screen.onShow();
     expect(screen.saving).toBe(false);
     await settle(() => server.seen('/idPhoto/Change_clothes_img').length === 2, 'second fetch');

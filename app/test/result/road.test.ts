@@ -9,6 +9,7 @@ import type { Detail } from '../../src/core/detail';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { makePlatform, openResult, settle, type Opened } from './support';
+import { Routes } from '../../src/core/routes';
 
 const PORTRAITS = path.resolve(__dirname, '../../../../shared/fixtures/portraits');
 const PORTRAIT = path.join(PORTRAITS, 'man-dark-suit-grey-wall.jpg');
@@ -95,8 +96,10 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
 
     screen.typeSetting();
     const target = String(platform.navigations.at(-1)!.url);
-    expect(target.startsWith('/kavet_zjz/pages/format/format?url=')).toBe(true);
-    expect(decodeURIComponent(target.split('url=')[1].split('&')[0])).toBe(`${screen.currentImage.preview_print_url}&string=张三`);
+    expect(target.startsWith(`/${Routes.format}?url=`)).toBe(true);
+    // Encoded for the query and once more for the layout sheet, which decodes it again.
+    const sheet = decodeURIComponent(decodeURIComponent(target.split('url=')[1].split('&')[0]));
+    expect(sheet).toBe(`${screen.currentImage.preview_print_url}&string=${encodeURIComponent('张三')}`);
   }, 180000);
 
   it('puts on clothes and saves the clothes photo free by video', async () => {

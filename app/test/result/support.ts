@@ -2,8 +2,7 @@
 // test scripts (the replies the real server would not give: refusals, face-check codes, unpaid
 // orders, missing answers), pictures to download, and a harness that opens the screen on the
 // memory platform against any site root.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { createApi } from '../../src/api';
 import { App } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
@@ -11,6 +10,8 @@ import { ResultScreen } from '../../src/pages/result/result';
 import type { ColourEntry, Detail, ProcessedImage } from '../../src/core/detail';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import type { SystemInfo } from '../../src/platform/types';
+import { startFakeServer, type Answer } from '../support/http';
+import { Routes } from '../../src/core/routes';
 
 export const SITE_PATH = '/api';
 
@@ -26,18 +27,7 @@ export interface Seen {
   file?: { name: string; type: string; size: number };
 }
 
-export interface Answer {
-  status?: number;
-  /** A JSON reply body. */
-  json?: unknown;
-  /** A raw reply body (pictures, broken text). */
-  body?: Buffer | string;
-  contentType?: string;
-  /** Never answer; the connection is dropped when the server closes. */
-  hang?: boolean;
-  /** Drop the connection without a reply: the client sees no answer. */
-  drop?: boolean;
-}
+export type { Answer };
 
 export type Handler = (req: Seen) => Answer | undefined;
 
@@ -62,84 +52,34 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-async function readFields(method: string, url: URL, headers: IncomingHttpHeaders, raw: Buffer, origin: string) {
-  const fields: Record<string, unknown> = Object.fromEntries(url.searchParams);
-  let file: Seen['file'];
-  const type = String(headers['content-type'] ?? '');
-  if (method !== 'GET' && raw.length > 0) {
-    if (type.startsWith('multipart/form-data')) {
-      const form = await new Request(origin, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData();
-      for (const [name, value] of form.entries()) {
-        if (typeof value === 'string') fields[name] = value;
-        else file = { name: value.name, type: value.type, size: value.size };
-      }
-    } else if (type.startsWith('application/x-www-form-urlencoded')) {
-      Object.assign(fields, Object.fromEntries(new URLSearchParams(raw.toString('utf8'))));
-    } else {
-      try {
-        Object.assign(fields, JSON.parse(raw.toString('utf8')));
-      } catch {
-        // not a JSON body
-      }
-    }
-  }
-  return { fields, file };
-}
-
+/** A site server answering by path below the site root, with pictures under "/pic/". */
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const requests: Seen[] = [];
   const handlers = new Map<string, Handler>();
-  let origin = '';
-
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void (async () => {
-        const url = new URL(req.url ?? '/', origin);
-        if (url.pathname.startsWith('/pic/')) {
-          res.writeHead(200, { 'content-type': 'image/png' });
-          res.end(PNG_BYTES);
-          return;
-        }
-        if (!url.pathname.startsWith(`${SITE_PATH}/`)) {
-          res.writeHead(404, { 'content-type': 'text/plain' });
-          res.end('not found');
-          return;
-        }
-        const method = req.method ?? 'GET';
-        const { fields, file } = await readFields(method, url, req.headers, Buffer.concat(chunks), origin);
-        const seen: Seen = { method, path: url.pathname.slice(SITE_PATH.length), headers: req.headers, fields, file };
-        requests.push(seen);
-        const answer = handlers.get(seen.path)?.(seen) ?? envelope();
-        if (answer.hang) return;
-        if (answer.drop) {
-          req.socket.destroy();
-          return;
-        }
-        const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
-        res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
-        res.end(body);
-      })();
-    });
+  const fake = await startFakeServer((req) => {
+    if (req.path.startsWith('/pic/')) return { body: PNG_BYTES, contentType: 'image/png' };
+    if (!req.path.startsWith(`${SITE_PATH}/`)) return { status: 404, body: 'not found', contentType: 'text/plain' };
+    const file = req.parts?.find((p) => p.fileName !== undefined);
+    const one: Seen = {
+      method: req.method,
+      path: req.path.slice(SITE_PATH.length),
+      headers: req.headers,
+      fields: req.fields,
+      file: file ? { name: file.fileName ?? '', type: file.contentType ?? '', size: file.size ?? 0 } : undefined,
+    };
+    requests.push(one);
+    return handlers.get(one.path)?.(one) ?? envelope();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
   return {
-    origin,
-    siteroot: origin + SITE_PATH,
+    origin: fake.origin,
+    siteroot: fake.origin + SITE_PATH,
     requests,
     on(path, handler) {
       handlers.set(path, typeof handler === 'function' ? handler : () => handler);
     },
     seen: (path) => requests.filter((r) => r.path === path),
-    picture: (name) => `${origin}/pic/${encodeURIComponent(name)}.png`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    picture: (name) => `${fake.origin}/pic/${encodeURIComponent(name)}.png`,
+    close: () => fake.close(),
   };
 }
 
@@ -213,7 +153,7 @@ export function openResult(opts: OpenOptions): Opened {
   for (const [key, value] of Object.entries(store)) platform.store.set(StoreKeys[key as keyof typeof StoreKeys], value);
   const app = new App(platform, { siteroot: opts.siteroot });
   const api = createApi(platform, app.globalData);
-  const screen = new ResultScreen({ platform, api, app, route: 'kavet_zjz/pages/result/result' });
+  const screen = new ResultScreen({ platform, api, app, route: Routes.result });
   const portrait = platform.files.save(new Blob([PNG_BYTES], { type: 'image/png' }), 'portrait.png');
   screen.onLoad(opts.query ?? { url: portrait });
   screen.onShow();

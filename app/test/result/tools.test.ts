@@ -53,7 +53,7 @@ describe('colour change', () => {
     await showing(o, server.picture('text-img-preview-0'));
     o.screen.handleClothVideo(11);
     await settle(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
-    o.screen.meiyanindex = 1;
+    o.screen.beauty.meiyanindex = 1;
 
     o.screen.changeBg(1, o.screen.color[1]);
     await showing(o, server.picture('text-img-preview-1'));
@@ -161,7 +161,7 @@ describe('clothes', () => {
     await showing(o, server.picture('text-img-preview-0'));
     o.screen.checkCloth(11);
     await settle(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
-    o.screen.meiyanindex = 1;
+    o.screen.beauty.meiyanindex = 1;
     o.screen.closeCloth();
     expect([o.screen.clothid, o.screen.uploadurl, o.screen.meiyanindex]).toEqual(['-1', plain, 0]);
     expect(o.screen.currentImage).toEqual(o.screen.fileimg);

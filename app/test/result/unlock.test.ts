@@ -4,8 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_UA } from '../../src/api/transport';
 import { StoreKeys } from '../../src/core/storeKeys';
-import { parseQuery } from '../../src/runtime/url';
+import { parseQuery, safeDecode } from '../../src/runtime/url';
 import { ONE_INCH, envelope, processedScreen, quiet, settle, useScriptedServer, variants, type Opened, type ScriptedServer } from './support';
+import { pathOf, Routes } from '../../src/core/routes';
 
 let server: ScriptedServer;
 const current = useScriptedServer({ beforeEach, afterEach });
@@ -150,7 +151,8 @@ describe('team details', () => {
     o.screen.handleSave();
     o.screen.teaminfo = good;
     o.screen.submitInfo();
-    expect([o.screen.isteam, o.screen.showModalStatus]).toEqual([false, true]);
+    expect(o.screen.isteam).toBe(false);
+    await settle(() => o.screen.showModalStatus, 'the unlock dialog');
   });
 });
 
@@ -167,7 +169,9 @@ describe('free by video', () => {
     if (failShow) {
       // The ad reports its error when it fails to load.
       o.screen.handlePlayVideo();
+      await settle(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
       o.platform.rewardedAds[0].close(false);
+      await settle(() => o.screen.showModalStatus, 'the dialog again');
       o.platform.rewardedAds[0].failLoad = { errMsg: 'fail', errCode: 1000 };
     }
     o.screen.handlePlayVideo();
@@ -304,16 +308,40 @@ describe('paying', () => {
     expect(server.seen('/idPhoto/Save')).toHaveLength(1);
   });
 
-  it('a status query without an answer ends the poll', async () => {
+  it('a status query without an answer is asked again, and the paid photo is saved', async () => {
     server.on('/idPhoto/GetIDPhotoPayStatus', { drop: true });
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
     await settle(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
     await quiet();
-    o.clock.advance(3000);
-    await quiet();
-    expect(server.seen('/idPhoto/GetIDPhotoPayStatus')).toHaveLength(1);
+    server.on('/idPhoto/GetIDPhotoPayStatus', envelope({ status: 'paid' }));
+    o.clock.advance(1000);
+    await settle(() => server.seen('/idPhoto/Save').length === 1, 'save after the lost answer');
+    expect(server.seen('/idPhoto/GetIDPhotoPayStatus')).toHaveLength(2);
+    expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 2, order_id: 'ZJZ1' });
+  });
+
+  it('a paid photo whose save was refused is saved with its order on the next confirm, not paid again', async () => {
+    server.on('/idPhoto/GetIDPhotoPayStatus', envelope({ status: 'paid' }));
+    let refuse = true;
+    server.on('/idPhoto/Save', (req) => (refuse ? { json: { errno: -1, message: '订单尚未到账' } } : envelope({ urls: [server.picture(`saved-${String(req.fields.img_name)}`)] })));
+    const o = await priced();
+    o.screen.handleSave();
+    o.screen.handlePay();
+    await settle(() => o.platform.toasts.some((t) => t.title === '订单尚未到账'), 'the refusal');
+    refuse = false;
+    await o.screen.handleSave();
+    await settle(() => o.platform.albumSaved.length === 1, 'the album');
+    expect(server.seen('/idPhoto/Pay')).toHaveLength(1);
+    expect(server.seen('/idPhoto/Save').map((s) => [s.fields.paytype, s.fields.order_id])).toEqual([
+      [2, 'ZJZ1'],
+      [2, 'ZJZ1'],
+    ]);
+    // Once saved, another photo (here another colour) is sold anew.
+    await o.screen.changeBg(1);
+    await o.screen.handleSave();
+    expect(o.screen.showModalStatus).toBe(true);
   });
 
   it('taps within a second of the first start one order', async () => {
@@ -351,7 +379,7 @@ describe('paying', () => {
     expect(dialog.args).toEqual({ title: '系统提示', content: '错误', showCancel: false });
     dialog.resolve({ confirm: true, cancel: false });
     await settle(() => o.platform.navigations.length > 0, 'relaunch');
-    expect(o.platform.navigations).toEqual([{ kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' }]);
+    expect(o.platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
   });
 
   it('without a user the login dialog opens and the order goes out once, after logined', async () => {
@@ -380,16 +408,15 @@ describe('paying', () => {
 });
 
 describe('saving', () => {
-  it('errno -1 shows the album toast and keeps saving set until the screen shows again', async () => {
-    server.on('/idPhoto/Save', { json: { errno: -1, message: '保存失败' } });
+  it.each([
+    { reply: { errno: -1, message: '订单未支付' }, toast: '订单未支付' },
+    { reply: { errno: 40003, message: '' }, toast: '保存失败，请稍后重试' },
+  ])('a refused save ($reply.errno) shows the server\'s words and can be tried again', async ({ reply, toast }) => {
+    server.on('/idPhoto/Save', { json: reply });
     const o = await priced();
     o.screen.handleSave();
-    await settle(() => o.platform.toasts.some((t) => t.title === '保存失败，请开启小程序的相册权限！'), 'toast');
-    expect([o.screen.saving, o.platform.loading, o.platform.albumSaved.length]).toEqual([true, null, 0]);
-    o.screen.dosave(0);
-    await quiet();
-    expect(server.seen('/idPhoto/Save')).toHaveLength(1);
-    o.screen.onShow();
+    await settle(() => o.platform.toasts.some((t) => t.title === toast), 'toast');
+    expect([o.screen.saving, o.platform.loading, o.platform.albumSaved.length]).toEqual([false, null, 0]);
     o.screen.dosave(0);
     await settle(() => server.seen('/idPhoto/Save').length === 2, 'second save');
   });
@@ -446,9 +473,9 @@ describe('saving', () => {
   });
 
   it.each([
-    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: true, home: '/kavet_zjz/pages/index/index' },
-    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: false, home: '/kavet_zjz/pages/personal/personal' },
-    { mode: 'half-body', store: { detail: { ...ONE_INCH, class: '职业形象照' } }, content: '形象照已成功保存到相册', anonymous: true, home: '/kavet_zjz/pages/index/index' },
+    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: true, home: pathOf(Routes.home) },
+    { mode: 'custom size', store: { iscustom: true, sizenum: '300x400' }, content: '证件照已成功保存到相册', anonymous: false, home: pathOf(Routes.personal) },
+    { mode: 'half-body', store: { detail: { ...ONE_INCH, class: '职业形象照' } }, content: '形象照已成功保存到相册', anonymous: true, home: pathOf(Routes.home) },
   ])('$mode: the saved dialog; "知道了" with anonymous $anonymous relaunches at $home', async ({ store, content, anonymous, home }) => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { ...store, anonymous } });
     o.screen.handleSave();
@@ -481,12 +508,12 @@ describe('saving', () => {
 
 describe('the saved box and typesetting', () => {
   it.each([
-    { adjump: 1, anonymous: false, nav: { kind: 'navigateTo', url: '/kavet_zjz/pages/adpage/adpage' } },
-    { adjump: 0, anonymous: true, nav: { kind: 'reLaunch', url: '/kavet_zjz/pages/index/index' } },
-    { adjump: 0, anonymous: false, nav: { kind: 'reLaunch', url: '/kavet_zjz/pages/personal/personal' } },
+    { adjump: 1, anonymous: false, nav: { kind: 'navigateTo', url: pathOf(Routes.adpage) } },
+    { adjump: 0, anonymous: true, nav: { kind: 'reLaunch', url: pathOf(Routes.home) } },
+    { adjump: 0, anonymous: false, nav: { kind: 'reLaunch', url: pathOf(Routes.personal) } },
   ])('the close icon with adjump $adjump and anonymous $anonymous', async ({ adjump, anonymous, nav }) => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { anonymous, appsetting: { resultpagejumpchecked: adjump } } });
-    o.screen.completeBox = true;
+    void o.screen.savedBox.open();
     o.screen.handelKnow();
     expect(o.platform.navigations).toEqual([nav]);
   });
@@ -497,17 +524,20 @@ describe('the saved box and typesetting', () => {
     expect(o.platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
   });
 
-  it('typesetting opens the layout sheet with the sheet address ending in "&string=" and the text as typed', async () => {
+  it('typesetting opens the layout sheet with the sheet address ending in "&string=" and the text encoded', async () => {
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.inputChange('张 三&Co');
     o.screen.handelPaiban();
     const [nav] = o.platform.navigations;
     expect(nav.kind).toBe('navigateTo');
     const [route, search] = String(nav.url).split('?');
-    expect(route).toBe('/kavet_zjz/pages/format/format');
+    expect(route).toBe(pathOf(Routes.format));
     const query = parseQuery(search);
     const image = variants(server)[0];
-    expect(query).toEqual({ url: `${image.preview_print_url}&string=张 三&Co`, name: 'img-print-0', stringtxt: '张 三&Co' });
+    // The layout sheet decodes `url` once more, as the runtime hands it over decoded already.
+    expect(safeDecode(query.url)).toBe(`${image.preview_print_url}&string=${encodeURIComponent('张 三&Co')}`);
+    expect(new URL(safeDecode(query.url)).searchParams.get('string')).toBe('张 三&Co');
+    expect({ name: query.name, stringtxt: query.stringtxt }).toEqual({ name: 'img-print-0', stringtxt: '张 三&Co' });
   });
 
   it('with printing offered typesetting opens the print order with the clothes, price and print address', async () => {
@@ -517,15 +547,15 @@ describe('the saved box and typesetting', () => {
     await settle(() => o.screen.cystatus === 1, 'labels');
     o.screen.typeSetting();
     const [route, search] = String(o.platform.navigations[0].url).split('?');
-    expect(route).toBe('/kavet_zjz/pages/cyformat/cyformat');
+    expect(route).toBe(pathOf(Routes.cyformat));
     const image = variants(server)[0];
     expect(parseQuery(search)).toEqual({
-      url: `${image.preview_print_url}&string=`,
+      url: encodeURIComponent(`${image.preview_print_url}&string=`),
       clothid: '-1',
       price1: '4',
       name: 'img-print-0',
       stringtxt: '',
-      printurl: image.print_url,
+      printurl: encodeURIComponent(image.print_url),
     });
   });
 });

@@ -21,7 +21,7 @@ const reply = (data: unknown): RequestReply => ({ data, statusCode: 200, header:
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A scripted endpoint: answers each call with the next entry (a body, or 'none' for no answer). */
-function endpoint(answers: Array<unknown | 'none'>, calls: CallRecord[] = []) {
+function endpoint(answers: Array<unknown | 'none'>, calls: Array<CallRecord<RequestReply>> = []) {
   const send = (call: CallRecord<RequestReply>) => {
     calls.push(call);
     const next = answers.length > 1 ? answers.shift() : answers[0];

@@ -1,18 +1,57 @@
-// What every handler is given: the database, the repositories and the settings.
+// What every handler is given: the server's services, built once at start (http/app.ts) and
+// handed to every module the same way, as `req.ctx` (or the `ctx` of a plugin).
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db } from '../store/db';
+import type { ImagingRunner } from '../imaging/pool';
+import type { Entitlements } from '../pay/entitlements';
+import type { Pricing } from '../pay/prices';
+import type { Payments } from '../pay/payments';
+import type { PaymentProvider } from '../pay/provider';
+import type { DistributorsRepo } from '../store/distributors';
+import type { FileSigner, FileStore } from '../store/files';
+import type { HistoryRepo } from '../store/history';
+import type { LedgerRepo } from '../store/ledger';
+import type { OrdersRepo } from '../store/orders';
+import type { PhotosRepo } from '../store/photos';
+import type { RefundsRepo } from '../store/refunds';
+import type { Sweeper } from '../store/retention';
 import type { SettingsRepo } from '../store/settings';
+import type { ShopsRepo } from '../store/shops';
+import type { SpecsRepo } from '../store/specs';
 import type { User, UsersRepo } from '../store/users';
+import type { OncePerKey } from './once';
 import type { Fields, UploadedFile } from './request';
 
 export interface ServerContext {
   config: ServerConfig;
-  db: Db;
-  settings: SettingsRepo;
-  users: UsersRepo;
   /** Time source; tests move it. */
   now(): number;
+  /** Runs the function in one database transaction. */
+  transaction<T>(fn: () => T): T;
+  settings: SettingsRepo;
+  users: UsersRepo;
+  specs: SpecsRepo;
+  shops: ShopsRepo;
+  distributors: DistributorsRepo;
+  pricing: Pricing;
+  files: FileStore;
+  signer: FileSigner;
+  photos: PhotosRepo;
+  orders: OrdersRepo;
+  history: HistoryRepo;
+  refunds: RefundsRepo;
+  entitlements: Entitlements;
+  provider: PaymentProvider;
+  /** Payments of every kind of sale (the provider's and the balance's). */
+  payments: Payments;
+  /** Key shared with the print relay: it signs the relay ids of users and the secrets of shop clients. */
+  relayKey: Buffer;
+  /** The member balance. */
+  ledger: LedgerRepo;
+  imaging: ImagingRunner;
+  retention: Sweeper;
+  /** Saves of the same thing running side by side share one piece of work. */
+  saving: OncePerKey;
 }
 
 export interface ApiRequest {

@@ -4,7 +4,7 @@ import { ApiError, Errno, ok } from '../http/envelope';
 import { text } from '../http/request';
 import type { RouteTable } from '../http/routes';
 import type { SettingsRepo } from '../store/settings';
-import { SpecsRepo, type PhotoSpec } from '../store/specs';
+import type { PhotoSpec, SpecsRepo } from '../store/specs';
 
 /** What the app is given of a photo type: the fields it keeps as its chosen photo type. */
 export function publicSpec(spec: PhotoSpec): Omit<PhotoSpec, 'framing'> {
@@ -28,20 +28,19 @@ export const catalogRoutes: RouteTable = {
 
   /** One class of photo types (`name`), or the whole catalogue when no class is named. */
   '/idPhoto/class': (req) => {
-    const specs = new SpecsRepo(req.ctx.settings);
+    const { specs } = req.ctx;
     const name = text(req.fields, 'name').trim();
     const list = name ? specs.byClass(name) : specs.list();
     return ok({ classes: specClasses(specs), list: list.map(publicSpec) });
   },
 
   '/idPhoto/Search': (req) => {
-    const specs = new SpecsRepo(req.ctx.settings);
     const value = text(req.fields, 'value').slice(0, 50);
-    return ok(specs.search(value).map(publicSpec));
+    return ok(req.ctx.specs.search(value).map(publicSpec));
   },
 
   '/idPhoto/detail': (req) => {
-    const spec = new SpecsRepo(req.ctx.settings).get(text(req.fields, 'id'));
+    const spec = req.ctx.specs.get(text(req.fields, 'id'));
     if (!spec) throw new ApiError(Errno.notFound, '没有找到这个规格，请重新选择');
     return ok(publicSpec(spec));
   },

@@ -2,12 +2,12 @@
 // at no shop).
 import { ok } from '../http/envelope';
 import type { RouteTable } from '../http/routes';
-import { currentShop, NO_SHOP } from './mch';
+import { NO_SHOP } from '../store/shops';
 
 export const cloudPrintRoutes: RouteTable = {
   '/cloudPrint/YunPrintSetting': (req) => {
     const user = req.optionalUser();
-    const shop = user ? currentShop(req.ctx, user.id) : undefined;
+    const shop = user ? req.ctx.shops.current(user.id) : undefined;
     const site = req.ctx.settings.get('yunprintSetting', { self_service_printing: 0, yunprint_template: 1 });
     if (!shop) return ok({ ...site, shop_id: NO_SHOP });
     return ok({ self_service_printing: shop.self_service_printing, yunprint_template: shop.yunprint_template, shop_id: String(shop.id) });

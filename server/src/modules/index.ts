@@ -7,7 +7,7 @@ import { chongyinRoutes } from './chongyin';
 import { cloudPrintRoutes } from './cloudPrint';
 import { distributeRoutes } from './distribute';
 import { groupRoutes } from './group';
-import { idPhotoPlugin, idPhotoRoutes } from './idPhoto';
+import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
 import { mchRoutes } from './mch';
 import { payRoutes } from './pay';
@@ -32,4 +32,4 @@ export const moduleRoutes: RouteTable[] = [
 export const rootRoutes: Record<string, Handler> = {};
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoPlugin];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles];

@@ -1,42 +1,27 @@
 // The payment provider stand-in's side of the site: the web payment sheet confirms or cancels a
 // payment here with the parameters the app was given. Only parameters whose signature checks
-// against the provider secret reach an order, and an order becomes paid once.
-import { ApiError, Errno, ok } from '../http/envelope';
-import type { ApiRequest } from '../http/context';
+// against the provider secret reach a payment, and a payment becomes paid once; what the order
+// of its kind sets off runs then (modules/paid.ts).
+import { ok } from '../http/envelope';
 import type { RouteTable } from '../http/routes';
 import { yuanText } from '../pay/prices';
-import type { PhotoOrder } from '../store/orders';
-import { idPhotoServices } from './idPhoto';
+import type { Payment } from '../store/payments';
+import { cancel, settle } from './paid';
 
-function signedOrder(req: ApiRequest): PhotoOrder {
-  const svc = idPhotoServices(req.ctx);
-  const prepayId = svc.provider.verify(req.fields);
-  const order = prepayId ? svc.orders.byPrepayId(prepayId) : undefined;
-  // The signature covers the stamp and nonce; they must also be the ones this order was given.
-  if (!order || String(req.fields.timeStamp) !== order.time_stamp || String(req.fields.nonceStr) !== order.nonce_str) {
-    throw new ApiError(Errno.refused, '支付参数校验失败，请重新下单');
-  }
-  return order;
-}
-
-const orderData = (order: PhotoOrder) => ({ order_id: order.order_id, status: order.status, amount: yuanText(order.amount_fen) });
+const paymentData = (p: Payment) => ({ order_id: p.order_id, status: p.status, amount: yuanText(p.amount_fen) });
 
 export const payRoutes: RouteTable = {
   '/pay/confirm': (req) => {
-    const svc = idPhotoServices(req.ctx);
-    const order = signedOrder(req);
-    if (order.status === 'paid') return ok(orderData(order), '已支付');
-    if (order.status === 'cancelled') throw new ApiError(Errno.refused, '订单已取消，请重新下单');
-    if (req.ctx.now() > order.expires_at) throw new ApiError(Errno.refused, '订单已过期，请重新下单');
-    const first = svc.orders.markPaid(order.order_id, req.ctx.now());
-    return ok(orderData(svc.orders.get(order.order_id)!), first ? '支付成功' : '已支付');
+    const { ctx } = req;
+    const payment = ctx.payments.signed(req.fields);
+    const first = settle(ctx, payment);
+    return ok(paymentData(ctx.payments.get(payment.prepay_id)!), first ? '支付成功' : '已支付');
   },
 
   '/pay/cancel': (req) => {
-    const svc = idPhotoServices(req.ctx);
-    const order = signedOrder(req);
-    if (order.status === 'paid') throw new ApiError(Errno.refused, '订单已支付，无法取消');
-    svc.orders.markCancelled(order.order_id);
-    return ok(orderData(svc.orders.get(order.order_id)!), '已取消支付');
+    const { ctx } = req;
+    const payment = ctx.payments.signed(req.fields);
+    cancel(ctx, payment);
+    return ok(paymentData({ ...payment, status: 'cancelled' }), '已取消支付');
   },
 };

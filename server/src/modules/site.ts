@@ -3,9 +3,8 @@
 import { ok } from '../http/envelope';
 import { text } from '../http/request';
 import type { RouteTable } from '../http/routes';
-import { SpecsRepo, type PhotoSpec } from '../store/specs';
+import type { PhotoSpec } from '../store/specs';
 import { publicSpec, specClasses } from './catalog';
-import { openShop } from './mch';
 
 export const siteRoutes: RouteTable = {
   '/site/GetMiniDiyData': (req) => ok(req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
@@ -15,9 +14,8 @@ export const siteRoutes: RouteTable = {
    * overrides on top of the site's.
    */
   '/site/Startup': (req) => {
-    const { settings } = req.ctx;
-    const specs = new SpecsRepo(settings);
-    const shop = openShop(settings, text(req.fields, 'shop_id'));
+    const { settings, specs } = req.ctx;
+    const shop = req.ctx.shops.open(text(req.fields, 'shop_id'));
     const wxappsetting = { ...settings.get<Record<string, unknown>>('wxappsetting', {}), ...(shop?.appsetting ?? {}) };
     const hotlist = settings
       .get<unknown[]>('hotSpecs', [])

@@ -3,6 +3,8 @@ import { ApiError, Errno, ok } from '../http/envelope';
 import { text } from '../http/request';
 import type { RouteTable } from '../http/routes';
 
+const MAX_CODE_LENGTH = 128;
+
 function parseProfile(rawData: string): Record<string, unknown> | null {
   try {
     const parsed = JSON.parse(rawData);
@@ -19,8 +21,10 @@ export const userRoutes: RouteTable = {
   },
 
   '/user/login2': (req) => {
-    const code = text(req.fields, 'code').trim();
-    if (!code || code.length > 128) throw new ApiError(Errno.invalid, '登录失败', '缺少有效的设备编号');
+    // The device id is text of bounded length; a record or a list is no device id.
+    const sent = req.fields.code;
+    const code = typeof sent === 'string' || typeof sent === 'number' ? String(sent).trim() : '';
+    if (!code || code.length > MAX_CODE_LENGTH) throw new ApiError(Errno.invalid, '登录失败', '缺少有效的设备编号');
     const rawData = text(req.fields, 'rawData');
     const profile = rawData ? parseProfile(rawData) : null;
     if (rawData && !profile) throw new ApiError(Errno.invalid, '登录失败', { message: '用户资料无法识别，请重试' });

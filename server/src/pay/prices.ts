@@ -17,31 +17,44 @@ export const toFen = (yuan: unknown): number => {
 };
 export const yuanText = (fen: number): string => (fen / 100).toFixed(2);
 
-export function loadPrices(settings: SettingsRepo): IdPhotoPrices {
-  const stored = settings.get<Partial<IdPhotoPrices>>('idPhotoPrices', {});
-  return {
-    normal: { ...idPhotoPricesSeed.normal, ...stored.normal },
-    halfBody: { ...idPhotoPricesSeed.halfBody, ...stored.halfBody },
-  };
+/** The site's prices, read from the settings an operator edits at the moment they are asked for. */
+export class Pricing {
+  constructor(private readonly settings: SettingsRepo) {}
+
+  prices(): IdPhotoPrices {
+    const stored = this.settings.get<Partial<IdPhotoPrices>>('idPhotoPrices', {});
+    return {
+      normal: { ...idPhotoPricesSeed.normal, ...stored.normal },
+      halfBody: { ...idPhotoPricesSeed.halfBody, ...stored.halfBody },
+    };
+  }
+
+  /** `/idPhoto/Price`: the ordinary prices per platform, with the half-body price as `imageprice`. */
+  table(): Record<PayOs, NormalPrices & { imageprice: number }> {
+    const prices = this.prices();
+    const row = (os: PayOs) => ({ ...prices.normal[os], imageprice: prices.halfBody[os].price });
+    return { ios: row('ios'), android: row('android') };
+  }
+
+  /** `/image/GetImagePrince`: the half-body prices per platform. */
+  halfBodyTable(): Record<PayOs, HalfBodyPrices> {
+    const prices = this.prices();
+    return { ios: { ...prices.halfBody.ios }, android: { ...prices.halfBody.android } };
+  }
+
+  quote(ask: PriceAsk): Quote {
+    return quote(this.prices(), ask);
+  }
 }
 
-/** `/idPhoto/Price`: the ordinary prices per platform, with the half-body price as `imageprice`. */
-export function priceTable(prices: IdPhotoPrices): Record<PayOs, NormalPrices & { imageprice: number }> {
-  const row = (os: PayOs) => ({ ...prices.normal[os], imageprice: prices.halfBody[os].price });
-  return { ios: row('ios'), android: row('android') };
-}
-
-/** `/image/GetImagePrince`: the half-body prices per platform. */
-export function halfBodyTable(prices: IdPhotoPrices): Record<PayOs, HalfBodyPrices> {
-  return { ios: { ...prices.halfBody.ios }, android: { ...prices.halfBody.android } };
-}
-
-export interface Purchase {
+export interface PriceAsk {
   os: PayOs;
   imgtype: string;
   /** Colours in a download of every colour at once; 1 for a single photo. */
   count: number;
   halfBody: boolean;
+  /** The photo wears changed clothes: whatever is made of it carries the clothes fee. */
+  clothes: boolean;
 }
 
 export interface Quote {
@@ -54,14 +67,15 @@ export interface Quote {
 /**
  * The price of a download, as the result screen shows it: clothes cost the clothes price (plus
  * the per-colour price for each colour of a batch), a batch the per-colour price for each colour,
- * a layout sheet its own price (or one photo's when that is 0), anything else one photo.
+ * a layout sheet its own price (or one photo's when that is 0, plus the clothes fee for a photo
+ * with changed clothes), anything else one photo.
  */
-export function quote(prices: IdPhotoPrices, purchase: Purchase): Quote {
+export function quote(prices: IdPhotoPrices, purchase: PriceAsk): Quote {
   const count = Math.max(1, Math.floor(purchase.count));
   const batch = count > 1;
   if (purchase.halfBody || purchase.imgtype === ImgType.halfBody) {
     const row = prices.halfBody[purchase.os];
-    const clothes = purchase.imgtype === ImgType.clothes;
+    const clothes = purchase.clothes || purchase.imgtype === ImgType.clothes;
     return {
       fen: clothes ? toFen(row.changeclothesprice) : toFen(row.price),
       offered: !!Number(row.status),
@@ -72,7 +86,8 @@ export function quote(prices: IdPhotoPrices, purchase: Purchase): Quote {
   const offered = !!Number(row.status);
   const perColour = toFen(row.multi_color_price);
   if (purchase.imgtype === ImgType.sheet) {
-    return { fen: toFen(row.paibanprice) || toFen(row.price), offered, description: '证件照排版照下载' };
+    const clothes = purchase.clothes ? toFen(row.changeclothesprice) : 0;
+    return { fen: (toFen(row.paibanprice) || toFen(row.price)) + clothes, offered, description: purchase.clothes ? '证件照换装排版照下载' : '证件照排版照下载' };
   }
   if (purchase.imgtype === ImgType.clothes) {
     return { fen: (batch ? perColour * count : 0) + toFen(row.changeclothesprice), offered, description: '证件照换装下载' };

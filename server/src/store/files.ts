@@ -1,6 +1,8 @@
 // The content store: file bodies on disk under DATA_DIR/files/, each named by a random id that
 // only this process chooses, and their index in the database. A name a client sends is only ever
 // looked up in the index; a path is built from an id that came out of the index, never from input.
+// A body is written under a temporary name and renamed into place, so a crash never leaves a
+// half-written file under an id; what a crash does leave is swept at start.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +20,8 @@ export interface StoredFile {
   public: number;
   created_at: number;
   expires_at: number | null;
+  /** The entitlement that opened a file handed out by signed address (null for the others). */
+  entitlement_id: number | null;
 }
 
 export interface PutOptions {
@@ -28,6 +32,7 @@ export interface PutOptions {
   public: boolean;
   /** When the sweep removes it; null keeps it until what it belongs to is deleted. */
   expiresAt: number | null;
+  entitlementId?: number | null;
 }
 
 const MIME: Record<string, string> = {
@@ -40,6 +45,11 @@ const MIME: Record<string, string> = {
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
 export const isFileId = (value: string): boolean => ID_PATTERN.test(value);
+
+/** A new file id: 128 random bits, chosen by this process only. */
+export const newFileId = (): string => crypto.randomBytes(16).toString('hex');
+
+const TEMP_SUFFIX = '.tmp';
 
 /**
  * A secret of the site: the environment variable of that name when set, else a random one made
@@ -70,19 +80,22 @@ export class FileStore {
   private readonly insertStmt;
   private readonly getStmt;
   private readonly deleteStmt;
-  private readonly keepStmt;
   private readonly expiredStmt;
+  private readonly idsStmt;
+  private readonly keptStmt;
 
   constructor(db: Db, dataDir: string) {
     this.dir = path.join(dataDir, 'files');
     fs.mkdirSync(this.dir, { recursive: true });
     this.insertStmt = db.prepare(
-      'INSERT INTO stored_files (id, user_id, kind, ext, mime, size, public, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO stored_files (id, user_id, kind, ext, mime, size, public, created_at, expires_at, entitlement_id)
+       VALUES (@id, @user_id, @kind, @ext, @mime, @size, @public, @created_at, @expires_at, @entitlement_id) ON CONFLICT (id) DO NOTHING`,
     );
     this.getStmt = db.prepare<[string], StoredFile>('SELECT * FROM stored_files WHERE id = ?');
     this.deleteStmt = db.prepare('DELETE FROM stored_files WHERE id = ?');
-    this.keepStmt = db.prepare('UPDATE stored_files SET expires_at = NULL WHERE id = ?');
     this.expiredStmt = db.prepare<[number], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NOT NULL AND expires_at <= ?');
+    this.idsStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files');
+    this.keptStmt = db.prepare<[], { id: string }>('SELECT id FROM stored_files WHERE expires_at IS NULL');
   }
 
   private pathOf(file: Pick<StoredFile, 'id'>): string {
@@ -90,27 +103,41 @@ export class FileStore {
     return path.join(this.dir, file.id);
   }
 
-  async put(data: Uint8Array, options: PutOptions, now: number): Promise<StoredFile> {
-    const id = crypto.randomBytes(16).toString('hex');
+  /** Writes a body under an id, atomically: a temporary name first, then renamed into place. */
+  async write(id: string, data: Uint8Array): Promise<void> {
+    const final = this.pathOf({ id });
+    const temp = `${final}.${crypto.randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
+    try {
+      await fs.promises.writeFile(temp, data, { flag: 'wx' });
+      await fs.promises.rename(temp, final);
+    } catch (err) {
+      await fs.promises.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  /** The index entry of a written body; recording the same id again keeps the first entry. */
+  record(id: string, size: number, options: PutOptions, now: number): StoredFile {
     const file: StoredFile = {
       id,
       user_id: options.userId,
       kind: options.kind,
       ext: options.ext,
       mime: MIME[options.ext] ?? MIME.bin,
-      size: data.byteLength,
+      size,
       public: options.public ? 1 : 0,
       created_at: now,
       expires_at: options.expiresAt,
+      entitlement_id: options.entitlementId ?? null,
     };
-    await fs.promises.writeFile(this.pathOf(file), data, { flag: 'wx' });
-    this.insertStmt.run(id, file.user_id, file.kind, file.ext, file.mime, file.size, file.public, now, file.expires_at);
-    return file;
+    this.insertStmt.run(file);
+    return this.getStmt.get(id)!;
   }
 
-  /** A kept copy of a stored file under a new id (saved photos own their files). */
-  async copy(source: StoredFile, options: PutOptions, now: number): Promise<StoredFile> {
-    return this.put(await this.read(source), { ...options, ext: source.ext }, now);
+  async put(data: Uint8Array, options: PutOptions, now: number): Promise<StoredFile> {
+    const id = newFileId();
+    await this.write(id, data);
+    return this.record(id, data.byteLength, options, now);
   }
 
   /** The index entry for a name a client sent; anything that is not one of our ids is simply not found. */
@@ -126,15 +153,10 @@ export class FileStore {
     return fs.createReadStream(this.pathOf(file));
   }
 
-  keep(id: string): void {
-    this.keepStmt.run(id);
-  }
-
   delete(id: string): void {
-    const file = this.get(id);
-    if (!file) return;
+    if (!isFileId(id)) return;
     this.deleteStmt.run(id);
-    fs.rmSync(this.pathOf(file), { force: true });
+    fs.rmSync(this.pathOf({ id }), { force: true });
   }
 
   /** Removes every file whose time is up; returns how many. */
@@ -142,6 +164,34 @@ export class FileStore {
     const expired = this.expiredStmt.all(now);
     for (const { id } of expired) this.delete(id);
     return expired.length;
+  }
+
+  /**
+   * What a crash or an interrupted save leaves behind, removed at start: temporary bodies, empty
+   * bodies, bodies the index does not know, index entries without a body, and kept files (saved
+   * copies, their zips) that no record names. Returns how many files went.
+   */
+  sweepLeftovers(named: ReadonlySet<string>): number {
+    let removed = 0;
+    const indexed = new Set(this.idsStmt.all().map((row) => row.id));
+    for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const full = path.join(this.dir, entry.name);
+      const leftover = entry.name.endsWith(TEMP_SUFFIX) || (isFileId(entry.name) && (!indexed.has(entry.name) || fs.statSync(full).size === 0));
+      if (!leftover) continue;
+      fs.rmSync(full, { force: true });
+      if (isFileId(entry.name)) this.deleteStmt.run(entry.name);
+      removed++;
+    }
+    for (const id of indexed) {
+      if (!fs.existsSync(this.pathOf({ id }))) this.deleteStmt.run(id);
+    }
+    for (const { id } of this.keptStmt.all()) {
+      if (named.has(id)) continue;
+      this.delete(id);
+      removed++;
+    }
+    return removed;
   }
 }
 

@@ -152,4 +152,95 @@ export const migrations: string[] = [
   );
   CREATE INDEX distributor_fans_distributor ON distributor_fans(distributor_id, created_at);
   `,
+  `
+  -- What a purchase or an unlock opens, one row per thing opened: the order (or the save's own
+  -- number for a free or video unlock), the kind, what it names (an image, or a processing's
+  -- package), the colour and the format. Every file handed out by signed address names the row
+  -- that opened it; pay/entitlements.ts holds the rule.
+  CREATE TABLE entitlements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    colour TEXT NOT NULL,
+    -- '' for kinds that open every format.
+    format TEXT NOT NULL,
+    paytype INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_id, kind, subject, format)
+  );
+  CREATE INDEX entitlements_subject ON entitlements(user_id, kind, subject, format);
+  -- What an order opens once the provider confirms it: a JSON list of grants.
+  ALTER TABLE photo_orders ADD COLUMN opens TEXT NOT NULL DEFAULT '[]';
+  -- Refund applications: one per order at most, whatever becomes of the records saved from it.
+  CREATE TABLE refunds (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- 3 under review, 4 rejected.
+    status INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO refunds (order_id, user_id, status, reason, created_at)
+    SELECT order_id, user_id, pay_status, refund_reason, created_at FROM photo_history WHERE paytype = 2 AND pay_status IN (3, 4);
+  ALTER TABLE stored_files ADD COLUMN entitlement_id INTEGER REFERENCES entitlements(id) ON DELETE SET NULL;
+  -- One record per thing saved: "order:" and the paid order, or for free and video saves the
+  -- caller, the images, the format and the text. A record is 'pending' from its claim until its
+  -- files are written; its file ids are chosen at the claim.
+  ALTER TABLE photo_history ADD COLUMN save_key TEXT;
+  ALTER TABLE photo_history ADD COLUMN state TEXT NOT NULL DEFAULT 'done';
+  ALTER TABLE photo_history ADD COLUMN zip_file TEXT NOT NULL DEFAULT '';
+  UPDATE photo_history SET save_key = CASE WHEN paytype = 2 THEN 'order:' || order_id ELSE 'record:' || id END;
+  CREATE UNIQUE INDEX photo_history_save_key ON photo_history(save_key);
+  -- Records saved before entitlements existed: each opens its own files.
+  INSERT INTO entitlements (user_id, order_id, kind, subject, colour, format, paytype, created_at)
+    SELECT user_id, order_id, CASE imgtype WHEN '排版照' THEN 'sheet' ELSE 'photo' END, 'record:' || id, '',
+      CASE WHEN imgtype = '排版照' THEN '' WHEN downloadtype = '0' THEN 'png' ELSE 'jpg' END, paytype, created_at
+    FROM photo_history;
+  UPDATE stored_files SET entitlement_id = (
+    SELECT e.id FROM photo_history h, json_each(h.files) f, entitlements e
+    WHERE f.value = stored_files.id AND e.subject = 'record:' || h.id
+  ) WHERE kind = 'saved';
+  -- The package of a processing opens by entitlement now.
+  ALTER TABLE photo_jobs DROP COLUMN package_open;
+  `,
+  `
+  -- Payments of every kind of sale (ID photos, print orders, print jobs, card copies, recharges):
+  -- one row per payment asked of the provider or taken from the balance. The order it pays is
+  -- named by its kind and id; modules/paid.ts says what a paid order of each kind sets off.
+  CREATE TABLE payments (
+    prepay_id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    -- 'provider' (the payment sheet) or 'balance' (the member balance).
+    method TEXT NOT NULL,
+    time_stamp TEXT NOT NULL,
+    nonce_str TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'unpaid',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX payments_order ON payments(kind, order_id);
+  INSERT INTO payments (prepay_id, kind, order_id, user_id, amount_fen, method, time_stamp, nonce_str, status, created_at, expires_at, paid_at)
+    SELECT prepay_id, 'idphoto', order_id, user_id, amount_fen, 'provider', time_stamp, nonce_str, status, created_at, expires_at, paid_at
+    FROM photo_orders WHERE prepay_id <> '';
+  -- The member balance as a ledger: every credit and debit a row in fen (recharge, bonus, payment,
+  -- refund), the balance their sum. (kind, ref) is unique, so a recharge is credited once and an
+  -- order debited once, however often it is confirmed.
+  CREATE TABLE balance_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    note TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (kind, ref)
+  );
+  CREATE INDEX balance_ledger_user ON balance_ledger(user_id, created_at);
+  `,
 ];

@@ -21,6 +21,8 @@ export interface PhotoOrder {
   prepay_id: string;
   time_stamp: string;
   nonce_str: string;
+  /** What the order opens once paid: a JSON list of grants (pay/entitlements.ts). */
+  opens: string;
   status: OrderStatus;
   created_at: number;
   expires_at: number;
@@ -32,7 +34,6 @@ export type NewOrder = Omit<PhotoOrder, 'status' | 'paid_at'>;
 export class OrdersRepo {
   private readonly insertStmt;
   private readonly byIdStmt;
-  private readonly byPrepayStmt;
   private readonly payStmt;
   private readonly cancelStmt;
   private readonly latestPaidStmt;
@@ -40,12 +41,11 @@ export class OrdersRepo {
   constructor(db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO photo_orders (order_id, user_id, client_orderid, os, imgtype, downloadtype, typeid, img_name, img_list, img_count,
-        amount_fen, description, prepay_id, time_stamp, nonce_str, status, created_at, expires_at)
+        amount_fen, description, prepay_id, time_stamp, nonce_str, opens, status, created_at, expires_at)
        VALUES (@order_id, @user_id, @client_orderid, @os, @imgtype, @downloadtype, @typeid, @img_name, @img_list, @img_count,
-        @amount_fen, @description, @prepay_id, @time_stamp, @nonce_str, 'unpaid', @created_at, @expires_at)`,
+        @amount_fen, @description, @prepay_id, @time_stamp, @nonce_str, @opens, 'unpaid', @created_at, @expires_at)`,
     );
     this.byIdStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE order_id = ?');
-    this.byPrepayStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE prepay_id = ?');
     // The status guard makes the transition happen once, however many confirmations arrive.
     this.payStmt = db.prepare("UPDATE photo_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status = 'unpaid'");
     this.cancelStmt = db.prepare("UPDATE photo_orders SET status = 'cancelled' WHERE order_id = ? AND status = 'unpaid'");
@@ -67,10 +67,6 @@ export class OrdersRepo {
   ofUser(orderId: string, userId: number): PhotoOrder | undefined {
     const order = orderId ? this.byIdStmt.get(orderId) : undefined;
     return order && order.user_id === userId ? order : undefined;
-  }
-
-  byPrepayId(prepayId: string): PhotoOrder | undefined {
-    return this.byPrepayStmt.get(prepayId);
   }
 
   /** True when this call made the order paid; false when it already was (or cannot be). */

@@ -17,8 +17,8 @@ export interface PhotoJob {
   portrait_file: string;
   cutout_file: string;
   face_json: string;
+  /** The random name the package of every colour is fetched by. */
   package_name: string;
-  package_open: number;
   created_at: number;
   expires_at: number;
 }
@@ -43,7 +43,7 @@ export interface PhotoImage {
   created_at: number;
 }
 
-export type NewJob = Omit<PhotoJob, 'id' | 'package_name' | 'package_open' | 'face_json'> & { face: FaceInfo };
+export type NewJob = Omit<PhotoJob, 'id' | 'package_name' | 'face_json'> & { face: FaceInfo };
 export type NewImage = Omit<PhotoImage, 'name' | 'created_at'>;
 
 /** The name under which the app refers to an image (`img_name`). */
@@ -58,7 +58,7 @@ export class PhotosRepo {
   private readonly byName;
   private readonly byPreview;
   private readonly byPrint;
-  private readonly openPackageStmt;
+  private readonly byPrintAnyone;
   private readonly byPackage;
   private readonly expiredJobs;
   private readonly deleteJobStmt;
@@ -83,7 +83,7 @@ export class PhotosRepo {
     this.byPreview = db.prepare<[string], PhotoImage>('SELECT * FROM photo_images WHERE preview_file = ?');
     this.byPrint = db.prepare<[string, number], PhotoImage>('SELECT * FROM photo_images WHERE print_file = ? AND user_id = ?');
     this.byPackage = db.prepare<[string], PhotoJob>('SELECT * FROM photo_jobs WHERE package_name = ?');
-    this.openPackageStmt = db.prepare('UPDATE photo_jobs SET package_open = 1 WHERE id = ?');
+    this.byPrintAnyone = db.prepare<[string], PhotoImage>('SELECT * FROM photo_images WHERE print_file = ?');
     this.expiredJobs = db.prepare<[number], { id: number }>('SELECT id FROM photo_jobs WHERE expires_at <= ?');
     this.deleteJobStmt = db.prepare('DELETE FROM photo_jobs WHERE id = ?');
     this.filesOfJob = db.prepare<[number], PhotoImage>('SELECT * FROM photo_images WHERE job_id = ?');
@@ -173,8 +173,9 @@ export class PhotosRepo {
     return this.setPngStmt.run(fileId, name).changes === 1;
   }
 
-  openPackage(jobId: number): void {
-    this.openPackageStmt.run(jobId);
+  /** The image a print sheet address names (print clients fetch it without a login). */
+  byPrintName(printName: string): PhotoImage | undefined {
+    return /^[0-9a-f]{32}$/.test(printName) ? this.byPrintAnyone.get(printName) : undefined;
   }
 
   /** Jobs past their retention, with every file id they hold, for the sweep. */

@@ -10,14 +10,28 @@ export interface TestServer extends SiteServer {
   /** origin + "/api" */
   siteroot: string;
   dataDir: string;
+  /** Closes the server and removes the data folder it made (a folder the test gave it stays). */
   close(): Promise<void>;
 }
 
+/** Settings that keep tests from being throttled; a test of the limits sets its own. */
+const UNLIMITED = { loginRateLimit: 0, uploadRateLimit: 0 };
+
 export async function startTestServer(opts: BuildOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-test-'));
+  const given = opts.config?.dataDir;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-test-'));
+  const removeData = () => {
+    if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   // Photo jobs run on the test's own thread unless a test asks for the worker pool.
-  const server = await buildServer({ ...opts, config: { dataDir, imagingWorkers: 0, ...opts.config } });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const server = await buildServer({ ...opts, config: { imagingWorkers: 0, ...UNLIMITED, ...opts.config, dataDir } });
+  try {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await server.app.close();
+    removeData();
+    throw err;
+  }
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;
@@ -28,7 +42,7 @@ export async function startTestServer(opts: BuildOptions = {}): Promise<TestServ
     dataDir,
     async close() {
       await server.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      removeData();
     },
   };
 }

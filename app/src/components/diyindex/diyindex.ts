@@ -112,6 +112,16 @@ export class DiyIndex {
     });
   }
 
+  /** The pop-up's close button waits the full delay again (the pop-up was held back until now). */
+  restartCloseDelay(): void {
+    const { clock } = this.host.platform;
+    this.isclose = false;
+    if (this.timer !== null) clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(() => {
+      this.isclose = true;
+    }, CLOSE_DELAY_MS);
+  }
+
   get modules(): ModuleRecord[] {
     const list = this.diyData?.moduleList;
     return Array.isArray(list) ? list : [];

@@ -3,6 +3,7 @@
 // program; and tool records, shared with the tools screen and the card pages, whose
 // `hotrecommendchecked` picks an in-app route, a mini program or the web page screen.
 import type { Platform } from '../../platform/types';
+import { pathOf, Routes } from '../../core/routes';
 
 export interface LinkEntry {
   url?: string;
@@ -17,7 +18,7 @@ export interface ToolEntry {
 }
 
 /** The web page screen, which shows an address inside the app. */
-export const H5_ROUTE = '/kavet_zjz/pages/H5/index';
+export const H5_ROUTE = pathOf(Routes.h5);
 
 /** A flag as the operator's layout writes it: 0, "0", "", false and null are off. */
 export function isSet(value: unknown): boolean {

@@ -1,24 +1,24 @@
 // The login dialog: attaches the user's platform profile (nickname and avatar) to the device's
-// account. A screen keeps one as a field, opens it by setting `showAuthModal`, and waits once for
-// `logined`; `requireUser` does both around an action that needs a user.
+// account. A screen keeps one as a field and awaits `open()`, which shows the dialog, waits once
+// for `logined` and answers whether a login came (false when the dialog was turned down);
+// `requireUser` does that around an action that needs a user.
 import { markRaw } from 'vue';
 import type { Api } from '../../api';
 import { AppEvents, type App, type UserRecord } from '../../core/app';
+import { isOk, readReply, replyText } from '../../api/reply';
 import { StoreKeys } from '../../core/storeKeys';
 import type { Platform, ProfileAnswer } from '../../platform/types';
 
 /** How long a session from the dialog is taken to last: 60 days. */
 export const SESSION_MS = 5184000000;
 
+/** A refused login whose reply says nothing. */
+export const LOGIN_REFUSED = '登录失败，请稍后重试';
+
 export interface LoginDialogContext {
   platform: Platform;
   api: Api;
   app: App;
-}
-
-/** `errno` 0, compared loosely as the server may send it as text; a missing code is not zero. */
-function isErrnoZero(errno: unknown): boolean {
-  return errno !== undefined && errno !== null && errno !== '' && Number(errno) === 0;
 }
 
 export class LoginDialog {
@@ -32,11 +32,26 @@ export class LoginDialog {
   private readonly ctx: LoginDialogContext;
   /** A login is under way (from confirm to its outcome): a second confirm does nothing. */
   private running = false;
+  /** The openings of this dialog still waiting for a login. */
+  private readonly waiting: Array<() => void> = [];
 
   constructor(ctx: LoginDialogContext) {
     // The platform and the API client stay plain objects when the screen holding the dialog is made reactive.
     this.ctx = markRaw({ platform: ctx.platform, api: ctx.api, app: ctx.app });
     this.canIUseGetUserProfile = ctx.platform.profile.canIUseGetUserProfile === true;
+  }
+
+  /**
+   * Shows the dialog and waits once for `logined`: true when a login came, false when the dialog
+   * was turned down ("拒绝" drops every action waiting for a login, this one too).
+   */
+  open(): Promise<boolean> {
+    const { events } = this.ctx.platform;
+    this.showAuthModal = true;
+    return new Promise((resolve) => {
+      this.waiting.push(() => resolve(false));
+      events.once(AppEvents.logined, () => resolve(true));
+    });
   }
 
   /** "授权". */
@@ -59,7 +74,15 @@ export class LoginDialog {
           this.login(answer);
           return;
         }
-        platform.profile.getUserInfo({}).then((info) => this.login(info), stopped);
+        // Without a profile there is nothing to log in with: the dialog is ready for another try.
+        platform.profile.getUserInfo({}).then(
+          (info) => this.login(info),
+          () => {
+            this.confirmDisabled = false;
+            platform.dialogs.hideLoading();
+            stopped();
+          },
+        );
       },
       () => {
         // Declined: the dialog stays open for another try.
@@ -75,6 +98,7 @@ export class LoginDialog {
     this.showAuthModal = false;
     this.confirmDisabled = false;
     this.ctx.platform.events.off(AppEvents.logined);
+    for (const turnedDown of this.waiting.splice(0)) turnedDown();
   }
 
   /** Sends the platform's answer with the device id to the site server's login. */
@@ -92,8 +116,8 @@ export class LoginDialog {
       success: (res) => {
         this.running = false;
         app.globalData.userInfo = answer.userInfo;
-        const body = res.data;
-        if (body && isErrnoZero(body.errno)) {
+        const body = readReply<{ token?: unknown; message?: unknown }>(res.data);
+        if (isOk(body)) {
           platform.store.set(StoreKeys.userInfo, answer.userInfo);
           void platform.store.setAsync(StoreKeys.token, body.data?.token).then(() => {
             platform.store.set(StoreKeys.sessionTimeOut, platform.clock.now() + SESSION_MS);
@@ -104,8 +128,8 @@ export class LoginDialog {
         }
         this.close();
         // The refusal's text travels inside `data`; an envelope without it still says why.
-        const message = body?.data?.message ?? body?.message ?? '';
-        void platform.dialogs.showModal({ content: String(message) });
+        const inside = body.data?.message;
+        void platform.dialogs.showModal({ content: typeof inside === 'string' && inside !== '' ? inside : replyText(body, LOGIN_REFUSED) });
       },
       fail: () => {
         this.running = false;
@@ -131,14 +155,16 @@ export interface GateHolder {
 
 /**
  * Runs `action` for a signed-in user: at once when the user gate finds a user, otherwise after
- * the login dialog has logged one in (`logined`, heard once). A cancelled dialog drops it.
+ * the login dialog has logged one in. A turned-down dialog drops it (and runs `cancelled`).
  */
-export function requireUser(screen: GateHolder, dialog: LoginDialog, action: (user: UserRecord | null) => void): void {
+export function requireUser(screen: GateHolder, dialog: LoginDialog, action: (user: UserRecord | null) => void, cancelled?: () => void): void {
   screen.app.getUserInfo(
     (user) => action(user),
     () => {
-      dialog.showAuthModal = true;
-      screen.platform.events.once(AppEvents.logined, () => action(screen.app.globalData.userInfo));
+      void dialog.open().then((logged) => {
+        if (logged) action(screen.app.globalData.userInfo);
+        else cancelled?.();
+      });
     },
   );
 }

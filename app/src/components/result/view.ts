@@ -1,6 +1,6 @@
 // What the result screen's parts show, worked out from the screen's fields: kept apart from the
 // templates so the conditions are plain data that a test can hold.
-import { isOne, isZero } from '../../core/unlock';
+import { isOne, isZero } from '../../api/reply';
 import type { ColourEntry } from '../../core/detail';
 
 /** Where the result screen's pictures are served from. */

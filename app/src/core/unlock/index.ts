@@ -5,5 +5,5 @@ export * from './download';
 export * from './kinds';
 export * from './money';
 export * from './payment';
-export * from './reply';
 export * from './rewarded';
+export * from './sale';

@@ -4,12 +4,12 @@
 // over as order information and its follow-up steps, and picks the variants its flow needs.
 import type { CallRecord, RequestReply } from '../../api/transport';
 import type { Platform, PlatformError } from '../../platform/types';
-import { isCodeZero, jsonText, readReply, type Reply } from './reply';
+import { isOk, jsonText, readReply, type Reply } from '../../api/reply';
+import { pathOf, Routes } from '../routes';
 
 /** Pause between two status queries. */
 export const STATUS_POLL_MS = 1000;
 
-export const HOME_ROUTE = 'kavet_zjz/pages/index/index';
 
 /** The `data` of an accepted pay order reply. */
 export interface PayOrder {
@@ -27,10 +27,10 @@ type Send = (call: CallRecord<RequestReply>) => void;
 export interface PaymentPlan {
   platform: Platform;
   /**
-   * The login step: runs `start` once a user is known (at once, or after the login dialog).
-   * Absent for the screens that pay without it.
+   * The login step: runs `start` once a user is known (at once, or after the login dialog), or
+   * `cancelled` when the login dialog was turned down. Absent for the screens that pay without it.
    */
-  login?: (start: () => void) => void;
+  login?: (start: () => void, cancelled: () => void) => void;
   /** The pay endpoint with the screen's fields; called once per run. */
   order: Send;
   /** What the provider gets as order information. */
@@ -41,6 +41,8 @@ export interface PaymentPlan {
   refusedDialog?: 'message' | 'msg' | false;
   /** The "系统提示" dialog for an order request that got no answer (default on). */
   unansweredDialog?: boolean;
+  /** Runs when no order was made: refused, not answered (after its dialog opened), or the login turned down. */
+  notOrdered?: () => void;
   /** Runs on an accepted order, before the provider is asked. */
   accepted?: (data: PayOrder) => void;
   /** The payment call carries `service` 1 (default on). */
@@ -109,7 +111,7 @@ export class StatusPoll {
     this.send({
       success: (res) => {
         if (this.stopped) return;
-        if (isCodeZero(readReply(res.data).errno)) {
+        if (isOk(readReply(res.data))) {
           this.stop();
           this.onPaid();
           return;
@@ -129,7 +131,7 @@ function accepted(body: Reply, withoutErrno: boolean): boolean {
   const data = body.data;
   if (data === null || typeof data !== 'object') return false;
   if (body.errno === undefined) return withoutErrno;
-  return isCodeZero(body.errno);
+  return isOk(body);
 }
 
 export function runPayment(plan: PaymentPlan): PaymentRun {
@@ -192,6 +194,7 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
           if (shown !== false) {
             void platform.dialogs.showModal({ title: '提示', content: jsonText(body[shown]), showCancel: false });
           }
+          plan.notOrdered?.();
           return;
         }
         const data = body.data as PayOrder;
@@ -199,16 +202,17 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
         void pay(data);
       },
       fail: (err) => {
+        plan.notOrdered?.();
         if (plan.unansweredDialog === false) return;
         const message = (err as PlatformError & { message?: unknown }).message;
         void platform.dialogs
           .showModal({ title: '系统提示', content: message ? String(message) : '错误', showCancel: false })
-          .then(() => platform.nav.reLaunch(`/${HOME_ROUTE}`));
+          .then(() => platform.nav.reLaunch(pathOf(Routes.home)));
       },
     });
   };
 
-  if (plan.login) plan.login(start);
+  if (plan.login) plan.login(start, () => plan.notOrdered?.());
   else start();
 
   return {

@@ -18,6 +18,8 @@ export interface RewardedSteps {
   early?: () => void;
 }
 
+export type VideoOutcome = 'reward' | 'early' | 'error' | 'unplayed';
+
 export class RewardedUnlock {
   private steps: RewardedSteps | null = null;
 
@@ -29,13 +31,29 @@ export class RewardedUnlock {
     ad.onError((err) => this.failed(err));
   }
 
-  /** Loads and shows the video; a failure to load or show is not reported to the user. */
-  play(steps: RewardedSteps): void {
+  /**
+   * Loads and shows the video; a failure to load or show is not reported to the user. `unplayed`
+   * runs when loading or showing failed (after the error step, when the ad reported one).
+   */
+  play(steps: RewardedSteps, unplayed?: () => void): void {
     this.steps = steps;
     this.ad
       .load()
       .then(() => this.ad.show())
-      .catch(() => undefined);
+      .catch(() => unplayed?.());
+  }
+
+  /** Plays the video and answers how it ended: watched, closed early, an ad error, or not played at all. */
+  watch(waitingText: string): Promise<VideoOutcome> {
+    return new Promise((resolve) => {
+      let ended = false;
+      const end = (outcome: VideoOutcome) => {
+        if (ended) return;
+        ended = true;
+        resolve(outcome);
+      };
+      this.play({ waitingText, reward: () => end('reward'), error: () => end('error'), early: () => end('early') }, () => end('unplayed'));
+    });
   }
 
   destroy(): void {
@@ -72,6 +90,33 @@ export class RewardedUnlock {
 
 export function createRewardedUnlock(platform: Platform, adUnitId: string): RewardedUnlock {
   return new RewardedUnlock(platform, platform.ads.createRewardedVideoAd({ adUnitId }));
+}
+
+/**
+ * A screen's rewarded video for one use: the ad object is made the first time it is needed, for
+ * the unit known by then, and kept for the screen's lifetime.
+ */
+export class VideoSlot {
+  private unlock: RewardedUnlock | null = null;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly unit: () => string,
+  ) {}
+
+  get ad(): RewardedUnlock {
+    this.unlock ??= createRewardedUnlock(this.platform, this.unit());
+    return this.unlock;
+  }
+
+  watch(waitingText: string): Promise<VideoOutcome> {
+    return this.ad.watch(waitingText);
+  }
+
+  destroy(): void {
+    this.unlock?.destroy();
+    this.unlock = null;
+  }
 }
 
 const adErrorTexts: Record<number, string> = {

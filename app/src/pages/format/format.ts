@@ -12,12 +12,9 @@ import {
   DownloadType,
   downloadPicture,
   ImgType,
-  isOne,
-  isZero,
   PAY_DEBOUNCE_MS,
   PayType,
   readMoney,
-  readReply,
   requestAlbumPermission,
   runPayment,
   saveAddressToAlbum,
@@ -25,12 +22,14 @@ import {
   type RewardedUnlock,
 } from '../../core/unlock';
 import type { SystemInfo } from '../../platform/types';
+import { DialogRef } from '../../runtime/dialog';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
-import { refusalText, refusedReply } from '../personal/records';
+import type { PricesData, SaveData } from '../../api/replies';
+import { isOne, isRefusal, isZero, readReply, replyText } from '../../api/reply';
 import View from './format.vue';
+import { pathOf, Routes } from '../../core/routes';
+import { safeDecode } from '../../runtime/url';
 
-export const HOME = 'kavet_zjz/pages/index/index';
-export const PERSONAL = 'kavet_zjz/pages/personal/personal';
 
 /** Shown until the sheet itself has arrived. */
 export const LOADING_PICTURE = '/static/kavet_zjz/static/images/format/loading.png';
@@ -40,15 +39,6 @@ interface SpecRecord {
   id?: unknown;
   name?: unknown;
   [field: string]: unknown;
-}
-
-/** The query arrives decoded once; a value that was encoded twice is decoded here, and bad escaping stays as written. */
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /**
@@ -67,7 +57,7 @@ export class FormatScreen extends Screen {
   price: unknown = '';
   paystatus: unknown = false;
   adstatus: unknown = false;
-  showModalStatus = false;
+  readonly unlockDialog = new DialogRef();
   saveflag = false;
   anonymous: unknown = false;
   sheetVideoAd: RewardedUnlock | null = null;
@@ -90,7 +80,7 @@ export class FormatScreen extends Screen {
     const info = this.getSystem();
     const { store } = this.platform;
     this.anonymous = store.get(StoreKeys.anonymous) || false;
-    if (query.url !== undefined) this.formatimg = decoded(query.url);
+    if (query.url !== undefined) this.formatimg = safeDecode(query.url);
     this.stringtxt = query.stringtxt ?? '';
     this.formatname = query.name ?? '';
     this.type = (store.get(StoreKeys.detail) as SpecRecord | '') ?? '';
@@ -106,6 +96,11 @@ export class FormatScreen extends Screen {
   override onUnload(): void {
     this.sheetVideoAd?.destroy();
     this.sheetVideoAd = null;
+  }
+
+  /** The unlock dialog is open. */
+  get showModalStatus(): boolean {
+    return this.unlockDialog.isOpen;
   }
 
   /** What the sheet's place shows: the local copy once it is there, the loading picture before. */
@@ -129,7 +124,7 @@ export class FormatScreen extends Screen {
     this.systemname = os;
     this.api.fetchPrice({
       success: (res) => {
-        const row = readReply(res.data).data?.[os] ?? {};
+        const row = readReply<PricesData>(res.data).data?.[os] ?? {};
         this.price = priceSet(row.paibanprice) ? row.paibanprice : (row.price ?? 0);
         this.paystatus = row.status ?? false;
       },
@@ -170,11 +165,11 @@ export class FormatScreen extends Screen {
   }
 
   showPayModal(): void {
-    this.showModalStatus = true;
+    void this.unlockDialog.open();
   }
 
   hidePayModal(): void {
-    this.showModalStatus = false;
+    this.unlockDialog.close();
   }
 
   private rewarded(): RewardedUnlock {
@@ -270,13 +265,13 @@ export class FormatScreen extends Screen {
         string: this.stringtxt,
       },
       success: (res) => {
-        const body = readReply(res.data);
-        const urls: unknown = body.data?.urls;
+        const body = readReply<SaveData>(res.data);
+        const urls = body.data?.urls;
         const url = Array.isArray(urls) ? urls[0] : undefined;
         if (typeof url !== 'string' || url === '') {
           dialogs.hideLoading();
           // A refusal (no free save on this site, an order not paid) says why nothing was saved.
-          if (refusedReply(body)) dialogs.showToast({ title: refusalText(body, '保存失败，请稍后重试'), icon: 'none' });
+          if (isRefusal(body)) dialogs.showToast({ title: replyText(body, '保存失败，请稍后重试'), icon: 'none' });
           return;
         }
         void saveAddressToAlbum(this.platform, url, this.albumName()).then((outcome) => {
@@ -305,7 +300,7 @@ export class FormatScreen extends Screen {
       .then((res) => {
         // Two screens back: past the result screen, to where the photo was started.
         if (res.confirm) nav.navigateBack(2);
-        else nav.reLaunch(`/${this.anonymous ? HOME : PERSONAL}`);
+        else nav.reLaunch(pathOf(this.anonymous ? Routes.home : Routes.personal));
       });
   }
 }

@@ -10,6 +10,9 @@ import { openLink, openMiniProgram, type LinkEntry } from '../../components/diyi
 import { LoginDialog, requireUser } from '../../components/loginDialog/login-dialog';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './index.vue';
+import { pathOf, Routes } from '../../core/routes';
+import { safeDecode } from '../../runtime/url';
+import { readReply, replyText } from '../../api/reply';
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
@@ -17,14 +20,17 @@ const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 export const HOME_SHARE_TITLE = '我在这里生成了证件照，你也来看看吧';
 export const HOME_SHARE_IMG = img('index/banner.png');
 
-export const HOME_PATH = '/kavet_zjz/pages/index/index';
-export const SEARCH_ROUTE = '/kavet_zjz/pages/search/search';
-export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
-export const ACTIVITY_LIST_ROUTE = '/kavet_zjz/pages/activity/activityList';
 
 export type Spec = PhotoSpec;
 
 export type Settings = Record<string, any>;
+
+/** The start-up reply: the settings, the hot photo types and the classes. */
+interface StartupData {
+  wxappsetting?: Settings;
+  hotlist?: Spec[];
+  classes?: Array<{ name: string; count?: number }>;
+}
 
 /** The distributor id of the code that opened the app; kept beyond the screen, as the link is. */
 let distributorId: string | null = null;
@@ -32,14 +38,6 @@ let distributorId: string | null = null;
 /** The value of a `key=value` scene text: what lies between the first "=" and the next one. */
 export function distributorOf(scene: string): string {
   return safeDecode(scene).split('=')[1] ?? '';
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** A settings text the operator left empty keeps the screen's own value. */
@@ -64,7 +62,7 @@ export class Index extends ScreenBase {
   homeTitle = '首页';
   homesharetitle = HOME_SHARE_TITLE;
   homeshareimg = HOME_SHARE_IMG;
-  sharepath = 'kavet_zjz/pages/index/index';
+  sharepath: string = Routes.home;
   bannerimg: string[] = [];
   background = [img('index/banner.png'), img('index/general1.png'), img('index/general2.png')];
   autoplay = true;
@@ -105,6 +103,8 @@ export class Index extends ScreenBase {
   loginDialog: LoginDialog;
   /** The screen is the one shown (the floating button shows only then). */
   onTop = false;
+  /** An interstitial stands over the screen: the home pop-up waits until it is gone. */
+  adShowing = false;
 
   private query: Query = {};
   /** The screen is still open; the app event bus cannot drop a single listener, so it checks. */
@@ -151,9 +151,12 @@ export class Index extends ScreenBase {
     }, 3000);
     this.api.fetchAdv({
       success: (res) => {
-        const config: AdConfig = res.data?.data ?? {};
+        const config: AdConfig = readReply<AdConfig>(res.data).data ?? {};
         const slot = config.advIndexInterstitial;
-        showAdvReward(this.platform, { boxAd: slot?.unitid, boxadstatus: slot?.status });
+        this.adShowing = true;
+        void showAdvReward(this.platform, { boxAd: slot?.unitid, boxadstatus: slot?.status }).then(() => {
+          this.adShowing = false;
+        });
       },
     });
   }
@@ -175,7 +178,7 @@ export class Index extends ScreenBase {
     this.api.fetchHot({
       data: { shop_id: blank(mchid) ? '' : mchid },
       success: (res) => {
-        const S = res.data?.data ?? {};
+        const S = readReply<StartupData>(res.data).data ?? {};
         const W: Settings = S.wxappsetting ?? {};
         store.set(StoreKeys.numLimit, W.numLimit);
         store.set(StoreKeys.limitid, W.limitunitid);
@@ -188,8 +191,8 @@ export class Index extends ScreenBase {
         this.general_utility_tool = W.general_utility_tool;
         this.yunindex = this.isyunlink ? false : W.is_yunprint_home_page;
 
-        this.hotList = S.hotlist;
-        this.dataList = S.classes;
+        this.hotList = S.hotlist ?? [];
+        this.dataList = S.classes ?? [];
         this.bannerchecked = W.bannerchecked;
         this.bannerunitid = W.bannerunitid;
         this.homevideoadvchecked = W.homevideoadvchecked ?? false;
@@ -224,7 +227,7 @@ export class Index extends ScreenBase {
     dialogs.showLoading({ title: '加载中' });
     this.api.fetchGroup({
       success: (res) => {
-        this.grouplist = res.data?.data;
+        this.grouplist = readReply<unknown[]>(res.data).data ?? [];
       },
       complete: () => dialogs.hideLoading(),
     });
@@ -233,7 +236,7 @@ export class Index extends ScreenBase {
   getyunSetting(): void {
     this.api.YunPrintSetting({
       success: (res) => {
-        const setting = res.data?.data;
+        const setting = readReply<{ self_service_printing?: unknown; yunprint_template?: unknown }>(res.data).data;
         this.platform.store.set(StoreKeys.Self_printing, setting?.self_service_printing);
         this.yunprint_template = setting?.yunprint_template;
       },
@@ -248,7 +251,7 @@ export class Index extends ScreenBase {
     this.api.SwitchShop({
       data: { shop_id: id },
       success: (res) => {
-        store.set(StoreKeys.mchid, res.data?.data);
+        store.set(StoreKeys.mchid, readReply(res.data).data);
         events.emit(AppEvents.yunShopInfo);
       },
     });
@@ -258,7 +261,7 @@ export class Index extends ScreenBase {
     this.api.becomeDisFans({
       data: { d_id: distributorId },
       success: (res) => {
-        this.platform.dialogs.showToast({ title: String(res.data?.message ?? ''), icon: 'none' });
+        this.platform.dialogs.showToast({ title: replyText(readReply(res.data), ''), icon: 'none' });
       },
     });
   }
@@ -269,7 +272,7 @@ export class Index extends ScreenBase {
   }
 
   handleConfirm(): void {
-    this.platform.nav.navigateTo(`${SEARCH_ROUTE}?value=${this.value}&type=search`);
+    this.platform.nav.navigateTo(`${pathOf(Routes.search)}?value=${this.value}&type=search`);
   }
 
   /** A tapped banner entry: the mini program `appid` at `url` when `check` is set, else the route. */
@@ -292,7 +295,7 @@ export class Index extends ScreenBase {
   }
 
   linkActivityList(): void {
-    requireUser(this, this.loginDialog, () => this.platform.nav.navigateTo(ACTIVITY_LIST_ROUTE));
+    requireUser(this, this.loginDialog, () => this.platform.nav.navigateTo(pathOf(Routes.activityList)));
   }
 
   linkMinpro(): void {
@@ -316,11 +319,11 @@ export class Index extends ScreenBase {
   quickStart(name: string): void {
     const spec = Array.isArray(this.hotList) ? this.hotList.find((s) => s?.name === name) : undefined;
     if (spec) this.openSpec(spec);
-    else this.platform.nav.navigateTo(`${SEARCH_ROUTE}?value=${name}&type=search`);
+    else this.platform.nav.navigateTo(`${pathOf(Routes.search)}?value=${name}&type=search`);
   }
 
   openSpec(spec: Spec): void {
-    this.platform.nav.navigateTo(`${DETAIL_ROUTE}?id=${spec.id}`);
+    this.platform.nav.navigateTo(pathOf(Routes.detail, { id: spec.id }));
   }
 
   /** A search for a suggested word, as if it had been typed. */
@@ -332,9 +335,9 @@ export class Index extends ScreenBase {
   /** The floating button's menu. */
   openMenu(): void {
     const actions: Record<(typeof menuItems)[number], () => void> = {
-      我的证件照: () => this.platform.nav.navigateTo('/kavet_zjz/pages/personal/personal'),
+      我的证件照: () => this.platform.nav.navigateTo(pathOf(Routes.personal)),
       活动专区: () => this.linkActivityList(),
-      常见问题: () => this.platform.nav.navigateTo('/kavet_zjz/pages/question/question'),
+      常见问题: () => this.platform.nav.navigateTo(pathOf(Routes.question)),
       联系客服: () => void this.platform.services.openContact().catch(() => undefined),
     };
     this.platform.dialogs.showActionSheet({ itemList: [...menuItems] }).then(
@@ -345,7 +348,7 @@ export class Index extends ScreenBase {
 
   override onShareAppMessage(): { title: string; path: string } {
     this.platform.services.showShareMenu({ menus: ['shareAppMessage', 'shareTimeline'] });
-    return { title: this.homesharetitle, path: HOME_PATH };
+    return { title: this.homesharetitle, path: pathOf(Routes.home) };
   }
 
   override onShareTimeline(): { title: string; path: string; imageUrl: string } {

@@ -5,28 +5,22 @@
 import { markRaw } from 'vue';
 import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
-import { AppEvents } from '../../core/app';
-import { StoreKeys } from '../../core/storeKeys';
-import { createRewardedUnlock, downloadPicture, readReply, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
-import { Screen, type ScreenContext } from '../../runtime/screen';
+import { readRecord, StoreKeys } from '../../core/storeKeys';
+import { isRefusal, readReply, replyText } from '../../api/reply';
+import { createRewardedUnlock, downloadPicture, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
+import { DialogRef } from '../../runtime/dialog';
+import type { ScreenContext } from '../../runtime/screen';
 import {
-  closeKbEdit,
-  emptyKbForm,
-  HOME_ROUTE,
-  openKbEdit,
   picturesOf,
-  PRINT_ORDERS_ROUTE,
   recordFileName,
   refundBox,
   refundOffered,
-  refusalText,
-  refusedReply,
   reencodeOffered,
-  submitKbEdit,
   THUMB_FALLBACK,
   type HistoryRecord,
-  type KbForm,
+  KbScreen,
 } from './records';
+import { pathOf, Routes } from '../../core/routes';
 
 export interface HistoryVariant {
   /** A thumbnail that cannot be shown gives way to the app's own picture (else it stays empty). */
@@ -49,7 +43,7 @@ const SAVED_TOAST_MS = 2000;
 const BROKEN = 'broken';
 const REFUND_TOAST_MS = 3000;
 
-export class PhotoHistory extends Screen {
+export class PhotoHistory extends KbScreen {
   readonly variant: HistoryVariant = PERSONAL_VARIANT;
 
   idphotolist: HistoryRecord[] = [];
@@ -57,12 +51,9 @@ export class PhotoHistory extends Screen {
   currentID: unknown = '';
   /** The `order_id` of the record whose refund box or size edit box is open. */
   refundid: unknown = '';
-  isrefund = false;
   refundprice: unknown = '';
   payStatus: unknown = 1;
   reason = '';
-  editorindex = 0;
-  form: KbForm = emptyKbForm();
   ad = '';
   boxAd = '';
   boxadstatus: unknown = false;
@@ -71,6 +62,7 @@ export class PhotoHistory extends Screen {
   userInfo: Record<string, unknown> = {};
   systemColor: string;
   loginDialog: LoginDialog;
+  readonly refundDialog = new DialogRef<'filed'>();
   /** The tab bar is shown: the page keeps room for it. */
   bodyclass = false;
   /** A list has arrived since the screen opened. */
@@ -80,8 +72,6 @@ export class PhotoHistory extends Screen {
   /** Local copies of the thumbnails by record id: "" while fetching, then the local path (or a broken mark). */
   thumbs: Record<string, string> = {};
 
-  /** The record whose size edit box is open (its name and size name the new file). */
-  private editing: HistoryRecord | null = null;
   private video: RewardedUnlock | null = null;
   /** Unit of the rewarded video before a save, from the ad configuration. */
   private videoUnit = '';
@@ -92,6 +82,11 @@ export class PhotoHistory extends Screen {
     this.systemColor = ctx.app.globalData.systemColor;
   }
 
+  /** A record's picture: the download screen of that record. */
+  openDownload(record: HistoryRecord): void {
+    this.platform.nav.navigateTo(pathOf(Routes.download, { id: record.id }));
+  }
+
   override onLoad(): void {
     this.plugin_chongyin_status = this.platform.store.get(StoreKeys.plugin_chongyin_status);
   }
@@ -100,8 +95,7 @@ export class PhotoHistory extends Screen {
     const { dialogs, store } = this.platform;
     dialogs.showLoading({ title: '加载中' });
     this.systemColor = this.app.globalData.systemColor;
-    const user = store.get(StoreKeys.userInfo);
-    this.userInfo = user !== null && typeof user === 'object' ? (user as Record<string, unknown>) : {};
+    this.userInfo = readRecord(store, StoreKeys.userInfo);
     this.getAdv();
     this.app.getUserInfo(
       () => this.getHistory(),
@@ -138,15 +132,13 @@ export class PhotoHistory extends Screen {
   }
 
   /** No user yet: the list loads once the login dialog has logged one in. */
-  private waitForLogin(): void {
-    const { dialogs, events } = this.platform;
+  private async waitForLogin(): Promise<void> {
+    const { dialogs } = this.platform;
     // The dialog asks first; the loading indicator is not left up behind it.
     dialogs.hideLoading();
-    this.loginDialog.showAuthModal = true;
-    events.once(AppEvents.logined, () => {
-      dialogs.showLoading({ title: '加载中' });
-      this.getHistory();
-    });
+    if (!(await this.loginDialog.open())) return;
+    dialogs.showLoading({ title: '加载中' });
+    this.getHistory();
   }
 
   getHistory(): void {
@@ -156,7 +148,7 @@ export class PhotoHistory extends Screen {
         const body = readReply(res.data);
         if (!Array.isArray(body.data)) {
           this.loadFailed = true;
-          if (refusedReply(body)) dialogs.showToast({ title: refusalText(body, '加载失败，请稍后重试'), icon: 'none' });
+          if (isRefusal(body)) dialogs.showToast({ title: replyText(body, '加载失败，请稍后重试'), icon: 'none' });
           return;
         }
         this.idphotolist = body.data as HistoryRecord[];
@@ -269,12 +261,21 @@ export class PhotoHistory extends Screen {
     this.refundid = record.order_id;
     this.refundprice = record.price;
     this.payStatus = record.pay_status;
-    this.isrefund = true;
+    void this.openRefundBox();
+  }
+
+  /** The refund box; once an application was filed, the list is loaded again. */
+  async openRefundBox(): Promise<void> {
+    if ((await this.refundDialog.open()) === 'filed') this.getHistory();
+  }
+
+  get isrefund(): boolean {
+    return this.refundDialog.isOpen;
   }
 
   /** The close icon; the reason typed so far stays. */
   closeRefund(): void {
-    this.isrefund = false;
+    this.refundDialog.close();
   }
 
   get refundView(): { form: boolean; note: string | null } {
@@ -289,13 +290,12 @@ export class PhotoHistory extends Screen {
       success: (res) => {
         const body = readReply(res.data);
         // A refused application was not filed: the box stays open with the server's reason.
-        if (refusedReply(body)) {
-          dialogs.showToast({ title: refusalText(body, '退款申请失败，请稍后重试'), icon: 'none' });
+        if (isRefusal(body)) {
+          dialogs.showToast({ title: replyText(body, '退款申请失败，请稍后重试'), icon: 'none' });
           return;
         }
         dialogs.showToast({ title: '退款申请已提交', icon: 'success', duration: REFUND_TOAST_MS });
-        this.isrefund = false;
-        this.getHistory();
+        this.refundDialog.close('filed');
       },
     });
   }
@@ -311,8 +311,8 @@ export class PhotoHistory extends Screen {
         success: (reply) => {
           const body = readReply(reply.data);
           // A record the server refused to delete is still there, so it stays in the list.
-          if (refusedReply(body)) {
-            this.platform.dialogs.showToast({ title: refusalText(body, '删除失败，请稍后重试'), icon: 'none' });
+          if (isRefusal(body)) {
+            this.platform.dialogs.showToast({ title: replyText(body, '删除失败，请稍后重试'), icon: 'none' });
             return;
           }
           // Only the shown list changes; it is not loaded again.
@@ -328,17 +328,9 @@ export class PhotoHistory extends Screen {
   /** "修改KB和分辨率". */
   openKbBox(record: HistoryRecord): void {
     this.refundid = record.order_id;
-    this.editing = record;
-    openKbEdit(this);
+    void this.kb.open(record.order_id, record);
   }
 
-  closeKbBox(): void {
-    closeKbEdit(this);
-  }
-
-  submitKb(): void {
-    submitKbEdit(this, this.refundid, this.editing ?? {});
-  }
 
   // -------------------------------------------------------------------- links
 
@@ -349,12 +341,12 @@ export class PhotoHistory extends Screen {
 
   /** "我的冲印订单". */
   openPrintOrders(): void {
-    this.platform.nav.navigateTo(`/${PRINT_ORDERS_ROUTE}`);
+    this.platform.nav.navigateTo(pathOf(Routes.printorder));
   }
 
   /** "立即拍摄" on the empty list. */
   goShoot(): void {
-    this.platform.nav.reLaunch(`/${HOME_ROUTE}`);
+    this.platform.nav.reLaunch(pathOf(Routes.home));
   }
 
   tabClass(shown: boolean): void {

@@ -2,8 +2,13 @@
 // download screen do with one: which records may be refunded or re-encoded, where their pictures
 // are, what they are called in the album, and the re-encoding box that all three screens share.
 import type { Api } from '../../api';
-import { albumFileName, DownloadType, ImgType, isCodeZero, readReply, saveAddressToAlbum, type Reply } from '../../core/unlock';
+import { markRaw } from 'vue';
+import type { AddressData } from '../../api/replies';
+import { isRefusal, readReply, replyText } from '../../api/reply';
+import { albumFileName, DownloadType, ImgType, saveAddressToAlbum } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
+import { DialogRef } from '../../runtime/dialog';
+import { Screen } from '../../runtime/screen';
 
 /** One saved photo. */
 export interface HistoryRecord {
@@ -24,8 +29,6 @@ export interface HistoryRecord {
   [field: string]: unknown;
 }
 
-export const HOME_ROUTE = 'kavet_zjz/pages/index/index';
-export const PRINT_ORDERS_ROUTE = 'kavet_zjz/pages/printorder/printorder';
 
 export const SAVE_FAILED = '保存失败，请开启小程序的相册权限！';
 
@@ -96,16 +99,6 @@ export function recordFileName(record: Partial<HistoryRecord>, url: string, inde
   });
 }
 
-/** A reply that says no: it carries a code, and the code is not 0. */
-export function refusedReply(body: Reply): boolean {
-  return body.errno !== undefined && !isCodeZero(body.errno);
-}
-
-/** A refusal's own words, or ours when it has none. */
-export function refusalText(body: Reply, fallback: string): string {
-  return typeof body.message === 'string' && body.message !== '' ? body.message : fallback;
-}
-
 // ------------------------------------------------------------------------ the re-encoding box
 
 /** The box's three text inputs, as typed. */
@@ -123,55 +116,93 @@ export const DEFAULT_DPI = 300;
 export const KB_MISSING = '请完整填写KB最大最小值!';
 export const REENCODED = '修改成功，图片已保存到相册';
 
-/** A screen that holds the box. */
-export interface KbHost {
-  platform: Platform;
-  api: Api;
-  /** 1 while the box is open. */
-  editorindex: number;
-  form: KbForm;
-}
-
-export function openKbEdit(host: KbHost): void {
-  host.editorindex = 1;
-}
-
-/** Closing empties all three inputs. */
-export function closeKbEdit(host: KbHost): void {
-  host.editorindex = 0;
-  host.form = emptyKbForm();
-}
-
 /**
- * "确认": the file size and resolution go to the site server, which judges them (range, numbers)
- * and re-encodes the photo of `orderId`; the new file is saved into the album. The minimum is
- * only a hint to the user and is neither tested nor sent.
+ * The re-encoding box ("修改KB和分辨率") of the history and download screens: `open` shows it for
+ * one record and answers once it is closed; "确认" sends the size and resolution to the site
+ * server, which judges them (range, numbers) and re-encodes the photo, and the new file goes into
+ * the album. The minimum is only a hint to the user and is neither tested nor sent.
  */
-export function submitKbEdit(host: KbHost, orderId: unknown, record: Partial<HistoryRecord>): void {
-  const { dialogs } = host.platform;
-  const { maxKb, dpi } = host.form;
-  if (maxKb === '') {
-    dialogs.showToast({ title: KB_MISSING, icon: 'none' });
-    return;
+export class KbEdit {
+  form: KbForm = emptyKbForm();
+  readonly dialog = new DialogRef<'done'>();
+
+  private readonly held: { platform: Platform; api: Api; orderId: unknown; record: Partial<HistoryRecord> };
+
+  constructor(platform: Platform, api: Api) {
+    this.held = markRaw({ platform, api, orderId: '', record: {} });
   }
-  const sentDpi = dpi === '' ? DEFAULT_DPI : dpi;
-  host.api.EditPicKbAndDPI({
-    data: { id: orderId, dpi: sentDpi, kb: maxKb },
-    success: (res) => {
-      const body = readReply(res.data);
-      // The server's refusal says what to change (the size or the resolution); the box stays
-      // open with what was typed so it can be corrected.
-      if (refusedReply(body)) {
-        dialogs.showToast({ title: refusalText(body, '修改失败，请稍后重试'), icon: 'none' });
-        return;
-      }
-      closeKbEdit(host);
-      const url = body.data?.url;
-      const name = recordFileName(record, typeof url === 'string' ? url : '', 0, 1, [`${maxKb}KB`, `${sentDpi}DPI`]);
-      void saveAddressToAlbum(host.platform, url, name).then((outcome) => {
-        if (outcome === 'saved') void dialogs.showModal({ title: '提示', content: REENCODED, showCancel: false });
-        else dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
-      });
-    },
-  });
+
+  /** 1 while the box is open. */
+  get editorindex(): number {
+    return this.dialog.isOpen ? 1 : 0;
+  }
+
+  /** Opens the box for the photo of `orderId`; closing it empties all three inputs. */
+  async open(orderId: unknown, record: Partial<HistoryRecord>): Promise<void> {
+    this.held.orderId = orderId;
+    this.held.record = record;
+    await this.dialog.open();
+    this.form = emptyKbForm();
+  }
+
+  close(): void {
+    this.dialog.close();
+    this.form = emptyKbForm();
+  }
+
+  /** "确认". */
+  submit(): void {
+    const { platform, api, orderId, record } = this.held;
+    const { dialogs } = platform;
+    const { maxKb, dpi } = this.form;
+    if (maxKb === '') {
+      dialogs.showToast({ title: KB_MISSING, icon: 'none' });
+      return;
+    }
+    const sentDpi = dpi === '' ? DEFAULT_DPI : dpi;
+    api.EditPicKbAndDPI({
+      data: { id: orderId, dpi: sentDpi, kb: maxKb },
+      success: (res) => {
+        const body = readReply<AddressData>(res.data);
+        // The server's refusal says what to change (the size or the resolution); the box stays
+        // open with what was typed so it can be corrected.
+        if (isRefusal(body)) {
+          dialogs.showToast({ title: replyText(body, '修改失败，请稍后重试'), icon: 'none' });
+          return;
+        }
+        this.dialog.close('done');
+        this.form = emptyKbForm();
+        const url = body.data?.url;
+        const name = recordFileName(record, typeof url === 'string' ? url : '', 0, 1, [`${maxKb}KB`, `${sentDpi}DPI`]);
+        void saveAddressToAlbum(platform, url, name).then((outcome) => {
+          if (outcome === 'saved') void dialogs.showModal({ title: '提示', content: REENCODED, showCancel: false });
+          else dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
+        });
+      },
+    });
+  }
+}
+
+/** A screen that holds the re-encoding box, with the box's state under the screen's own names. */
+export abstract class KbScreen extends Screen {
+  readonly kb = new KbEdit(this.platform, this.api);
+
+  /** 1 while the box is open. */
+  get editorindex(): number {
+    return this.kb.editorindex;
+  }
+  get form(): KbForm {
+    return this.kb.form;
+  }
+  set form(form: KbForm) {
+    this.kb.form = form;
+  }
+
+  closeKbBox(): void {
+    this.kb.close();
+  }
+
+  submitKb(): void {
+    this.kb.submit();
+  }
 }

@@ -1,32 +1,21 @@
 // "下载": one saved photo of the user's history, saved into the album again, or first re-encoded by
 // the site server to a file size and resolution the user gives.
-import { downloadPicture, readReply, saveFileToAlbum } from '../../core/unlock';
-import { Screen, type Query } from '../../runtime/screen';
+import { isRefusal, readReply, replyText } from '../../api/reply';
+import { downloadPicture, saveFileToAlbum } from '../../core/unlock';
+import type { Query } from '../../runtime/screen';
 import {
-  closeKbEdit,
-  emptyKbForm,
-  HOME_ROUTE,
-  openKbEdit,
   recordFileName,
   reencodeOffered,
-  refusalText,
-  refusedReply,
   SAVE_FAILED,
-  submitKbEdit,
   type HistoryRecord,
-  type KbForm,
+  KbScreen,
 } from '../personal/records';
 import View from './download.vue';
+import { pathOf, Routes } from '../../core/routes';
 
-/** The record shown when the screen is opened without one. */
-export const DEFAULT_RECORD_ID = 322;
-
-export class DownloadScreen extends Screen {
+export class DownloadScreen extends KbScreen {
   id: number | string = 0;
   item: HistoryRecord | '' = '';
-  /** 1 while the re-encoding box is open. */
-  editorindex = 0;
-  form: KbForm = emptyKbForm();
   /** The `order_id` of the record being re-encoded. */
   editid: unknown = '';
   /** The record's picture, fetched to a local file for showing. */
@@ -35,9 +24,13 @@ export class DownloadScreen extends Screen {
   missing = false;
 
   override onLoad(query: Query): void {
-    // No screen of the app opens this one; a link may name the record, otherwise the fixed one loads.
+    // The photo history opens this screen with the record's id; without one there is nothing to show.
     const named = Number(query.id);
-    this.id = query.id !== undefined && query.id !== '' && Number.isSafeInteger(named) && named > 0 ? named : DEFAULT_RECORD_ID;
+    if (query.id === undefined || query.id === '' || !Number.isSafeInteger(named) || named <= 0) {
+      this.missing = true;
+      return;
+    }
+    this.id = named;
     this.getData();
   }
 
@@ -47,9 +40,9 @@ export class DownloadScreen extends Screen {
       success: (res) => {
         const body = readReply(res.data);
         const record = body.data;
-        if (refusedReply(body) || record === null || typeof record !== 'object') {
+        if (isRefusal(body) || record === null || typeof record !== 'object') {
           this.missing = true;
-          if (refusedReply(body)) this.platform.dialogs.showToast({ title: refusalText(body, '没有找到这张照片'), icon: 'none' });
+          if (isRefusal(body)) this.platform.dialogs.showToast({ title: replyText(body, '没有找到这张照片'), icon: 'none' });
           return;
         }
         this.item = record as HistoryRecord;
@@ -85,7 +78,7 @@ export class DownloadScreen extends Screen {
       if (await saveFileToAlbum(this.platform, file, recordFileName(record, record.img))) {
         const res = await dialogs.showModal({ title: '提示', content: '证件照已成功保存到相册', showCancel: false, confirmText: '继续拍摄' });
         // "继续拍摄" starts a new photo from the home screen.
-        if (res.confirm) this.platform.nav.reLaunch(`/${HOME_ROUTE}`);
+        if (res.confirm) this.platform.nav.reLaunch(pathOf(Routes.home));
       } else {
         dialogs.showToast({ title: SAVE_FAILED, icon: 'none' });
       }
@@ -95,16 +88,9 @@ export class DownloadScreen extends Screen {
   /** "修改KB和分辨率", carrying the record's `order_id`. */
   openKbBox(orderId: unknown): void {
     this.editid = orderId;
-    openKbEdit(this);
+    void this.kb.open(orderId, this.item || {});
   }
 
-  closeKbBox(): void {
-    closeKbEdit(this);
-  }
-
-  submitKb(): void {
-    submitKbEdit(this, this.editid, this.item || {});
-  }
 }
 
 export { DownloadScreen as Screen, View };

@@ -513,13 +513,20 @@ export class MemoryInterstitialAd implements InterstitialAd {
   load(): Promise<void> {
     return Promise.resolve();
   }
+  private closeCbs: Array<() => void> = [];
   show(): Promise<void> {
     if (this.failShow) return Promise.reject(this.failShow);
     this.shown++;
     return Promise.resolve();
   }
   onError(): void {}
-  onClose(): void {}
+  onClose(cb: () => void): void {
+    this.closeCbs.push(cb);
+  }
+  /** The user closes the ad. */
+  close(): void {
+    for (const cb of [...this.closeCbs]) cb();
+  }
   destroy(): void {}
 }
 

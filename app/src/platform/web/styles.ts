@@ -137,7 +137,8 @@ export const STYLES = `
   background: rgba(0, 0, 0, 0.35); color: #fff;
 }
 .fw-countdown { font-size: 14px; padding: 4px 12px; border-radius: 16px; background: rgba(0, 0, 0, 0.4); }
-.fw-ad-card { width: 80%; max-width: 300px; border-radius: 12px; overflow: hidden; background: #fff; animation: fw-pop 0.2s ease-out; }
+/* The card fills the interstitial's panel, which is sized and animated as every modal panel is. */
+.fw-ad-card { width: 100%; overflow: hidden; }
 .fw-ad-card .fw-ad-player { min-height: 260px; color: #fff; }
 .fw-ad-card-close {
   position: absolute; top: 8px; right: 8px; width: 32px; height: 32px; border-radius: 50%; border: 0;

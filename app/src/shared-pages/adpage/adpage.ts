@@ -3,9 +3,10 @@
 // card copies start on their own screen, which the card opens.
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './adpage.vue';
+import { pathOf, Routes } from '../../core/routes';
 
-export const HOME_ROUTE = '/kavet_zjz/pages/index/index';
-export const CARD_ROUTE = '/kavet_zjz/pages/yunprint/idcard';
+export const HOME_ROUTE = pathOf(Routes.home);
+export const CARD_ROUTE = pathOf(Routes.idcard);
 
 const img = (name: string) => `/static/kavet_zjz/static/images/camera/${name}`;
 

@@ -11,8 +11,9 @@ import { readDetail, splitSize } from '../../core/detail';
 import type { CameraSession, PlatformError } from '../../platform/types';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './camera.vue';
+import { pathOf, Routes } from '../../core/routes';
 
-export const PREVIEW_ROUTE = '/kavet_zjz/pages/preview/preview';
+export const PREVIEW_ROUTE = pathOf(Routes.preview);
 
 export const CAMERA_REFUSED = '无法打开相机，请检查权限或从相册选择';
 export const TIPS = '请正对镜头，露出双耳和眉毛，背景尽量简洁';

@@ -1,12 +1,14 @@
 // One photo type: its name, print and pixel sizes and background colours, with the
 // choice of a custom pixel size. Going on stores the choice for the result screens (`detail`, and
 // `iscustom` / `sizenum` for a custom size) and opens the camera.
+import { isOk, readReply, replyText } from '../../api/reply';
 import { StoreKeys } from '../../core/storeKeys';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import type { SpecEntry } from '../search/search';
 import View from './detail.vue';
+import { pathOf, Routes } from '../../core/routes';
 
-export const CAMERA_ROUTE = '/kavet_zjz/pages/camera/camera';
+export const CAMERA_ROUTE = pathOf(Routes.camera);
 
 /** The pixel sizes a custom photo may take. */
 export const CUSTOM_MIN = 100;
@@ -53,13 +55,13 @@ export class DetailScreen extends ScreenBase {
     this.api.fetchDetail({
       data: { id: this.id },
       success: (res) => {
-        const body = res.data;
-        if (body && Number(body.errno) === 0 && body.data) {
+        const body = readReply<SpecEntry>(res.data);
+        if (isOk(body) && body.data) {
           this.detail = body.data;
           this.platform.nav.setNavigationBarTitle(body.data.name);
           return;
         }
-        this.failed = String(body?.message || '没有找到这个规格');
+        this.failed = replyText(body, '没有找到这个规格');
       },
       fail: () => {
         this.failed = '网络不太好，请稍后再试';

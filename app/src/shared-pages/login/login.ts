@@ -1,7 +1,6 @@
 // A screen that only signs the user in: it opens the login dialog at once (and again on its
 // button after a refusal), and leaves once the login has succeeded.
 import { appConfig } from '../../core/registry';
-import { AppEvents } from '../../core/app';
 import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { Screen as ScreenBase, type ScreenContext } from '../../runtime/screen';
 import View from './login.vue';
@@ -25,10 +24,9 @@ export class LoginScreen extends ScreenBase {
   openDialog(): void {
     const opening = ++this.opening;
     this.app.login(() => {
-      this.loginDialog.showAuthModal = true;
-      // A cancel drops the waiting listener, so each opening waits anew.
-      this.platform.events.once(AppEvents.logined, () => {
-        if (opening === this.opening && !this.logined) this.done();
+      // A cancel drops the waiting one, so each opening waits anew.
+      void this.loginDialog.open().then((logged) => {
+        if (logged && opening === this.opening && !this.logined) this.done();
       });
     });
   }

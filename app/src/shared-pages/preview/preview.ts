@@ -6,22 +6,15 @@
 // rather than on a preview of a picture that has already been used.
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './preview.vue';
+import { pathOf, Routes } from '../../core/routes';
+import { safeDecode } from '../../runtime/url';
 
-export const RESULT_ROUTE = '/kavet_zjz/pages/result/result';
-export const CAMERA_ROUTE = '/kavet_zjz/pages/camera/camera';
+export const RESULT_ROUTE = pathOf(Routes.result);
+export const CAMERA_ROUTE = pathOf(Routes.camera);
 const CAMERA = CAMERA_ROUTE.slice(1);
 
 /** Local pictures live only as long as the page; after a reload the path leads nowhere. */
 export const PICTURE_LOST = '照片已失效，请重新拍摄';
-
-/** A value that is not valid escaping is kept as written. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 export class PreviewScreen extends ScreenBase {
   /** Local path of the picture, from the query `url`. */
@@ -35,7 +28,7 @@ export class PreviewScreen extends ScreenBase {
 
   override onLoad(query: Query): void {
     const { files } = this.platform;
-    this.url = decodeOnce(query.url ?? '');
+    this.url = safeDecode(query.url ?? '');
     if (this.url && files.read(this.url)) this.src = files.displayUrl(this.url);
     else this.lost = PICTURE_LOST;
   }

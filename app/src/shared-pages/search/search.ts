@@ -1,14 +1,22 @@
 // Finding a photo type: by text (`type` "search") or by catalogue class ("clickcat"),
 // with the class list to browse by. A tap opens the photo type's detail.
+import { isOk, readReply, replyText, type Reply } from '../../api/reply';
 import type { PhotoSpec } from '../../core/detail';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './search.vue';
+import { pathOf, Routes } from '../../core/routes';
 
 export type SpecEntry = PhotoSpec;
 
+/** The class catalogue reply: classes to browse by and the photo types of one. */
+interface Catalogue {
+  classes?: Array<{ name: string; count: number }>;
+  list?: SpecEntry[];
+}
+
 export type SearchType = 'search' | 'clickcat';
 
-export const DETAIL_ROUTE = '/kavet_zjz/pages/detail/detail';
+export const DETAIL_ROUTE = pathOf(Routes.detail);
 const OFFLINE = '网络不太好，请稍后再试';
 
 export class SearchScreen extends ScreenBase {
@@ -60,8 +68,9 @@ export class SearchScreen extends ScreenBase {
     this.api.doSearch({
       data: { value: this.value },
       success: (res) => {
-        if (!this.accepted(res.data)) return;
-        this.list = Array.isArray(res.data.data) ? res.data.data : [];
+        const body = readReply<SpecEntry[]>(res.data);
+        if (!this.accepted(body)) return;
+        this.list = Array.isArray(body.data) ? body.data : [];
         this.searched = true;
         if (this.classes.length === 0) this.loadClasses();
       },
@@ -76,9 +85,10 @@ export class SearchScreen extends ScreenBase {
     this.api.fetchClass({
       data: { name: this.value },
       success: (res) => {
-        if (!this.accepted(res.data)) return;
-        this.classes = res.data.data?.classes ?? [];
-        this.list = res.data.data?.list ?? [];
+        const body = readReply<Catalogue>(res.data);
+        if (!this.accepted(body)) return;
+        this.classes = body.data?.classes ?? [];
+        this.list = body.data?.list ?? [];
         this.searched = true;
       },
       fail: () => this.offline(),
@@ -91,14 +101,15 @@ export class SearchScreen extends ScreenBase {
   private loadClasses(): void {
     this.api.fetchClass({
       success: (res) => {
-        if (Number(res.data?.errno) === 0) this.classes = res.data.data?.classes ?? [];
+        const body = readReply<Catalogue>(res.data);
+        if (isOk(body)) this.classes = body.data?.classes ?? [];
       },
     });
   }
 
-  private accepted(body: any): boolean {
-    if (body && Number(body.errno) === 0) return true;
-    this.platform.dialogs.showToast({ title: String(body?.message || OFFLINE), icon: 'none' });
+  private accepted(body: Reply<unknown>): boolean {
+    if (isOk(body)) return true;
+    this.platform.dialogs.showToast({ title: replyText(body, OFFLINE), icon: 'none' });
     return false;
   }
 

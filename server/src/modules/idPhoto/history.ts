@@ -1,0 +1,128 @@
+// The photo history: the records "my ID photos" lists, one record, deleting, the refund
+// application (once per order) and re-encoding a saved photo to a file size and resolution.
+import type { ApiRequest } from '../../http/context';
+import { ok, type Envelope } from '../../http/envelope';
+import { text } from '../../http/request';
+import type { RouteTable } from '../../http/routes';
+import { DPI_RANGE, KB_RANGE } from '../../imaging/rendering/reencode.js';
+import { ImgType } from '../../pay/prices';
+import type { StoredFile } from '../../store/files';
+import { copyIdsOf, fileIdsOf, type HistoryRow } from '../../store/history';
+import { RefundStatus } from '../../store/refunds';
+import { fileUrl } from './addresses';
+import { refuse } from './common';
+
+/** A history record as the history and download screens read it: the stored record with its pictures' addresses. */
+export type HistoryRecord = Pick<
+  HistoryRow,
+  'id' | 'order_id' | 'typeid' | 'name' | 'guige' | 'cycc' | 'xscc' | 'imgtype' | 'downloadtype' | 'paytype' | 'pay_status' | 'price'
+> & {
+  img: string;
+  /** JSON list of the addresses of every picture of the record. */
+  imgs: string;
+  createtime: string;
+};
+
+function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+function historyRecord(req: ApiRequest, row: HistoryRow): HistoryRecord {
+  const addresses = copyIdsOf(row)
+    .map((id) => req.ctx.files.get(id))
+    .filter((f): f is StoredFile => !!f)
+    .map((file) => fileUrl(req, file));
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    typeid: row.typeid,
+    img: addresses[0] ?? '',
+    imgs: JSON.stringify(addresses),
+    name: row.name,
+    guige: row.guige,
+    cycc: row.cycc,
+    xscc: row.xscc,
+    imgtype: row.imgtype,
+    downloadtype: row.downloadtype,
+    paytype: row.paytype,
+    pay_status: row.pay_status,
+    price: row.price,
+    createtime: formatTime(row.created_at),
+  };
+}
+
+function historyId(req: ApiRequest): number {
+  const id = Number(text(req.fields, 'id').trim());
+  return Number.isSafeInteger(id) ? id : -1;
+}
+
+function deleteHistory(req: ApiRequest): Envelope<null> {
+  const user = req.user();
+  const { ctx } = req;
+  const row = ctx.history.get(historyId(req), user.id);
+  if (!row) throw refuse('记录不存在或已删除');
+  ctx.history.delete(row.id, user.id);
+  for (const id of fileIdsOf(row)) ctx.files.delete(id);
+  return ok(null, '删除成功');
+}
+
+/** A refund is applied for once per paid order, whether its record is still listed or not. */
+function refund(req: ApiRequest): Envelope<{ order_id: string; pay_status: number }> {
+  const user = req.user();
+  const { ctx } = req;
+  const order = ctx.orders.ofUser(text(req.fields, 'order_id').trim(), user.id);
+  if (!order) throw refuse(ctx.history.byOrder(text(req.fields, 'order_id').trim(), user.id) ? '该照片未支付，无需退款' : '记录不存在或已删除');
+  if (order.status !== 'paid') throw refuse('该照片未支付，无需退款');
+  if (!ctx.refunds.apply(order.order_id, user.id, text(req.fields, 'reason'), ctx.now())) {
+    throw refuse(ctx.refunds.get(order.order_id)?.status === RefundStatus.rejected ? '退款被驳回，请联系客服！' : '退款审核中，请耐心等待！');
+  }
+  return ok({ order_id: order.order_id, pay_status: RefundStatus.review }, '退款申请已提交');
+}
+
+interface ReencodedData {
+  url: string;
+  kb: number;
+  dpi: number;
+  xscc: string;
+}
+
+async function editKbAndDpi(req: ApiRequest): Promise<Envelope<ReencodedData>> {
+  const user = req.user();
+  const { ctx } = req;
+  const row = ctx.history.byOrder(text(req.fields, 'id').trim(), user.id);
+  if (!row) throw refuse('记录不存在或已删除');
+  const kb = Number(text(req.fields, 'kb').trim());
+  if (!Number.isFinite(kb) || kb < KB_RANGE.min || kb > KB_RANGE.max) throw refuse(`文件大小需在${KB_RANGE.min}~${KB_RANGE.max}KB之间`);
+  const dpiText = text(req.fields, 'dpi').trim();
+  const dpi = dpiText ? Number(dpiText) : 300;
+  if (!Number.isInteger(dpi) || dpi < DPI_RANGE.min || dpi > DPI_RANGE.max) throw refuse(`分辨率需在${DPI_RANGE.min}~${DPI_RANGE.max}DPI之间`);
+  const source = ctx.files.get(copyIdsOf(row)[0] ?? '');
+  if (!source || source.ext !== 'jpg' || (row.imgtype !== ImgType.photo && row.imgtype !== ImgType.clothes)) throw refuse('该照片不支持修改大小和分辨率');
+  const result = await ctx.imaging.run({ kind: 'reencode', image: await ctx.files.read(source), maxKb: kb, dpi });
+  const now = ctx.now();
+  // The re-encoding opens by the same entitlement as the photo it was made from.
+  const file = await ctx.files.put(
+    result.data,
+    { kind: 'reencoded', ext: 'jpg', userId: user.id, public: false, expiresAt: now + ctx.config.retentionMs, entitlementId: source.entitlement_id },
+    now,
+  );
+  return ok({ url: fileUrl(req, file), kb: Math.ceil(file.size / 1024), dpi, xscc: `${result.width}x${result.height}` }, '修改成功');
+}
+
+export const historyRoutes: RouteTable = {
+  '/idPhoto/history': (req): Envelope<HistoryRecord[]> => {
+    const user = req.user();
+    return ok(req.ctx.history.list(user.id).map((row) => historyRecord(req, row)));
+  },
+  '/idPhoto/GetHistory': (req): Envelope<HistoryRecord> => {
+    const user = req.user();
+    const row = req.ctx.history.get(historyId(req), user.id);
+    if (!row) throw refuse('记录不存在或已删除');
+    return ok(historyRecord(req, row));
+  },
+  '/idPhoto/delete': deleteHistory,
+  '/idPhoto/Refund': refund,
+  '/idPhoto/EditPicKbAndDPI': editKbAndDpi,
+};

@@ -1,0 +1,258 @@
+// Processing a portrait into one finished image per background colour, the text line, the
+// clothes change and the layout sheet of the activity print order.
+import type { ApiRequest, ServerContext } from '../../http/context';
+import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
+import { text } from '../../http/request';
+import { SITE_ROOT, type RouteTable } from '../../http/routes';
+import { CLOTHES, findClothes } from '../../imaging/rendering/clothes/index.js';
+import type { ColourFiles } from '../../imaging/jobs';
+import type { Background } from '../../imaging/types';
+import { chongyinSettingSeed } from '../../seed/prices';
+import type { StoredFile } from '../../store/files';
+import { faceOf, type PhotoImage } from '../../store/photos';
+import { isHalfBody, type SpecColour } from '../../store/specs';
+import { fileIdInAddress, imageRecord, originOf, packageUrl, previewUrl, type ImageRecord } from './addresses';
+import { gone, layoutSheet, lineOf, refuse } from './common';
+
+/** Colours of a custom size, which names no catalogue entry. */
+const CUSTOM_COLOURS: SpecColour[] = [
+  { name: 'white', start_color: '#FFFFFF', enc_color: null },
+  { name: 'blue', start_color: '#438EDB', enc_color: null },
+  { name: 'red', start_color: '#D9001B', enc_color: null },
+];
+const CUSTOM_SIZE_RANGE = { min: 60, max: 3000 };
+const HEX_COLOUR = /^#?(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+function parseSize(xscc: string): { width: number; height: number } | null {
+  const match = /^\s*(\d{1,5})\s*[x×X*]\s*(\d{1,5})\s*$/.exec(xscc);
+  if (!match) return null;
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+interface StoredColour {
+  preview: StoredFile;
+  jpg: StoredFile;
+  png: StoredFile | null;
+}
+
+async function storeColour(ctx: ServerContext, userId: number, colour: ColourFiles, expiresAt: number): Promise<StoredColour> {
+  const now = ctx.now();
+  const put = (data: Uint8Array, kind: 'preview' | 'jpg' | 'png', ext: string, isPublic: boolean) =>
+    ctx.files.put(data, { kind, ext, userId, public: isPublic, expiresAt }, now);
+  const [preview, jpg, png] = await Promise.all([
+    put(colour.preview, 'preview', 'jpg', true),
+    put(colour.jpg, 'jpg', 'jpg', false),
+    colour.png ? put(colour.png, 'png', 'png', false) : null,
+  ]);
+  return { preview, jpg, png };
+}
+
+/** The image processing replies carry `code` and `msg` beside the envelope (the result screens read those). */
+const refusedProcessing = (message: string, errno: number = Errno.invalid) => new ApiError(errno, message, null, { code: -1, msg: message });
+
+function faceCheckReply(code: number, message: string): Envelope<{ code: number }> {
+  // The result screens read `code` (and the activity screen `errno`) to tell a refusal apart.
+  return { errno: Errno.invalid, message, code, msg: message, data: { code } };
+}
+
+export interface UploadData {
+  code: 0;
+  filenames: ImageRecord[];
+  /** The activity screen reads a map: colour key → picture, colour key + "_jpg" → its JPG form. */
+  urls: Record<string, string>;
+  zipurl: string;
+  xscc: string;
+  cycc: string;
+}
+
+async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: number }>> {
+  const user = req.user();
+  const { ctx } = req;
+  const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
+  if (!file || file.data.length === 0) throw refusedProcessing('请选择要上传的照片');
+
+  const typeid = text(req.fields, 'typeid').trim();
+  const xscc = text(req.fields, 'xscc').trim();
+  const spec = typeid && typeid !== '-1' ? ctx.specs.get(typeid) : undefined;
+  if (!spec && !xscc) throw refusedProcessing('没有找到这个证件照规格，请重新选择');
+  const size = parseSize(xscc || spec!.xscc);
+  if (!size || [size.width, size.height].some((n) => n < CUSTOM_SIZE_RANGE.min || n > CUSTOM_SIZE_RANGE.max)) {
+    throw refusedProcessing(`自定义尺寸需在${CUSTOM_SIZE_RANGE.min}~${CUSTOM_SIZE_RANGE.max}像素之间，格式如 295x413`);
+  }
+  const halfBody = text(req.fields, 'is_image') === '1' || isHalfBody(spec);
+  const beauty = text(req.fields, 'is_fair') === '1';
+  const colours = spec?.color?.length ? spec.color : CUSTOM_COLOURS;
+  const backgrounds: Background[] = colours.map((c) => ({ name: c.name, start_color: c.start_color, enc_color: c.enc_color || null, radial: halfBody && !!c.enc_color }));
+
+  let result;
+  try {
+    result = await ctx.imaging.run({
+      kind: 'process',
+      portrait: file.data,
+      width: size.width,
+      height: size.height,
+      halfBody,
+      framing: xscc ? undefined : spec?.framing,
+      backgrounds,
+      beauty,
+    });
+  } catch (err) {
+    req.raw.log.error(err);
+    throw refusedProcessing('照片处理失败，请稍后重试', Errno.internal);
+  }
+  if (!result.ok) return faceCheckReply(result.code, result.message);
+
+  const now = ctx.now();
+  const expiresAt = now + ctx.config.retentionMs;
+  const put = (data: Uint8Array, kind: 'portrait' | 'cutout', ext: string) => ctx.files.put(data, { kind, ext, userId: user.id, public: false, expiresAt }, now);
+  const [portrait, cutout, colourFiles] = await Promise.all([
+    put(file.data, 'portrait', 'bin'),
+    put(result.cutout.png, 'cutout', 'png'),
+    Promise.all(result.colours.map((colour) => storeColour(ctx, user.id, colour, expiresAt))),
+  ]);
+  const { job, images } = ctx.photos.addJob(
+    {
+      user_id: user.id,
+      spec_id: spec ? String(spec.id) : '-1',
+      spec_name: spec && !xscc ? spec.name : spec ? `${spec.name}（自定义尺寸）` : '自定义尺寸',
+      xscc: `${size.width}x${size.height}`,
+      cycc: spec && !xscc ? spec.cycc : '',
+      half_body: halfBody ? 1 : 0,
+      beauty: beauty ? 1 : 0,
+      portrait_file: portrait.id,
+      cutout_file: cutout.id,
+      face: result.cutout.face,
+      created_at: now,
+      expires_at: expiresAt,
+    },
+    result.colours.map((colour, position) => ({
+      job_id: 0,
+      user_id: user.id,
+      position,
+      clothes_id: '',
+      color_name: backgrounds[position].name,
+      bg_color: backgrounds[position].start_color,
+      enc_color: backgrounds[position].enc_color,
+      width: colour.width,
+      height: colour.height,
+      preview_file: colourFiles[position].preview.id,
+      jpg_file: colourFiles[position].jpg.id,
+      png_file: colourFiles[position].png?.id ?? '',
+      print_file: colourFiles[position].jpg.id,
+    })),
+  );
+  const filenames = images.map((image) => imageRecord(req, image));
+  const urls: Record<string, string> = {};
+  for (const record of filenames) {
+    urls[record.color_name] = record.preview_url;
+    urls[`${record.color_name}_jpg`] = record.preview_url;
+  }
+  return ok({ code: 0, filenames, urls, zipurl: packageUrl(req, job), xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
+}
+
+async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; xscc: string }>> {
+  const { ctx } = req;
+  const name = text(req.fields, 'preview_img_name').trim() || fileIdInAddress(text(req.fields, 'img'));
+  const image = ctx.photos.byPreviewName(name);
+  // The call carries no identity; when it does, it only reaches the caller's own previews.
+  const caller = req.optionalUser();
+  if (!image || (caller && caller.id !== image.user_id)) throw refuse('图片不存在或已过期，请重新制作');
+  const job = ctx.photos.job(image.job_id)!;
+  const xscc = `${image.width}x${image.height}`;
+  const line = lineOf(req.fields);
+  if (!line.trim()) return ok({ url: previewUrl(req, image.preview_file), xscc });
+  const preview = ctx.files.get(image.preview_file);
+  if (!preview) throw refuse('图片不存在或已过期，请重新制作');
+  const written = await ctx.imaging.run({ kind: 'text', image: await ctx.files.read(preview), text: line });
+  const file = await ctx.files.put(written.data, { kind: 'preview', ext: 'jpg', userId: image.user_id, public: true, expiresAt: job.expires_at }, ctx.now());
+  return ok({ url: previewUrl(req, file.id), xscc }, '添加成功');
+}
+
+type ClothesEntry = Pick<(typeof CLOTHES)[number], 'clothid' | 'type' | 'name'> & { clothimg: string };
+
+function clothesList(req: ApiRequest): Envelope<ClothesEntry[]> {
+  const origin = originOf(req.raw);
+  return ok(CLOTHES.map((item) => ({ clothid: item.clothid, type: item.type, name: item.name, clothimg: `${origin}${SITE_ROOT}/idPhoto/ClothesImg/${item.clothid}.png` })));
+}
+
+async function changeClothes(req: ApiRequest): Promise<Envelope<ImageRecord | null>> {
+  const fail = (message: string): Envelope<null> => ({ errno: Errno.refused, code: 1, message, msg: message, data: null });
+  const user = req.user();
+  const { ctx } = req;
+  const clothesId = text(req.fields, 'clothes_id').trim();
+  if (!findClothes(clothesId)) return fail('没有找到这件服装，请重新选择');
+  const bg = text(req.fields, 'bg_color').trim();
+  const enc = text(req.fields, 'enc_color').trim();
+  let image: PhotoImage | undefined;
+  const imgName = text(req.fields, 'img_name').trim();
+  if (imgName) {
+    image = ctx.photos.image(imgName, user.id);
+  } else {
+    // The activity screen names only the colour: the caller's latest processing in that colour.
+    const latest = ctx.photos.latestJob(user.id);
+    const colours = latest ? ctx.photos.colours(latest.id) : [];
+    image = colours.find((c) => c.bg_color.toLowerCase() === bg.toLowerCase()) ?? colours[0];
+  }
+  if (!image) return fail('照片不存在或已过期，请重新制作');
+  if ((bg && !HEX_COLOUR.test(bg)) || (enc && enc !== 'null' && !HEX_COLOUR.test(enc))) return fail('背景颜色不正确');
+  const job = ctx.photos.job(image.job_id)!;
+  const cutoutFile = ctx.files.get(job.cutout_file);
+  if (!cutoutFile) return fail('照片不存在或已过期，请重新制作');
+  const start = bg ? (bg.startsWith('#') ? bg : `#${bg}`) : image.bg_color;
+  const second = enc && enc !== 'null' ? (enc.startsWith('#') ? enc : `#${enc}`) : bg ? null : image.enc_color;
+  const background: Background = { name: image.color_name, start_color: start, enc_color: second, radial: !!job.half_body && !!second };
+  const colour = await ctx.imaging.run({ kind: 'clothes', cutout: { png: await ctx.files.read(cutoutFile), face: faceOf(job) }, clothesId, background });
+  const stored = await storeColour(ctx, user.id, colour, job.expires_at);
+  const dressed = ctx.photos.addImage(
+    {
+      job_id: job.id,
+      user_id: user.id,
+      position: image.position,
+      clothes_id: clothesId,
+      color_name: image.color_name,
+      bg_color: start,
+      enc_color: second,
+      width: colour.width,
+      height: colour.height,
+      preview_file: stored.preview.id,
+      jpg_file: stored.jpg.id,
+      png_file: stored.png?.id ?? '',
+      print_file: stored.jpg.id,
+    },
+    ctx.now(),
+  );
+  return ok(imageRecord(req, dressed), '换装成功', { code: 0, msg: '换装成功' });
+}
+
+interface PaibanData {
+  url: string;
+  print_img_name: string;
+  price: { chongyin_price: number; kuaidi_price: number };
+}
+
+/** The watermarked sheet the activity print order shows, with the print prices. */
+async function paiban(req: ApiRequest): Promise<Envelope<PaibanData>> {
+  const user = req.user();
+  const { ctx } = req;
+  const name = text(req.fields, 'print_img_name').trim() || text(req.fields, 'img_name').trim() || fileIdInAddress(text(req.fields, 'url'));
+  let image = name ? (ctx.photos.image(name, user.id) ?? ctx.photos.byPreviewName(name)) : undefined;
+  if (image && image.user_id !== user.id) image = undefined;
+  if (!name && !image) {
+    const latest = ctx.photos.latestJob(user.id);
+    image = latest ? ctx.photos.colours(latest.id)[0] : undefined;
+  }
+  if (!image) throw gone();
+  const job = ctx.photos.job(image.job_id)!;
+  const sheet = await layoutSheet(ctx, image, job, lineOf(req.fields), true);
+  const file = await ctx.files.put(sheet.data, { kind: 'sheet', ext: 'jpg', userId: user.id, public: true, expiresAt: job.expires_at }, ctx.now());
+  const setting = { ...chongyinSettingSeed, ...ctx.settings.get<Record<string, unknown>>('chongyinSetting', {}) };
+  return ok({ url: previewUrl(req, file.id), print_img_name: image.print_file, price: { chongyin_price: Number(setting.chongyin_price) || 0, kuaidi_price: Number(setting.kuaidi_price) || 0 } }, '排版成功');
+}
+
+export const processingRoutes: RouteTable = {
+  '/idPhoto/upload': upload,
+  '/idPhoto/WriteImgString': writeImgString,
+  '/idPhoto/Change_clothes_img': clothesList,
+  '/idPhoto/Change_clothes': changeClothes,
+  '/idPhoto/Paiban': paiban,
+};

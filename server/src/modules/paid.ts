@@ -1,0 +1,60 @@
+// What a paid order of each kind sets off, one row per kind of sale. The payment sheet's
+// confirmation (modules/pay.ts) and balance payments run the row in the same transaction that
+// marks the payment paid, so an order is paid, and opens what it bought, exactly once.
+import type { ServerContext } from '../http/context';
+import type { PaymentAsk } from '../pay/payments';
+import type { Grant } from '../store/entitlements';
+import type { Payment } from '../store/payments';
+
+export interface PaidKind {
+  /** The order is paid: record it and what it opens. */
+  paid(ctx: ServerContext, payment: Payment): void;
+  /** The user cancelled the payment on the sheet. */
+  cancelled?(ctx: ServerContext, payment: Payment): void;
+}
+
+export const paidKinds: Record<string, PaidKind> = {
+  idphoto: {
+    paid(ctx, payment) {
+      if (!ctx.orders.markPaid(payment.order_id, ctx.now())) return;
+      const order = ctx.orders.get(payment.order_id)!;
+      ctx.entitlements.grant(order.user_id, order.order_id, 2, JSON.parse(order.opens) as Grant[]);
+    },
+    cancelled(ctx, payment) {
+      ctx.orders.markCancelled(payment.order_id);
+    },
+  },
+};
+
+function kindOf(kind: string): PaidKind {
+  const row = paidKinds[kind];
+  if (!row) throw new Error(`no paid step for orders of kind ${kind}`);
+  return row;
+}
+
+/** Marks a confirmed provider payment paid and runs its kind's paid step, once. */
+export function settle(ctx: ServerContext, payment: Payment): boolean {
+  return ctx.transaction(() => {
+    const first = ctx.payments.markPaid(payment);
+    if (first) kindOf(payment.kind).paid(ctx, { ...payment, status: 'paid' });
+    return first;
+  });
+}
+
+export function cancel(ctx: ServerContext, payment: Payment): void {
+  ctx.transaction(() => {
+    if (ctx.payments.markCancelled(payment)) kindOf(payment.kind).cancelled?.(ctx, payment);
+  });
+}
+
+/**
+ * Pays an order from the member balance in one step: the debit, the paid payment and the kind's
+ * paid step together, or nothing. 'short' when the balance does not cover it.
+ */
+export function payFromBalance(ctx: ServerContext, ask: PaymentAsk, note: string): 'paid' | 'again' | 'short' {
+  return ctx.transaction(() => {
+    const { result, payment } = ctx.payments.takeFromBalance(ask, note);
+    if (result === 'paid') kindOf(ask.kind).paid(ctx, payment!);
+    return result;
+  });
+}

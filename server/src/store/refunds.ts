@@ -1,0 +1,36 @@
+// Refund applications, one per order at most: the order's id is the key, so no record deleted and
+// saved again, and no second request alongside the first, makes a second application.
+import type { Db } from './db';
+
+/** Refund state as the history screens read it (`pay_status`). */
+export const RefundStatus = { review: 3, rejected: 4 } as const;
+
+export interface RefundRow {
+  order_id: string;
+  user_id: number;
+  status: number;
+  reason: string;
+  created_at: number;
+}
+
+export class RefundsRepo {
+  private readonly insertStmt;
+  private readonly getStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO refunds (order_id, user_id, status, reason, created_at) VALUES (?, ?, ${RefundStatus.review}, ?, ?)
+       ON CONFLICT (order_id) DO NOTHING`,
+    );
+    this.getStmt = db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE order_id = ?');
+  }
+
+  /** Applies for the refund of an order; false when it was applied for before. */
+  apply(orderId: string, userId: number, reason: string, now: number): boolean {
+    return this.insertStmt.run(orderId, userId, reason.slice(0, 500), now).changes === 1;
+  }
+
+  get(orderId: string): RefundRow | undefined {
+    return this.getStmt.get(orderId);
+  }
+}

@@ -1,0 +1,51 @@
+// Shops: the list an operator edits (site settings, key "shops") and the shop each user is at.
+// A shop switch settles on a shop only while it is open; calls that answer "for the user's current
+// shop" read the settled one, so they need no shop field.
+import type { Shop } from '../seed/shops';
+import type { Db } from './db';
+import type { SettingsRepo } from './settings';
+
+export type { Shop } from '../seed/shops';
+
+/** The id the app keeps when it is at no shop. */
+export const NO_SHOP = '0';
+
+export class ShopsRepo {
+  private readonly currentStmt;
+  private readonly putStmt;
+  private readonly clearStmt;
+
+  constructor(
+    db: Db,
+    private readonly settings: SettingsRepo,
+  ) {
+    this.currentStmt = db.prepare<[number], { shop_id: string }>('SELECT shop_id FROM user_shops WHERE user_id = ?');
+    this.putStmt = db.prepare(
+      'INSERT INTO user_shops (user_id, shop_id, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET shop_id = excluded.shop_id, updated_at = excluded.updated_at',
+    );
+    this.clearStmt = db.prepare('DELETE FROM user_shops WHERE user_id = ?');
+  }
+
+  list(): Shop[] {
+    return this.settings.get<Shop[]>('shops', []);
+  }
+
+  /** The shop of that id when it exists and is open. */
+  open(id: unknown): Shop | undefined {
+    const key = String(id ?? '').trim();
+    if (!key || key === NO_SHOP) return undefined;
+    return this.list().find((shop) => String(shop.id) === key && Number(shop.status) === 1);
+  }
+
+  /** The shop the user is at, while it is still open. */
+  current(userId: number): Shop | undefined {
+    const row = this.currentStmt.get(userId);
+    return row ? this.open(row.shop_id) : undefined;
+  }
+
+  /** Settles the user at a shop, or at none. */
+  settle(userId: number, shop: Shop | undefined, now: number): void {
+    if (shop) this.putStmt.run(userId, String(shop.id), now);
+    else this.clearStmt.run(userId);
+  }
+}
