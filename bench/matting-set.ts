@@ -3,14 +3,15 @@
 // cluttered backgrounds (shelves, window blinds, a door, patterned wallpaper), the way matting
 // benchmarks are built. Some pictures are kept out of the tuning and reported apart.
 //
-// The trusted alpha comes from the plain-wall fixture, matted slowly with the network at the
-// picture's full size and half-size encoder (a plain wall is the easy case), its foreground
-// colours cleaned; it is trusted, not ground truth.
+// The trusted alpha comes from the plain-wall fixture, matted slowly with the network on the whole
+// picture at half its size and refined onto its every pixel (a plain wall is the easy case), its
+// foreground colours cleaned; it is trusted, not ground truth.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { runMatting } from '../server/src/imaging/analysis/models';
-import { mattingGrid } from '../server/src/imaging/analysis/matting';
+import { portraitAlpha } from '../server/src/imaging/analysis/matting';
+import type { WorkingImage } from '../server/src/imaging/analysis/decode';
+import { defaultImagingSettings } from '../server/src/imaging/settings';
 import { cleanEdges } from '../server/src/imaging/analysis/foreground';
 import { demoPortraits, portraitFixtureDir } from '../server/test/support/portraits';
 
@@ -64,15 +65,9 @@ const backgrounds: Record<string, (w: number, h: number) => string> = {
 
 async function trustedCutout(data: Buffer): Promise<{ width: number; height: number; rgba: Buffer }> {
   const { data: rgb, info } = await sharp(data).autoOrient().removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const ratio = 0.5;
-  const [gw, gh] = [mattingGrid(info.width, ratio), mattingGrid(info.height, ratio)];
-  const pixels = await sharp(rgb, { raw: { width: info.width, height: info.height, channels: 3 } }).resize(gw, gh, { fit: 'fill' }).raw().toBuffer();
-  const grid = await runMatting(pixels, gw, gh, ratio);
-  const alpha = await sharp(Buffer.from(grid.map((a) => Math.round(a * 255))), { raw: { width: gw, height: gh, channels: 1 } })
-    .resize(info.width, info.height, { fit: 'fill' })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
+  // The network on the whole picture at half its size, refined onto every pixel.
+  const image: WorkingImage = { width: info.width, height: info.height, rgb, alpha: null, scale: 1 };
+  const alpha = await portraitAlpha(image, undefined, { ...defaultImagingSettings.matting, clamp: 0 }, Math.max(info.width, info.height) / 2);
   const rgba = Buffer.alloc(info.width * info.height * 4);
   for (let i = 0; i < info.width * info.height; i++) {
     rgba.set(rgb.subarray(i * 3, i * 3 + 3), i * 4);

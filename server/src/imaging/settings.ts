@@ -49,18 +49,18 @@ export interface FaceCheckSettings {
 }
 
 export interface MattingSettings {
-  /** Long side of the picture the matting network gets (the part the photo shows, with a margin). */
-  networkLongSide: number;
-  /** Share of that size the network's encoder works at; it refines back to the full size itself. */
-  networkRatio: number;
-  /** Share of the photo's bounds added on each side of the region the network sees (the head top can move the crop). */
+  /** Cells of the matting network's grid along the photo's long side (the network sees the part the photo shows, with a margin). */
+  networkPhotoSide: number;
+  /** Share of the photo's bounds added on each side of the region the network sees (the head top can move the crop)... */
   regionMargin: number;
-  /** Guided filter radius in units of the mask's pixels (the filter runs where the photo is finer than the mask). */
-  radiusInModelPixels: number;
-  /** Guided filter regulariser on 0..1 colours: smaller follows colour edges more closely. */
+  /** ...and the wider one it sees again when the hair reaches the first one's edge. */
+  wideMargin: number;
+  /** Regulariser of the network's refinement (a grey-level guided filter) on 0..1 values: smaller follows edges more closely. */
   epsilon: number;
   /** Alpha below this is background, above 1 - this is person; in between stays soft. */
   clamp: number;
+  /** How far (in cells of the network's grid) the soft edge may reach beyond the person's half-alpha contour. */
+  edgeReach: number;
   /**
    * Colour distance (0..√3 on 0..1 colours) between the person and the background around a soft
    * pixel from which its colour starts deciding its alpha, and from which it decides alone.
@@ -116,12 +116,12 @@ export const defaultImagingSettings: ImagingSettings = {
   },
   lighting: { minFace: 0.2, maxClipped: 0.3, minPicture: 0.1, maxPictureClipped: 0.6, oneSided: 0.7, fillStrength: 0.6 },
   matting: {
-    networkLongSide: 512,
-    networkRatio: 0.5,
-    regionMargin: 0.2,
-    radiusInModelPixels: 1.6,
-    epsilon: 4e-4,
+    networkPhotoSide: 184,
+    regionMargin: 0.1,
+    wideMargin: 0.3,
+    epsilon: 1e-5,
     clamp: 0.1,
+    edgeReach: 1,
     colourLine: [0.2, 0.4],
     edgeClamp: 0.2,
   },

@@ -16,21 +16,21 @@ export type { DetectorFace, RgbImage } from './models';
 export interface Inference {
   /** Every face the detector sees in the picture. */
   detect(image: RgbImage, settings: DetectionSettings): Promise<DetectorFace[]>;
-  /** Alpha (0..1) of the person for `width`×`height` RGB pixels, from the matting network run at `ratio`. */
-  matte(pixels: Uint8Array, width: number, height: number, ratio: number): Promise<Float32Array>;
+  /** Alpha (0..1) of the person for `width`×`height` RGB pixels, from the matting network at that size. */
+  matte(pixels: Uint8Array, width: number, height: number): Promise<Float32Array>;
 }
 
 /** The models of this thread, loaded on first use (on the main thread: the pool is off, or a test). */
 export const localInference: Inference = {
   detect: async (image, settings) => (await import('./models.js')).runDetector(image, settings),
-  matte: async (pixels, width, height, ratio) => (await import('./models.js')).runMatting(pixels, width, height, ratio),
+  matte: async (pixels, width, height) => (await import('./models.js')).runMatting(pixels, width, height),
 };
 
 // ---- Messages on an inference port ------------------------------------------------------------
 
 type Call =
   | { op: 'detect'; image: RgbImage; settings: DetectionSettings }
-  | { op: 'matte'; pixels: Uint8Array; width: number; height: number; ratio: number };
+  | { op: 'matte'; pixels: Uint8Array; width: number; height: number };
 
 type Request = Call & { id: number };
 
@@ -75,7 +75,7 @@ export function serveInference(port: MessagePort, models: Inference): void {
         let value: unknown;
         if (request.op === 'detect') value = await models.detect(request.image, request.settings);
         else {
-          const mask = await models.matte(request.pixels, request.width, request.height, request.ratio);
+          const mask = await models.matte(request.pixels, request.width, request.height);
           if (mask.buffer instanceof ArrayBuffer && mask.byteLength === mask.buffer.byteLength) transfer.push(mask.buffer);
           value = mask;
         }
@@ -124,8 +124,8 @@ class RemoteInference implements Inference {
     return this.call({ op: 'detect', image: { width: image.width, height: image.height, rgb: image.rgb }, settings });
   }
 
-  matte(pixels: Uint8Array, width: number, height: number, ratio: number): Promise<Float32Array> {
-    return this.call({ op: 'matte', pixels, width, height, ratio });
+  matte(pixels: Uint8Array, width: number, height: number): Promise<Float32Array> {
+    return this.call({ op: 'matte', pixels, width, height });
   }
 
   private fail(err: Error): void {

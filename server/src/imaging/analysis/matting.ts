@@ -1,26 +1,32 @@
 // Portrait matting: a matting network (Robust Video Matting) gives the person's alpha over the
-// part of the picture the photo shows, at about 512 pixels on its long side, fine enough for
-// strands of hair; a colour guided filter on the finished photo's own pixels then lays those
-// edges onto the real colour edges at full size. A last step estimates the person's own colour
-// where the edge is soft, so the old background does not show through as a fringe once the person
-// stands on a new one.
+// part of the picture the photo shows, on a grid of a few hundred pixels (about half the photo's
+// size, fine enough for locks of hair); its own refinement, a fast guided filter, then carries that
+// alpha onto every pixel of the finished photo, its edges laid onto the photo's own grey-level edges.
+// A last step (foreground.ts) checks the soft edge against its colours and estimates the person's
+// own colour there, so the old background does not show through once the person stands on a new
+// one.
 
 import sharp from 'sharp';
 import type { Box, FaceInfo, Point } from '../types';
 import type { WorkingImage } from './decode';
 import { currentInference } from './inference';
-import { guidedAlpha, type Guide } from '../filters';
+import { boxMeans } from '../filters';
 import { defaultImagingSettings, type MattingSettings } from '../settings';
 
 /** An integer pixel rectangle. */
 export type Rect = Box;
 
-/** The person's alpha (0..1) over `region` of the working image, on a `width`×`height` grid. */
-export interface CoarseMask {
+/** Values on a `width`×`height` grid laid over `region` of the working image. */
+export interface Grid {
   width: number;
   height: number;
   data: Float32Array;
   region: Rect;
+}
+
+/** The person's alpha (0..1) over a region, and the pixels (RGB) the network saw there. */
+export interface CoarseMask extends Grid {
+  rgb: Uint8Array;
 }
 
 export function clipRect(r: Rect, width: number, height: number): Rect {
@@ -31,13 +37,9 @@ export function clipRect(r: Rect, width: number, height: number): Rect {
   return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
 }
 
-/**
- * The sides the matting network takes: it works on the picture scaled by `ratio` and refines at
- * full size, and both must be whole multiples of its 16-pixel stride.
- */
-export function mattingGrid(side: number, ratio: number): number {
-  const unit = 16 / ratio;
-  return Math.max(unit, Math.round(side / unit) * unit);
+/** A side the matting network takes: a whole multiple of its 16-pixel stride. */
+export function mattingGrid(side: number): number {
+  return Math.max(16, Math.round(side / 16) * 16);
 }
 
 /** `region` of the working image as RGB pixels of `width`×`height` (squeezed to fit). */
@@ -49,18 +51,114 @@ function regionPixels(image: WorkingImage, region: Rect, width: number, height: 
     .toBuffer();
 }
 
-/** Runs the matting network on `region` of the working image, at about `networkLongSide` pixels. */
-export async function mattePerson(image: WorkingImage, region: Rect, settings: MattingSettings = defaultImagingSettings.matting): Promise<CoarseMask> {
+/** Runs the matting network on `region` of the working image, at about `longSide` cells along its longer side. */
+export async function mattePerson(image: WorkingImage, region: Rect, longSide: number): Promise<CoarseMask> {
   const long = Math.max(region.width, region.height);
-  const ratio = settings.networkRatio;
-  const width = mattingGrid((settings.networkLongSide * region.width) / long, ratio);
-  const height = mattingGrid((settings.networkLongSide * region.height) / long, ratio);
-  const pixels = await regionPixels(image, region, width, height);
-  return { width, height, data: await currentInference().matte(pixels, width, height, ratio), region };
+  const width = mattingGrid((longSide * region.width) / long);
+  const height = mattingGrid((longSide * region.height) / long);
+  const rgb = await regionPixels(image, region, width, height);
+  return { width, height, data: await currentInference().matte(rgb, width, height), region, rgb };
 }
 
-/** Mask value at working-image point (x, y) (pixel centres at .5), bilinear, 0 outside the region. */
-export function maskAt(mask: CoarseMask, x: number, y: number): number {
+/**
+ * The refinement's linear model from colour (0..1) to alpha on the mask's grid: per cell the four
+ * coefficients (r, g, b, offset) of alpha ≈ r · R + g · G + b · B + offset, one after another.
+ */
+export interface Refinement {
+  width: number;
+  height: number;
+  region: Rect;
+  coefficients: Float32Array;
+}
+
+/**
+ * The network's refinement fitted on the mask's grid: the fast guided filter of Robust Video
+ * Matting (radius one cell), here guided by the colour rather than the grey level, so hair and a
+ * wall of the same lightness still part. Its coefficients are smooth enough to be read between
+ * cells and applied to the colour of any finer pixel there (`refine`).
+ */
+export function refinement(mask: CoarseMask, epsilon: number): Refinement {
+  const { width: w, height: h, data: p, rgb } = mask;
+  const n = w * h;
+  const mean = boxMeans(w, h, 1);
+  const [R, G, B, RP, GP, BP, RR, RG, RB, GG, GB, BB] = Array.from({ length: 12 }, () => new Float32Array(n));
+  for (let i = 0; i < n; i++) {
+    const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255, a = p[i];
+    R[i] = r; G[i] = g; B[i] = b;
+    RP[i] = r * a; GP[i] = g * a; BP[i] = b * a;
+    RR[i] = r * r; RG[i] = r * g; RB[i] = r * b; GG[i] = g * g; GB[i] = g * b; BB[i] = b * b;
+  }
+  const [mR, mG, mB, mP, cRP, cGP, cBP, vRR, vRG, vRB, vGG, vGB, vBB] = [R, G, B, p, RP, GP, BP, RR, RG, RB, GG, GB, BB].map(mean);
+  const coefficients = new Float32Array(n * 4);
+  for (let i = 0; i < n; i++) {
+    const mr = mR[i], mg = mG[i], mb = mB[i], mp = mP[i];
+    const rr = vRR[i] - mr * mr + epsilon, rg = vRG[i] - mr * mg, rb = vRB[i] - mr * mb;
+    const gg = vGG[i] - mg * mg + epsilon, gb = vGB[i] - mg * mb, bv = vBB[i] - mb * mb + epsilon;
+    const pr = cRP[i] - mr * mp, pg = cGP[i] - mg * mp, pb = cBP[i] - mb * mp;
+    // (Σ + εI)⁻¹ cov(I, p) by cofactors of the symmetric 3×3 covariance.
+    const c00 = gg * bv - gb * gb, c01 = rb * gb - rg * bv, c02 = rg * gb - rb * gg;
+    const c11 = rr * bv - rb * rb, c12 = rb * rg - rr * gb, c22 = rr * gg - rg * rg;
+    const det = rr * c00 + rg * c01 + rb * c02;
+    const inv = det > 1e-18 ? 1 / det : 0;
+    const a0 = (c00 * pr + c01 * pg + c02 * pb) * inv;
+    const a1 = (c01 * pr + c11 * pg + c12 * pb) * inv;
+    const a2 = (c02 * pr + c12 * pg + c22 * pb) * inv;
+    // Colours are read as 0..255 by `refine`.
+    coefficients[i * 4] = a0 / 255;
+    coefficients[i * 4 + 1] = a1 / 255;
+    coefficients[i * 4 + 2] = a2 / 255;
+    coefficients[i * 4 + 3] = mp - a0 * mr - a1 * mg - a2 * mb;
+  }
+  return { width: w, height: h, region: mask.region, coefficients };
+}
+
+/** Where pixel (u, v) of a picture lies in the working image: x = x0 + u · xu + v · xv, y likewise. */
+export interface PixelMap {
+  x0: number;
+  y0: number;
+  xu: number;
+  xv: number;
+  yu: number;
+  yv: number;
+  /** The map reads no lower than this working-image row (a picture continued below its bottom). */
+  bottom: number;
+}
+
+/**
+ * The refined alpha of every pixel of `rgba` (straight RGBA, `width` a row; its own alpha is the
+ * picture's coverage and multiplies the result), with the clamp to clean 0 and 1 (values below
+ * `lo` or above 1 − `lo`). Outside the matted region the alpha is 0.
+ */
+export function refine(fit: Refinement, rgba: Uint8Array, width: number, height: number, map: PixelMap, lo: number): void {
+  const { width: w, height: h, region, coefficients: c } = fit;
+  const sx = w / region.width, sy = h / region.height;
+  const gain = 1 / (1 - 2 * lo);
+  for (let v = 0, k = 0; v < height; v++) {
+    for (let u = 0; u < width; u++, k += 4) {
+      const x = map.x0 + u * map.xu + v * map.xv;
+      const y = Math.min(map.bottom, map.y0 + u * map.yu + v * map.yv);
+      let gu = (x - region.x) * sx - 0.5;
+      let gv = (y - region.y) * sy - 0.5;
+      if (gu < -0.5 || gv < -0.5 || gu > w - 0.5 || gv > h - 0.5) {
+        rgba[k + 3] = 0;
+        continue;
+      }
+      gu = gu < 0 ? 0 : gu > w - 1 ? w - 1 : gu;
+      gv = gv < 0 ? 0 : gv > h - 1 ? h - 1 : gv;
+      const u0 = Math.min(w - 2, Math.floor(gu)), v0 = Math.min(h - 2, Math.floor(gv));
+      const fu = gu - u0, fv = gv - v0;
+      const i00 = (v0 * w + u0) * 4, i01 = i00 + 4, i10 = i00 + w * 4, i11 = i10 + 4;
+      const w00 = (1 - fu) * (1 - fv), w01 = fu * (1 - fv), w10 = (1 - fu) * fv, w11 = fu * fv;
+      const R = rgba[k], G = rgba[k + 1], B = rgba[k + 2];
+      const at = (i: number) => c[i] * R + c[i + 1] * G + c[i + 2] * B + c[i + 3];
+      const q = ((at(i00) * w00 + at(i01) * w01 + at(i10) * w10 + at(i11) * w11) - lo) * gain;
+      rgba[k + 3] = (q <= 0 ? 0 : q >= 1 ? rgba[k + 3] : q * rgba[k + 3]) + 0.5;
+    }
+  }
+}
+
+/** Grid value at working-image point (x, y) (pixel centres at .5), bilinear, 0 outside the region. */
+export function maskAt(mask: Grid, x: number, y: number): number {
   const { width: w, height: h, region, data } = mask;
   const u = ((x - region.x) * w) / region.width - 0.5;
   const v = ((y - region.y) * h) / region.height - 0.5;
@@ -113,6 +211,52 @@ export function keepPersonAt(mask: CoarseMask, seed: Point, rim = 2): void {
 }
 
 /**
+ * The same at the photo's pixels, on the alpha of straight RGBA: only the person connected to
+ * `seed` through alpha of at least a half is kept, and their soft edge reaches at most `rim`
+ * pixels (along rows and columns) beyond that half-alpha contour; what lies further out, a haze
+ * of the old background around the edge, becomes background.
+ */
+export function keepNearPerson(rgba: Uint8Array, width: number, height: number, seed: Point, rim: number): void {
+  const n = width * height;
+  const s = Math.floor(seed.y) * width + Math.floor(seed.x);
+  if (seed.x < 0 || seed.y < 0 || seed.x >= width || seed.y >= height || rgba[s * 4 + 3] < 128) return;
+  // Distance (in steps along rows and columns) from the kept person: 0 inside, growing outwards.
+  const far = 0xffff;
+  const distance = new Uint16Array(n).fill(far);
+  const stack = [s];
+  distance[s] = 0;
+  const visit = (j: number) => {
+    if (distance[j] && rgba[j * 4 + 3] >= 128) {
+      distance[j] = 0;
+      stack.push(j);
+    }
+  };
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % width;
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i + width < n) visit(i + width);
+  }
+  for (let i = 0; i < n; i++) {
+    const x = i % width;
+    let d = distance[i];
+    if (x > 0 && distance[i - 1] + 1 < d) d = distance[i - 1] + 1;
+    if (i >= width && distance[i - width] + 1 < d) d = distance[i - width] + 1;
+    distance[i] = d;
+  }
+  for (let i = n - 1; i >= 0; i--) {
+    const x = i % width;
+    let d = distance[i];
+    if (x < width - 1 && distance[i + 1] + 1 < d) d = distance[i + 1] + 1;
+    if (i + width < n && distance[i + width] + 1 < d) d = distance[i + width] + 1;
+    distance[i] = d;
+    if (d > rim) rgba[i * 4 + 3] = 0;
+  }
+}
+
+/**
  * Highest point of the person above the face along the face's own up direction (so a tilted
  * head is measured along its axis), or null when the mask gives no answer: the mask must reach
  * past the forehead and end inside the region, otherwise the hair runs out of the picture.
@@ -145,20 +289,20 @@ export function maskHeadTop(mask: CoarseMask, face: FaceInfo, foreheadTop: Point
   return { x: eyes.x + up.x * best, y: eyes.y + up.y * best };
 }
 
-/** Guided-filter radius in pixels of a grid with `pixelsPerCell` pixels to a mask cell. */
-export const guidedRadius = (pixelsPerCell: number, settings: MattingSettings = defaultImagingSettings.matting): number =>
-  Math.max(1, settings.radiusInModelPixels * pixelsPerCell);
-
 /**
- * The person's alpha over the whole working image (0 = background, 255 = person), refined at
- * working resolution. With a face, only the person around that face is kept. The upload's own
- * transparency, if any, counts as background.
+ * The person's alpha over the whole working image (0 = background, 255 = person). With a face,
+ * only the person around that face is kept. The upload's own transparency, if any, counts as
+ * background.
  */
-export async function portraitAlpha(image: WorkingImage, face?: FaceInfo, settings: MattingSettings = defaultImagingSettings.matting): Promise<Uint8Array> {
-  const mask = await mattePerson(image, { x: 0, y: 0, width: image.width, height: image.height }, settings);
+export async function portraitAlpha(image: WorkingImage, face?: FaceInfo, settings: MattingSettings = defaultImagingSettings.matting, longSide = 256): Promise<Uint8Array> {
+  const mask = await mattePerson(image, { x: 0, y: 0, width: image.width, height: image.height }, longSide);
   if (face) keepPersonAt(mask, { x: (face.leftEye.x + face.rightEye.x) / 2, y: (face.leftEye.y + face.rightEye.y) / 2 });
-  const guide: Guide = { data: image.rgb, stride: 3, width: image.width, height: image.height };
-  const alpha = guidedAlpha(guide, (x, y) => maskAt(mask, x, y), guidedRadius(image.width / mask.width, settings), settings);
-  if (image.alpha) for (let i = 0; i < alpha.length; i++) alpha[i] = (alpha[i] * image.alpha[i] + 127) / 255;
+  const rgba = new Uint8Array(image.width * image.height * 4);
+  for (let i = 0; i < image.width * image.height; i++) {
+    rgba.set(image.rgb.subarray(i * 3, i * 3 + 3), i * 4);
+    rgba[i * 4 + 3] = image.alpha ? image.alpha[i] : 255;
+  }
+  refine(refinement(mask, settings.epsilon), rgba, image.width, image.height, { x0: 0.5, y0: 0.5, xu: 1, xv: 0, yu: 0, yv: 1, bottom: image.height }, settings.clamp);
+  const alpha = Uint8Array.from({ length: image.width * image.height }, (_, i) => rgba[i * 4 + 3]);
   return alpha;
 }
