@@ -30,64 +30,74 @@ const smoothstep = (from: number, to: number, v: number) => {
 
 const weightTable = Float32Array.from({ length: 256 }, (_, a) => (a / 255) ** SOLID_WEIGHT_POWER);
 
-/**
- * Soft-edged pixels of straight RGBA, in place: their alpha checked against their colour where the
- * person and the background around differ clearly, then their colour replaced by the estimated
- * foreground colour. Opaque and fully transparent pixels keep theirs (for those it is the true
- * foreground or background). The wide pass is smooth, so it runs on a coarse grid; the narrow one
- * is summed directly around the soft pixels.
- */
-export function cleanEdges(rgba: Buffer, width: number, height: number, settings: MattingSettings = defaultImagingSettings.matting): void {
-  const px = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
-  const n = width * height;
+/** Indices of the soft pixels (0 < alpha < 255), and each pixel's place in that list (−1 for the others). */
+function softPixels(px: Uint8Array, n: number): { soft: Int32Array; softIndex: Int32Array } {
   const softIndex = new Int32Array(n).fill(-1);
-  const soft: number[] = [];
-  for (let i = 0, k = 3; i < n; i++, k += 4) {
-    if (px[k] > 0 && px[k] < 255) {
-      softIndex[i] = soft.length;
-      soft.push(i);
-    }
-  }
-  if (!soft.length) return;
-  const eps = 1e-5;
+  let count = 0;
+  for (let i = 0, k = 3; i < n; i++, k += 4) if (px[k] > 0 && px[k] < 255) softIndex[i] = count++;
+  const soft = new Int32Array(count);
+  for (let i = 0; i < n; i++) if (softIndex[i] >= 0) soft[softIndex[i]] = i;
+  return { soft, softIndex };
+}
 
-  // Wide pass: block sums of the weights and of the weighted colours on a grid q times coarser
-  // (sampling every other pixel is plenty for a blur this wide), then box means.
+/** Wide means of person and background colour (0..1) on a grid `q` times coarser: three planes each. */
+interface WideMeans {
+  q: number;
+  gw: number;
+  gh: number;
+  person: Float32Array[];
+  background: Float32Array[];
+}
+
+/**
+ * Wide pass: block sums of the weights and of the weighted colours on a grid q times coarser
+ * (sampling every other pixel is plenty for a blur this wide), then box means.
+ */
+function wideMeans(px: Uint8Array, width: number, height: number, eps: number): WideMeans {
   const wide = Math.max(4, Math.round((width + height) / 25));
   const q = Math.max(2, Math.round(wide / 8));
   const sample = q >= 4 ? 2 : 1;
   const gw = Math.ceil(width / q), gh = Math.ceil(height / q), gn = gw * gh;
-  const [gF, gB, gN, gFr, gFg, gFb, gBr, gBg, gBb] = Array.from({ length: 9 }, () => new Float32Array(gn));
-  const cellOfX = Int32Array.from({ length: width }, (_, x) => Math.floor(x / q));
+  // Interleaved per cell: person weight, background weight, count, person r g b, background r g b.
+  const sums = new Float32Array(gn * 9);
   for (let y = 0; y < height; y += sample) {
     const rowCell = Math.floor(y / q) * gw;
     for (let x = 0; x < width; x += sample) {
-      const g = rowCell + cellOfX[x];
+      const g = (rowCell + Math.floor(x / q)) * 9;
       const k = (y * width + x) * 4;
       const f = weightTable[px[k + 3]];
       const b = weightTable[255 - px[k + 3]];
-      gF[g] += f;
-      gB[g] += b;
-      gN[g] += 1;
-      gFr[g] += px[k] * f;
-      gFg[g] += px[k + 1] * f;
-      gFb[g] += px[k + 2] * f;
-      gBr[g] += px[k] * b;
-      gBg[g] += px[k + 1] * b;
-      gBb[g] += px[k + 2] * b;
+      sums[g] += f;
+      sums[g + 1] += b;
+      sums[g + 2] += 1;
+      sums[g + 3] += px[k] * f;
+      sums[g + 4] += px[k + 1] * f;
+      sums[g + 5] += px[k + 2] * f;
+      sums[g + 6] += px[k] * b;
+      sums[g + 7] += px[k + 1] * b;
+      sums[g + 8] += px[k + 2] * b;
     }
   }
+  const plane = (p: number) => {
+    const out = new Float32Array(gn);
+    for (let g = 0; g < gn; g++) out[g] = sums[g * 9 + p];
+    return out;
+  };
   const box = boxMeans(gw, gh, Math.max(1, Math.round(wide / q)));
-  const [mF, mB, mN] = [box(gF), box(gB), box(gN)];
-  const mean = (plane: Float32Array, weight: Float32Array) => {
-    const m = box(plane);
+  const [mF, mB, mN] = [box(plane(0)), box(plane(1)), box(plane(2))];
+  const mean = (p: number, weight: Float32Array) => {
+    const m = box(plane(p));
     for (let g = 0; g < gn; g++) m[g] = m[g] / 255 / (weight[g] + eps * mN[g]);
     return m;
   };
-  const meanF = [gFr, gFg, gFb].map((plane) => mean(plane, mF));
-  const meanB = [gBr, gBg, gBb].map((plane) => mean(plane, mB));
+  return { q, gw, gh, person: [3, 4, 5].map((p) => mean(p, mF)), background: [6, 7, 8].map((p) => mean(p, mB)) };
+}
 
-  // First estimate at each soft pixel (bilinear read of the grid).
+/** First estimate at each soft pixel (bilinear read of the wide grid): person colour F1 and background colour B1, three values each. */
+function firstEstimate(px: Uint8Array, width: number, soft: Int32Array, means: WideMeans): { F1: Float32Array; B1: Float32Array } {
+  const { q, gw, gh } = means;
+  const [fR, fG, fB] = means.person;
+  const [bR, bG, bB] = means.background;
   const count = soft.length;
   const F1 = new Float32Array(count * 3);
   const B1 = new Float32Array(count * 3);
@@ -104,79 +114,138 @@ export function cleanEdges(rgba: Buffer, width: number, height: number, settings
     const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
     const a = px[i * 4 + 3] / 255;
     for (let c = 0; c < 3; c++) {
-      const mf = meanF[c][g00] * w00 + meanF[c][g01] * w01 + meanF[c][g10] * w10 + meanF[c][g11] * w11;
-      const mb = meanB[c][g00] * w00 + meanB[c][g01] * w01 + meanB[c][g10] * w10 + meanB[c][g11] * w11;
+      const pf = c === 0 ? fR : c === 1 ? fG : fB;
+      const pb = c === 0 ? bR : c === 1 ? bG : bB;
+      const mf = pf[g00] * w00 + pf[g01] * w01 + pf[g10] * w10 + pf[g11] * w11;
+      const mb = pb[g00] * w00 + pb[g01] * w01 + pb[g10] * w10 + pb[g11] * w11;
       const v = mf + a * (px[i * 4 + c] / 255 - a * mf - (1 - a) * mb);
       F1[s * 3 + c] = v < 0 ? 0 : v > 1 ? 1 : v;
       B1[s * 3 + c] = mb;
     }
   }
+  return { F1, B1 };
+}
 
-  // Narrow pass: window sums around each soft pixel, reading the first estimate at soft
-  // neighbours and the observed colour at opaque or transparent ones.
+const PLANES = 8;
+
+/**
+ * Eight planes (weights and weighted colours of person and background: the observed colour at
+ * opaque or transparent pixels, the first estimate at soft ones) summed along each row, for rows
+ * `y0` to `y1`: entry (y, x, p) is the sum over the row's first x pixels.
+ */
+function rowSums(px: Uint8Array, width: number, y0: number, y1: number, softIndex: Int32Array, F1: Float32Array, B1: Float32Array): Float32Array {
+  const line = (width + 1) * PLANES;
+  const prefix = new Float32Array((y1 - y0 + 1) * line);
+  for (let y = y0; y <= y1; y++) {
+    let o = (y - y0) * line;
+    for (let x = 0, k = y * width * 4; x < width; x++, k += 4, o += PLANES) {
+      const a = px[k + 3];
+      let wf = 0, wb = 0, fr = 0, fg = 0, fb = 0, br = 0, bg = 0, bb = 0;
+      if (a === 255) {
+        wf = 1; fr = px[k] / 255; fg = px[k + 1] / 255; fb = px[k + 2] / 255;
+      } else if (a === 0) {
+        wb = 1; br = px[k] / 255; bg = px[k + 1] / 255; bb = px[k + 2] / 255;
+      } else {
+        const t = softIndex[y * width + x] * 3;
+        wf = weightTable[a];
+        wb = weightTable[255 - a];
+        fr = F1[t] * wf; fg = F1[t + 1] * wf; fb = F1[t + 2] * wf;
+        br = B1[t] * wb; bg = B1[t + 1] * wb; bb = B1[t + 2] * wb;
+      }
+      prefix[o + 8] = prefix[o] + wf;
+      prefix[o + 9] = prefix[o + 1] + fr;
+      prefix[o + 10] = prefix[o + 2] + fg;
+      prefix[o + 11] = prefix[o + 3] + fb;
+      prefix[o + 12] = prefix[o + 4] + wb;
+      prefix[o + 13] = prefix[o + 5] + br;
+      prefix[o + 14] = prefix[o + 6] + bg;
+      prefix[o + 15] = prefix[o + 7] + bb;
+    }
+  }
+  return prefix;
+}
+
+/**
+ * Soft-edged pixels of straight RGBA, in place: their alpha checked against their colour where the
+ * person and the background around differ clearly, then their colour replaced by the estimated
+ * foreground colour. Opaque and fully transparent pixels keep theirs (for those it is the true
+ * foreground or background). The wide pass is smooth, so it runs on a coarse grid; the narrow one
+ * sums each soft pixel's window from row sums.
+ */
+export function cleanEdges(rgba: Uint8Array, width: number, height: number, settings: MattingSettings = defaultImagingSettings.matting): void {
+  const px = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
+  const { soft, softIndex } = softPixels(px, width * height);
+  if (!soft.length) return;
+  const eps = 1e-5;
+  const { F1, B1 } = firstEstimate(px, width, soft, wideMeans(px, width, height, eps));
+  // Narrow pass: window sums around each soft pixel.
   const r = Math.max(1, Math.round((width + height) * NARROW_REACH));
-  const out = new Uint8Array(count * 3);
-  const alphaOut = new Uint8Array(count);
+  const y0 = Math.max(0, Math.floor(soft[0] / width) - r);
+  const y1 = Math.min(height - 1, Math.floor(soft[soft.length - 1] / width) + r);
+  const prefix = rowSums(px, width, y0, y1, softIndex, F1, B1);
+  const { colours, alphas } = narrowPass(px, width, height, r, y0, prefix, soft, F1, B1, eps, settings);
+  for (let s = 0; s < soft.length; s++) {
+    const k = soft[s] * 4;
+    px[k] = colours[s * 3];
+    px[k + 1] = colours[s * 3 + 1];
+    px[k + 2] = colours[s * 3 + 2];
+    px[k + 3] = alphas[s];
+  }
+}
+
+/** Each soft pixel's alpha checked against its colour and its colour estimated, from the narrow window's means. */
+function narrowPass(
+  px: Uint8Array, width: number, height: number, r: number, y0: number, prefix: Float32Array, soft: Int32Array,
+  F1: Float32Array, B1: Float32Array, eps: number, settings: MattingSettings,
+): { colours: Uint8Array; alphas: Uint8Array } {
+  const count = soft.length;
+  const line = (width + 1) * PLANES;
+  const colours = new Uint8Array(count * 3);
+  const alphas = new Uint8Array(count);
+  const sum = new Float64Array(PLANES);
+  const mf = new Float64Array(3), mb = new Float64Array(3);
+  const [lineFrom, lineTo] = settings.colourLine;
+  const clampLo = settings.edgeClamp;
   for (let s = 0; s < count; s++) {
     const i = soft[s];
     const x = i % width;
     const y = (i - x) / width;
-    let sf = 0, sb = 0, sn = 0, fr = 0, fg = 0, fb = 0, br = 0, bg = 0, bb = 0;
-    for (let yy = Math.max(0, y - r); yy <= Math.min(height - 1, y + r); yy++) {
-      for (let xx = Math.max(0, x - r); xx <= Math.min(width - 1, x + r); xx++) {
-        const j = yy * width + xx;
-        const k = j * 4;
-        const a = px[k + 3];
-        sn++;
-        if (a === 255) {
-          sf += 1;
-          fr += px[k] / 255; fg += px[k + 1] / 255; fb += px[k + 2] / 255;
-        } else if (a === 0) {
-          sb += 1;
-          br += px[k] / 255; bg += px[k + 1] / 255; bb += px[k + 2] / 255;
-        } else {
-          const t = softIndex[j] * 3;
-          const wf = weightTable[a];
-          const wb = weightTable[255 - a];
-          sf += wf;
-          sb += wb;
-          fr += F1[t] * wf; fg += F1[t + 1] * wf; fb += F1[t + 2] * wf;
-          br += B1[t] * wb; bg += B1[t + 1] * wb; bb += B1[t + 2] * wb;
-        }
-      }
+    const left = Math.max(0, x - r) * PLANES, right = (Math.min(width - 1, x + r) + 1) * PLANES;
+    const top = Math.max(0, y - r), bottom = Math.min(height - 1, y + r);
+    const sn = ((right - left) / PLANES) * (bottom - top + 1);
+    sum.fill(0);
+    for (let yy = top; yy <= bottom; yy++) {
+      const row = (yy - y0) * line;
+      for (let p = 0; p < PLANES; p++) sum[p] += prefix[row + right + p] - prefix[row + left + p];
     }
-    // The narrow means where the window has solid pixels, the wide ones where it has few.
+    // The narrow means where the window has solid pixels, the wide ones where it has few (sum[0]
+    // and sum[4] are the person's and the background's weights, sum[1..3] and sum[5..7] their colours).
     const t = s * 3;
-    const trustF = sf / (sf + 0.5), trustB = sb / (sb + 0.5);
-    const sums = [[fr, br], [fg, bg], [fb, bb]];
-    const mf = [0, 0, 0], mb = [0, 0, 0];
+    const trustF = sum[0] / (sum[0] + 0.5), trustB = sum[4] / (sum[4] + 0.5);
     let along = 0, contrast = 0;
     for (let c = 0; c < 3; c++) {
-      mf[c] = (sums[c][0] / (sf + eps * sn)) * trustF + F1[t + c] * (1 - trustF);
-      mb[c] = (sums[c][1] / (sb + eps * sn)) * trustB + B1[t + c] * (1 - trustB);
+      mf[c] = (sum[1 + c] / (sum[0] + eps * sn)) * trustF + F1[t + c] * (1 - trustF);
+      mb[c] = (sum[5 + c] / (sum[4] + eps * sn)) * trustB + B1[t + c] * (1 - trustB);
       const d = mf[c] - mb[c];
       along += (px[i * 4 + c] / 255 - mb[c]) * d;
       contrast += d * d;
     }
     // The colour's say on the alpha, as far as person and background differ here.
     let a = px[i * 4 + 3] / 255;
-    const trust = smoothstep(settings.colourLine[0], settings.colourLine[1], Math.sqrt(contrast));
+    const trust = smoothstep(lineFrom, lineTo, Math.sqrt(contrast));
     if (trust > 0) {
       const byColour = Math.min(1, Math.max(0, along / contrast));
       // What the matte calls nearly solid is lowered little: light strands of hair in front of a
       // light window have the window's colour too.
       const say = byColour < a ? trust * (1 - smoothstep(0.75, 0.98, a)) : trust;
       a += (byColour - a) * say;
-      a = Math.min(1, Math.max(0, (a - settings.edgeClamp) / (1 - 2 * settings.edgeClamp)));
+      a = Math.min(1, Math.max(0, (a - clampLo) / (1 - 2 * clampLo)));
     }
-    alphaOut[s] = Math.round(a * 255);
+    alphas[s] = Math.round(a * 255);
     for (let c = 0; c < 3; c++) {
       const v = mf[c] + a * (px[i * 4 + c] / 255 - a * mf[c] - (1 - a) * mb[c]);
-      out[t + c] = Math.round((v < 0 ? 0 : v > 1 ? 1 : v) * 255);
+      colours[t + c] = Math.round((v < 0 ? 0 : v > 1 ? 1 : v) * 255);
     }
   }
-  for (let s = 0; s < count; s++) {
-    for (let c = 0; c < 3; c++) px[soft[s] * 4 + c] = out[s * 3 + c];
-    px[soft[s] * 4 + 3] = alphaOut[s];
-  }
+  return { colours, alphas };
 }

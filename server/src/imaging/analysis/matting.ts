@@ -149,9 +149,12 @@ export function refine(fit: Refinement, rgba: Uint8Array, width: number, height:
       const fu = gu - u0, fv = gv - v0;
       const i00 = (v0 * w + u0) * 4, i01 = i00 + 4, i10 = i00 + w * 4, i11 = i10 + 4;
       const w00 = (1 - fu) * (1 - fv), w01 = fu * (1 - fv), w10 = (1 - fu) * fv, w11 = fu * fv;
-      const R = rgba[k], G = rgba[k + 1], B = rgba[k + 2];
-      const at = (i: number) => c[i] * R + c[i + 1] * G + c[i + 2] * B + c[i + 3];
-      const q = ((at(i00) * w00 + at(i01) * w01 + at(i10) * w10 + at(i11) * w11) - lo) * gain;
+      // The four cells' coefficients blended, then applied to the pixel's colour.
+      const r = c[i00] * w00 + c[i01] * w01 + c[i10] * w10 + c[i11] * w11;
+      const g = c[i00 + 1] * w00 + c[i01 + 1] * w01 + c[i10 + 1] * w10 + c[i11 + 1] * w11;
+      const b = c[i00 + 2] * w00 + c[i01 + 2] * w01 + c[i10 + 2] * w10 + c[i11 + 2] * w11;
+      const o = c[i00 + 3] * w00 + c[i01 + 3] * w01 + c[i10 + 3] * w10 + c[i11 + 3] * w11;
+      const q = (r * rgba[k] + g * rgba[k + 1] + b * rgba[k + 2] + o - lo) * gain;
       rgba[k + 3] = (q <= 0 ? 0 : q >= 1 ? rgba[k + 3] : q * rgba[k + 3]) + 0.5;
     }
   }
