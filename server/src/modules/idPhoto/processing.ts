@@ -35,7 +35,7 @@ interface StoredColour {
   png: StoredFile | null;
 }
 
-async function storeColour(ctx: ServerContext, userId: number, colour: ColourFiles, expiresAt: number): Promise<StoredColour> {
+export async function storeColour(ctx: ServerContext, userId: number, colour: ColourFiles, expiresAt: number): Promise<StoredColour> {
   const now = ctx.now();
   const put = (data: Uint8Array, kind: 'preview' | 'jpg' | 'png', ext: string, isPublic: boolean) =>
     ctx.files.put(data, { kind, ext, userId, public: isPublic, expiresAt }, now);
@@ -55,9 +55,18 @@ function faceCheckReply(code: number, message: string): Envelope<{ code: number 
   return { errno: Errno.invalid, message, code, msg: message, data: { code } };
 }
 
+/** How the face of a processed portrait is lit: the result screen offers the fill light when one-sided. */
+export interface LightingData {
+  one_sided: boolean;
+  /** The darker cheek's brightness over the lighter one's (1 = even). */
+  balance: number;
+  dark_side: 'left' | 'right';
+}
+
 export interface UploadData {
   code: 0;
   filenames: ImageRecord[];
+  lighting: LightingData;
   /** The activity screen reads a map: colour key → picture, colour key + "_jpg" → its JPG form. */
   urls: Record<string, string>;
   zipurl: string;
@@ -147,7 +156,8 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
     urls[record.color_name] = record.preview_url;
     urls[`${record.color_name}_jpg`] = record.preview_url;
   }
-  return ok({ code: 0, filenames, urls, zipurl: packageUrl(req, job), xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
+  const lighting: LightingData = { one_sided: result.lighting.oneSided, balance: Math.round(result.lighting.balance * 100) / 100, dark_side: result.lighting.darkSide };
+  return ok({ code: 0, filenames, lighting, urls, zipurl: packageUrl(req, job), xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
 }
 
 async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; xscc: string }>> {
