@@ -129,40 +129,36 @@ function firstEstimate(px: Uint8Array, width: number, soft: Int32Array, means: W
 const PLANES = 8;
 
 /**
- * Eight planes (weights and weighted colours of person and background: the observed colour at
- * opaque or transparent pixels, the first estimate at soft ones) summed along each row, for rows
- * `y0` to `y1`: entry (y, x, p) is the sum over the row's first x pixels.
+ * Row `y` of eight planes (weights and weighted colours of person and background: the observed
+ * colour at opaque or transparent pixels, the first estimate at soft ones) summed along the row
+ * into `out`: entry (x, p) is the sum over the row's first x pixels.
  */
-function rowSums(px: Uint8Array, width: number, y0: number, y1: number, softIndex: Int32Array, F1: Float32Array, B1: Float32Array): Float32Array {
-  const line = (width + 1) * PLANES;
-  const prefix = new Float32Array((y1 - y0 + 1) * line);
-  for (let y = y0; y <= y1; y++) {
-    let o = (y - y0) * line;
-    for (let x = 0, k = y * width * 4; x < width; x++, k += 4, o += PLANES) {
-      const a = px[k + 3];
-      let wf = 0, wb = 0, fr = 0, fg = 0, fb = 0, br = 0, bg = 0, bb = 0;
-      if (a === 255) {
-        wf = 1; fr = px[k] / 255; fg = px[k + 1] / 255; fb = px[k + 2] / 255;
-      } else if (a === 0) {
-        wb = 1; br = px[k] / 255; bg = px[k + 1] / 255; bb = px[k + 2] / 255;
-      } else {
-        const t = softIndex[y * width + x] * 3;
-        wf = weightTable[a];
-        wb = weightTable[255 - a];
-        fr = F1[t] * wf; fg = F1[t + 1] * wf; fb = F1[t + 2] * wf;
-        br = B1[t] * wb; bg = B1[t + 1] * wb; bb = B1[t + 2] * wb;
-      }
-      prefix[o + 8] = prefix[o] + wf;
-      prefix[o + 9] = prefix[o + 1] + fr;
-      prefix[o + 10] = prefix[o + 2] + fg;
-      prefix[o + 11] = prefix[o + 3] + fb;
-      prefix[o + 12] = prefix[o + 4] + wb;
-      prefix[o + 13] = prefix[o + 5] + br;
-      prefix[o + 14] = prefix[o + 6] + bg;
-      prefix[o + 15] = prefix[o + 7] + bb;
+function rowSums(px: Uint8Array, width: number, y: number, softIndex: Int32Array, F1: Float32Array, B1: Float32Array, out: Float32Array, at: number): void {
+  let o = at;
+  out.fill(0, o, o + PLANES);
+  for (let x = 0, k = y * width * 4; x < width; x++, k += 4, o += PLANES) {
+    const a = px[k + 3];
+    let wf = 0, wb = 0, fr = 0, fg = 0, fb = 0, br = 0, bg = 0, bb = 0;
+    if (a === 255) {
+      wf = 1; fr = px[k] / 255; fg = px[k + 1] / 255; fb = px[k + 2] / 255;
+    } else if (a === 0) {
+      wb = 1; br = px[k] / 255; bg = px[k + 1] / 255; bb = px[k + 2] / 255;
+    } else {
+      const t = softIndex[y * width + x] * 3;
+      wf = weightTable[a];
+      wb = weightTable[255 - a];
+      fr = F1[t] * wf; fg = F1[t + 1] * wf; fb = F1[t + 2] * wf;
+      br = B1[t] * wb; bg = B1[t + 1] * wb; bb = B1[t + 2] * wb;
     }
+    out[o + 8] = out[o] + wf;
+    out[o + 9] = out[o + 1] + fr;
+    out[o + 10] = out[o + 2] + fg;
+    out[o + 11] = out[o + 3] + fb;
+    out[o + 12] = out[o + 4] + wb;
+    out[o + 13] = out[o + 5] + br;
+    out[o + 14] = out[o + 6] + bg;
+    out[o + 15] = out[o + 7] + bb;
   }
-  return prefix;
 }
 
 /**
@@ -180,10 +176,7 @@ export function cleanEdges(rgba: Uint8Array, width: number, height: number, sett
   const { F1, B1 } = firstEstimate(px, width, soft, wideMeans(px, width, height, eps));
   // Narrow pass: window sums around each soft pixel.
   const r = Math.max(1, Math.round((width + height) * NARROW_REACH));
-  const y0 = Math.max(0, Math.floor(soft[0] / width) - r);
-  const y1 = Math.min(height - 1, Math.floor(soft[soft.length - 1] / width) + r);
-  const prefix = rowSums(px, width, y0, y1, softIndex, F1, B1);
-  const { colours, alphas } = narrowPass(px, width, height, r, y0, prefix, soft, F1, B1, eps, settings);
+  const { colours, alphas } = narrowPass(px, width, height, r, soft, softIndex, F1, B1, eps, settings);
   for (let s = 0; s < soft.length; s++) {
     const k = soft[s] * 4;
     px[k] = colours[s * 3];
@@ -193,13 +186,20 @@ export function cleanEdges(rgba: Uint8Array, width: number, height: number, sett
   }
 }
 
-/** Each soft pixel's alpha checked against its colour and its colour estimated, from the narrow window's means. */
+/**
+ * Each soft pixel's alpha checked against its colour and its colour estimated, from the narrow
+ * window's means. The soft pixels come row by row, so the row sums of the 2r + 1 rows around the
+ * current one are kept in a ring.
+ */
 function narrowPass(
-  px: Uint8Array, width: number, height: number, r: number, y0: number, prefix: Float32Array, soft: Int32Array,
+  px: Uint8Array, width: number, height: number, r: number, soft: Int32Array, softIndex: Int32Array,
   F1: Float32Array, B1: Float32Array, eps: number, settings: MattingSettings,
 ): { colours: Uint8Array; alphas: Uint8Array } {
   const count = soft.length;
   const line = (width + 1) * PLANES;
+  const ring = 2 * r + 1;
+  const prefix = new Float32Array(ring * line);
+  let summed = -1;
   const colours = new Uint8Array(count * 3);
   const alphas = new Uint8Array(count);
   const sum = new Float64Array(PLANES);
@@ -212,10 +212,12 @@ function narrowPass(
     const y = (i - x) / width;
     const left = Math.max(0, x - r) * PLANES, right = (Math.min(width - 1, x + r) + 1) * PLANES;
     const top = Math.max(0, y - r), bottom = Math.min(height - 1, y + r);
+    for (let yy = Math.max(top, summed + 1); yy <= bottom; yy++) rowSums(px, width, yy, softIndex, F1, B1, prefix, (yy % ring) * line);
+    summed = Math.max(summed, bottom);
     const sn = ((right - left) / PLANES) * (bottom - top + 1);
     sum.fill(0);
     for (let yy = top; yy <= bottom; yy++) {
-      const row = (yy - y0) * line;
+      const row = (yy % ring) * line;
       for (let p = 0; p < PLANES; p++) sum[p] += prefix[row + right + p] - prefix[row + left + p];
     }
     // The narrow means where the window has solid pixels, the wide ones where it has few (sum[0]
