@@ -9,7 +9,7 @@
 //     also runs the pipeline of another checkout of the project (one with the same imaging
 //     layout, e.g. from `git archive <commit>`, its node_modules linked to this one's) and prints
 //     both side by side.
-//   BENCH_MATTING='{"networkRatio":0.5}'  runs this tree with some matting settings changed.
+//   BENCH_MATTING='{"networkPhotoSide":160}'  runs this tree with some matting settings changed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

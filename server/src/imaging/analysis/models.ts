@@ -255,8 +255,8 @@ export async function runDetector(image: RgbImage, settings: DetectionSettings =
   });
 }
 
-/** A size the matting runs at, so its first call pays no set-up. */
-const MATTING_WARM_UP = { width: 144, height: 192 };
+/** The grid a two-inch photo is matted on, so the first such call pays no set-up. */
+const MATTING_WARM_UP = { width: 160, height: 224 };
 
 function mattePixels(models: Models, pixels: Uint8Array, width: number, height: number): Float32Array {
   const { core } = tf();
