@@ -26,6 +26,7 @@ uploadImg            | upload:image  | /idPhoto/upload               | main   | 
 fetchaddText         | get           | /idPhoto/WriteImgString       | main   | std  | do=Indexapi way=WriteImgString   |            |
 clothesImg           | get           | /idPhoto/Change_clothes_img   | main   | std  | do=Change_clothes_img            |            |
 uploadCloth          | post          | /idPhoto/Change_clothes       | main   | std  | do=Change_clothes                | token shop | A
+fillLight            | post          | /idPhoto/FillLight            | main   | std  | do=FillLight                     | token shop | A
 saveImg              | post          | /idPhoto/Save                 | main   | std  | do=Save                          | token      | A U
 uploadPaiban         | download      | /idPhoto/Paiban               | main   | std  | do=Paiban                        | token shop | A U
 doPay                | get           | /idPhoto/Pay                  | main   | std  | do=Pay                           | token      | A
@@ -216,8 +217,8 @@ async function callOnce(name: string): Promise<{ req: RecordedRequest; reply: un
 }
 
 describe('the endpoint table', () => {
-  it('has the 104 functions of the expectation, two of them on one path', () => {
-    expect(rows).toHaveLength(104);
+  it('has the 105 functions of the expectation, two of them on one path', () => {
+    expect(rows).toHaveLength(105);
     expect(Object.keys(endpoints).sort()).toEqual(rows.map((r) => r.name).sort());
     const byPath = new Map<string, string[]>();
     for (const row of rows.filter((r) => r.path !== '')) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row.name]);
