@@ -9,7 +9,7 @@ import type { RouteTable } from '../../http/routes';
 import type { Background } from '../../imaging/types';
 import { faceOf } from '../../store/photos';
 import { imageRecord, type ImageRecord } from './addresses';
-import { storeColour } from './processing';
+import { colourRows, storeColour } from './processing';
 
 async function fillLight(req: ApiRequest): Promise<Envelope<{ code: 0; filenames: ImageRecord[] } | null>> {
   const fail = (message: string): Envelope<null> => ({ errno: Errno.refused, code: 1, message, msg: message, data: null });
@@ -30,21 +30,7 @@ async function fillLight(req: ApiRequest): Promise<Envelope<{ code: 0; filenames
   const { id: _id, package_name: _package, face_json: _face, ...kept } = job;
   const { images } = ctx.photos.addJob(
     { ...kept, cutout_file: cutout.id, face: lit.cutout.face, created_at: now },
-    lit.colours.map((colour, position) => ({
-      job_id: 0,
-      user_id: user.id,
-      position,
-      clothes_id: '',
-      color_name: colours[position].color_name,
-      bg_color: colours[position].bg_color,
-      enc_color: colours[position].enc_color,
-      width: colour.width,
-      height: colour.height,
-      preview_file: files[position].preview.id,
-      jpg_file: files[position].jpg.id,
-      png_file: files[position].png?.id ?? '',
-      print_file: files[position].jpg.id,
-    })),
+    colourRows(user.id, backgrounds, lit.colours, files),
   );
   return ok({ code: 0, filenames: images.map((entry) => imageRecord(req, entry)) }, '补光成功', { code: 0, msg: '补光成功' });
 }

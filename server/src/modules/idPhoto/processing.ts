@@ -9,7 +9,7 @@ import type { ColourFiles } from '../../imaging/jobs';
 import type { Background } from '../../imaging/types';
 import { chongyinSettingSeed } from '../../seed/prices';
 import type { StoredFile } from '../../store/files';
-import { faceOf, type PhotoImage } from '../../store/photos';
+import { faceOf, type NewImage, type PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
 import { fileIdInAddress, imageRecord, originOf, packageUrl, previewUrl, type ImageRecord } from './addresses';
 import { gone, layoutSheet, lineOf, refuse } from './common';
@@ -45,6 +45,25 @@ export async function storeColour(ctx: ServerContext, userId: number, colour: Co
     colour.png ? put(colour.png, 'png', 'png', false) : null,
   ]);
   return { preview, jpg, png };
+}
+
+/** The image rows of a processing's colours, in colour order, with the files stored for each. */
+export function colourRows(userId: number, backgrounds: Background[], colours: ColourFiles[], stored: StoredColour[]): NewImage[] {
+  return colours.map((colour, position) => ({
+    job_id: 0,
+    user_id: userId,
+    position,
+    clothes_id: '',
+    color_name: backgrounds[position].name,
+    bg_color: backgrounds[position].start_color,
+    enc_color: backgrounds[position].enc_color,
+    width: colour.width,
+    height: colour.height,
+    preview_file: stored[position].preview.id,
+    jpg_file: stored[position].jpg.id,
+    png_file: stored[position].png?.id ?? '',
+    print_file: stored[position].jpg.id,
+  }));
 }
 
 /** The image processing replies carry `code` and `msg` beside the envelope (the result screens read those). */
@@ -134,21 +153,7 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
       created_at: now,
       expires_at: expiresAt,
     },
-    result.colours.map((colour, position) => ({
-      job_id: 0,
-      user_id: user.id,
-      position,
-      clothes_id: '',
-      color_name: backgrounds[position].name,
-      bg_color: backgrounds[position].start_color,
-      enc_color: backgrounds[position].enc_color,
-      width: colour.width,
-      height: colour.height,
-      preview_file: colourFiles[position].preview.id,
-      jpg_file: colourFiles[position].jpg.id,
-      png_file: colourFiles[position].png?.id ?? '',
-      print_file: colourFiles[position].jpg.id,
-    })),
+    colourRows(user.id, backgrounds, result.colours, colourFiles),
   );
   const filenames = images.map((image) => imageRecord(req, image));
   const urls: Record<string, string> = {};
