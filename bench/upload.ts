@@ -4,6 +4,10 @@
 //   npx tsx bench/upload.ts        (IMAGING_WORKERS, IMAGING_INFERENCE_THREADS and
 //                                   IMAGING_TASKS_PER_WORKER change the pool's layout;
 //                                   BENCH_CORES, default 8, the cores the server runs on)
+//   BENCH_COMPARE=/path/to/an/older/tree npx tsx bench/upload.ts
+//                                  measures the server of another checkout of the project first
+//                                  (e.g. from `git archive <commit>`, its node_modules linked to
+//                                  this one's), then this one, and prints both side by side.
 //
 // On a machine with more cores than BENCH_CORES the server is held to the first BENCH_CORES of
 // them with taskset (util-linux), so its figures are those of a server with that many cores; the
@@ -45,88 +49,6 @@ function memoryOf(pid: number): { rss: number; peak: number } | null {
   }
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
-const port = await freePort();
-// Every upload comes from this one address: the per-address limits are off for the benchmark.
-const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
-const available = os.availableParallelism();
-const cores = Math.min(available, Math.max(1, Number(process.env.BENCH_CORES ?? 8)));
-const pinned = cores < available && spawnSync('taskset', ['-V']).status === 0;
-// This process runs under tsx: the server gets the same loader flags and the server's entry point.
-const command = [process.execPath, ...process.execArgv, path.join(root, 'server', 'src', 'main.ts')];
-if (pinned) {
-  command.unshift('taskset', '-c', `0-${cores - 1}`);
-  // The clients (this process, all its threads) on the other cores.
-  spawnSync('taskset', ['-a', '-p', '-c', `${cores}-${available - 1}`, String(process.pid)]);
-}
-const server = spawn(command[0], command.slice(1), { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-const stopServer = async () => {
-  server.kill('SIGTERM');
-  await serverExited;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-};
-
-const origin = `http://127.0.0.1:${port}`;
-const site = { origin, siteroot: `${origin}/api`, dataDir } as TestServer;
-for (let tries = 0; ; tries++) {
-  try {
-    await fetch(origin);
-    break;
-  } catch (err) {
-    if (server.exitCode !== null || tries > 600) throw new Error(`the server did not start: ${err}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-const client = photoClient(site, await loginDevice(site.siteroot, 'bench-device'));
-
-const inputs: { label: string; data: Buffer }[] = [];
-if (haveFixtures) {
-  for (const file of fixtureFiles) inputs.push({ label: path.basename(file), data: fs.readFileSync(file) });
-} else {
-  console.log(fixturesMissingNote);
-  inputs.push({ label: 'face-api sample3 crop', data: await portrait('smilingBlonde') });
-}
-inputs.push({ label: `${inputs[0].label} upscaled`, data: await upscaled(inputs[0].data, 12) });
-
-async function timedUpload(data: Buffer): Promise<number> {
-  const started = performance.now();
-  const reply = await client.upload(data, { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
-  const elapsed = performance.now() - started;
-  if (reply.code !== 0) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
-  return elapsed;
-}
-
-const serverCores = pinned ? cores : available;
-const config = loadConfig(env, serverCores);
-const layout = imagingPoolConfig(env, serverCores);
-console.log(
-  `server: ${config.imagingWorkers} pipeline workers × ${layout.tasksPerWorker} photos, ${config.imagingWorkers ? layout.inferenceThreads : 0} inference threads, on ${serverCores} cores${pinned ? ` (held there with taskset, of ${available})` : ''}; ` +
-    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'NODE_OPTIONS'].map((key) => `${key}=${env[key] ?? ''}`).join(' '),
-);
-// The first photos wait for the models and run the pipeline's code before it is compiled: warm up
-// every thread with rounds of uploads side by side.
-for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: CLIENTS }, () => timedUpload(inputs[0].data)));
-const idle = memoryOf(server.pid!);
-if (idle) console.log(`server RSS after warm-up: ${idle.rss.toFixed(0)} MB`);
-
-// A picture above the pixel limit is refused from its header, so the server's memory stays put.
-const huge = await client.upload(blankPng(12500, 9440), { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
-const afterHuge = memoryOf(server.pid!);
-console.log(
-  `118 MP PNG: code ${huge.code} "${huge.msg}"` + (idle && afterHuge ? `, server peak RSS ${idle.peak.toFixed(0)} → ${afterHuge.peak.toFixed(0)} MB` : ''),
-);
-
-for (const input of inputs) {
-  const meta = await sharp(input.data).metadata();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await timedUpload(input.data));
-  const mp = ((meta.width! * meta.height!) / 1e6).toFixed(2);
-  console.log(
-    `${input.label}: ${meta.width}x${meta.height} (${mp} MP, ${(input.data.length / 1024).toFixed(0)} KB) → median ${median(times).toFixed(0)} ms over ${RUNS}, min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}`,
-  );
-}
-
 /** CPU time the server process has used so far, in ms (Linux), or NaN elsewhere. */
 function cpuOf(pid: number): number {
   try {
@@ -137,22 +59,109 @@ function cpuOf(pid: number): number {
   }
 }
 
-const concurrentInput = inputs[0];
-const cpuBefore = cpuOf(server.pid!);
-const started = performance.now();
-const replies: number[] = [];
-await Promise.all(
-  Array.from({ length: CLIENTS }, async () => {
-    for (let i = 0; i < UPLOADS_PER_CLIENT; i++) replies.push(await timedUpload(concurrentInput.data));
-  }),
-);
-const seconds = (performance.now() - started) / 1000;
-const photos = CLIENTS * UPLOADS_PER_CLIENT;
-const cpuPerPhoto = (cpuOf(server.pid!) - cpuBefore) / photos;
-console.log(
-  `${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads of ${concurrentInput.label}: ${photos} photos in ${seconds.toFixed(2)} s = ${(photos / seconds).toFixed(1)} photos/s (reply median ${median(replies).toFixed(0)} ms, server CPU ${cpuPerPhoto.toFixed(0)} ms a photo)`,
-);
+const available = os.availableParallelism();
+const cores = Math.min(available, Math.max(1, Number(process.env.BENCH_CORES ?? 8)));
+const pinned = cores < available && spawnSync('taskset', ['-V']).status === 0;
+// The clients (this process, all its threads) on the other cores.
+if (pinned) spawnSync('taskset', ['-a', '-p', '-c', `${cores}-${available - 1}`, String(process.pid)]);
+const serverCores = pinned ? cores : available;
 
-const memory = memoryOf(server.pid!);
-console.log(memory ? `peak RSS of the server process (workers included): ${memory.peak.toFixed(0)} MB (now ${memory.rss.toFixed(0)} MB)` : 'peak RSS: not measured (no /proc)');
-await stopServer();
+const inputs: { label: string; data: Buffer }[] = [];
+if (haveFixtures) {
+  for (const file of fixtureFiles) inputs.push({ label: path.basename(file), data: fs.readFileSync(file) });
+} else {
+  console.log(fixturesMissingNote);
+  inputs.push({ label: 'face-api sample3 crop', data: await portrait('smilingBlonde') });
+}
+inputs.push({ label: `${inputs[0].label} upscaled`, data: await upscaled(inputs[0].data, 12) });
+
+/** What one server gave: printed lines by label, in order. */
+type Figures = Map<string, string>;
+
+async function measure(tree: string): Promise<Figures> {
+  const figures: Figures = new Map();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
+  const port = await freePort();
+  // Every upload comes from this one address: the per-address limits are off for the benchmark.
+  const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  // This process runs under tsx: the server gets the same loader flags and the tree's entry point.
+  const command = [process.execPath, ...process.execArgv, path.join(tree, 'server', 'src', 'main.ts')];
+  if (pinned) command.unshift('taskset', '-c', `0-${cores - 1}`);
+  const server = spawn(command[0], command.slice(1), { cwd: tree, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  try {
+    const origin = `http://127.0.0.1:${port}`;
+    const site = { origin, siteroot: `${origin}/api`, dataDir } as TestServer;
+    for (let tries = 0; ; tries++) {
+      try {
+        await fetch(origin);
+        break;
+      } catch (err) {
+        if (server.exitCode !== null || tries > 600) throw new Error(`the server did not start: ${err}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const client = photoClient(site, await loginDevice(site.siteroot, 'bench-device'));
+    const timedUpload = async (data: Buffer): Promise<number> => {
+      const started = performance.now();
+      const reply = await client.upload(data, { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
+      const elapsed = performance.now() - started;
+      if (reply.code !== 0) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
+      return elapsed;
+    };
+
+    const config = loadConfig(env, serverCores);
+    const layout = imagingPoolConfig(env, serverCores);
+    figures.set('server', `${config.imagingWorkers} workers × ${layout.tasksPerWorker}, ${config.imagingWorkers ? layout.inferenceThreads : 0} inference threads`);
+    // The first photos wait for the models and run the pipeline's code before it is compiled: warm
+    // up every thread with rounds of uploads side by side.
+    for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: CLIENTS }, () => timedUpload(inputs[0].data)));
+    const idle = memoryOf(server.pid!);
+    if (idle) figures.set('RSS after warm-up', `${idle.rss.toFixed(0)} MB`);
+
+    // A picture above the pixel limit is refused from its header, so the server's memory stays put.
+    const huge = await client.upload(blankPng(12500, 9440), { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
+    const afterHuge = memoryOf(server.pid!);
+    figures.set('118 MP PNG', `code ${huge.code} "${huge.msg}"` + (idle && afterHuge ? `, peak ${idle.peak.toFixed(0)} → ${afterHuge.peak.toFixed(0)} MB` : ''));
+
+    for (const input of inputs) {
+      const meta = await sharp(input.data).metadata();
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await timedUpload(input.data));
+      const mp = ((meta.width! * meta.height!) / 1e6).toFixed(2);
+      figures.set(`${input.label} (${mp} MP)`, `median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
+    }
+
+    const cpuBefore = cpuOf(server.pid!);
+    const started = performance.now();
+    const replies: number[] = [];
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        for (let i = 0; i < UPLOADS_PER_CLIENT; i++) replies.push(await timedUpload(inputs[0].data));
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const photos = CLIENTS * UPLOADS_PER_CLIENT;
+    figures.set(`${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads`, `${(photos / seconds).toFixed(1)} photos/s (reply median ${median(replies).toFixed(0)} ms)`);
+    figures.set('server CPU a photo', `${((cpuOf(server.pid!) - cpuBefore) / photos).toFixed(0)} ms`);
+    const memory = memoryOf(server.pid!);
+    figures.set('peak RSS (workers included)', memory ? `${memory.peak.toFixed(0)} MB` : 'not measured (no /proc)');
+    return figures;
+  } finally {
+    server.kill('SIGTERM');
+    await serverExited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const trees = [...(process.env.BENCH_COMPARE ? [{ label: 'before', tree: path.resolve(process.env.BENCH_COMPARE) }] : []), { label: 'this tree', tree: root }];
+console.log(
+  `server on ${serverCores} cores${pinned ? ` (held there with taskset, of ${available})` : ''}; ` +
+    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'NODE_OPTIONS'].map((key) => `${key}=${serverEnvironment(process.env)[key] ?? ''}`).join(' '),
+);
+const results: Figures[] = [];
+for (const { tree } of trees) results.push(await measure(tree));
+const width = Math.max(...results.flatMap((r) => [...r.keys()].map((k) => k.length))) + 2;
+const column = Math.max(...results.flatMap((r) => [...r.values()].map((v) => v.length))) + 2;
+console.log(`${''.padEnd(width)}${trees.map((t) => t.label.padEnd(column)).join('')}`);
+for (const key of results[results.length - 1].keys()) console.log(`${key.padEnd(width)}${results.map((r) => (r.get(key) ?? '').padEnd(column)).join('')}`);

@@ -44,6 +44,13 @@ const beautyFace = (colour) =>
     <path d="M33 62 C39 69 49 69 55 62" ${stroke(colour, 5)}/>
     <path d="M76 8 L79 17 L88 20 L79 23 L76 32 L73 23 L64 20 L73 17 Z" fill="${colour}"/>`);
 
+/** Fill light: a face half in shadow, light falling on its dark side. */
+const fillLightFace = (colour) =>
+  icon(`
+    <circle cx="54" cy="50" r="28" ${stroke(colour)}/>
+    <path d="M54 22 A28 28 0 0 0 54 78 Z" fill="${colour}" opacity="0.35"/>
+    <path d="M8 30 L17 35 M5 50 L16 50 M8 70 L17 65" ${stroke(colour, 5)}/>`);
+
 /** No beauty filter: a circle crossed out. */
 const noneMark = (colour) =>
   icon(`
@@ -94,6 +101,8 @@ const drawings = {
   'meiyan-off-on.png': noneMark(THEME),
   'meiyan-on.png': beautyFace(GREY),
   'meiyan-on-on.png': beautyFace(THEME),
+  'buguang.png': fillLightFace(GREY),
+  'buguang-on.png': fillLightFace(THEME),
   'format-jpg.png': fileIcon('JPG', '#FF8A00'),
   'format-png.png': fileIcon('PNG', THEME),
   'close.png': icon(`<path d="M28 28 L68 68 M68 28 L28 68" ${stroke(GREY, 7)}/>`),

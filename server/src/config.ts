@@ -52,14 +52,15 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  *   jobs on the main thread (the tests do). They carry no models, about 20 MB each, and each works
  *   on IMAGING_TASKS_PER_WORKER photos at once (default 4), each photo in progress holding some
  *   20 MB of pixels.
- * - IMAGING_INFERENCE_THREADS: threads holding the face and segmentation models, about 60 to 75 MB
- *   each (code, weights, WebAssembly memory), which run the two model calls of every photo, some
- *   70 ms of its CPU time, so one thread serves about 13 photos a second.
+ * - IMAGING_INFERENCE_THREADS: threads holding the face detector and the matting network, about
+ *   100 to 130 MB each under load (code, weights, and the WebAssembly memory of the network's
+ *   feature maps), which run the two model calls of every photo, some 120 ms of its CPU time, so
+ *   one thread serves about 8 photos a second.
  *
- * Defaults: one of each per four cores, at most 3 pipeline workers and 2 inference threads, which
- * keeps the whole server within about 500 MB under full load. Measured with bench/upload.ts on 8
- * cores (2 + 2): 16 to 20 photos a second from 8 clients, peak 450 to 470 MB resident. A machine
- * with more cores and memory serves more by raising both.
+ * Defaults: one of each per four cores, at most 3 pipeline workers and 2 inference threads.
+ * Measured with bench/upload.ts on 8 cores (2 + 2): about 16 photos a second from 8 clients, the
+ * inference threads the bottleneck, peak about 530 MB resident; each further inference thread adds
+ * about 120 MB. A machine with more cores and memory serves more by raising both.
  */
 function defaultImagingWorkers(cores: number): number {
   return Math.max(1, Math.min(3, Math.round(cores / 4)));

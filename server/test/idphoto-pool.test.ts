@@ -96,7 +96,7 @@ describe('the imaging pool', () => {
     const { port1, port2 } = new MessageChannel();
     // A thread that dies as soon as it is asked anything.
     port1.on('message', () => port1.close());
-    await expect(withInference(port2, () => currentInference().segment(new Uint8Array(3), 1))).rejects.toThrow(/inference/);
+    await expect(withInference(port2, () => currentInference().matte(new Uint8Array(3), 1, 1))).rejects.toThrow(/inference/);
   });
 
   it('keeps the models out of the pipeline workers', () => {

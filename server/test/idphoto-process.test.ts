@@ -147,6 +147,57 @@ describe('processing a portrait', () => {
   });
 });
 
+describe('fill light', () => {
+  /** The portrait with the picture's left side in shadow, fading out towards the middle. */
+  async function shaded(): Promise<Buffer> {
+    const { data, info } = await sharp(photo).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const gain = 0.3 + 0.7 * Math.min(1, Math.max(0, (x / info.width - 0.3) / 0.35));
+        for (let c = 0; c < 3; c++) data[(y * info.width + x) * 3 + c] *= gain;
+      }
+    }
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  }
+
+  /** Mean luminance of the left and right thirds of a picture's middle rows. */
+  async function sides(body: Buffer): Promise<{ left: number; right: number }> {
+    const { data, info } = await sharp(body).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const mean = (x0: number, x1: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = Math.round(info.height * 0.3); y < info.height * 0.6; y++) {
+        for (let x = Math.round(x0 * info.width); x < x1 * info.width; x++, n++) {
+          const k = (y * info.width + x) * 3;
+          sum += 0.299 * data[k] + 0.587 * data[k + 1] + 0.114 * data[k + 2];
+        }
+      }
+      return sum / n;
+    };
+    return { left: mean(0.3, 0.45), right: mean(0.55, 0.7) };
+  }
+
+  it('reports the lighting, and evens out a face lit from one side in every colour from the stored cutout', async () => {
+    const even = await client.upload(photo, { typeid: '1', xscc: '', is_image: '0' });
+    expect(even.data.lighting).toMatchObject({ one_sided: false, balance: expect.any(Number) });
+    const dark = await client.upload(await shaded(), { typeid: '1', xscc: '', is_image: '0' });
+    expect(dark.code).toBe(0);
+    expect(dark.data.lighting).toMatchObject({ one_sided: true, dark_side: 'left' });
+
+    const lit = await client.post('/idPhoto/FillLight', { img_name: dark.data.filenames[1].img_name });
+    expect(lit).toMatchObject({ errno: 0, code: 0, data: { code: 0 } });
+    expect(lit.data.filenames.map((r: { color_name: string }) => r.color_name)).toEqual(dark.data.filenames.map((r: { color_name: string }) => r.color_name));
+    for (const record of lit.data.filenames) for (const field of RECORD_FIELDS) expect(record[field], field).toEqual(expect.any(String));
+    const before = await sides((await client.fetchFile(dark.data.filenames[0].preview_url)).body);
+    const after = await sides((await client.fetchFile(lit.data.filenames[0].preview_url)).body);
+    expect(after.left).toBeGreaterThan(before.left * 1.15);
+    expect(Math.abs(after.right - before.right)).toBeLessThan(before.right * 0.05);
+    // The lit photos are the caller's own: nobody else reaches them.
+    const other = photoClient(server, await loginDevice(server.siteroot, 'fill-light-other'));
+    expect(await other.post('/idPhoto/FillLight', { img_name: dark.data.filenames[0].img_name })).toMatchObject({ code: 1, msg: '照片不存在或已过期，请重新制作' });
+  });
+});
+
 describe('sizes and modes', () => {
   it.each([
     ['a custom size with typeid -1', { typeid: '-1', xscc: '300x400', is_image: '0' }, '300x400', ['white', 'blue', 'red']],
@@ -201,6 +252,14 @@ describe('refusals the result screen reads', () => {
   ])('refuses %s as too large, from its header', async (_name, width, height) => {
     const reply = await client.upload(blankPng(width, height), { typeid: '1' });
     expect(reply).toMatchObject({ code: 10, msg: '图片尺寸过大', message: '图片尺寸过大', data: { code: 10 } });
+  });
+
+  it.each([
+    ['too dark', 0.25, 11, '照片过暗，请在光线充足处拍摄'],
+    ['blown out', 2.2, 12, '照片过曝，请调整光线后重拍'],
+  ])('refuses a portrait %s before processing it', async (_name, gain, code, msg) => {
+    const reply = await client.upload(await sharp(photo).linear(gain, 0).jpeg().toBuffer(), { typeid: '1' });
+    expect(reply).toMatchObject({ code, msg, data: { code } });
   });
 
   it('answers a file that is not a picture with a message, not a crash', async () => {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Cutout, FaceInfo } from '../src/imaging/types';
+import type { Cutout } from '../src/imaging/types';
 import { ImagingError } from '../src/imaging/types';
 import { decodePortrait, describesSrgb } from '../src/imaging/analysis/decode';
 import { checkFaces } from '../src/imaging/analysis/facecheck';
@@ -12,7 +12,7 @@ import { portraitAlpha } from '../src/imaging/analysis/matting';
 import { warmUp } from '../src/imaging/analysis/models';
 import { analysePortrait, preparePortrait } from '../src/imaging/analysis/prepare';
 import { defaultImagingSettings, imagingSettings } from '../src/imaging/settings';
-import { demoPortraits, facesIn, groupPhotos, plainWallFixture, portraitFixtures, portraitFixturesNote, type DemoPortrait } from './support/portraits';
+import { demoPortraits, eyesOf, faceToFace, facesIn, groupPhotos, plainWallFixture, portraitFixtures, portraitFixturesNote, type DemoPortrait } from './support/portraits';
 
 if (!portraitFixtures.length) console.log(portraitFixturesNote);
 
@@ -68,19 +68,6 @@ async function codeOf(input: Buffer, settings = defaultImagingSettings): Promise
 }
 
 const alphaAt = (c: Cutout, x: number, y: number) => c.rgba[(Math.round(y) * c.width + Math.round(x)) * 4 + 3];
-
-type P = { x: number; y: number };
-const eyesOf = (f: FaceInfo): P => ({ x: (f.leftEye.x + f.rightEye.x) / 2, y: (f.leftEye.y + f.rightEye.y) / 2 });
-/** The picture-to-photo map, recovered from where the eyes and the chin went (it is a similarity). */
-function pictureToPhoto(picture: FaceInfo, photo: FaceInfo): (p: P) => P {
-  const [a, b, c, d] = [eyesOf(picture), picture.chin, eyesOf(photo), photo.chin];
-  const from = { x: b.x - a.x, y: b.y - a.y };
-  const to = { x: d.x - c.x, y: d.y - c.y };
-  const norm = from.x * from.x + from.y * from.y;
-  const re = (to.x * from.x + to.y * from.y) / norm;
-  const im = (to.y * from.x - to.x * from.y) / norm;
-  return (p) => ({ x: c.x + re * (p.x - a.x) - im * (p.y - a.y), y: c.y + im * (p.x - a.x) + re * (p.y - a.y) });
-}
 
 describe('framing', () => {
   const sizes = [
@@ -152,8 +139,8 @@ describe('framing', () => {
     const tight = await sharp(portrait.data).extract(crop).png().toBuffer();
     const seen = (await analysePortrait(tight)).check.face!;
     const cutout = await preparePortrait(tight, { width: 413, height: 579, halfBody: false });
-    const toPicture = pictureToPhoto(cutout.face, seen);
-    const bottom = pictureToPhoto(seen, cutout.face)({ x: crop.width / 2, y: crop.height });
+    const toPicture = faceToFace(cutout.face, seen);
+    const bottom = faceToFace(seen, cutout.face)({ x: crop.width / 2, y: crop.height });
     expect(bottom.y).toBeLessThan(cutout.height - 60); // the picture ends well above the photo's bottom
     const centreX = eyesOf(cutout.face).x;
     for (let y = Math.ceil(bottom.y) + 5; y < cutout.height; y += 10) expect(alphaAt(cutout, centreX, y), `row ${y}`).toBe(255);
@@ -228,7 +215,7 @@ describe('matting', () => {
     const opaque = await preparePortrait(portrait, options);
     const holed = await preparePortrait(png, options);
     // Photo pixels that show the cleared part of the picture, well inside it.
-    const toPicture = pictureToPhoto(opaque.face, face);
+    const toPicture = faceToFace(opaque.face, face);
     let person = 0;
     for (let y = 0; y < opaque.height; y++) {
       for (let x = 0; x < opaque.width; x++) {

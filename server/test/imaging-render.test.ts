@@ -8,6 +8,8 @@ import { sharpOf } from '../src/imaging/raster.js';
 import { makeSheet, makeSheetPreview, sheetLayout, SHEET_HEIGHT, SHEET_WIDTH } from '../src/imaging/rendering/sheet.js';
 import { renderTextLine, writeText } from '../src/imaging/rendering/text.js';
 import { beautify } from '../src/imaging/rendering/beauty.js';
+import { assessLighting, fillLight } from '../src/imaging/rendering/fill-light.js';
+import { runTask } from '../src/imaging/jobs.js';
 import { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/rendering/clothes/index.js';
 import { reencodeToKb } from '../src/imaging/rendering/reencode.js';
 import { markRgb, watermarkLayer } from '../src/imaging/rendering/watermark.js';
@@ -348,6 +350,47 @@ describe('beauty', () => {
     const centre = (Math.round(box.y + box.height / 2) * cutout.width + Math.round(box.x + box.width / 2)) * 4;
     expect(result.rgba[centre]).toBeGreaterThan(cutout.rgba[centre]);
     expect(result.rgba[centre] - cutout.rgba[centre]).toBeLessThan(12);
+  });
+});
+
+describe('fill light', () => {
+  /** The synthetic person with the picture's left half of the face and neck in shadow. */
+  async function litFromRight(): Promise<Cutout> {
+    const cutout = await syntheticCutout({ width: 413, height: 579 });
+    const middle = cutout.face.box.x + cutout.face.box.width / 2;
+    for (let y = 0; y < cutout.height; y++) {
+      for (let x = 0; x < middle; x++) {
+        const k = (y * cutout.width + x) * 4;
+        for (let c = 0; c < 3; c++) cutout.rgba[k + c] = Math.round(cutout.rgba[k + c] * 0.55);
+      }
+    }
+    return cutout;
+  }
+
+  it('finds a face lit from one side and brightens its dark side part of the way, nothing else', async () => {
+    expect(assessLighting(await syntheticCutout({ width: 413, height: 579 })).oneSided).toBe(false);
+    const shaded = await litFromRight();
+    const before = assessLighting(shaded);
+    expect(before).toMatchObject({ oneSided: true, darkSide: 'left' });
+    const lit = fillLight(shaded);
+    const after = assessLighting(lit);
+    expect(after.balance).toBeGreaterThan(before.balance + 0.15);
+    expect(after.left).toBeLessThanOrEqual(after.right);
+    expect(after.right).toBeCloseTo(before.right, 2);
+    for (let p = 0; p < shaded.rgba.length; p += 4) {
+      expect(lit.rgba[p + 3]).toBe(shaded.rgba[p + 3]);
+      if (shaded.rgba[p + 3] === 0) expect(lit.rgba.subarray(p, p + 3).equals(shaded.rgba.subarray(p, p + 3))).toBe(true);
+    }
+  });
+
+  it('as a job: every colour again from the stored cutout, which comes back lit', async () => {
+    const shaded = await litFromRight();
+    const png = await sharp(shaded.rgba, { raw: { width: shaded.width, height: shaded.height, channels: 4 } }).png().toBuffer();
+    const result = await runTask({ kind: 'fillLight', cutout: { png, face: shaded.face }, backgrounds: [WHITE, BLUE] });
+    expect(result.colours.map((c) => [c.name, c.width, c.height])).toEqual([['white', 413, 579], ['blue', 413, 579]]);
+    const { data } = await sharp(Buffer.from(result.cutout.png)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const stored = assessLighting({ ...shaded, rgba: data });
+    expect(stored.balance).toBeCloseTo(assessLighting(fillLight(shaded)).balance, 3);
   });
 });
 

@@ -62,6 +62,8 @@ export const endpoints = {
   fetchaddText: { path: '/idPhoto/WriteImgString', method: 'get', set: 'main', lead: { do: 'Indexapi', way: 'WriteImgString' } },
   clothesImg: { path: '/idPhoto/Change_clothes_img', method: 'get', set: 'main', lead: { do: 'Change_clothes_img' } },
   uploadCloth: { path: '/idPhoto/Change_clothes', method: 'post', set: 'main', lead: { do: 'Change_clothes' }, extras: ['token', 'shop'], headers: ['A'] },
+  // The fill light of a photo lit from one side, made again from the processing's stored cutout.
+  fillLight: { path: '/idPhoto/FillLight', method: 'post', set: 'main', lead: { do: 'FillLight' }, extras: ['token', 'shop'], headers: ['A'] },
   saveImg: { path: '/idPhoto/Save', method: 'post', set: 'main', lead: { do: 'Save' }, extras: ['token'], headers: ['A', 'U'] },
   uploadPaiban: { path: '/idPhoto/Paiban', method: 'download', set: 'main', lead: { do: 'Paiban' }, extras: ['token', 'shop'], headers: ['A', 'U'] },
   doPay: { path: '/idPhoto/Pay', method: 'get', set: 'main', lead: { do: 'Pay' }, extras: ['token'], headers: ['A'] },

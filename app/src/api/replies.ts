@@ -15,10 +15,12 @@ export interface PriceRow {
 
 export type PricesData = Partial<Record<'ios' | 'android', PriceRow>>;
 
-/** `/idPhoto/upload` (processing and the beauty filter). */
+/** `/idPhoto/upload` (processing and the beauty filter), `/idPhoto/FillLight`. */
 export interface ProcessingData {
   code?: unknown;
   filenames?: ProcessedImage[];
+  /** How the face is lit: `one_sided` when one cheek is much darker than the other. */
+  lighting?: { one_sided?: unknown };
 }
 
 /** `/idPhoto/Save`. */

@@ -26,6 +26,7 @@ uploadImg            | upload:image  | /idPhoto/upload               | main   | 
 fetchaddText         | get           | /idPhoto/WriteImgString       | main   | std  | do=Indexapi way=WriteImgString   |            |
 clothesImg           | get           | /idPhoto/Change_clothes_img   | main   | std  | do=Change_clothes_img            |            |
 uploadCloth          | post          | /idPhoto/Change_clothes       | main   | std  | do=Change_clothes                | token shop | A
+fillLight            | post          | /idPhoto/FillLight            | main   | std  | do=FillLight                     | token shop | A
 saveImg              | post          | /idPhoto/Save                 | main   | std  | do=Save                          | token      | A U
 uploadPaiban         | download      | /idPhoto/Paiban               | main   | std  | do=Paiban                        | token shop | A U
 doPay                | get           | /idPhoto/Pay                  | main   | std  | do=Pay                           | token      | A

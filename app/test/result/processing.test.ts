@@ -139,7 +139,7 @@ describe('processing', () => {
 
   it.each([
     { refusal: 'errno 41009 without msg', json: { errno: 41009, message: '', data: null }, title: '请先登录', content: '登录已过期，请返回后重新进入' },
-    { refusal: 'a code without msg', json: { errno: 0, code: 12, message: '', data: null }, title: '提示', content: '照片处理失败，请换一张照片重试' },
+    { refusal: 'a code without msg', json: { errno: 0, code: 99, message: '', data: null }, title: '提示', content: '照片处理失败，请换一张照片重试' },
     { refusal: 'an oversized file', json: { errno: 413, message: '文件过大' }, title: '提示', content: '文件过大' },
   ])('$refusal: one dialog that says why, never an empty one', async ({ json, title, content }) => {
     server.on('/idPhoto/upload', { json });

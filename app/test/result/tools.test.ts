@@ -307,3 +307,38 @@ describe('beauty', () => {
     expect(server.seen('/idPhoto/upload')).toHaveLength(2);
   });
 });
+
+describe('fill light', () => {
+  it('is offered only for a face lit from one side, made once from the processing and kept per colour', async () => {
+    server.on('/idPhoto/upload', processedAnswer(variants(server)));
+    const even = await processedScreen({ siteroot: server.siteroot });
+    expect(even.screen.beautyChoices.map((c) => c.label)).toEqual(['无', '高清美颜']);
+
+    server.on('/idPhoto/upload', envelope({ code: 0, filenames: variants(server), lighting: { one_sided: true } }, { code: 0, msg: '处理成功' }));
+    server.on('/idPhoto/FillLight', processedAnswer(variants(server, 'lit')));
+    const o = await processedScreen({ siteroot: server.siteroot });
+    expect(o.screen.beautyChoices.map((c) => c.label)).toEqual(['无', '高清美颜', '补光']);
+    o.screen.checkMeiyan(2);
+    expect(o.platform.loading).toBe('补光中……');
+    await showing(o, variants(server, 'lit')[0].preview_url);
+    expect(server.seen('/idPhoto/FillLight').map((r) => r.fields.img_name)).toEqual(['img-0']);
+    expect([o.screen.meiyanindex, o.screen.currentImage.img_name, o.screen.img_list]).toEqual([2, 'lit-0', ['lit-0', 'lit-1', 'lit-2']]);
+
+    // A colour change turns it off; choosing it again shows the kept result of the new colour.
+    o.screen.changeBg(1, o.screen.color[1]);
+    await showing(o, variants(server)[1].preview_url);
+    o.screen.checkMeiyan(2);
+    await showing(o, variants(server, 'lit')[1].preview_url);
+    expect(server.seen('/idPhoto/FillLight')).toHaveLength(1);
+    expect(server.seen('/idPhoto/upload')).toHaveLength(2);
+  });
+
+  it('a refused fill light shows the server message and keeps the photo', async () => {
+    server.on('/idPhoto/upload', envelope({ code: 0, filenames: variants(server), lighting: { one_sided: true } }, { code: 0, msg: '处理成功' }));
+    server.on('/idPhoto/FillLight', { json: { errno: 1, code: 1, message: '照片不存在或已过期，请重新制作', data: null } });
+    const o = await processedScreen({ siteroot: server.siteroot });
+    o.screen.checkMeiyan(2);
+    await settle(() => o.platform.lastToast()?.title === '照片不存在或已过期，请重新制作', 'the refusal');
+    expect([o.platform.loading, o.screen.currentImage.img_name, o.screen.beauty.litimgurls]).toEqual([null, 'img-0', []]);
+  });
+});

@@ -5,6 +5,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beautify } from './rendering/beauty.js';
+import { assessLighting, fillLight } from './rendering/fill-light.js';
 import { putOnClothes } from './rendering/clothes/index.js';
 import { withInference } from './analysis/inference.js';
 import { renderColour, renderColours, renderPng, type ColourImages } from './rendering/outputs.js';
@@ -43,13 +44,37 @@ export interface ProcessTask {
   framing?: Partial<FramingSettings>;
   backgrounds: Background[];
   beauty: boolean;
+  /** Even out a face lit from one side (a beauty option, see `LightingReport`). */
+  fillLight?: boolean;
   /** Port to the inference thread that runs this photo's models; without it they run in this thread. */
   inference?: MessagePort;
 }
 
+/** How the face of a processed portrait is lit, so the result screen can offer the fill light. */
+export interface LightingReport {
+  /** One cheek much darker than the other. */
+  oneSided: boolean;
+  /** The darker cheek's brightness over the lighter one's (1 = even). */
+  balance: number;
+  /** The side of the picture in shadow. */
+  darkSide: 'left' | 'right';
+}
+
 export type ProcessResult =
-  | { ok: true; cutout: StoredCutout; colours: ColourFiles[] }
+  | { ok: true; cutout: StoredCutout; colours: ColourFiles[]; lighting: LightingReport }
   | { ok: false; code: FaceCheckCode; message: string };
+
+/** Every colour of a processing again with the fill light on its stored cutout (which comes back lit too). */
+export interface FillLightTask {
+  kind: 'fillLight';
+  cutout: StoredCutout;
+  backgrounds: Background[];
+}
+
+export interface FillLightResult {
+  cutout: StoredCutout;
+  colours: ColourFiles[];
+}
 
 export interface ClothesTask {
   kind: 'clothes';
@@ -101,7 +126,7 @@ export interface CardCopyTask {
   photos: CardPhoto[];
 }
 
-export type Task = ProcessTask | ClothesTask | PngTask | TextTask | SheetTask | ReencodeTask | CardScanTask | CardCopyTask;
+export type Task = ProcessTask | ClothesTask | PngTask | TextTask | SheetTask | ReencodeTask | FillLightTask | CardScanTask | CardCopyTask;
 
 export interface ImageResult {
   data: Uint8Array;
@@ -111,7 +136,9 @@ export interface ImageResult {
 
 export type ResultOf<T extends Task> = T extends ProcessTask
   ? ProcessResult
-  : T extends ClothesTask
+  : T extends FillLightTask
+    ? FillLightResult
+    : T extends ClothesTask
     ? ColourFiles
     : T extends PngTask
       ? Uint8Array
@@ -153,9 +180,18 @@ async function processPortrait(task: ProcessTask): Promise<ProcessResult> {
     if (err instanceof ImagingError) return { ok: false, code: err.code, message: err.message };
     throw err;
   }
+  const seen = assessLighting(cutout);
+  if (task.fillLight) cutout = fillLight(cutout);
   if (task.beauty) cutout = beautify(cutout);
   const [stored, colours] = await Promise.all([encodeCutout(cutout), renderColours(cutout, task.backgrounds, { dpi: DEFAULT_DPI, png: false })]);
-  return { ok: true, cutout: stored, colours: colours.map(filesOf) };
+  const lighting: LightingReport = { oneSided: seen.oneSided, balance: seen.balance, darkSide: seen.darkSide };
+  return { ok: true, cutout: stored, colours: colours.map(filesOf), lighting };
+}
+
+async function fillLightColours(task: FillLightTask): Promise<FillLightResult> {
+  const lit = fillLight(await decodeCutout(task.cutout));
+  const [stored, colours] = await Promise.all([encodeCutout(lit), renderColours(lit, task.backgrounds, { dpi: DEFAULT_DPI, png: false })]);
+  return { cutout: stored, colours: colours.map(filesOf) };
 }
 
 async function changeClothes(task: ClothesTask): Promise<ColourFiles> {
@@ -186,6 +222,7 @@ async function reencode(task: ReencodeTask): Promise<ImageResult> {
 
 const runners: { [K in Task['kind']]: (task: Extract<Task, { kind: K }>) => Promise<ResultOf<Extract<Task, { kind: K }>>> } = {
   process: processPortrait,
+  fillLight: fillLightColours,
   clothes: changeClothes,
   png: colourPng,
   text: addText,

@@ -49,18 +49,47 @@ export interface FaceCheckSettings {
 }
 
 export interface MattingSettings {
-  /** Guided filter radius in units of the segmentation model's pixels (its grid is 256 wide). */
-  radiusInModelPixels: number;
-  /** Guided filter regulariser on 0..1 colours: smaller follows colour edges more closely. */
+  /** Cells of the matting network's grid along the photo's long side (the network sees the part the photo shows, with a margin). */
+  networkPhotoSide: number;
+  /** Share of the photo's bounds added on each side of the region the network sees (the head top can move the crop)... */
+  regionMargin: number;
+  /** ...and the wider one it sees again when the hair reaches the first one's edge. */
+  wideMargin: number;
+  /** Regulariser of the network's refinement (a grey-level guided filter) on 0..1 values: smaller follows edges more closely. */
   epsilon: number;
   /** Alpha below this is background, above 1 - this is person; in between stays soft. */
   clamp: number;
+  /** How far (in cells of the network's grid) the soft edge may reach beyond the person's half-alpha contour. */
+  edgeReach: number;
+  /**
+   * Colour distance (0..√3 on 0..1 colours) between the person and the background around a soft
+   * pixel from which its colour starts deciding its alpha, and from which it decides alone.
+   */
+  colourLine: [number, number];
+  /** The same clamp once more on the soft edge after the colour has had its say. */
+  edgeClamp: number;
+}
+
+export interface LightingSettings {
+  /** A face whose skin is darker than this (mean luminance, 0..1) is refused as too dark... */
+  minFace: number;
+  /** ...and one with more than this share of its skin blown out to white as too bright. */
+  maxClipped: number;
+  /** With no face found: a picture darker than this on average is refused as too dark... */
+  minPicture: number;
+  /** ...and one with more than this share blown out as too bright. */
+  maxPictureClipped: number;
+  /** The darker cheek at less than this share of the lighter one's brightness: lit from one side. */
+  oneSided: number;
+  /** How far the fill light brings the darker side towards the lighter one (0..1, in log brightness). */
+  fillStrength: number;
 }
 
 export interface ImagingSettings {
   decode: DecodeSettings;
   detection: DetectionSettings;
   faceCheck: FaceCheckSettings;
+  lighting: LightingSettings;
   matting: MattingSettings;
   /**
    * Ordinary ID photos. The face area is measured on the head as ID photo rules do: head top
@@ -85,7 +114,17 @@ export const defaultImagingSettings: ImagingSettings = {
     neutralPitch: 6,
     minEyeOpen: 0.3,
   },
-  matting: { radiusInModelPixels: 1.6, epsilon: 4e-4, clamp: 0.04 },
+  lighting: { minFace: 0.2, maxClipped: 0.3, minPicture: 0.1, maxPictureClipped: 0.6, oneSided: 0.7, fillStrength: 0.6 },
+  matting: {
+    networkPhotoSide: 184,
+    regionMargin: 0.1,
+    wideMargin: 0.3,
+    epsilon: 1e-5,
+    clamp: 0.1,
+    edgeReach: 1,
+    colourLine: [0.2, 0.4],
+    edgeClamp: 0.2,
+  },
   framing: { headTopRatio: 0.1, faceCentreRatio: 0.45, faceAreaRatio: 0.2 },
   halfBodyFraming: { headTopRatio: 0.12, faceCentreRatio: 0.36, faceAreaRatio: 0.07 },
 };

@@ -73,8 +73,11 @@ export interface Background {
   radial?: boolean;
 }
 
-/** Refusal codes reported to the app (0 = usable): the face check's, and 10 for a picture too large to decode. */
-export type FaceCheckCode = 0 | 1 | 2 | 3 | 4 | 5 | 7 | 8 | 9 | 10;
+/**
+ * Refusal codes reported to the app (0 = usable): the face check's, 10 for a picture too large to
+ * decode, 11 for one too dark and 12 for one blown out.
+ */
+export type FaceCheckCode = 0 | 1 | 2 | 3 | 4 | 5 | 7 | 8 | 9 | 10 | 11 | 12;
 
 export class ImagingError extends Error {
   constructor(

@@ -5,13 +5,13 @@ import { existsSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { portraitFixtureDir } from './fixtures';
 import type { TestServer } from './server';
 
 const demoDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 
-export const FIXTURE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/portraits');
+export const FIXTURE_DIR = portraitFixtureDir;
 export const fixtureFiles = ['man-dark-suit-grey-wall.jpg', 'girl-indoor-rgba.png'].map((name) => path.join(FIXTURE_DIR, name));
 export const haveFixtures = fixtureFiles.every((file) => existsSync(file));
 export const fixturesMissingNote = `shared portrait fixtures not found in ${FIXTURE_DIR}: those cases are skipped`;

@@ -4,14 +4,14 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { analysisCopy, decodePortrait } from '../../src/imaging/analysis/decode';
 import { detectFaces, scaleFace, type DetectedFace } from '../../src/imaging/analysis/faces';
-import type { Box } from '../../src/imaging/types';
+import type { Box, FaceInfo, Point } from '../../src/imaging/types';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const portraitFixtureDir = path.resolve(projectRoot, '../shared/fixtures/portraits');
+import { portraitFixtureDir } from './fixtures';
+
+export { portraitFixtureDir };
 export const portraitFixtures = fs.existsSync(portraitFixtureDir)
   ? fs.readdirSync(portraitFixtureDir).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort().map((f) => path.join(portraitFixtureDir, f))
   : [];
@@ -83,4 +83,21 @@ export function demoPortraits(): Promise<DemoPortrait[]> {
     return found.sort((a, b) => b.size - a.size).map((f) => f.portrait);
   })();
   return cached;
+}
+
+export const eyesOf = (f: FaceInfo): Point => ({ x: (f.leftEye.x + f.rightEye.x) / 2, y: (f.leftEye.y + f.rightEye.y) / 2 });
+
+/**
+ * The map from the coordinates of face `from` to those of face `to` (the same face seen in the
+ * picture and in the photo made of it), recovered from where the eyes and the chin went: framing is
+ * a similarity.
+ */
+export function faceToFace(from: FaceInfo, to: FaceInfo): (p: Point) => Point {
+  const [a, b, c, d] = [eyesOf(from), from.chin, eyesOf(to), to.chin];
+  const u = { x: b.x - a.x, y: b.y - a.y };
+  const v = { x: d.x - c.x, y: d.y - c.y };
+  const norm = u.x * u.x + u.y * u.y;
+  const re = (v.x * u.x + v.y * u.y) / norm;
+  const im = (v.y * u.x - v.x * u.y) / norm;
+  return (p) => ({ x: c.x + re * (p.x - a.x) - im * (p.y - a.y), y: c.y + im * (p.x - a.x) + re * (p.y - a.y) });
 }

@@ -2,11 +2,11 @@
 // cutout of a real portrait (grey wall keyed out) when the shared fixtures are present.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { portraitFixtureDir } from './fixtures.js';
 import sharp from 'sharp';
 import type { Cutout, FaceInfo } from '../../src/imaging/types.js';
 
-export const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/portraits');
+export const FIXTURES = portraitFixtureDir;
 export const MAN_PHOTO = path.join(FIXTURES, 'man-dark-suit-grey-wall.jpg');
 export const haveFixtures = existsSync(MAN_PHOTO);
 

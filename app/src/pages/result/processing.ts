@@ -45,6 +45,11 @@ export function variantsOf(body: Reply<ProcessingData>): ProcessedImage[] | null
   return Array.isArray(data?.filenames) ? data.filenames : [];
 }
 
+/** Whether the processing found the face lit from one side, so the fill light is offered. */
+export function litFromOneSide(body: Reply<ProcessingData>): boolean {
+  return body.data?.lighting?.one_sided === true;
+}
+
 export class Processing {
   /** Processings counted so far (`upnum`). */
   uploadCount = 0;

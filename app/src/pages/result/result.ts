@@ -29,12 +29,12 @@ import type { SystemInfo } from '../../platform/types';
 import { DialogRef } from '../../runtime/dialog';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
 import { safeDecode } from '../../runtime/url';
-import { BEAUTY_OFF, BEAUTY_ON, BeautyPart } from './beauty';
+import { BEAUTY_OFF, BEAUTY_ON, BeautyPart, FILL_LIGHT } from './beauty';
 import { ClothesPart, OWN_CLOTHES, isOwnClothes, type ClothesEntry } from './clothes';
 import { downloadPrice } from './pricing';
 import { CurrentPhoto } from './photo';
 import { orderKey, payFields, saveFields, sheetTarget, type PhotoOrder } from './photoSale';
-import { Processing, variantsOf, type WaitingNotice } from './processing';
+import { litFromOneSide, Processing, variantsOf, type WaitingNotice } from './processing';
 import { frameHeight, type SizeSummary } from './size';
 import { teamInfoProblem, type TeamInfo } from './teamInfo';
 
@@ -109,7 +109,7 @@ export class ResultScreen extends Screen {
     this.loginDialog = new LoginDialog(ctx);
     this.processing = new Processing(platform, api, notice);
     this.clothes = new ClothesPart(platform, api, () => this.adcothid);
-    this.beauty = new BeautyPart(platform, () => this.downloadUnitId);
+    this.beauty = new BeautyPart(platform, api, () => this.downloadUnitId);
     this.sale = new UnlockSale(platform, () => this.downloadUnitId);
     this.allowanceVideo = new VideoSlot(platform, () => String(platform.store.get(StoreKeys.limitid) || ''));
   }
@@ -157,6 +157,10 @@ export class ResultScreen extends Screen {
   }
   get meiyanindex(): number {
     return this.beauty.meiyanindex;
+  }
+  /** The choices of the beauty tab (the fill light only for a face lit from one side). */
+  get beautyChoices(): BeautyPart['choices'] {
+    return this.beauty.choices;
   }
   get myimgurls(): ProcessedImage[] {
     return this.beauty.myimgurls;
@@ -358,6 +362,7 @@ export class ResultScreen extends Screen {
       is_image: this.is_image,
     });
     const variants = this.processing.answered(outcome);
+    if (variants && 'body' in outcome) this.beauty.oneSided = litFromOneSide(outcome.body);
     if (variants) await this.showFirstColour(variants);
   }
 
@@ -753,7 +758,19 @@ export class ResultScreen extends Screen {
     this.clothes.clothid = OWN_CLOTHES;
     this.beauty.meiyanindex = index;
     if (index === BEAUTY_ON) void this.meiyanFun();
+    else if (index === FILL_LIGHT) void this.fillLightFun();
     else void this.cancelMeiyan();
+  }
+
+  /** The fill light (offered for a face lit from one side): made once per screen, then shown again from what was kept. */
+  async fillLightFun(): Promise<void> {
+    const kept = this.beauty.litimgurls;
+    if (kept.length > 0) {
+      await this.showBeauty(kept);
+      return;
+    }
+    const results = await this.beauty.fillLight(this.fileimg.img_name ?? '');
+    if (results && (await this.showBeauty(results))) this.beauty.litimgurls = results;
   }
 
   async meiyanFun(): Promise<void> {

@@ -3,7 +3,7 @@
 //
 // Transparency is kept, not flattened: a PNG whose background is already transparent tells the
 // matting step for certain where the person is not, so the working copy carries the alpha channel
-// beside an RGB plane (transparent pixels painted white there, which is what the segmentation model
+// beside an RGB plane (transparent pixels painted white there, which is what the matting network
 // and the guided filter then see: a plain, bright wall).
 
 import sharp, { type Metadata, type OutputInfo, type SharpOptions } from 'sharp';

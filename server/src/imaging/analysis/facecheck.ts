@@ -13,6 +13,9 @@
 // | 4    | head raised or lowered (pitch) beyond `maxPitch` from camera level  | 姿势不正确         |
 // | 5    | both eyes closed                                                    | 姿势不正确         |
 //
+// Beside them, from other steps and with their own texts: 10 a picture above the pixel limit
+// (decode.ts), 11 too dark and 12 blown out (lighting.ts, judged once these rules pass).
+//
 // Rules are tried in the table's order and the first that applies is reported, so a group photo
 // says "several people" rather than complaining about one person's pose. Hair reaching past the
 // top edge is not a refusal: the framing fills the missing strip with background.

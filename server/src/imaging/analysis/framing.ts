@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import type { FaceInfo, FramingSettings, Point } from '../types';
 import type { DetectedFace } from './faces';
 import { boundsOf } from './faces';
-import { clipRect, type Rect } from './matting';
+import { clipRect, type PixelMap, type Rect } from './matting';
 import type { WorkingImage } from './decode';
 
 /** Similarity from the working image to the photo: out = scale · R(−angle) · (p − pivot) + pivotOut. */
@@ -165,13 +165,22 @@ export async function warpToPhoto(image: WorkingImage, roi: Rect, plan: FramingP
 }
 
 /**
- * The coarse person mask as seen from photo pixels. Below the picture's bottom edge it repeats
- * the last row, matching the continued rows of `warpToPhoto`.
+ * Where each photo pixel's centre comes from in the working image. Below the picture's bottom edge
+ * the point stays on its last row, matching the continued rows of `warpToPhoto`.
  */
-export function photoPrior(plan: FramingPlan, image: { height: number }, mask: (x: number, y: number) => number): (u: number, v: number) => number {
-  return (u, v) => {
-    const p = toPicture(plan, { x: u, y: v });
-    return mask(p.x, Math.min(p.y, image.height - 0.5));
+export function photoPixelMap(plan: FramingPlan, image: { height: number }): PixelMap {
+  const cos = Math.cos(plan.angle) / plan.scale;
+  const sin = Math.sin(plan.angle) / plan.scale;
+  const dx = 0.5 - plan.pivotOut.x;
+  const dy = 0.5 - plan.pivotOut.y;
+  return {
+    x0: plan.pivot.x + cos * dx - sin * dy,
+    y0: plan.pivot.y + sin * dx + cos * dy,
+    xu: cos,
+    xv: -sin,
+    yu: sin,
+    yv: cos,
+    bottom: image.height - 0.5,
   };
 }
 

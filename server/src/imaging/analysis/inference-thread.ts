@@ -4,10 +4,10 @@
 // with the port and closes it, so the pool's count of running tasks is the count of photos served.
 import type { MessagePort } from 'node:worker_threads';
 import { serveInference, type Inference } from './inference.js';
-import { runDetector, runSegmenter, segmentationSize, warmUp } from './models.js';
+import { runDetector, runMatting, warmUp } from './models.js';
 
 // Imported statically: in worker threads the TypeScript loader serves `require`, not `import()`.
-const models: Inference = { detect: runDetector, segmentationSize, segment: runSegmenter };
+const models: Inference = { detect: runDetector, matte: runMatting };
 
 const ready = warmUp();
 // A failed warm-up is retried by the first call's own model loading.

@@ -16,32 +16,28 @@ export type { DetectorFace, RgbImage } from './models';
 export interface Inference {
   /** Every face the detector sees in the picture. */
   detect(image: RgbImage, settings: DetectionSettings): Promise<DetectorFace[]>;
-  /** Side of the square grid the segmentation model works on. */
-  segmentationSize(): Promise<number>;
-  /** Person probability for `size`×`size` RGB pixels. */
-  segment(pixels: Uint8Array, size: number): Promise<Float32Array>;
+  /** Alpha (0..1) of the person for `width`×`height` RGB pixels, from the matting network at that size. */
+  matte(pixels: Uint8Array, width: number, height: number): Promise<Float32Array>;
 }
 
 /** The models of this thread, loaded on first use (on the main thread: the pool is off, or a test). */
 export const localInference: Inference = {
   detect: async (image, settings) => (await import('./models.js')).runDetector(image, settings),
-  segmentationSize: async () => (await import('./models.js')).segmentationSize(),
-  segment: async (pixels, size) => (await import('./models.js')).runSegmenter(pixels, size),
+  matte: async (pixels, width, height) => (await import('./models.js')).runMatting(pixels, width, height),
 };
 
 // ---- Messages on an inference port ------------------------------------------------------------
 
 type Call =
   | { op: 'detect'; image: RgbImage; settings: DetectionSettings }
-  | { op: 'size' }
-  | { op: 'segment'; pixels: Uint8Array; size: number };
+  | { op: 'matte'; pixels: Uint8Array; width: number; height: number };
 
 type Request = Call & { id: number };
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
 /**
- * Model calls waiting in this thread, run one at a time. A photo's segmentation goes before any
+ * Model calls waiting in this thread, run one at a time. A photo's matting goes before any
  * face detection still waiting: it finishes a photo already under way instead of starting another,
  * which under load shortens every photo's wait without slowing the flow of photos.
  */
@@ -78,9 +74,8 @@ export function serveInference(port: MessagePort, models: Inference): void {
       try {
         let value: unknown;
         if (request.op === 'detect') value = await models.detect(request.image, request.settings);
-        else if (request.op === 'size') value = await models.segmentationSize();
         else {
-          const mask = await models.segment(request.pixels, request.size);
+          const mask = await models.matte(request.pixels, request.width, request.height);
           if (mask.buffer instanceof ArrayBuffer && mask.byteLength === mask.buffer.byteLength) transfer.push(mask.buffer);
           value = mask;
         }
@@ -129,14 +124,8 @@ class RemoteInference implements Inference {
     return this.call({ op: 'detect', image: { width: image.width, height: image.height, rgb: image.rgb }, settings });
   }
 
-  async segmentationSize(): Promise<number> {
-    // The same model in every inference thread: asked until this thread knows it.
-    knownSegmentationSize ??= await this.call<number>({ op: 'size' });
-    return knownSegmentationSize;
-  }
-
-  segment(pixels: Uint8Array, size: number): Promise<Float32Array> {
-    return this.call({ op: 'segment', pixels, size });
+  matte(pixels: Uint8Array, width: number, height: number): Promise<Float32Array> {
+    return this.call({ op: 'matte', pixels, width, height });
   }
 
   private fail(err: Error): void {
@@ -150,8 +139,6 @@ class RemoteInference implements Inference {
     this.port.close();
   }
 }
-
-let knownSegmentationSize: number | undefined;
 
 const taskInference = new AsyncLocalStorage<Inference>();
 

@@ -1,24 +1,32 @@
-// Portrait matting: the selfie-segmentation model gives a soft person mask on a 256×256 grid
-// (coarse: one grid cell is several pixels), and a colour guided filter on full-resolution pixels
-// (the working image, or straight away the finished photo's) pulls its edges onto the real edges
-// of hair and shoulders. A last step estimates the person's own colour where the edge is soft, so
-// the old background does not show through as a fringe once the person stands on a new one.
+// Portrait matting: a matting network (Robust Video Matting) gives the person's alpha over the
+// part of the picture the photo shows, on a grid of a few hundred pixels (about half the photo's
+// size, fine enough for locks of hair); its own refinement, a fast guided filter, then carries that
+// alpha onto every pixel of the finished photo, its edges laid onto the photo's own grey-level edges.
+// A last step (foreground.ts) checks the soft edge against its colours and estimates the person's
+// own colour there, so the old background does not show through once the person stands on a new
+// one.
 
 import sharp from 'sharp';
 import type { Box, FaceInfo, Point } from '../types';
 import type { WorkingImage } from './decode';
 import { currentInference } from './inference';
-import { boxMeans, guidedAlpha, type Guide } from '../filters';
+import { boxMeans } from '../filters';
 import { defaultImagingSettings, type MattingSettings } from '../settings';
 
 /** An integer pixel rectangle. */
 export type Rect = Box;
 
-/** The model's person probability over `region` of the working image, on a `size`×`size` grid. */
-export interface CoarseMask {
-  size: number;
+/** Values on a `width`×`height` grid laid over `region` of the working image. */
+export interface Grid {
+  width: number;
+  height: number;
   data: Float32Array;
   region: Rect;
+}
+
+/** The person's alpha (0..1) over a region, and the pixels (RGB) the network saw there. */
+export interface CoarseMask extends Grid {
+  rgb: Uint8Array;
 }
 
 export function clipRect(r: Rect, width: number, height: number): Rect {
@@ -29,69 +37,226 @@ export function clipRect(r: Rect, width: number, height: number): Rect {
   return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
 }
 
-/** Runs the segmentation model on `region` of the working image, squeezed onto the model's square grid. */
-export async function segmentPerson(image: WorkingImage, region: Rect): Promise<CoarseMask> {
-  const models = currentInference();
-  const size = await models.segmentationSize();
-  const pixels = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .extract({ left: region.x, top: region.y, width: region.width, height: region.height })
-    .resize(size, size, { fit: 'fill' })
-    .raw()
-    .toBuffer();
-  return { size, data: await models.segment(pixels, size), region };
+/** A side the matting network takes: a whole multiple of its 16-pixel stride. */
+export function mattingGrid(side: number): number {
+  return Math.max(16, Math.round(side / 16) * 16);
 }
 
-/** Mask value at working-image point (x, y) (pixel centres at .5), bilinear, 0 outside the region. */
-export function maskAt(mask: CoarseMask, x: number, y: number): number {
-  const { size, region, data } = mask;
-  const u = ((x - region.x) * size) / region.width - 0.5;
-  const v = ((y - region.y) * size) / region.height - 0.5;
-  if (u < -0.5 || v < -0.5 || u > size - 0.5 || v > size - 0.5) return 0;
-  const cu = Math.min(size - 1, Math.max(0, u));
-  const cv = Math.min(size - 1, Math.max(0, v));
-  const u0 = Math.min(size - 2, Math.floor(cu));
-  const v0 = Math.min(size - 2, Math.floor(cv));
+/** `region` of the working image as RGB pixels of `width`×`height` (squeezed to fit). */
+function regionPixels(image: WorkingImage, region: Rect, width: number, height: number): Promise<Buffer> {
+  return sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .extract({ left: region.x, top: region.y, width: region.width, height: region.height })
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+}
+
+/** Runs the matting network on `region` of the working image, at about `longSide` cells along its longer side. */
+export async function mattePerson(image: WorkingImage, region: Rect, longSide: number): Promise<CoarseMask> {
+  const long = Math.max(region.width, region.height);
+  const width = mattingGrid((longSide * region.width) / long);
+  const height = mattingGrid((longSide * region.height) / long);
+  const rgb = await regionPixels(image, region, width, height);
+  return { width, height, data: await currentInference().matte(rgb, width, height), region, rgb };
+}
+
+/**
+ * The refinement's linear model from colour (0..1) to alpha on the mask's grid: per cell the four
+ * coefficients (r, g, b, offset) of alpha ≈ r · R + g · G + b · B + offset, one after another.
+ */
+export interface Refinement {
+  width: number;
+  height: number;
+  region: Rect;
+  coefficients: Float32Array;
+}
+
+/**
+ * The network's refinement fitted on the mask's grid: the fast guided filter of Robust Video
+ * Matting (radius one cell), here guided by the colour rather than the grey level, so hair and a
+ * wall of the same lightness still part. Its coefficients are smooth enough to be read between
+ * cells and applied to the colour of any finer pixel there (`refine`).
+ */
+export function refinement(mask: CoarseMask, epsilon: number): Refinement {
+  const { width: w, height: h, data: p, rgb } = mask;
+  const n = w * h;
+  const mean = boxMeans(w, h, 1);
+  const [R, G, B, RP, GP, BP, RR, RG, RB, GG, GB, BB] = Array.from({ length: 12 }, () => new Float32Array(n));
+  for (let i = 0; i < n; i++) {
+    const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255, a = p[i];
+    R[i] = r; G[i] = g; B[i] = b;
+    RP[i] = r * a; GP[i] = g * a; BP[i] = b * a;
+    RR[i] = r * r; RG[i] = r * g; RB[i] = r * b; GG[i] = g * g; GB[i] = g * b; BB[i] = b * b;
+  }
+  const [mR, mG, mB, mP, cRP, cGP, cBP, vRR, vRG, vRB, vGG, vGB, vBB] = [R, G, B, p, RP, GP, BP, RR, RG, RB, GG, GB, BB].map(mean);
+  const coefficients = new Float32Array(n * 4);
+  for (let i = 0; i < n; i++) {
+    const mr = mR[i], mg = mG[i], mb = mB[i], mp = mP[i];
+    const rr = vRR[i] - mr * mr + epsilon, rg = vRG[i] - mr * mg, rb = vRB[i] - mr * mb;
+    const gg = vGG[i] - mg * mg + epsilon, gb = vGB[i] - mg * mb, bv = vBB[i] - mb * mb + epsilon;
+    const pr = cRP[i] - mr * mp, pg = cGP[i] - mg * mp, pb = cBP[i] - mb * mp;
+    // (Σ + εI)⁻¹ cov(I, p) by cofactors of the symmetric 3×3 covariance.
+    const c00 = gg * bv - gb * gb, c01 = rb * gb - rg * bv, c02 = rg * gb - rb * gg;
+    const c11 = rr * bv - rb * rb, c12 = rb * rg - rr * gb, c22 = rr * gg - rg * rg;
+    const det = rr * c00 + rg * c01 + rb * c02;
+    const inv = det > 1e-18 ? 1 / det : 0;
+    const a0 = (c00 * pr + c01 * pg + c02 * pb) * inv;
+    const a1 = (c01 * pr + c11 * pg + c12 * pb) * inv;
+    const a2 = (c02 * pr + c12 * pg + c22 * pb) * inv;
+    // Colours are read as 0..255 by `refine`.
+    coefficients[i * 4] = a0 / 255;
+    coefficients[i * 4 + 1] = a1 / 255;
+    coefficients[i * 4 + 2] = a2 / 255;
+    coefficients[i * 4 + 3] = mp - a0 * mr - a1 * mg - a2 * mb;
+  }
+  return { width: w, height: h, region: mask.region, coefficients };
+}
+
+/** Where pixel (u, v) of a picture lies in the working image: x = x0 + u · xu + v · xv, y likewise. */
+export interface PixelMap {
+  x0: number;
+  y0: number;
+  xu: number;
+  xv: number;
+  yu: number;
+  yv: number;
+  /** The map reads no lower than this working-image row (a picture continued below its bottom). */
+  bottom: number;
+}
+
+/**
+ * The refined alpha of every pixel of `rgba` (straight RGBA, `width` a row; its own alpha is the
+ * picture's coverage and multiplies the result), with the clamp to clean 0 and 1 (values below
+ * `lo` or above 1 − `lo`). Outside the matted region the alpha is 0.
+ */
+export function refine(fit: Refinement, rgba: Uint8Array, width: number, height: number, map: PixelMap, lo: number): void {
+  const { width: w, height: h, region, coefficients: c } = fit;
+  const sx = w / region.width, sy = h / region.height;
+  const gain = 1 / (1 - 2 * lo);
+  for (let v = 0, k = 0; v < height; v++) {
+    for (let u = 0; u < width; u++, k += 4) {
+      const x = map.x0 + u * map.xu + v * map.xv;
+      const y = Math.min(map.bottom, map.y0 + u * map.yu + v * map.yv);
+      let gu = (x - region.x) * sx - 0.5;
+      let gv = (y - region.y) * sy - 0.5;
+      if (gu < -0.5 || gv < -0.5 || gu > w - 0.5 || gv > h - 0.5) {
+        rgba[k + 3] = 0;
+        continue;
+      }
+      gu = gu < 0 ? 0 : gu > w - 1 ? w - 1 : gu;
+      gv = gv < 0 ? 0 : gv > h - 1 ? h - 1 : gv;
+      const u0 = Math.min(w - 2, Math.floor(gu)), v0 = Math.min(h - 2, Math.floor(gv));
+      const fu = gu - u0, fv = gv - v0;
+      const i00 = (v0 * w + u0) * 4, i01 = i00 + 4, i10 = i00 + w * 4, i11 = i10 + 4;
+      const w00 = (1 - fu) * (1 - fv), w01 = fu * (1 - fv), w10 = (1 - fu) * fv, w11 = fu * fv;
+      // The four cells' coefficients blended, then applied to the pixel's colour.
+      const r = c[i00] * w00 + c[i01] * w01 + c[i10] * w10 + c[i11] * w11;
+      const g = c[i00 + 1] * w00 + c[i01 + 1] * w01 + c[i10 + 1] * w10 + c[i11 + 1] * w11;
+      const b = c[i00 + 2] * w00 + c[i01 + 2] * w01 + c[i10 + 2] * w10 + c[i11 + 2] * w11;
+      const o = c[i00 + 3] * w00 + c[i01 + 3] * w01 + c[i10 + 3] * w10 + c[i11 + 3] * w11;
+      const q = (r * rgba[k] + g * rgba[k + 1] + b * rgba[k + 2] + o - lo) * gain;
+      rgba[k + 3] = (q <= 0 ? 0 : q >= 1 ? rgba[k + 3] : q * rgba[k + 3]) + 0.5;
+    }
+  }
+}
+
+/** Grid value at working-image point (x, y) (pixel centres at .5), bilinear, 0 outside the region. */
+export function maskAt(mask: Grid, x: number, y: number): number {
+  const { width: w, height: h, region, data } = mask;
+  const u = ((x - region.x) * w) / region.width - 0.5;
+  const v = ((y - region.y) * h) / region.height - 0.5;
+  if (u < -0.5 || v < -0.5 || u > w - 0.5 || v > h - 0.5) return 0;
+  const cu = Math.min(w - 1, Math.max(0, u));
+  const cv = Math.min(h - 1, Math.max(0, v));
+  const u0 = Math.min(w - 2, Math.floor(cu));
+  const v0 = Math.min(h - 2, Math.floor(cv));
   const fu = cu - u0;
   const fv = cv - v0;
-  const i = v0 * size + u0;
-  return (data[i] * (1 - fu) + data[i + 1] * fu) * (1 - fv) + (data[i + size] * (1 - fu) + data[i + size + 1] * fu) * fv;
+  const i = v0 * w + u0;
+  return (data[i] * (1 - fu) + data[i + 1] * fu) * (1 - fv) + (data[i + w] * (1 - fu) + data[i + w + 1] * fu) * fv;
 }
 
 /**
  * Keeps only the person whose face is at `seed` (another person or a person-like object that
  * does not touch them is removed), with a small dilation so the kept edge stays soft.
  */
-export function keepPersonAt(mask: CoarseMask, seed: Point): void {
-  const { size, data } = mask;
-  const su = Math.floor(((seed.x - mask.region.x) * size) / mask.region.width);
-  const sv = Math.floor(((seed.y - mask.region.y) * size) / mask.region.height);
-  if (su < 0 || sv < 0 || su >= size || sv >= size || data[sv * size + su] < 0.5) return;
-  const keep = new Uint8Array(size * size);
-  const stack = [sv * size + su];
+export function keepPersonAt(mask: CoarseMask, seed: Point, rim = 2): void {
+  const { width: w, height: h, data } = mask;
+  const su = Math.floor(((seed.x - mask.region.x) * w) / mask.region.width);
+  const sv = Math.floor(((seed.y - mask.region.y) * h) / mask.region.height);
+  if (su < 0 || sv < 0 || su >= w || sv >= h || data[sv * w + su] < 0.5) return;
+  const keep = new Uint8Array(w * h);
+  const stack = [sv * w + su];
   keep[stack[0]] = 1;
   while (stack.length) {
     const i = stack.pop()!;
-    const u = i % size;
-    const v = (i - u) / size;
-    for (const j of [u > 0 ? i - 1 : -1, u < size - 1 ? i + 1 : -1, v > 0 ? i - size : -1, v < size - 1 ? i + size : -1]) {
+    const u = i % w;
+    const v = (i - u) / w;
+    for (const j of [u > 0 ? i - 1 : -1, u < w - 1 ? i + 1 : -1, v > 0 ? i - w : -1, v < h - 1 ? i + w : -1]) {
       if (j >= 0 && !keep[j] && data[j] >= 0.5) {
         keep[j] = 1;
         stack.push(j);
       }
     }
   }
-  // Grow by two cells, so the soft rim around the kept person survives.
+  // Grow by a few cells, so the soft rim around the kept person survives.
   const grown = keep.slice();
-  for (let pass = 0; pass < 2; pass++) {
+  for (let pass = 0; pass < rim; pass++) {
     const from = grown.slice();
-    for (let v = 0; v < size; v++) {
-      for (let u = 0; u < size; u++) {
-        const i = v * size + u;
-        if (!from[i] && ((u > 0 && from[i - 1]) || (u < size - 1 && from[i + 1]) || (v > 0 && from[i - size]) || (v < size - 1 && from[i + size]))) grown[i] = 1;
+    for (let v = 0; v < h; v++) {
+      for (let u = 0; u < w; u++) {
+        const i = v * w + u;
+        if (!from[i] && ((u > 0 && from[i - 1]) || (u < w - 1 && from[i + 1]) || (v > 0 && from[i - w]) || (v < h - 1 && from[i + w]))) grown[i] = 1;
       }
     }
   }
   for (let i = 0; i < data.length; i++) if (!grown[i]) data[i] = 0;
+}
+
+/**
+ * The same at the photo's pixels, on the alpha of straight RGBA: only the person connected to
+ * `seed` through alpha of at least a half is kept, and their soft edge reaches at most `rim`
+ * pixels (along rows and columns) beyond that half-alpha contour; what lies further out, a haze
+ * of the old background around the edge, becomes background.
+ */
+export function keepNearPerson(rgba: Uint8Array, width: number, height: number, seed: Point, rim: number): void {
+  const n = width * height;
+  const s = Math.floor(seed.y) * width + Math.floor(seed.x);
+  if (seed.x < 0 || seed.y < 0 || seed.x >= width || seed.y >= height || rgba[s * 4 + 3] < 128) return;
+  // Distance (in steps along rows and columns) from the kept person: 0 inside, growing outwards.
+  const far = 0xffff;
+  const distance = new Uint16Array(n).fill(far);
+  const stack = [s];
+  distance[s] = 0;
+  const visit = (j: number) => {
+    if (distance[j] && rgba[j * 4 + 3] >= 128) {
+      distance[j] = 0;
+      stack.push(j);
+    }
+  };
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % width;
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i + width < n) visit(i + width);
+  }
+  for (let i = 0; i < n; i++) {
+    const x = i % width;
+    let d = distance[i];
+    if (x > 0 && distance[i - 1] + 1 < d) d = distance[i - 1] + 1;
+    if (i >= width && distance[i - width] + 1 < d) d = distance[i - width] + 1;
+    distance[i] = d;
+  }
+  for (let i = n - 1; i >= 0; i--) {
+    const x = i % width;
+    let d = distance[i];
+    if (x < width - 1 && distance[i + 1] + 1 < d) d = distance[i + 1] + 1;
+    if (i + width < n && distance[i + width] + 1 < d) d = distance[i + width] + 1;
+    distance[i] = d;
+    if (d > rim) rgba[i * 4 + 3] = 0;
+  }
 }
 
 /**
@@ -107,7 +272,7 @@ export function maskHeadTop(mask: CoarseMask, face: FaceInfo, foreheadTop: Point
   const up = { x: axis.x / length, y: axis.y / length };
   const across = { x: -up.y, y: up.x };
   const eyeGap = Math.hypot(face.rightEye.x - face.leftEye.x, face.rightEye.y - face.leftEye.y);
-  const step = Math.max(1, mask.region.width / mask.size / 2);
+  const step = Math.max(1, mask.region.width / mask.width / 2);
   const reach = length * 2.5;
   let best = 0;
   for (const offset of [-0.5, -0.25, 0, 0.25, 0.5]) {
@@ -127,148 +292,20 @@ export function maskHeadTop(mask: CoarseMask, face: FaceInfo, foreheadTop: Point
   return { x: eyes.x + up.x * best, y: eyes.y + up.y * best };
 }
 
-/** Guided-filter radius in pixels of a grid with `pixelsPerCell` pixels to a mask cell. */
-export const guidedRadius = (pixelsPerCell: number, settings: MattingSettings = defaultImagingSettings.matting): number =>
-  Math.max(1, settings.radiusInModelPixels * pixelsPerCell);
-
 /**
- * The person's alpha over the whole working image (0 = background, 255 = person), refined at
- * working resolution. With a face, only the person around that face is kept. The upload's own
- * transparency, if any, counts as background.
+ * The person's alpha over the whole working image (0 = background, 255 = person). With a face,
+ * only the person around that face is kept. The upload's own transparency, if any, counts as
+ * background.
  */
-export async function portraitAlpha(image: WorkingImage, face?: FaceInfo, settings: MattingSettings = defaultImagingSettings.matting): Promise<Uint8Array> {
-  const mask = await segmentPerson(image, { x: 0, y: 0, width: image.width, height: image.height });
+export async function portraitAlpha(image: WorkingImage, face?: FaceInfo, settings: MattingSettings = defaultImagingSettings.matting, longSide = 256): Promise<Uint8Array> {
+  const mask = await mattePerson(image, { x: 0, y: 0, width: image.width, height: image.height }, longSide);
   if (face) keepPersonAt(mask, { x: (face.leftEye.x + face.rightEye.x) / 2, y: (face.leftEye.y + face.rightEye.y) / 2 });
-  const guide: Guide = { data: image.rgb, stride: 3, width: image.width, height: image.height };
-  const alpha = guidedAlpha(guide, (x, y) => maskAt(mask, x, y), guidedRadius(image.width / mask.size, settings), settings);
-  if (image.alpha) for (let i = 0; i < alpha.length; i++) alpha[i] = (alpha[i] * image.alpha[i] + 127) / 255;
+  const rgba = new Uint8Array(image.width * image.height * 4);
+  for (let i = 0; i < image.width * image.height; i++) {
+    rgba.set(image.rgb.subarray(i * 3, i * 3 + 3), i * 4);
+    rgba[i * 4 + 3] = image.alpha ? image.alpha[i] : 255;
+  }
+  refine(refinement(mask, settings.epsilon), rgba, image.width, image.height, { x0: 0.5, y0: 0.5, xu: 1, xv: 0, yu: 0, yv: 1, bottom: image.height }, settings.clamp);
+  const alpha = Uint8Array.from({ length: image.width * image.height }, (_, i) => rgba[i * 4 + 3]);
   return alpha;
-}
-
-// ---- Foreground colour ------------------------------------------------------------------------
-
-/**
- * Replaces the colours of soft-edged pixels by the person's own colour, so the old background
- * does not bleed through once the person stands on a new one. This is the blur-fusion estimate
- * of Germer et al.: local means of foreground and background colour around each pixel, corrected
- * so that foreground over background gives back the observed colour; a wide pass, then a narrow
- * one fed by the first. Works in place on straight RGBA; opaque and fully transparent pixels keep
- * their colour (for those it is the true foreground or background). The wide pass is smooth, so
- * it runs on a coarse grid; the narrow one is summed directly around the soft pixels.
- */
-export function decontaminate(rgba: Buffer, width: number, height: number): void {
-  const px = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
-  const n = width * height;
-  const softIndex = new Int32Array(n).fill(-1);
-  const soft: number[] = [];
-  for (let i = 0, k = 3; i < n; i++, k += 4) {
-    if (px[k] > 0 && px[k] < 255) {
-      softIndex[i] = soft.length;
-      soft.push(i);
-    }
-  }
-  if (!soft.length) return;
-  const eps = 1e-5;
-
-  // Wide pass: block sums of alpha and of alpha-weighted and (1 − alpha)-weighted colour on a grid
-  // q times coarser (sampling every other pixel is plenty for a blur this wide), then box means.
-  const wide = Math.max(4, Math.round((width + height) / 25));
-  const q = Math.max(2, Math.round(wide / 8));
-  const sample = q >= 4 ? 2 : 1;
-  const gw = Math.ceil(width / q), gh = Math.ceil(height / q), gn = gw * gh;
-  const [gA, gN, gFr, gFg, gFb, gBr, gBg, gBb] = Array.from({ length: 8 }, () => new Float32Array(gn));
-  const cellOfX = Int32Array.from({ length: width }, (_, x) => Math.floor(x / q));
-  for (let y = 0; y < height; y += sample) {
-    const rowCell = Math.floor(y / q) * gw;
-    for (let x = 0; x < width; x += sample) {
-      const g = rowCell + cellOfX[x];
-      const k = (y * width + x) * 4;
-      const a = px[k + 3] / 255;
-      const b = 1 - a;
-      gA[g] += a;
-      gN[g] += 1;
-      gFr[g] += px[k] * a;
-      gFg[g] += px[k + 1] * a;
-      gFb[g] += px[k + 2] * a;
-      gBr[g] += px[k] * b;
-      gBg[g] += px[k + 1] * b;
-      gBb[g] += px[k + 2] * b;
-    }
-  }
-  const box = boxMeans(gw, gh, Math.max(1, Math.round(wide / q)));
-  const mA = box(gA);
-  const mN = box(gN);
-  const mean = (plane: Float32Array, weight: (g: number) => number) => {
-    const m = box(plane);
-    for (let g = 0; g < gn; g++) m[g] = m[g] / 255 / (weight(g) + eps * mN[g]);
-    return m;
-  };
-  const meanF = [gFr, gFg, gFb].map((plane) => mean(plane, (g) => mA[g]));
-  const meanB = [gBr, gBg, gBb].map((plane) => mean(plane, (g) => mN[g] - mA[g]));
-
-  // First estimate at each soft pixel (bilinear read of the grid).
-  const count = soft.length;
-  const F1 = new Float32Array(count * 3);
-  const B1 = new Float32Array(count * 3);
-  for (let s = 0; s < count; s++) {
-    const i = soft[s];
-    const x = i % width;
-    const y = (i - x) / width;
-    const gx = Math.min(gw - 1, Math.max(0, (x + 0.5) / q - 0.5));
-    const gy = Math.min(gh - 1, Math.max(0, (y + 0.5) / q - 0.5));
-    const x0 = Math.floor(gx), y0 = Math.floor(gy);
-    const x1 = Math.min(gw - 1, x0 + 1), y1 = Math.min(gh - 1, y0 + 1);
-    const fx = gx - x0, fy = gy - y0;
-    const g00 = y0 * gw + x0, g01 = y0 * gw + x1, g10 = y1 * gw + x0, g11 = y1 * gw + x1;
-    const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
-    const a = px[i * 4 + 3] / 255;
-    for (let c = 0; c < 3; c++) {
-      const mf = meanF[c][g00] * w00 + meanF[c][g01] * w01 + meanF[c][g10] * w10 + meanF[c][g11] * w11;
-      const mb = meanB[c][g00] * w00 + meanB[c][g01] * w01 + meanB[c][g10] * w10 + meanB[c][g11] * w11;
-      const v = mf + a * (px[i * 4 + c] / 255 - a * mf - (1 - a) * mb);
-      F1[s * 3 + c] = v < 0 ? 0 : v > 1 ? 1 : v;
-      B1[s * 3 + c] = mb;
-    }
-  }
-
-  // Narrow pass: window sums around each soft pixel, reading the first estimate at soft
-  // neighbours and the observed colour at opaque or transparent ones.
-  const r = Math.max(1, Math.round((width + height) / 400));
-  const out = new Uint8Array(count * 3);
-  for (let s = 0; s < count; s++) {
-    const i = soft[s];
-    const x = i % width;
-    const y = (i - x) / width;
-    let sa = 0, sn = 0, fr = 0, fg = 0, fb = 0, br = 0, bg = 0, bb = 0;
-    for (let yy = Math.max(0, y - r); yy <= Math.min(height - 1, y + r); yy++) {
-      for (let xx = Math.max(0, x - r); xx <= Math.min(width - 1, x + r); xx++) {
-        const j = yy * width + xx;
-        const k = j * 4;
-        const a = px[k + 3];
-        sn++;
-        if (a === 255) {
-          sa += 1;
-          fr += px[k] / 255; fg += px[k + 1] / 255; fb += px[k + 2] / 255;
-        } else if (a === 0) {
-          br += px[k] / 255; bg += px[k + 1] / 255; bb += px[k + 2] / 255;
-        } else {
-          const t = softIndex[j] * 3;
-          const af = a / 255;
-          const ab = 1 - af;
-          sa += af;
-          fr += F1[t] * af; fg += F1[t + 1] * af; fb += F1[t + 2] * af;
-          br += B1[t] * ab; bg += B1[t + 1] * ab; bb += B1[t + 2] * ab;
-        }
-      }
-    }
-    const a = px[i * 4 + 3] / 255;
-    const sf = [fr, fg, fb], sbk = [br, bg, bb];
-    for (let c = 0; c < 3; c++) {
-      const mf = sf[c] / (sa + eps * sn);
-      const mb = sbk[c] / (sn - sa + eps * sn);
-      const v = mf + a * (px[i * 4 + c] / 255 - a * mf - (1 - a) * mb);
-      out[s * 3 + c] = Math.round((v < 0 ? 0 : v > 1 ? 1 : v) * 255);
-    }
-  }
-  for (let s = 0; s < count; s++) for (let c = 0; c < 3; c++) px[soft[s] * 4 + c] = out[s * 3 + c];
 }

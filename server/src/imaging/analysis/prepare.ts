@@ -1,24 +1,26 @@
 // From an uploaded portrait to the framed cut-out the renderers paint backgrounds under.
 //
 //   decode → working copy (≤ workingLongSide) ─┬─ analysis copy (640 px) → faces → face check
-//                                               └─ framing plan → segmentation of the part the
-//                                                  photo shows → head top from the mask → final
-//                                                  plan → working pixels turned, scaled and
-//                                                  cropped → guided-filter matte on the photo's
-//                                                  pixels → edge colours cleaned
+//                                               └─ framing plan → matting network on the part
+//                                                  the photo shows (512 px) → head top from the
+//                                                  matte → final plan → working pixels turned,
+//                                                  scaled and cropped → the network's refinement
+//                                                  on the photo's pixels → edges checked against
+//                                                  their colours, edge colours cleaned
 //
-// The models look at small copies (they work on 256-px grids); the working image is read once
-// more, by the resampling into the photo, and only inside the photo's region.
+// The models look at small copies; the working image is read once more, by the resampling into
+// the photo, and only inside the photo's region.
 
-import type { Cutout, FramingSettings, PrepareOptions } from '../types';
+import type { Cutout, FramingSettings, Point, PrepareOptions } from '../types';
 import { ImagingError } from '../types';
 import { analysisCopy, decodePortrait, type WorkingImage } from './decode';
 import { detectFaces, scaleFace, type DetectedFace } from './faces';
 import { checkFaces, type FaceCheck } from './facecheck';
-import { guidedAlpha } from '../filters';
-import { clipRect, decontaminate, guidedRadius, keepPersonAt, maskAt, maskHeadTop, segmentPerson } from './matting';
-import { faceInPhoto, photoPrior, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
-import { defaultImagingSettings, type ImagingSettings } from '../settings';
+import { cleanEdges } from './foreground';
+import { checkLighting } from './lighting';
+import { clipRect, keepNearPerson, keepPersonAt, maskHeadTop, mattePerson, refine, refinement, type CoarseMask, type Rect } from './matting';
+import { faceInPhoto, photoPixelMap, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
+import { defaultImagingSettings, type ImagingSettings, type MattingSettings } from '../settings';
 
 export interface PortraitAnalysis {
   image: WorkingImage;
@@ -27,12 +29,20 @@ export interface PortraitAnalysis {
   check: FaceCheck;
 }
 
-/** Decodes and judges a portrait without cutting it out; refusals come back as `check.code`. */
+/**
+ * Decodes and judges a portrait without cutting it out; refusals come back as `check.code`. A
+ * usable face, or a picture without one, is then judged on its light: too dark or blown out.
+ */
 export async function analysePortrait(input: Buffer, settings: ImagingSettings = defaultImagingSettings): Promise<PortraitAnalysis> {
   const image = await decodePortrait(input, settings.decode);
   const copy = await analysisCopy(image, settings.detection.analysisLongSide);
   const faces = (await detectFaces(copy, settings.detection)).map((face) => scaleFace(face, 1 / copy.scale));
-  return { image, faces, check: checkFaces(faces, image, settings.faceCheck) };
+  const check = checkFaces(faces, image, settings.faceCheck);
+  if (check.code === 0 || !check.face) {
+    const badLight = checkLighting({ data: image.rgb, stride: 3, width: image.width, height: image.height }, check.face, settings.lighting);
+    if (badLight) return { image, faces, check: { ...check, ...badLight } };
+  }
+  return { image, faces, check };
 }
 
 export function framingFor(opts: PrepareOptions, settings: ImagingSettings = defaultImagingSettings): FramingSettings {
@@ -54,34 +64,56 @@ export async function preparePortrait(input: Buffer, opts: PrepareOptions, setti
   return cutOut(image, check.face, width, height, framingFor(opts, settings), settings);
 }
 
+/**
+ * The network's matte over `bounds` (the part of the picture a photo shows) with `margin` of it
+ * added on each side, at `networkPhotoSide` cells along the photo's long side; only the person at
+ * `eyes` kept.
+ */
+async function matteAround(image: WorkingImage, bounds: Rect, margin: number, eyes: Point, settings: MattingSettings): Promise<CoarseMask> {
+  const grown = { x: bounds.x - bounds.width * margin, y: bounds.y - bounds.height * margin, width: bounds.width * (1 + 2 * margin), height: bounds.height * (1 + 2 * margin) };
+  const region = clipRect(grown, image.width, image.height);
+  // As many cells for each pixel of the photo whatever part of the region the picture holds.
+  const cells = (settings.networkPhotoSide * Math.max(region.width, region.height)) / Math.max(bounds.width, bounds.height);
+  const mask = await mattePerson(image, region, cells);
+  keepPersonAt(mask, eyes);
+  return mask;
+}
+
+/** Whether `mask` was matted over every pixel of `bounds` the picture has. */
+function covers(mask: CoarseMask, bounds: Rect, image: WorkingImage): boolean {
+  const b = clipRect(bounds, image.width, image.height);
+  const r = mask.region;
+  const slack = r.width / mask.width;
+  return b.x >= r.x - slack && b.y >= r.y - slack && b.x + b.width <= r.x + r.width + slack && b.y + b.height <= r.y + r.height + slack;
+}
+
 async function cutOut(image: WorkingImage, seen: DetectedFace, width: number, height: number, framing: FramingSettings, settings: ImagingSettings): Promise<Cutout> {
   const maxRoll = settings.faceCheck.maxRoll;
-  // Segment a generous region around what a first plan shows: the head top measured next can
-  // move the final crop a little.
-  const first = pictureBounds(planFraming(seen, width, height, framing, maxRoll));
-  const grow = 0.2;
-  const region = clipRect(
-    { x: first.x - first.width * grow, y: first.y - first.height * grow, width: first.width * (1 + 2 * grow), height: first.height * (1 + 2 * grow) },
-    image.width,
-    image.height,
-  );
-  const mask = await segmentPerson(image, region);
+  const m = settings.matting;
   const eyes = { x: (seen.leftEye.x + seen.rightEye.x) / 2, y: (seen.leftEye.y + seen.rightEye.y) / 2 };
-  keepPersonAt(mask, eyes);
-  const face: DetectedFace = { ...seen, headTop: maskHeadTop(mask, seen, seen.foreheadTop) ?? seen.headTop };
-
+  // Matte what a first plan shows, with a margin: the head top measured on the matte moves the
+  // final crop a little. When the hair runs into the margin's edge, once more with a wider one.
+  const first = pictureBounds(planFraming(seen, width, height, framing, maxRoll));
+  let mask = await matteAround(image, first, m.regionMargin, eyes, m);
+  let headTop = maskHeadTop(mask, seen, seen.foreheadTop);
+  if (!headTop && mask.region.y > 0) {
+    mask = await matteAround(image, first, m.wideMargin, eyes, m);
+    headTop = maskHeadTop(mask, seen, seen.foreheadTop);
+  }
+  const face: DetectedFace = { ...seen, headTop: headTop ?? seen.headTop };
   const plan = planFraming(face, width, height, framing, maxRoll);
   const roi = photoRoi(plan, image);
   if (roi.width < 2 || roi.height < 2) throw new ImagingError(9, '人脸不完整，请让整个面部都在画面内');
-  // The matte is refined on the photo's own pixels: the filter's linear colour model is smooth,
-  // so fitting it on the working image and resampling would give the same edges at several
-  // times the cost, while a photo larger than the working image gets finer edges this way.
-  const rgba = await warpToPhoto(image, roi, plan);
-  const prior = photoPrior(plan, image, (x, y) => maskAt(mask, x, y));
-  const radius = guidedRadius((mask.region.width / mask.size) * plan.scale, settings.matting);
-  const alpha = guidedAlpha({ data: rgba, stride: 4, width, height }, prior, radius, settings.matting);
-  for (let i = 0; i < alpha.length; i++) rgba[i * 4 + 3] = (alpha[i] * rgba[i * 4 + 3] + 127) / 255;
-  decontaminate(rgba, width, height);
-  return { width, height, rgba, face: faceInPhoto(plan, face) };
-}
+  // A large head of hair can move the crop out of the matted part: then the photo is matted itself.
+  if (!covers(mask, pictureBounds(plan), image)) mask = await matteAround(image, pictureBounds(plan), m.regionMargin / 4, eyes, m);
 
+  // The network's refinement carries its alpha onto every photo pixel, read from the photo's own
+  // colour, then the clamp to clean 0 and 1.
+  const rgba = await warpToPhoto(image, roi, plan);
+  refine(refinement(mask, m.epsilon), rgba, width, height, photoPixelMap(plan, image), m.clamp);
+  const placed = faceInPhoto(plan, face);
+  const cell = (mask.region.width / mask.width) * plan.scale;
+  keepNearPerson(rgba, width, height, { x: (placed.leftEye.x + placed.rightEye.x) / 2, y: (placed.leftEye.y + placed.rightEye.y) / 2 }, m.edgeReach * cell);
+  cleanEdges(rgba, width, height, m);
+  return { width, height, rgba, face: placed };
+}

@@ -9,7 +9,7 @@ import type { ColourFiles } from '../../imaging/jobs';
 import type { Background } from '../../imaging/types';
 import { payOsOf, toFen } from '../../pay/prices';
 import type { StoredFile } from '../../store/files';
-import { faceOf, type PhotoImage } from '../../store/photos';
+import { faceOf, type NewImage, type PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
 import { fileIdInAddress, imageRecord, originOf, previewUrl, type ImageRecord } from './addresses';
 import { gone, layoutSheet, lineOf, refuse } from './common';
@@ -35,7 +35,7 @@ interface StoredColour {
   png: StoredFile | null;
 }
 
-async function storeColour(ctx: ServerContext, userId: number, colour: ColourFiles, expiresAt: number): Promise<StoredColour> {
+export async function storeColour(ctx: ServerContext, userId: number, colour: ColourFiles, expiresAt: number): Promise<StoredColour> {
   const now = ctx.now();
   const put = (data: Uint8Array, kind: 'preview' | 'jpg' | 'png', ext: string, isPublic: boolean) =>
     ctx.files.put(data, { kind, ext, userId, public: isPublic, expiresAt }, now);
@@ -47,6 +47,25 @@ async function storeColour(ctx: ServerContext, userId: number, colour: ColourFil
   return { preview, jpg, png };
 }
 
+/** The image rows of a processing's colours, in colour order, with the files stored for each. */
+export function colourRows(userId: number, backgrounds: Background[], colours: ColourFiles[], stored: StoredColour[]): NewImage[] {
+  return colours.map((colour, position) => ({
+    job_id: 0,
+    user_id: userId,
+    position,
+    clothes_id: '',
+    color_name: backgrounds[position].name,
+    bg_color: backgrounds[position].start_color,
+    enc_color: backgrounds[position].enc_color,
+    width: colour.width,
+    height: colour.height,
+    preview_file: stored[position].preview.id,
+    jpg_file: stored[position].jpg.id,
+    png_file: stored[position].png?.id ?? '',
+    print_file: stored[position].jpg.id,
+  }));
+}
+
 /** The image processing replies carry `code` and `msg` beside the envelope (the result screens read those). */
 const refusedProcessing = (message: string, errno: number = Errno.invalid) => new ApiError(errno, message, null, { code: -1, msg: message });
 
@@ -55,9 +74,18 @@ function faceCheckReply(code: number, message: string): Envelope<{ code: number 
   return { errno: Errno.invalid, message, code, msg: message, data: { code } };
 }
 
+/** How the face of a processed portrait is lit: the result screen offers the fill light when one-sided. */
+export interface LightingData {
+  one_sided: boolean;
+  /** The darker cheek's brightness over the lighter one's (1 = even). */
+  balance: number;
+  dark_side: 'left' | 'right';
+}
+
 export interface UploadData {
   code: 0;
   filenames: ImageRecord[];
+  lighting: LightingData;
   /** The activity screen reads a map: colour key → picture, colour key + "_jpg" → its JPG form. */
   urls: Record<string, string>;
   xscc: string;
@@ -124,21 +152,7 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
       created_at: now,
       expires_at: expiresAt,
     },
-    result.colours.map((colour, position) => ({
-      job_id: 0,
-      user_id: user.id,
-      position,
-      clothes_id: '',
-      color_name: backgrounds[position].name,
-      bg_color: backgrounds[position].start_color,
-      enc_color: backgrounds[position].enc_color,
-      width: colour.width,
-      height: colour.height,
-      preview_file: colourFiles[position].preview.id,
-      jpg_file: colourFiles[position].jpg.id,
-      png_file: colourFiles[position].png?.id ?? '',
-      print_file: colourFiles[position].jpg.id,
-    })),
+    colourRows(user.id, backgrounds, result.colours, colourFiles),
   );
   const filenames = images.map((image) => imageRecord(req, image));
   const urls: Record<string, string> = {};
@@ -146,8 +160,9 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
     urls[record.color_name] = record.preview_url;
     urls[`${record.color_name}_jpg`] = record.preview_url;
   }
+  const lighting: LightingData = { one_sided: result.lighting.oneSided, balance: Math.round(result.lighting.balance * 100) / 100, dark_side: result.lighting.darkSide };
   // The package of every colour is handed out by the save that unlocks it, never with the processing.
-  return ok({ code: 0, filenames, urls, xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
+  return ok({ code: 0, filenames, lighting, urls, xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
 }
 
 async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; xscc: string }>> {
