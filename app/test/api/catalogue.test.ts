@@ -218,8 +218,8 @@ async function callOnce(name: string): Promise<{ req: RecordedRequest; reply: un
 }
 
 describe('the endpoint table', () => {
-  it('has the 105 functions of the expectation, two of them on one path', () => {
-    expect(rows).toHaveLength(105);
+  it('has the 106 functions of the expectation, two of them on one path', () => {
+    expect(rows).toHaveLength(106);
     expect(Object.keys(endpoints).sort()).toEqual(rows.map((r) => r.name).sort());
     const byPath = new Map<string, string[]>();
     for (const row of rows.filter((r) => r.path !== '')) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row.name]);
