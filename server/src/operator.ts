@@ -6,7 +6,8 @@
 //   npm run operator -- signups                        print the distribution sign-ups as JSON
 import fs from 'node:fs';
 import { loadConfig } from './config';
-import { readQuestions, storeQuestions } from './content/questions';
+import { storeQuestions } from './content/editQuestions';
+import { readQuestions } from './content/questions';
 import { openDatabase } from './store/db';
 import { SettingsRepo } from './store/settings';
 import { SignupsRepo } from './store/signups';
