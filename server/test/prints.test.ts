@@ -161,6 +161,8 @@ describe('the help-free activity', () => {
     expect(saved.errno, saved.message).toBe(0);
     expect(saved.data.urls).toHaveLength(3);
     expect((await alice.fetchFile(saved.data.zipurl)).status).toBe(200);
+    // Free is free: there is no money to ask back.
+    expect(await alice.post('/idPhoto/Refund', { order_id: mine.save.order_id, reason: '不想要了' })).toMatchObject({ errno: -1, message: '该照片未支付，无需退款' });
     expect(((await alice.get('', { ...MARKET, way: 'wxOrder' })).data as { order_id: string }[]).map((o) => o.order_id)).toEqual([orderId]);
     expect((await bob.get('', { ...MARKET, way: 'wxOrder' })).data).toEqual([]);
   });

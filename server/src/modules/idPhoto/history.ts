@@ -74,7 +74,8 @@ function refund(req: ApiRequest): Envelope<{ order_id: string; pay_status: numbe
   const { ctx } = req;
   const order = ctx.orders.ofUser(text(req.fields, 'order_id').trim(), user.id);
   if (!order) throw refuse(ctx.history.byOrder(text(req.fields, 'order_id').trim(), user.id) ? '该照片未支付，无需退款' : '记录不存在或已删除');
-  if (order.status !== 'paid') throw refuse('该照片未支付，无需退款');
+  // A photo made free (a help-free activity) is a paid order of nothing: there is nothing to refund.
+  if (order.status !== 'paid' || order.amount_fen <= 0) throw refuse('该照片未支付，无需退款');
   if (!ctx.refunds.apply(order.order_id, user.id, text(req.fields, 'reason'), ctx.now())) {
     throw refuse(ctx.refunds.get(order.order_id)?.status === RefundStatus.rejected ? '退款被驳回，请联系客服！' : '退款审核中，请耐心等待！');
   }
