@@ -31,16 +31,25 @@ export function editSiteSetting(product: Product, key: string, patch: Record<str
 /**
  * Interstitial ads and the home pop-up come up on their own, paced by the app; whenever one stands
  * in the way of a tap it is closed first, as a person would. The pop-up's close button shows only
- * after the app's own delay, so that is waited for.
+ * after the app's own delay, so that is waited for. The handler closes whatever it sees and does
+ * not wait for the screen to be clear afterwards: an ad that comes up while it runs (or that it
+ * could not yet see) is met by the handler again before the next step.
  */
 export async function closeWhatPopsUp(page: Page): Promise<void> {
-  const adClose = page.locator('.fw-interstitial .fw-ad-close');
-  const popup = page.locator('.diy-popup-pic');
+  const adClose = page.locator('.fw-interstitial .fw-ad-close').first();
+  const popup = page.locator('.diy-popup-pic').first();
   // One handler for both: an ad may stand over the pop-up, and a handler's own taps meet no other handler.
-  await page.addLocatorHandler(adClose.or(popup).first(), async () => {
-    while ((await adClose.count()) > 0) await adClose.first().click();
-    if ((await popup.count()) > 0) await page.locator('.diy-popup-close').click({ timeout: 10000 });
-  });
+  await page.addLocatorHandler(
+    adClose.or(popup).first(),
+    async () => {
+      for (;;) {
+        if (await adClose.isVisible()) await adClose.click();
+        else if (await popup.isVisible()) await page.locator('.diy-popup-close').click({ timeout: 10000 });
+        else return;
+      }
+    },
+    { noWaitAfter: true },
+  );
 }
 
 /** The album button of the camera screen, and the portrait picked in the browser's file chooser. */
