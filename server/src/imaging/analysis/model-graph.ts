@@ -1,5 +1,5 @@
-// Rewrites of the matting network's converted graph before TensorFlow.js loads it, for speed on its
-// WebAssembly backend. The network is Robust Video Matting, made for video: it carries recurrent
+// Rewrites of the matting network's converted TensorFlow graph before it is run (onnx-graph.ts
+// writes the result out for ONNX Runtime). The network is Robust Video Matting, made for video: it carries recurrent
 // states from frame to frame and can shrink its input and refine its output itself. We give it one
 // still picture at the size it should work at, so:
 //
@@ -11,9 +11,8 @@
 //   the reset gate and the blending with h drop out (two thirds of the cell's work).
 // - Only the alpha is asked for: what serves the foreground colour and the new states goes.
 // - TensorFlow's converter writes a dilated depthwise convolution as Pad → SpaceToBatchND →
-//   DepthwiseConv2dNative (VALID) → BatchToSpaceND; the two reshuffles cost more on the
-//   WebAssembly backend than the convolution itself, and one depthwise convolution with
-//   dilations computes the same.
+//   DepthwiseConv2dNative (VALID) → BatchToSpaceND; the two reshuffles cost more than the
+//   convolution itself, and one depthwise convolution with dilations computes the same.
 
 import type * as TfCore from '@tensorflow/tfjs-core';
 
@@ -31,6 +30,17 @@ interface Topology {
 interface Signature {
   inputs: Record<string, unknown>;
   outputs: Record<string, { name: string }>;
+}
+
+/** A graph model's JSON file as TensorFlow's converter writes it. */
+export interface GraphModelFile {
+  modelTopology: Topology;
+  signature: Signature;
+  format?: string;
+  generatedBy?: string;
+  convertedBy?: string;
+  userDefinedMetadata?: { [key: string]: object };
+  weightsManifest: { paths: string[]; weights: TfCore.io.WeightsManifestEntry[] }[];
 }
 
 /** The weights as the loader hands them over: specs in order, and their bytes one after another. */

@@ -1,0 +1,388 @@
+// The matting network's graph (as model-graph.ts leaves it for still pictures) written out as an
+// ONNX model, so that ONNX Runtime's native CPU kernels run it instead of TensorFlow.js's
+// WebAssembly ones. The conversion happens once per thread at load; no converted file is kept.
+//
+// The source graph is TensorFlow's, in NHWC order; ONNX convolutions work in NCHW. Every 4-D
+// activation is therefore held in NCHW from the input's transpose on, and whatever addresses its
+// axes is translated: filters, per-channel constants, paddings, reduction and concatenation axes.
+// Shape vectors (the graph crops and resizes to the sizes of other tensors) are kept in the
+// source's NHWC order, so the arithmetic on them is unchanged, and turned into NCHW order only
+// where a crop or a resize reads them. Integer tensors are int64, as ONNX's shape operators want.
+//
+// Only the operators this network uses are translated; any other fails the conversion loudly.
+
+import onnxProto, { type onnx as Onnx } from 'onnx-proto';
+import type * as TfCore from '@tensorflow/tfjs-core';
+import type { GraphWeights } from './model-graph';
+
+// A CommonJS module: its namespace comes as the default export.
+const { onnx } = onnxProto;
+
+interface GraphNode {
+  name: string;
+  op: string;
+  input?: string[];
+  attr?: Record<string, AttrValue>;
+}
+
+interface AttrValue {
+  list?: { i?: string[]; s?: string[] };
+  s?: string;
+  b?: boolean;
+  i?: string;
+  type?: string;
+  tensor?: { dtype: string; tensorShape?: { dim?: { size: string }[] } };
+}
+
+interface Model {
+  modelTopology: { node: GraphNode[] };
+  signature: { outputs: Record<string, { name: string }> };
+}
+
+/** A constant of the source graph, as numbers. */
+interface Constant {
+  values: Float32Array | Int32Array;
+  shape: number[];
+  float: boolean;
+}
+
+/** How a value of the source graph is held in the ONNX graph. */
+interface Value {
+  name: string;
+  /** A 4-D activation held in NCHW; anything else keeps the source's layout. */
+  nchw: boolean;
+}
+
+const F32 = onnx.TensorProto.DataType.FLOAT;
+const I64 = onnx.TensorProto.DataType.INT64;
+const A = onnx.AttributeProto.AttributeType;
+
+/** Source axis (NHWC) → ONNX axis (NCHW). */
+const NCHW_AXIS = [0, 2, 3, 1];
+/** The ONNX axis of a source axis (counted from the end when negative) of a value. */
+const axisOf = (axis: number, nchw: boolean) => (nchw ? NCHW_AXIS[axis < 0 ? axis + 4 : axis] : axis);
+
+const text = (value: string | undefined) => (value === undefined ? '' : Buffer.from(value, 'base64').toString());
+const ints = (node: GraphNode, key: string) => (node.attr?.[key]?.list?.i ?? []).map(Number);
+const nodeOf = (ref: string) => ref.replace(/:\d+$/, '');
+
+/** Each weight of the loader's manifest as numbers (dequantized as the loader would). */
+function constants(weights: GraphWeights): Map<string, Constant> {
+  const out = new Map<string, Constant>();
+  let offset = 0;
+  for (const spec of weights.specs) {
+    const count = spec.shape.reduce((n, d) => n * d, 1);
+    const q = spec.quantization;
+    const size = count * (q ? (q.dtype === 'uint8' ? 1 : 2) : 4);
+    const bytes = weights.data.subarray(offset, offset + size);
+    offset += size;
+    out.set(spec.name, decode(spec, bytes));
+  }
+  return out;
+}
+
+function decode(spec: TfCore.io.WeightsManifestEntry, bytes: Buffer): Constant {
+  const q = spec.quantization;
+  // A copy of its own: the bytes lie at any offset of a larger buffer.
+  const own = () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+  if (spec.dtype === 'int32' && !q) return { values: new Int32Array(own()), shape: spec.shape, float: false };
+  if (spec.dtype !== 'float32') throw new Error(`matting graph: weight ${spec.name} of type ${spec.dtype} is not read here`);
+  if (!q) return { values: new Float32Array(own()), shape: spec.shape, float: true };
+  if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`matting graph: weight ${spec.name} is quantized in a way not read here`);
+  const { min, scale } = q;
+  return { values: Float32Array.from(bytes, (v) => min + scale * v), shape: spec.shape, float: true };
+}
+
+/** Builds the ONNX graph node by node. */
+class Writer {
+  readonly nodes: Onnx.INodeProto[] = [];
+  readonly initializers: Onnx.ITensorProto[] = [];
+  private serial = 0;
+
+  fresh(hint: string): string {
+    return `${hint}#${this.serial++}`;
+  }
+
+  floats(hint: string, values: ArrayLike<number>, dims: number[]): string {
+    const name = this.fresh(hint);
+    const data = Float32Array.from(values);
+    this.initializers.push({ name, dims, dataType: F32, rawData: new Uint8Array(data.buffer) });
+    return name;
+  }
+
+  int64s(hint: string, values: ArrayLike<number>, dims: number[] = [values.length]): string {
+    const name = this.fresh(hint);
+    const data = BigInt64Array.from(Array.from(values, (v) => BigInt(v)));
+    this.initializers.push({ name, dims, dataType: I64, rawData: new Uint8Array(data.buffer) });
+    return name;
+  }
+
+  /** Adds a node; answers its first output. */
+  op(opType: string, inputs: string[], attrs: Onnx.IAttributeProto[] = [], outputs = [this.fresh(opType)]): string {
+    this.nodes.push({ opType, input: inputs, output: outputs, name: this.fresh(opType), attribute: attrs });
+    return outputs[0];
+  }
+}
+
+const intAttr = (name: string, i: number): Onnx.IAttributeProto => ({ name, type: A.INT, i });
+const intsAttr = (name: string, list: number[]): Onnx.IAttributeProto => ({ name, type: A.INTS, ints: list });
+const textAttr = (name: string, s: string): Onnx.IAttributeProto => ({ name, type: A.STRING, s: Buffer.from(s) });
+
+/** Filter [kh, kw, in, out] → [out, in, kh, kw]. */
+function convFilter(c: Constant): { values: Float32Array; dims: number[] } {
+  const [kh, kw, cin, cout] = c.shape;
+  const out = new Float32Array(c.values.length);
+  for (let y = 0; y < kh; y++) for (let x = 0; x < kw; x++) for (let i = 0; i < cin; i++) for (let o = 0; o < cout; o++) {
+    out[((o * cin + i) * kh + y) * kw + x] = c.values[((y * kw + x) * cin + i) * cout + o];
+  }
+  return { values: out, dims: [cout, cin, kh, kw] };
+}
+
+/** Depthwise filter [kh, kw, in, multiplier] → [in · multiplier, 1, kh, kw]. */
+function depthwiseFilter(c: Constant): { values: Float32Array; dims: number[] } {
+  const [kh, kw, cin, mult] = c.shape;
+  const out = new Float32Array(c.values.length);
+  for (let y = 0; y < kh; y++) for (let x = 0; x < kw; x++) for (let i = 0; i < cin; i++) for (let m = 0; m < mult; m++) {
+    out[((i * mult + m) * kh + y) * kw + x] = c.values[((y * kw + x) * cin + i) * mult + m];
+  }
+  return { values: out, dims: [cin * mult, 1, kh, kw] };
+}
+
+/**
+ * The network as an ONNX model: input `src`, RGB bytes [1, H, W, 3] (H and W free); output `pha`,
+ * the raw alpha [1, 1, H, W] (the same numbers, in the same order, as the source's [1, H, W, 1]).
+ */
+export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
+  const nodes = new Map(model.modelTopology.node.map((n) => [n.name, n]));
+  const consts = constants(weights);
+  const w = new Writer();
+  const values = new Map<string, Value>();
+
+  const constantOf = (ref: string): Constant | undefined => {
+    const node = nodes.get(nodeOf(ref));
+    return node?.op === 'Const' ? consts.get(node.name) : undefined;
+  };
+  const mustConst = (ref: string, what: string): Constant => {
+    const c = constantOf(ref);
+    if (!c) throw new Error(`matting graph: ${what} (${ref}) is not a constant`);
+    return c;
+  };
+  const ref = (r: string) => (r.includes(':') && !r.endsWith(':0') ? r : nodeOf(r));
+  const valueOf = (r: string): Value => {
+    const found = values.get(ref(r));
+    if (found) return found;
+    const c = constantOf(r);
+    if (!c) throw new Error(`matting graph: ${r} is used before it is computed`);
+    // A constant used as a plain value (shape arithmetic): as it stands, integers as int64.
+    const name = c.float ? w.floats(nodeOf(r), c.values, c.shape) : w.int64s(nodeOf(r), c.values, c.shape);
+    return { name, nchw: false };
+  };
+  const set = (node: GraphNode, value: Value, output = 0) => values.set(output === 0 ? node.name : `${node.name}:${output}`, value);
+
+  /** An operand of an elementwise operation whose other side is an NCHW activation. */
+  const besideActivation = (r: string): string => {
+    const c = constantOf(r);
+    if (!c) {
+      const v = valueOf(r);
+      if (!v.nchw) throw new Error(`matting graph: ${r} meets an activation in a layout not handled here`);
+      return v.name;
+    }
+    const size = c.values.length;
+    if (size === 1) return w.floats(nodeOf(r), c.values, []);
+    const channels = c.shape[c.shape.length - 1];
+    if (channels === size) return w.floats(nodeOf(r), c.values, [channels, 1, 1]);
+    throw new Error(`matting graph: constant ${r} of shape ${c.shape} beside an activation`);
+  };
+
+  const activation = (out: string, fused: string[], hint: string): string => {
+    let x = out;
+    for (const op of fused) {
+      if (op === 'BiasAdd') continue;
+      if (op === 'Relu') x = w.op('Relu', [x]);
+      else if (op === 'Relu6') x = w.op('Clip', [x, w.floats(`${hint}/0`, [0], []), w.floats(`${hint}/6`, [6], [])]);
+      else throw new Error(`matting graph: fused ${op} is not translated`);
+    }
+    return x;
+  };
+
+  const convolution = (node: GraphNode, depthwise: boolean): string => {
+    const [xRef, filterRef, biasRef] = node.input!;
+    const x = valueOf(xRef);
+    if (!x.nchw) throw new Error(`matting graph: convolution ${node.name} on a non-activation`);
+    const filter = mustConst(filterRef, 'a filter');
+    const f = depthwise ? depthwiseFilter(filter) : convFilter(filter);
+    const fused = (node.attr?.fused_ops?.list?.s ?? []).map(text);
+    const inputs = [x.name, w.floats(`${node.name}/w`, f.values, f.dims)];
+    if (fused.includes('BiasAdd')) inputs.push(w.floats(`${node.name}/b`, mustConst(biasRef, 'a bias').values, [f.dims[0]]));
+    const strides = ints(node, 'strides');
+    const dilations = ints(node, 'dilations');
+    const attrs = [intsAttr('strides', [strides[1] ?? 1, strides[2] ?? 1]), intsAttr('dilations', [dilations[1] ?? 1, dilations[2] ?? 1]), intsAttr('kernel_shape', f.dims.slice(2))];
+    if (depthwise) attrs.push(intAttr('group', filter.shape[2]));
+    const padding = text(node.attr?.padding?.s);
+    if (padding === 'SAME') attrs.push(textAttr('auto_pad', 'SAME_UPPER'));
+    else if (padding !== 'VALID') throw new Error(`matting graph: padding ${padding} of ${node.name} is not translated`);
+    return activation(w.op('Conv', inputs, attrs), fused, node.name);
+  };
+
+  /** NHWC-ordered shape vector of an NCHW activation. */
+  const shapeOf = (x: Value): string => {
+    const shape = w.op('Shape', [x.name]);
+    return x.nchw ? w.op('Gather', [shape, w.int64s('nhwc', NCHW_AXIS)], [intAttr('axis', 0)]) : shape;
+  };
+
+  /** An NHWC-ordered vector (a constant or a value) reordered to NCHW. */
+  const toNchwOrder = (r: string): string => {
+    const c = constantOf(r);
+    if (c) return w.int64s(nodeOf(r), NCHW_AXIS.map((_, k) => c.values[[0, 3, 1, 2][k]]));
+    return w.op('Gather', [valueOf(r).name, w.int64s('nchw', [0, 3, 1, 2])], [intAttr('axis', 0)]);
+  };
+
+  const translate: Record<string, (node: GraphNode) => void> = {
+    Const: () => undefined,
+    Placeholder: (node) => {
+      const bytes = w.op('Transpose', [node.name], [intsAttr('perm', [0, 3, 1, 2])]);
+      const floats = w.op('Cast', [bytes], [intAttr('to', F32)]);
+      set(node, { name: w.op('Mul', [floats, w.floats('1/255', [1 / 255], [])]), nchw: true });
+    },
+    Identity: (node) => set(node, valueOf(node.input![0])),
+    _FusedConv2D: (node) => set(node, { name: convolution(node, false), nchw: true }),
+    Conv2D: (node) => set(node, { name: convolution(node, false), nchw: true }),
+    FusedDepthwiseConv2dNative: (node) => set(node, { name: convolution(node, true), nchw: true }),
+    DepthwiseConv2dNative: (node) => set(node, { name: convolution(node, true), nchw: true }),
+    Relu6: (node) => set(node, { name: activation(valueOf(node.input![0]).name, ['Relu6'], node.name), nchw: valueOf(node.input![0]).nchw }),
+    Sigmoid: (node) => set(node, { name: w.op('Sigmoid', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
+    Tanh: (node) => set(node, { name: w.op('Tanh', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
+    Mean: (node) => {
+      const x = valueOf(node.input![0]);
+      if (!x.nchw || !node.attr?.keep_dims?.b) throw new Error(`matting graph: mean ${node.name} is not translated`);
+      const axes = Array.from(mustConst(node.input![1], 'the mean axes').values, (a) => axisOf(a, true)).sort();
+      set(node, { name: w.op('ReduceMean', [x.name], [intsAttr('axes', axes), intAttr('keepdims', 1)]), nchw: true });
+    },
+    ConcatV2: (node) => {
+      const parts = node.input!.slice(0, -1).map(valueOf);
+      const axis = mustConst(node.input![node.input!.length - 1], 'the concatenation axis').values[0];
+      const nchw = parts.some((p) => p.nchw);
+      if (nchw && !parts.every((p) => p.nchw)) throw new Error(`matting graph: concatenation ${node.name} mixes layouts`);
+      set(node, { name: w.op('Concat', parts.map((p) => p.name), [intAttr('axis', axisOf(axis, nchw))]), nchw });
+    },
+    Split: (node) => {
+      const axis = mustConst(node.input![0], 'the split axis').values[0];
+      const x = valueOf(node.input![1]);
+      const count = Number(node.attr?.num_split?.i ?? 0);
+      const outputs = Array.from({ length: count }, (_, k) => `${node.name}:${k}`);
+      w.op('Split', [x.name], [intAttr('axis', axisOf(axis, x.nchw))], outputs);
+      outputs.forEach((name, k) => set(node, { name, nchw: x.nchw }, k));
+    },
+    SplitV: (node) => {
+      const x = valueOf(node.input![0]);
+      const sizes = mustConst(node.input![1], 'the split sizes').values;
+      const axis = mustConst(node.input![2], 'the split axis').values[0];
+      const outputs = Array.from(sizes, (_, k) => `${node.name}:${k}`);
+      w.op('Split', [x.name, w.int64s(`${node.name}/sizes`, sizes)], [intAttr('axis', axisOf(axis, x.nchw))], outputs);
+      outputs.forEach((name, k) => set(node, { name, nchw: x.nchw }, k));
+    },
+    Pad: (node) => {
+      const x = valueOf(node.input![0]);
+      const p = mustConst(node.input![1], 'the paddings').values;
+      if (!x.nchw || p.length !== 8) throw new Error(`matting graph: padding ${node.name} is not translated`);
+      const begin = [0, 3, 1, 2].map((a) => p[a * 2]);
+      const end = [0, 3, 1, 2].map((a) => p[a * 2 + 1]);
+      set(node, { name: w.op('Pad', [x.name, w.int64s(`${node.name}/pads`, [...begin, ...end])]), nchw: true });
+    },
+    AvgPool: (node) => {
+      const x = valueOf(node.input![0]);
+      const k = ints(node, 'ksize');
+      const s = ints(node, 'strides');
+      const padding = text(node.attr?.padding?.s);
+      const attrs = [intsAttr('kernel_shape', [k[1], k[2]]), intsAttr('strides', [s[1], s[2]]), intAttr('count_include_pad', 0)];
+      if (padding === 'SAME') attrs.push(textAttr('auto_pad', 'SAME_UPPER'));
+      else if (padding !== 'VALID') throw new Error(`matting graph: pooling ${node.name} is not translated`);
+      set(node, { name: w.op('AveragePool', [x.name], attrs), nchw: true });
+    },
+    Shape: (node) => set(node, { name: shapeOf(valueOf(node.input![0])), nchw: false }),
+    StridedSlice: (node) => {
+      const x = valueOf(node.input![0]);
+      const [begin, end, step] = [1, 2, 3].map((k) => mustConst(node.input![k], 'a slice bound').values);
+      const masks = ['begin_mask', 'end_mask', 'ellipsis_mask', 'new_axis_mask', 'shrink_axis_mask'].map((key) => Number(node.attr?.[key]?.i ?? 0));
+      if (x.nchw || begin.length !== 1 || masks[2] || masks[3]) throw new Error(`matting graph: strided slice ${node.name} is not translated`);
+      const from = masks[0] & 1 ? 0 : begin[0];
+      const to = masks[4] & 1 ? from + 1 : masks[1] & 1 ? Number.MAX_SAFE_INTEGER : end[0];
+      let out = w.op('Slice', [x.name, w.int64s('from', [from]), w.int64s('to', [to]), w.int64s('axis', [0]), w.int64s('step', [step[0]])]);
+      if (masks[4] & 1) out = w.op('Squeeze', [out, w.int64s('axis', [0])]);
+      set(node, { name: out, nchw: false });
+    },
+    Pack: (node) => {
+      if (Number(node.attr?.axis?.i ?? 0) !== 0) throw new Error(`matting graph: packing ${node.name} is not translated`);
+      const parts = node.input!.map((r) => w.op('Unsqueeze', [valueOf(r).name, w.int64s('axis', [0])]));
+      set(node, { name: w.op('Concat', parts, [intAttr('axis', 0)]), nchw: false });
+    },
+    Slice: (node) => {
+      const x = valueOf(node.input![0]);
+      if (!x.nchw) throw new Error(`matting graph: slice ${node.name} is not translated`);
+      const begin = toNchwOrder(node.input![1]);
+      const size = toNchwOrder(node.input![2]);
+      // A size of -1 runs to the end of its axis.
+      const open = w.op('Less', [size, w.int64s('zero', [0], [])]);
+      const end = w.op('Where', [open, w.int64s('max', [Number.MAX_SAFE_INTEGER], []), w.op('Add', [begin, size])]);
+      set(node, { name: w.op('Slice', [x.name, begin, end]), nchw: true });
+    },
+    ResizeBilinear: (node) => {
+      const x = valueOf(node.input![0]);
+      if (!x.nchw) throw new Error(`matting graph: resize ${node.name} is not translated`);
+      const size = valueOf(node.input![1]);
+      const batchAndChannels = w.op('Slice', [w.op('Shape', [x.name]), w.int64s('from', [0]), w.int64s('to', [2])]);
+      const sizes = w.op('Concat', [batchAndChannels, w.op('Cast', [size.name], [intAttr('to', I64)])], [intAttr('axis', 0)]);
+      const mode = node.attr?.half_pixel_centers?.b ? 'half_pixel' : node.attr?.align_corners?.b ? 'align_corners' : 'asymmetric';
+      set(node, { name: w.op('Resize', [x.name, '', '', sizes], [textAttr('mode', 'linear'), textAttr('coordinate_transformation_mode', mode)]), nchw: true });
+    },
+  };
+  const elementwise: Record<string, string> = { Mul: 'Mul', AddV2: 'Add', Add: 'Add', Sub: 'Sub' };
+
+  const output = model.signature.outputs.pha.name;
+  for (const node of topologicalOrder(nodes, output)) {
+    const onnxOp = elementwise[node.op];
+    if (onnxOp) {
+      const operands = node.input!.map((r) => (constantOf(r) ? null : valueOf(r)));
+      const nchw = operands.some((v) => v?.nchw);
+      const inputs = node.input!.map((r, k) => (nchw ? besideActivation(r) : (operands[k] ?? valueOf(r)).name));
+      set(node, { name: w.op(onnxOp, inputs), nchw });
+      continue;
+    }
+    const handler = translate[node.op];
+    if (!handler) throw new Error(`matting graph: operator ${node.op} (${node.name}) is not translated`);
+    handler(node);
+  }
+  w.op('Identity', [valueOf(output).name], [], ['pha']);
+
+  const dim = (d: number | string): Onnx.TensorShapeProto.IDimension => (typeof d === 'number' ? { dimValue: d } : { dimParam: d });
+  const tensor = (name: string, elemType: number, dims: (number | string)[]): Onnx.IValueInfoProto => ({
+    name,
+    type: { tensorType: { elemType, shape: { dim: dims.map(dim) } } },
+  });
+  const graph: Onnx.IGraphProto = {
+    name: 'matting',
+    node: w.nodes,
+    initializer: w.initializers,
+    input: [tensor('src', onnx.TensorProto.DataType.UINT8, [1, 'height', 'width', 3])],
+    output: [tensor('pha', F32, [1, 1, 'height', 'width'])],
+  };
+  return onnx.ModelProto.encode({ irVersion: 8, opsetImport: [{ domain: '', version: 17 }], producerName: 'fotarin', graph }).finish();
+}
+
+/** The nodes `output` depends on, each after its inputs. */
+function topologicalOrder(nodes: Map<string, GraphNode>, output: string): GraphNode[] {
+  const order: GraphNode[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const visit = (name: string) => {
+    if (state.get(name) === 'done') return;
+    if (state.get(name) === 'open') throw new Error(`matting graph: a cycle through ${name}`);
+    const node = nodes.get(name);
+    if (!node) throw new Error(`matting graph: node ${name} is missing`);
+    state.set(name, 'open');
+    for (const input of node.input ?? []) visit(nodeOf(input));
+    state.set(name, 'done');
+    order.push(node);
+  };
+  visit(nodeOf(output));
+  return order;
+}
