@@ -5,7 +5,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { loadMatting, readGraphModel } from '../src/imaging/analysis/models';
+import { readGraphModel } from '../src/imaging/analysis/model-graph';
+import { loadMatting } from '../src/imaging/analysis/models';
 import { fixtureFiles, haveFixtures } from './support/photos';
 
 const require = createRequire(import.meta.url);

@@ -7,13 +7,12 @@
 // models, the only large per-thread state, so that a pipeline worker costs little memory; every
 // photo task gets a port to the inference thread with the fewest photos in progress. Both kinds are
 // Piscina pools, which replace a thread that dies.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { imagingPoolConfig } from '../config.js';
 import type { ResultOf, Task } from './jobs.js';
+import { THREAD_LIMITS, threadModule, workerExecArgv } from './threads.js';
 
 export interface ImagingRunner {
   run<T extends Task>(task: T): Promise<ResultOf<T>>;
@@ -31,32 +30,13 @@ export interface PoolOptions {
   tasksPerWorker: number;
 }
 
-const compiled = import.meta.url.endsWith('.js');
-
-/**
- * Each thread's young generation is kept small: left to grow, V8 lets it reach about 32 MB a thread
- * under the pipeline's allocation rate, and the objects a photo makes are short-lived anyway.
- */
-const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
-
-/**
- * The threads run the TypeScript sources like the server itself: when this module is not
- * compiled, each thread registers the same TypeScript loader the server was started with.
- */
-function workerExecArgv(): string[] {
-  const argv = [...process.execArgv];
-  if (compiled || argv.some((arg) => arg.includes('tsx'))) return argv;
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return [...argv, '--import', loader];
-}
-
 /** Ports to the models: every photo holds one while it is analysed (see inference-thread.ts). */
 class InferenceThreads {
   private readonly pool: Piscina;
 
   constructor(readonly count: number) {
     this.pool = new Piscina({
-      filename: new URL(compiled ? './analysis/inference-thread.js' : './analysis/inference-thread.ts', import.meta.url).href,
+      filename: threadModule('./analysis/inference-thread', import.meta.url),
       minThreads: count,
       maxThreads: count,
       // Photos in progress at once per thread; their calls wait in the thread's queue.
@@ -97,7 +77,7 @@ class PooledRunner implements ImagingRunner {
     this.inference = new InferenceThreads(Math.max(1, Math.floor(options.inferenceThreads)));
     const tasksPerWorker = Math.max(1, Math.floor(options.tasksPerWorker));
     this.pool = new Piscina({
-      filename: new URL(compiled ? './worker.js' : './worker.ts', import.meta.url).href,
+      filename: threadModule('./worker', import.meta.url),
       minThreads: threads,
       maxThreads: threads,
       concurrentTasksPerWorker: tasksPerWorker,

@@ -14,6 +14,8 @@
 //   DepthwiseConv2dNative (VALID) → BatchToSpaceND; the two reshuffles cost more than the
 //   convolution itself, and one depthwise convolution with dilations computes the same.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import type * as TfCore from '@tensorflow/tfjs-core';
 
 interface GraphNode {
@@ -252,4 +254,12 @@ export function forStillPictures(model: { modelTopology: Topology; signature: Si
     parts.push(Buffer.from(values.buffer, values.byteOffset, values.byteLength));
   }
   return { specs, data: Buffer.concat(parts) };
+}
+
+/** A converted TensorFlow graph model (JSON topology plus weight shards) as read from disk. */
+export async function readGraphModel(file: string): Promise<{ model: GraphModelFile; weights: GraphWeights }> {
+  const model = JSON.parse(await fs.promises.readFile(file, 'utf8')) as GraphModelFile;
+  const dir = path.dirname(file);
+  const shards = await Promise.all(model.weightsManifest.flatMap((group) => group.paths.map((p) => fs.promises.readFile(path.join(dir, p)))));
+  return { model, weights: { specs: model.weightsManifest.flatMap((group) => group.weights), data: Buffer.concat(shards) } };
 }

@@ -24,8 +24,9 @@ import type * as TfWasm from '@tensorflow/tfjs-backend-wasm';
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 import * as ort from 'onnxruntime-node';
 import { defaultImagingSettings, type DetectionSettings } from '../settings';
-import { forStillPictures, type GraphModelFile, type GraphWeights } from './model-graph';
-import { toOnnx } from './onnx-graph';
+import { Piscina } from 'piscina';
+import { readGraphModel } from './model-graph';
+import { THREAD_LIMITS, threadModule, workerExecArgv } from '../threads.js';
 
 const require = createRequire(import.meta.url);
 
@@ -75,14 +76,6 @@ function tf(): Tf {
   } finally {
     process.setSourceMapsEnabled(maps);
   }
-}
-
-/** A converted TensorFlow graph model (JSON topology plus weight shards) as read from disk. */
-export async function readGraphModel(file: string): Promise<{ model: GraphModelFile; weights: GraphWeights }> {
-  const model = JSON.parse(await fs.promises.readFile(file, 'utf8')) as GraphModelFile;
-  const dir = path.dirname(file);
-  const shards = await Promise.all(model.weightsManifest.flatMap((group) => group.paths.map((p) => fs.promises.readFile(path.join(dir, p)))));
-  return { model, weights: { specs: model.weightsManifest.flatMap((group) => group.weights), data: Buffer.concat(shards) } };
 }
 
 /** Serves a graph model from disk to TensorFlow.js, since fetch cannot read files. */
@@ -174,11 +167,29 @@ export function loadModels(settings: DetectionSettings = defaultImagingSettings.
   return loading;
 }
 
+/**
+ * The matting network as an ONNX model, converted in a thread of its own: the conversion passes
+ * tens of megabytes of graph and weights through the JavaScript heap, which a long-lived thread
+ * would keep reserved; a thread that ends gives all of it back.
+ */
+export async function convertedMatting(file = modelFiles.rvm()): Promise<Uint8Array> {
+  const thread = new Piscina({
+    filename: threadModule('./onnx-convert-thread', import.meta.url),
+    minThreads: 1,
+    maxThreads: 1,
+    execArgv: workerExecArgv(),
+    resourceLimits: THREAD_LIMITS,
+  });
+  try {
+    return (await thread.run({ file })) as Uint8Array;
+  } finally {
+    await thread.destroy();
+  }
+}
+
 /** The matting network for ONNX Runtime, on one kernel thread (the inference threads are the parallelism). */
 export async function loadMatting(): Promise<ort.InferenceSession> {
-  const { model, weights } = await readGraphModel(modelFiles.rvm());
-  const still = forStillPictures(model, weights);
-  return ort.InferenceSession.create(toOnnx(model, still), {
+  return ort.InferenceSession.create(await convertedMatting(), {
     intraOpNumThreads: 1,
     interOpNumThreads: 1,
     executionMode: 'sequential',
