@@ -13,7 +13,7 @@
 // them with taskset (util-linux), so its figures are those of a server with that many cores; the
 // clients run outside that set.
 // The server runs in a process of its own, started the way `npm start` starts it (the same
-// environment, see scripts/start.mjs), so its resident memory is measured without this client's.
+// environment and Node flags, see scripts/start.mjs), so its resident memory is measured without this client's.
 // Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -85,7 +85,9 @@ async function measure(tree: string): Promise<Figures> {
   // Every upload comes from this one address: the per-address limits are off for the benchmark.
   const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   // This process runs under tsx: the server gets the same loader flags and the tree's entry point.
-  const command = [process.execPath, ...process.execArgv, path.join(tree, 'server', 'src', 'main.ts')];
+  // The older tree's own start script gives its flags, if it has any.
+  const flags = ((await import(pathToFileURL(path.join(tree, 'scripts', 'start.mjs')).href)) as { SERVER_NODE_FLAGS?: string[] }).SERVER_NODE_FLAGS ?? [];
+  const command = [process.execPath, ...process.execArgv, ...flags, path.join(tree, 'server', 'src', 'main.ts')];
   if (pinned) command.unshift('taskset', '-c', `0-${cores - 1}`);
   const server = spawn(command[0], command.slice(1), { cwd: tree, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));

@@ -29,6 +29,13 @@ export function serverEnvironment(env = process.env) {
   return { ...ours, ...env, NODE_OPTIONS: nodeOptions };
 }
 
+/**
+ * Node's flags for the server process. The garbage collector runs on the thread that needs it:
+ * with helper threads, each of the imaging threads' frequent small collections wakes them all, and
+ * under the upload traffic that cost about as much processor time as the collections themselves.
+ */
+export const SERVER_NODE_FLAGS = ['--single-threaded-gc'];
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const built = path.join(appDir, 'dist', 'index.html');
@@ -75,8 +82,8 @@ function start() {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const children = new Set();
   let stopping = false;
-  const run = (file, env) => {
-    const child = spawn(tsx, [path.join(root, file)], { cwd: root, stdio: 'inherit', env });
+  const run = (file, env, flags = []) => {
+    const child = spawn(tsx, [...flags, path.join(root, file)], { cwd: root, stdio: 'inherit', env });
     children.add(child);
     child.on('exit', () => children.delete(child));
     return child;
@@ -90,7 +97,7 @@ function start() {
     done();
   };
 
-  const server = run('server/src/main.ts', serverEnvironment());
+  const server = run('server/src/main.ts', serverEnvironment(), SERVER_NODE_FLAGS);
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0, signal));
   server.on('exit', (code) => stop(code ?? 0));
 

@@ -49,18 +49,18 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  * Photo processing runs on two kinds of thread (see imaging/pool.ts):
  *
  * - IMAGING_WORKERS: pipeline worker threads, which decode, frame, cut out and render; 0 runs the
- *   jobs on the main thread (the tests do). They carry no models, about 20 MB each, and each works
+ *   jobs on the main thread (the tests do). They carry no models, about 45 MB each, and each works
  *   on IMAGING_TASKS_PER_WORKER photos at once (default 4), each photo in progress holding some
  *   20 MB of pixels.
- * - IMAGING_INFERENCE_THREADS: threads holding the face detector and the matting network, about
- *   100 to 130 MB each under load (code, weights, and the WebAssembly memory of the network's
- *   feature maps), which run the two model calls of every photo, some 120 ms of its CPU time, so
- *   one thread serves about 8 photos a second.
+ * - IMAGING_INFERENCE_THREADS: threads holding the face detector (TensorFlow.js, WebAssembly) and
+ *   the matting network (ONNX Runtime), about 90 MB each, which run the two model calls of every
+ *   photo, some 65 ms of its CPU time, so one thread serves about 15 photos a second.
  *
  * Defaults: one of each per four cores, at most 3 pipeline workers and 2 inference threads.
- * Measured with bench/upload.ts on 8 cores (2 + 2): about 16 photos a second from 8 clients, the
- * inference threads the bottleneck, peak about 530 MB resident; each further inference thread adds
- * about 120 MB. A machine with more cores and memory serves more by raising both.
+ * Measured with bench/upload.ts on 8 cores (2 + 2): about 17 to 21 photos a second from 8
+ * clients, about 300 ms of processor time a photo, peak about 580 to 620 MB resident; a third
+ * pipeline worker adds about 45 MB and little speed, the processors being busy. A machine with more
+ * cores and memory serves more by raising both.
  */
 function defaultImagingWorkers(cores: number): number {
   return Math.max(1, Math.min(3, Math.round(cores / 4)));

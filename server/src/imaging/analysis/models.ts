@@ -187,13 +187,18 @@ export async function convertedMatting(file = modelFiles.rvm()): Promise<Uint8Ar
   }
 }
 
-/** The matting network for ONNX Runtime, on one kernel thread (the inference threads are the parallelism). */
+/**
+ * The matting network for ONNX Runtime, on one kernel thread (the inference threads are the
+ * parallelism). Without the runtime's own memory arena, which keeps the largest feature maps it
+ * has seen (some 40 MB a thread), its buffers come from malloc and go back after each call.
+ */
 export async function loadMatting(): Promise<ort.InferenceSession> {
   return ort.InferenceSession.create(await convertedMatting(), {
     intraOpNumThreads: 1,
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    enableCpuMemArena: false,
   });
 }
 

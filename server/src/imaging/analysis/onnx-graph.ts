@@ -90,7 +90,9 @@ function decode(spec: TfCore.io.WeightsManifestEntry, bytes: Buffer): Constant {
   if (!q) return { values: new Float32Array(own()), shape: spec.shape, float: true };
   if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`matting graph: weight ${spec.name} is quantized in a way not read here`);
   const { min, scale } = q;
-  return { values: Float32Array.from(bytes, (v) => min + scale * v), shape: spec.shape, float: true };
+  const values = new Float32Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) values[i] = min + scale * bytes[i];
+  return { values, shape: spec.shape, float: true };
 }
 
 /** Builds the ONNX graph node by node. */
