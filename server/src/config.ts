@@ -56,14 +56,15 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  *   the matting network (ONNX Runtime), about 90 MB each, which run the two model calls of every
  *   photo, some 65 ms of its CPU time, so one thread serves about 15 photos a second.
  *
- * Defaults: one of each per four cores, at most 3 pipeline workers and 2 inference threads.
- * Measured with bench/upload.ts on 8 cores (2 + 2): about 17 to 21 photos a second from 8
- * clients, about 300 ms of processor time a photo, peak about 580 to 620 MB resident; a third
- * pipeline worker adds about 45 MB and little speed, the processors being busy. A machine with more
- * cores and memory serves more by raising both.
+ * Defaults: three pipeline workers per eight cores (at most 4) and one inference thread per four
+ * (at most 2). Measured with bench/upload.ts on 8 cores (3 + 2): about 18 to 21 photos a second
+ * from 8 clients, about 300 ms of processor time a photo, the pipeline workers' own code the
+ * narrowest part, peak about 600 MB resident; with 2 pipeline workers about 10% fewer photos and
+ * 40 MB less, with 4 about 5% more and 40 MB more. A machine with more cores and memory serves
+ * more by raising both.
  */
 function defaultImagingWorkers(cores: number): number {
-  return Math.max(1, Math.min(3, Math.round(cores / 4)));
+  return Math.max(1, Math.min(4, Math.round((cores * 3) / 8)));
 }
 
 function defaultInferenceThreads(cores: number): number {
