@@ -99,11 +99,22 @@ describe('the imaging pool', () => {
     await expect(withInference(port2, () => currentInference().matte(new Uint8Array(3), 1, 1))).rejects.toThrow(/inference/);
   });
 
+  it('fails a photo whose model call is never answered, after the time allowed', async () => {
+    const { port1, port2 } = new MessageChannel();
+    // A thread that takes the call and never answers it.
+    port1.on('message', () => undefined);
+    try {
+      await expect(withInference(port2, () => currentInference().matte(new Uint8Array(3), 1, 1), 50)).rejects.toThrow(/unanswered/);
+    } finally {
+      port1.close();
+    }
+  });
+
   it('keeps the models out of the pipeline workers', () => {
     // Pipeline code reaches the models only through inference.ts, which loads them on demand.
     for (const file of ['analysis/faces.ts', 'analysis/matting.ts', 'jobs.ts', 'worker.ts', 'analysis/prepare.ts']) {
       const source = fs.readFileSync(new URL(`../src/imaging/${file}`, import.meta.url), 'utf8');
-      expect(source, file).not.toMatch(/from '@tensorflow|from '@vladmandic|from '\.{1,2}\/(analysis\/)?models/);
+      expect(source, file).not.toMatch(/from '@tensorflow|from '@vladmandic|from 'onnxruntime|from '\.{1,2}\/(analysis\/)?models/);
     }
   });
 });

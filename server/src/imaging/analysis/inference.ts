@@ -92,13 +92,22 @@ export function serveInference(port: MessagePort, models: Inference): void {
   );
 }
 
+/**
+ * Longest wait for one model call: far beyond a call's own time even behind a queue of others and
+ * the models' first loading, so it only ends a call whose reply was lost.
+ */
+const CALL_TIMEOUT_MS = 120_000;
+
 /** The model calls of one task, sent over its port to an inference thread. */
 class RemoteInference implements Inference {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (err: Error) => void }>();
   private closed = false;
 
-  constructor(private readonly port: MessagePort) {
+  constructor(
+    private readonly port: MessagePort,
+    private readonly timeoutMs: number,
+  ) {
     port.on('message', (reply: Reply) => {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
@@ -114,7 +123,17 @@ class RemoteInference implements Inference {
     if (this.closed) return Promise.reject(new Error('inference thread stopped'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      // A reply that never comes fails the photo instead of holding its request open for good.
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`inference call ${request.op} unanswered after ${this.timeoutMs / 1000} s`));
+      }, this.timeoutMs);
+      timer.unref();
+      const settle = (done: () => void) => {
+        clearTimeout(timer);
+        done();
+      };
+      this.pending.set(id, { resolve: (value) => settle(() => resolve(value as T)), reject: (err) => settle(() => reject(err)) });
       this.port.postMessage({ ...request, id });
     });
   }
@@ -148,9 +167,9 @@ export function currentInference(): Inference {
 }
 
 /** Runs `work` with its model calls sent over `port` (when given), and closes the port after. */
-export async function withInference<T>(port: MessagePort | undefined, work: () => Promise<T>): Promise<T> {
+export async function withInference<T>(port: MessagePort | undefined, work: () => Promise<T>, timeoutMs = CALL_TIMEOUT_MS): Promise<T> {
   if (!port) return work();
-  const remote = new RemoteInference(port);
+  const remote = new RemoteInference(port, timeoutMs);
   try {
     return await taskInference.run(remote, work);
   } finally {
