@@ -21,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { imagingPoolConfig, loadConfig } from '../server/src/config';
+import type * as ServerConfig from '../server/src/config';
 import { blankPng, fixtureFiles, haveFixtures, fixturesMissingNote, photoClient, portrait, upscaled } from '../server/test/support/photos';
 import { loginDevice, type TestServer } from '../server/test/support/server';
 import { freePort } from '../e2e/support/product';
@@ -112,6 +112,8 @@ async function measure(tree: string): Promise<Figures> {
       return elapsed;
     };
 
+    // The layout as that tree's own settings give it.
+    const { loadConfig, imagingPoolConfig } = (await import(pathToFileURL(path.join(tree, 'server', 'src', 'config.ts')).href)) as typeof ServerConfig;
     const config = loadConfig(env, serverCores);
     const layout = imagingPoolConfig(env, serverCores);
     figures.set('server', `${config.imagingWorkers} workers × ${layout.tasksPerWorker}, ${config.imagingWorkers ? layout.inferenceThreads : 0} inference threads`);
