@@ -56,7 +56,7 @@ const BYTES: Record<string, number> = { float32: 4, int32: 4, uint8: 1, uint16: 
 const count = (shape: number[]) => shape.reduce((n, d) => n * d, 1);
 
 /** Each weight's bytes, by name. */
-function weightBytes({ specs, data }: GraphWeights): Map<string, { spec: TfCore.io.WeightsManifestEntry; bytes: Buffer }> {
+export function weightBytes({ specs, data }: GraphWeights): Map<string, { spec: TfCore.io.WeightsManifestEntry; bytes: Buffer }> {
   const out = new Map<string, { spec: TfCore.io.WeightsManifestEntry; bytes: Buffer }>();
   let offset = 0;
   for (const spec of specs) {
@@ -134,18 +134,33 @@ function withoutBranches(topology: Topology, byName: Map<string, GraphNode>): vo
   }
 }
 
-/** Float32 values of a float weight, dequantized as the loader would (value = min + scale · q). */
+/** A weight as numbers: integers as they are, floats dequantized as the loader would (value = min + scale · q). */
+export interface WeightValues {
+  values: Float32Array | Int32Array;
+  shape: number[];
+  float: boolean;
+}
+
+export function weightValues({ spec, bytes }: { spec: TfCore.io.WeightsManifestEntry; bytes: Buffer }): WeightValues {
+  const q = spec.quantization;
+  // A copy of its own: the bytes lie at any offset of a larger buffer.
+  const own = () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+  if (spec.dtype === 'int32' && !q) return { values: new Int32Array(own()), shape: spec.shape, float: false };
+  if (spec.dtype !== 'float32') throw new Error(`matting graph: weight ${spec.name} of type ${spec.dtype} is not read here`);
+  if (!q) return { values: new Float32Array(own()), shape: spec.shape, float: true };
+  if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`matting graph: weight ${spec.name} is quantized in a way not read here`);
+  const { min, scale } = q;
+  const values = new Float32Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) values[i] = min + scale * bytes[i];
+  return { values, shape: spec.shape, float: true };
+}
+
+/** Float32 values of a float weight. */
 function floats(weights: Map<string, { bytes: Buffer; spec: TfCore.io.WeightsManifestEntry }>, name: string): { values: Float32Array; shape: number[] } {
   const w = weights.get(name);
-  if (!w || w.spec.dtype !== 'float32') throw new Error(`matting graph: weight ${name} is not float32`);
-  const q = w.spec.quantization;
-  if (!q) {
-    const copy = Buffer.from(w.bytes);
-    return { values: new Float32Array(copy.buffer, copy.byteOffset, copy.length / 4), shape: w.spec.shape };
-  }
-  if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`matting graph: weight ${name} is quantized in a way not read here`);
-  const { min, scale } = q;
-  return { values: Float32Array.from(w.bytes, (v) => min + scale * v), shape: w.spec.shape };
+  const read = w && weightValues(w);
+  if (!read?.float) throw new Error(`matting graph: weight ${name} is not float32`);
+  return { values: read.values as Float32Array, shape: read.shape };
 }
 
 /** Filter [kh, kw, in, out] cut to input channels [0, inputs) and output channels [from, to). */

@@ -12,8 +12,7 @@
 // Only the operators this network uses are translated; any other fails the conversion loudly.
 
 import onnxProto, { type onnx as Onnx } from 'onnx-proto';
-import type * as TfCore from '@tensorflow/tfjs-core';
-import type { GraphWeights } from './model-graph';
+import { weightBytes, weightValues, type GraphWeights, type WeightValues } from './model-graph';
 
 // A CommonJS module: its namespace comes as the default export.
 const { onnx } = onnxProto;
@@ -40,11 +39,7 @@ interface Model {
 }
 
 /** A constant of the source graph, as numbers. */
-interface Constant {
-  values: Float32Array | Int32Array;
-  shape: number[];
-  float: boolean;
-}
+type Constant = WeightValues;
 
 /** How a value of the source graph is held in the ONNX graph. */
 interface Value {
@@ -66,33 +61,9 @@ const text = (value: string | undefined) => (value === undefined ? '' : Buffer.f
 const ints = (node: GraphNode, key: string) => (node.attr?.[key]?.list?.i ?? []).map(Number);
 const nodeOf = (ref: string) => ref.replace(/:\d+$/, '');
 
-/** Each weight of the loader's manifest as numbers (dequantized as the loader would). */
+/** Each weight of the loader's manifest as numbers, by name. */
 function constants(weights: GraphWeights): Map<string, Constant> {
-  const out = new Map<string, Constant>();
-  let offset = 0;
-  for (const spec of weights.specs) {
-    const count = spec.shape.reduce((n, d) => n * d, 1);
-    const q = spec.quantization;
-    const size = count * (q ? (q.dtype === 'uint8' ? 1 : 2) : 4);
-    const bytes = weights.data.subarray(offset, offset + size);
-    offset += size;
-    out.set(spec.name, decode(spec, bytes));
-  }
-  return out;
-}
-
-function decode(spec: TfCore.io.WeightsManifestEntry, bytes: Buffer): Constant {
-  const q = spec.quantization;
-  // A copy of its own: the bytes lie at any offset of a larger buffer.
-  const own = () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
-  if (spec.dtype === 'int32' && !q) return { values: new Int32Array(own()), shape: spec.shape, float: false };
-  if (spec.dtype !== 'float32') throw new Error(`matting graph: weight ${spec.name} of type ${spec.dtype} is not read here`);
-  if (!q) return { values: new Float32Array(own()), shape: spec.shape, float: true };
-  if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`matting graph: weight ${spec.name} is quantized in a way not read here`);
-  const { min, scale } = q;
-  const values = new Float32Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) values[i] = min + scale * bytes[i];
-  return { values, shape: spec.shape, float: true };
+  return new Map([...weightBytes(weights)].map(([name, weight]) => [name, weightValues(weight)]));
 }
 
 /** Builds the ONNX graph node by node. */
