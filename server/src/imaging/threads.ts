@@ -32,7 +32,13 @@ export function workerExecArgv(argv: string[] = process.execArgv): string[] {
     if (LOADER_FLAGS.includes(flag) && k + 1 < argv.length) loaders.push(flag, argv[++k]);
     else if (LOADER_FLAGS.some((name) => flag.startsWith(`${name}=`))) loaders.push(flag);
   }
-  if (compiled || loaders.some((arg) => arg.includes('tsx'))) return loaders;
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return [...loaders, '--import', loader];
+  if (!compiled && !loaders.some((arg) => arg.includes('tsx'))) loaders.push('--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href);
+  return [...loaders, '--import', WITHOUT_SOURCE_MAPS];
 }
+
+/**
+ * Run after the loaders: the threads keep no source maps. The TypeScript loader turns them on, and
+ * Node then keeps the map of every module a thread loads, some 10 MB a thread; the threads' errors
+ * reach the log as messages, and with the pool off (the tests) the code runs with its maps.
+ */
+const WITHOUT_SOURCE_MAPS = 'data:text/javascript,process.setSourceMapsEnabled(false)';
