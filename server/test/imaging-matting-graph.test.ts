@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { readGraphModel } from '../src/imaging/analysis/model-graph';
-import { loadMatting } from '../src/imaging/analysis/models';
+import { loadModels } from '../src/imaging/analysis/models';
 import { fixtureFiles, haveFixtures } from './support/photos';
 
 const require = createRequire(import.meta.url);
@@ -41,8 +41,8 @@ describe.skipIf(!haveFixtures)('the matting network', () => {
     const width = 176;
     const height = 240;
     const rgb = new Uint8Array(await sharp(fixtureFiles[0]).resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer());
-    const session = await loadMatting();
-    const ours = (await session.run({ src: new (await import('onnxruntime-node')).Tensor('uint8', rgb, [1, height, width, 3]) })).pha.data as Float32Array;
+    const session = (await loadModels()).rvm;
+    const ours = (await session.run({ input: new (await import('onnxruntime-node')).Tensor('uint8', rgb, [1, height, width, 3]) })).pha.data as Float32Array;
     const published = await publishedAlpha(rgb, width, height);
     expect(ours.length).toBe(published.length);
     let worst = 0;

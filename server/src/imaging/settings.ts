@@ -20,11 +20,6 @@ export interface DetectionSettings {
   /** Detector confidence needed before a face counts at all. */
   minScore: number;
   maxFaces: number;
-  /**
-   * Refine the eye contours with the iris model: finer eyelids for the closed-eyes check, for
-   * another 10-20 ms a picture. The plain mesh's eyelids already tell open from closed eyes.
-   */
-  iris: boolean;
 }
 
 export interface FaceCheckSettings {
@@ -102,7 +97,7 @@ export interface ImagingSettings {
 
 export const defaultImagingSettings: ImagingSettings = {
   decode: { minShortSide: 240, workingLongSide: 1600, maxInputPixels: imagingMaxInputPixels() },
-  detection: { analysisLongSide: 640, minScore: 0.5, maxFaces: 8, iris: false },
+  detection: { analysisLongSide: 640, minScore: 0.5, maxFaces: 8 },
   faceCheck: {
     otherFaceMinRatio: 0.45,
     minFaceHeightRatio: 0.08,

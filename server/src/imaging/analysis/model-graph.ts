@@ -146,13 +146,24 @@ export function weightValues({ spec, bytes }: { spec: TfCore.io.WeightsManifestE
   // A copy of its own: the bytes lie at any offset of a larger buffer.
   const own = () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
   if (spec.dtype === 'int32' && !q) return { values: new Int32Array(own()), shape: spec.shape, float: false };
-  if (spec.dtype !== 'float32') throw new Error(`matting graph: weight ${spec.name} of type ${spec.dtype} is not read here`);
+  if (spec.dtype !== 'float32') throw new Error(`model graph: weight ${spec.name} of type ${spec.dtype} is not read here`);
   if (!q) return { values: new Float32Array(own()), shape: spec.shape, float: true };
-  if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`matting graph: weight ${spec.name} is quantized in a way not read here`);
+  if (q.dtype === 'float16') return { values: Float32Array.from(new Uint16Array(own()), halfToFloat), shape: spec.shape, float: true };
+  if (q.dtype !== 'uint8' || q.min === undefined || q.scale === undefined) throw new Error(`model graph: weight ${spec.name} is quantized in a way not read here`);
   const { min, scale } = q;
   const values = new Float32Array(bytes.length);
   for (let i = 0; i < bytes.length; i++) values[i] = min + scale * bytes[i];
   return { values, shape: spec.shape, float: true };
+}
+
+/** An IEEE half-precision number (its 16 bits) as a number. */
+function halfToFloat(bits: number): number {
+  const sign = bits & 0x8000 ? -1 : 1;
+  const exponent = (bits >> 10) & 0x1f;
+  const fraction = bits & 0x3ff;
+  if (exponent === 0) return sign * fraction * 2 ** -24;
+  if (exponent === 0x1f) return fraction ? Number.NaN : sign * Number.POSITIVE_INFINITY;
+  return sign * (1 + fraction / 1024) * 2 ** (exponent - 15);
 }
 
 /** Float32 values of a float weight. */

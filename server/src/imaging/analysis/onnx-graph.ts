@@ -1,6 +1,7 @@
-// The matting network's graph (as model-graph.ts leaves it for still pictures) written out as an
-// ONNX model, so that ONNX Runtime's native CPU kernels run it instead of TensorFlow.js's
-// WebAssembly ones. The conversion happens once per thread at load; no converted file is kept.
+// The models' TensorFlow.js graphs (the matting network as model-graph.ts leaves it for still
+// pictures, the face detector and the face mesh as published) written out as ONNX models, so that
+// ONNX Runtime's native CPU kernels run them. The conversion happens at load; no converted file is
+// kept.
 //
 // The source graph is TensorFlow's, in NHWC order; ONNX convolutions work in NCHW. Every 4-D
 // activation is therefore held in NCHW from the input's transpose on, and whatever addresses its
@@ -9,7 +10,7 @@
 // source's NHWC order, so the arithmetic on them is unchanged, and turned into NCHW order only
 // where a crop or a resize reads them. Integer tensors are int64, as ONNX's shape operators want.
 //
-// Only the operators this network uses are translated; any other fails the conversion loudly.
+// Only the operators these networks use are translated; any other fails the conversion loudly.
 
 import onnxProto, { type onnx as Onnx } from 'onnx-proto';
 import { weightBytes, weightValues, type GraphWeights, type WeightValues } from './model-graph';
@@ -35,7 +36,18 @@ interface AttrValue {
 
 interface Model {
   modelTopology: { node: GraphNode[] };
-  signature: { outputs: Record<string, { name: string }> };
+}
+
+/** What goes in and comes out of a converted model. */
+export interface OnnxInterface {
+  name: string;
+  /**
+   * The input, [1, H, W, 3] RGB: `bytes` (uint8, scaled to 0..1 inside the model, as the matting
+   * network wants) or `floats` (float32, passed to the network as they are).
+   */
+  input: 'bytes' | 'floats';
+  /** ONNX output name → the source graph's tensor it gives, with its dimensions when known. */
+  outputs: Record<string, { ref: string; dims?: (number | string)[] }>;
 }
 
 /** A constant of the source graph, as numbers. */
@@ -121,11 +133,15 @@ function depthwiseFilter(c: Constant): { values: Float32Array; dims: number[] } 
   return { values: out, dims: [cin * mult, 1, kh, kw] };
 }
 
+/** The name of every converted model's input. */
+const INPUT = 'input';
+
 /**
- * The network as an ONNX model: input `src`, RGB bytes [1, H, W, 3] (H and W free); output `pha`,
- * the raw alpha [1, 1, H, W] (the same numbers, in the same order, as the source's [1, H, W, 1]).
+ * A network as an ONNX model: input `input`, RGB [1, H, W, 3] (H and W free), as `io.input` says;
+ * outputs as `io.outputs` names them. A 4-D output comes in NCHW order (the same numbers, in the
+ * same order, as the source's when it has one channel); any other as the source has it.
  */
-export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
+export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): Uint8Array {
   const nodes = new Map(model.modelTopology.node.map((n) => [n.name, n]));
   const consts = constants(weights);
   const w = new Writer();
@@ -137,7 +153,7 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
   };
   const mustConst = (ref: string, what: string): Constant => {
     const c = constantOf(ref);
-    if (!c) throw new Error(`matting graph: ${what} (${ref}) is not a constant`);
+    if (!c) throw new Error(`model graph: ${what} (${ref}) is not a constant`);
     return c;
   };
   const ref = (r: string) => (r.includes(':') && !r.endsWith(':0') ? r : nodeOf(r));
@@ -145,7 +161,7 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
     const found = values.get(ref(r));
     if (found) return found;
     const c = constantOf(r);
-    if (!c) throw new Error(`matting graph: ${r} is used before it is computed`);
+    if (!c) throw new Error(`model graph: ${r} is used before it is computed`);
     // A constant used as a plain value (shape arithmetic): as it stands, integers as int64.
     const name = c.float ? w.floats(nodeOf(r), c.values, c.shape) : w.int64s(nodeOf(r), c.values, c.shape);
     return { name, nchw: false };
@@ -157,23 +173,25 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
     const c = constantOf(r);
     if (!c) {
       const v = valueOf(r);
-      if (!v.nchw) throw new Error(`matting graph: ${r} meets an activation in a layout not handled here`);
+      if (!v.nchw) throw new Error(`model graph: ${r} meets an activation in a layout not handled here`);
       return v.name;
     }
     const size = c.values.length;
     if (size === 1) return w.floats(nodeOf(r), c.values, []);
     const channels = c.shape[c.shape.length - 1];
     if (channels === size) return w.floats(nodeOf(r), c.values, [channels, 1, 1]);
-    throw new Error(`matting graph: constant ${r} of shape ${c.shape} beside an activation`);
+    throw new Error(`model graph: constant ${r} of shape ${c.shape} beside an activation`);
   };
 
-  const activation = (out: string, fused: string[], hint: string): string => {
+  /** The fused activations of `node` after its output `out` (a fused PReLU's slopes are its fourth input). */
+  const activation = (out: string, fused: string[], node: GraphNode): string => {
     let x = out;
     for (const op of fused) {
       if (op === 'BiasAdd') continue;
       if (op === 'Relu') x = w.op('Relu', [x]);
-      else if (op === 'Relu6') x = w.op('Clip', [x, w.floats(`${hint}/0`, [0], []), w.floats(`${hint}/6`, [6], [])]);
-      else throw new Error(`matting graph: fused ${op} is not translated`);
+      else if (op === 'Relu6') x = w.op('Clip', [x, w.floats(`${node.name}/0`, [0], []), w.floats(`${node.name}/6`, [6], [])]);
+      else if (op === 'Prelu') x = w.op('PRelu', [x, besideActivation(node.input![3])]);
+      else throw new Error(`model graph: fused ${op} is not translated`);
     }
     return x;
   };
@@ -181,7 +199,7 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
   const convolution = (node: GraphNode, depthwise: boolean): string => {
     const [xRef, filterRef, biasRef] = node.input!;
     const x = valueOf(xRef);
-    if (!x.nchw) throw new Error(`matting graph: convolution ${node.name} on a non-activation`);
+    if (!x.nchw) throw new Error(`model graph: convolution ${node.name} on a non-activation`);
     const filter = mustConst(filterRef, 'a filter');
     const f = depthwise ? depthwiseFilter(filter) : convFilter(filter);
     const fused = (node.attr?.fused_ops?.list?.s ?? []).map(text);
@@ -193,8 +211,21 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
     if (depthwise) attrs.push(intAttr('group', filter.shape[2]));
     const padding = text(node.attr?.padding?.s);
     if (padding === 'SAME') attrs.push(textAttr('auto_pad', 'SAME_UPPER'));
-    else if (padding !== 'VALID') throw new Error(`matting graph: padding ${padding} of ${node.name} is not translated`);
-    return activation(w.op('Conv', inputs, attrs), fused, node.name);
+    else if (padding !== 'VALID') throw new Error(`model graph: padding ${padding} of ${node.name} is not translated`);
+    return activation(w.op('Conv', inputs, attrs), fused, node);
+  };
+
+  const pooling = (node: GraphNode, op: 'AveragePool' | 'MaxPool'): string => {
+    const x = valueOf(node.input![0]);
+    if (!x.nchw) throw new Error(`model graph: pooling ${node.name} on a non-activation`);
+    const k = ints(node, 'ksize');
+    const s = ints(node, 'strides');
+    const padding = text(node.attr?.padding?.s);
+    const attrs = [intsAttr('kernel_shape', [k[1], k[2]]), intsAttr('strides', [s[1], s[2]])];
+    if (op === 'AveragePool') attrs.push(intAttr('count_include_pad', 0));
+    if (padding === 'SAME') attrs.push(textAttr('auto_pad', 'SAME_UPPER'));
+    else if (padding !== 'VALID') throw new Error(`model graph: pooling ${node.name} is not translated`);
+    return w.op(op, [x.name], attrs);
   };
 
   /** NHWC-ordered shape vector of an NCHW activation. */
@@ -213,8 +244,9 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
   const translate: Record<string, (node: GraphNode) => void> = {
     Const: () => undefined,
     Placeholder: (node) => {
-      const bytes = w.op('Transpose', [node.name], [intsAttr('perm', [0, 3, 1, 2])]);
-      const floats = w.op('Cast', [bytes], [intAttr('to', F32)]);
+      const nchw = w.op('Transpose', [INPUT], [intsAttr('perm', [0, 3, 1, 2])]);
+      if (io.input === 'floats') return set(node, { name: nchw, nchw: true });
+      const floats = w.op('Cast', [nchw], [intAttr('to', F32)]);
       set(node, { name: w.op('Mul', [floats, w.floats('1/255', [1 / 255], [])]), nchw: true });
     },
     Identity: (node) => set(node, valueOf(node.input![0])),
@@ -222,12 +254,14 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
     Conv2D: (node) => set(node, { name: convolution(node, false), nchw: true }),
     FusedDepthwiseConv2dNative: (node) => set(node, { name: convolution(node, true), nchw: true }),
     DepthwiseConv2dNative: (node) => set(node, { name: convolution(node, true), nchw: true }),
-    Relu6: (node) => set(node, { name: activation(valueOf(node.input![0]).name, ['Relu6'], node.name), nchw: valueOf(node.input![0]).nchw }),
+    Relu: (node) => set(node, { name: w.op('Relu', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
+    Relu6: (node) => set(node, { name: activation(valueOf(node.input![0]).name, ['Relu6'], node), nchw: valueOf(node.input![0]).nchw }),
+    Prelu: (node) => set(node, { name: w.op('PRelu', [valueOf(node.input![0]).name, besideActivation(node.input![1])]), nchw: valueOf(node.input![0]).nchw }),
     Sigmoid: (node) => set(node, { name: w.op('Sigmoid', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
     Tanh: (node) => set(node, { name: w.op('Tanh', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
     Mean: (node) => {
       const x = valueOf(node.input![0]);
-      if (!x.nchw || !node.attr?.keep_dims?.b) throw new Error(`matting graph: mean ${node.name} is not translated`);
+      if (!x.nchw || !node.attr?.keep_dims?.b) throw new Error(`model graph: mean ${node.name} is not translated`);
       const axes = Array.from(mustConst(node.input![1], 'the mean axes').values, (a) => axisOf(a, true)).sort();
       set(node, { name: w.op('ReduceMean', [x.name], [intsAttr('axes', axes), intAttr('keepdims', 1)]), nchw: true });
     },
@@ -235,7 +269,7 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
       const parts = node.input!.slice(0, -1).map(valueOf);
       const axis = mustConst(node.input![node.input!.length - 1], 'the concatenation axis').values[0];
       const nchw = parts.some((p) => p.nchw);
-      if (nchw && !parts.every((p) => p.nchw)) throw new Error(`matting graph: concatenation ${node.name} mixes layouts`);
+      if (nchw && !parts.every((p) => p.nchw)) throw new Error(`model graph: concatenation ${node.name} mixes layouts`);
       set(node, { name: w.op('Concat', parts.map((p) => p.name), [intAttr('axis', axisOf(axis, nchw))]), nchw });
     },
     Split: (node) => {
@@ -257,27 +291,26 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
     Pad: (node) => {
       const x = valueOf(node.input![0]);
       const p = mustConst(node.input![1], 'the paddings').values;
-      if (!x.nchw || p.length !== 8) throw new Error(`matting graph: padding ${node.name} is not translated`);
+      if (!x.nchw || p.length !== 8) throw new Error(`model graph: padding ${node.name} is not translated`);
       const begin = [0, 3, 1, 2].map((a) => p[a * 2]);
       const end = [0, 3, 1, 2].map((a) => p[a * 2 + 1]);
       set(node, { name: w.op('Pad', [x.name, w.int64s(`${node.name}/pads`, [...begin, ...end])]), nchw: true });
     },
-    AvgPool: (node) => {
+    AvgPool: (node) => set(node, { name: pooling(node, 'AveragePool'), nchw: true }),
+    MaxPool: (node) => set(node, { name: pooling(node, 'MaxPool'), nchw: true }),
+    Reshape: (node) => {
       const x = valueOf(node.input![0]);
-      const k = ints(node, 'ksize');
-      const s = ints(node, 'strides');
-      const padding = text(node.attr?.padding?.s);
-      const attrs = [intsAttr('kernel_shape', [k[1], k[2]]), intsAttr('strides', [s[1], s[2]]), intAttr('count_include_pad', 0)];
-      if (padding === 'SAME') attrs.push(textAttr('auto_pad', 'SAME_UPPER'));
-      else if (padding !== 'VALID') throw new Error(`matting graph: pooling ${node.name} is not translated`);
-      set(node, { name: w.op('AveragePool', [x.name], attrs), nchw: true });
+      // The source reshapes NHWC data: an NCHW activation goes back to that order first.
+      const data = x.nchw ? w.op('Transpose', [x.name], [intsAttr('perm', [0, 2, 3, 1])]) : x.name;
+      const shape = mustConst(node.input![1], 'the new shape').values;
+      set(node, { name: w.op('Reshape', [data, w.int64s(`${node.name}/shape`, shape)]), nchw: false });
     },
     Shape: (node) => set(node, { name: shapeOf(valueOf(node.input![0])), nchw: false }),
     StridedSlice: (node) => {
       const x = valueOf(node.input![0]);
       const [begin, end, step] = [1, 2, 3].map((k) => mustConst(node.input![k], 'a slice bound').values);
       const masks = ['begin_mask', 'end_mask', 'ellipsis_mask', 'new_axis_mask', 'shrink_axis_mask'].map((key) => Number(node.attr?.[key]?.i ?? 0));
-      if (x.nchw || begin.length !== 1 || masks[2] || masks[3]) throw new Error(`matting graph: strided slice ${node.name} is not translated`);
+      if (x.nchw || begin.length !== 1 || masks[2] || masks[3]) throw new Error(`model graph: strided slice ${node.name} is not translated`);
       const from = masks[0] & 1 ? 0 : begin[0];
       const to = masks[4] & 1 ? from + 1 : masks[1] & 1 ? Number.MAX_SAFE_INTEGER : end[0];
       let out = w.op('Slice', [x.name, w.int64s('from', [from]), w.int64s('to', [to]), w.int64s('axis', [0]), w.int64s('step', [step[0]])]);
@@ -285,13 +318,13 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
       set(node, { name: out, nchw: false });
     },
     Pack: (node) => {
-      if (Number(node.attr?.axis?.i ?? 0) !== 0) throw new Error(`matting graph: packing ${node.name} is not translated`);
+      if (Number(node.attr?.axis?.i ?? 0) !== 0) throw new Error(`model graph: packing ${node.name} is not translated`);
       const parts = node.input!.map((r) => w.op('Unsqueeze', [valueOf(r).name, w.int64s('axis', [0])]));
       set(node, { name: w.op('Concat', parts, [intAttr('axis', 0)]), nchw: false });
     },
     Slice: (node) => {
       const x = valueOf(node.input![0]);
-      if (!x.nchw) throw new Error(`matting graph: slice ${node.name} is not translated`);
+      if (!x.nchw) throw new Error(`model graph: slice ${node.name} is not translated`);
       const begin = toNchwOrder(node.input![1]);
       const size = toNchwOrder(node.input![2]);
       // A size of -1 runs to the end of its axis.
@@ -301,7 +334,7 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
     },
     ResizeBilinear: (node) => {
       const x = valueOf(node.input![0]);
-      if (!x.nchw) throw new Error(`matting graph: resize ${node.name} is not translated`);
+      if (!x.nchw) throw new Error(`model graph: resize ${node.name} is not translated`);
       const size = valueOf(node.input![1]);
       const batchAndChannels = w.op('Slice', [w.op('Shape', [x.name]), w.int64s('from', [0]), w.int64s('to', [2])]);
       const sizes = w.op('Concat', [batchAndChannels, w.op('Cast', [size.name], [intAttr('to', I64)])], [intAttr('axis', 0)]);
@@ -311,8 +344,7 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
   };
   const elementwise: Record<string, string> = { Mul: 'Mul', AddV2: 'Add', Add: 'Add', Sub: 'Sub' };
 
-  const output = model.signature.outputs.pha.name;
-  for (const node of topologicalOrder(nodes, output)) {
+  for (const node of topologicalOrder(nodes, Object.values(io.outputs).map((o) => o.ref))) {
     const onnxOp = elementwise[node.op];
     if (onnxOp) {
       const operands = node.input!.map((r) => (constantOf(r) ? null : valueOf(r)));
@@ -322,40 +354,40 @@ export function toOnnx(model: Model, weights: GraphWeights): Uint8Array {
       continue;
     }
     const handler = translate[node.op];
-    if (!handler) throw new Error(`matting graph: operator ${node.op} (${node.name}) is not translated`);
+    if (!handler) throw new Error(`model graph: operator ${node.op} (${node.name}) is not translated`);
     handler(node);
   }
-  w.op('Identity', [valueOf(output).name], [], ['pha']);
+  for (const [name, { ref }] of Object.entries(io.outputs)) w.op('Identity', [valueOf(ref).name], [], [name]);
 
   const dim = (d: number | string): Onnx.TensorShapeProto.IDimension => (typeof d === 'number' ? { dimValue: d } : { dimParam: d });
-  const tensor = (name: string, elemType: number, dims: (number | string)[]): Onnx.IValueInfoProto => ({
+  const tensor = (name: string, elemType: number, dims?: (number | string)[]): Onnx.IValueInfoProto => ({
     name,
-    type: { tensorType: { elemType, shape: { dim: dims.map(dim) } } },
+    type: { tensorType: { elemType, ...(dims && { shape: { dim: dims.map(dim) } }) } },
   });
   const graph: Onnx.IGraphProto = {
-    name: 'matting',
+    name: io.name,
     node: w.nodes,
     initializer: w.initializers,
-    input: [tensor('src', onnx.TensorProto.DataType.UINT8, [1, 'height', 'width', 3])],
-    output: [tensor('pha', F32, [1, 1, 'height', 'width'])],
+    input: [tensor(INPUT, io.input === 'bytes' ? onnx.TensorProto.DataType.UINT8 : F32, [1, 'height', 'width', 3])],
+    output: Object.entries(io.outputs).map(([name, { dims }]) => tensor(name, F32, dims)),
   };
   return onnx.ModelProto.encode({ irVersion: 8, opsetImport: [{ domain: '', version: 17 }], producerName: 'fotarin', graph }).finish();
 }
 
-/** The nodes `output` depends on, each after its inputs. */
-function topologicalOrder(nodes: Map<string, GraphNode>, output: string): GraphNode[] {
+/** The nodes the outputs depend on, each after its inputs. */
+function topologicalOrder(nodes: Map<string, GraphNode>, outputs: string[]): GraphNode[] {
   const order: GraphNode[] = [];
   const state = new Map<string, 'open' | 'done'>();
   const visit = (name: string) => {
     if (state.get(name) === 'done') return;
-    if (state.get(name) === 'open') throw new Error(`matting graph: a cycle through ${name}`);
+    if (state.get(name) === 'open') throw new Error(`model graph: a cycle through ${name}`);
     const node = nodes.get(name);
-    if (!node) throw new Error(`matting graph: node ${name} is missing`);
+    if (!node) throw new Error(`model graph: node ${name} is missing`);
     state.set(name, 'open');
     for (const input of node.input ?? []) visit(nodeOf(input));
     state.set(name, 'done');
     order.push(node);
   };
-  visit(nodeOf(output));
+  for (const output of outputs) visit(nodeOf(output));
   return order;
 }
