@@ -67,31 +67,32 @@ const ANCHORS: Vec[] = (() => {
 
 /**
  * Bilinear resize of RGB bytes to `size` × `size` floats (source position = target position times
- * the scale, no half-pixel centres), each value mapped by `scale`.
+ * the scale, no half-pixel centres), each value v mapped to v · `gain` + `offset`.
  */
-function resizeBilinear(image: RgbImage, size: number, scale: (v: number) => number): Float32Array {
+function resizeBilinear(image: RgbImage, size: number, gain: number, offset: number): Float32Array {
   const { width, height, rgb } = image;
   const out = new Float32Array(size * size * 3);
-  const ry = height / size;
-  const rx = width / size;
-  for (let y = 0; y < size; y++) {
-    const sy = y * ry;
+  const left = new Int32Array(size);
+  const right = new Int32Array(size);
+  const fxs = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const sx = (x * width) / size;
+    left[x] = Math.floor(sx) * 3;
+    right[x] = Math.min(width - 1, Math.ceil(sx)) * 3;
+    fxs[x] = sx - Math.floor(sx);
+  }
+  for (let y = 0, o = 0; y < size; y++) {
+    const sy = (y * height) / size;
     const y0 = Math.floor(sy);
-    const y1 = Math.min(height - 1, Math.ceil(sy));
+    const top = y0 * width * 3;
+    const bottom = Math.min(height - 1, Math.ceil(sy)) * width * 3;
     const fy = sy - y0;
     for (let x = 0; x < size; x++) {
-      const sx = x * rx;
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(width - 1, Math.ceil(sx));
-      const fx = sx - x0;
-      for (let c = 0; c < 3; c++) {
-        const tl = rgb[(y0 * width + x0) * 3 + c];
-        const tr = rgb[(y0 * width + x1) * 3 + c];
-        const bl = rgb[(y1 * width + x0) * 3 + c];
-        const br = rgb[(y1 * width + x1) * 3 + c];
-        const top = tl + (tr - tl) * fx;
-        const bottom = bl + (br - bl) * fx;
-        out[(y * size + x) * 3 + c] = scale(top + (bottom - top) * fy);
+      const l = left[x], r = right[x], fx = fxs[x];
+      for (let c = 0; c < 3; c++, o++) {
+        const upper = rgb[top + l + c] + (rgb[top + r + c] - rgb[top + l + c]) * fx;
+        const lower = rgb[bottom + l + c] + (rgb[bottom + r + c] - rgb[bottom + l + c]) * fx;
+        out[o] = (upper + (lower - upper) * fy) * gain + offset;
       }
     }
   }
@@ -183,15 +184,12 @@ function meshCrop(image: RgbImage, box: Box, angle: number): Float32Array {
   const { width, height, rgb } = image;
   const cx = (box.start[0] + box.end[0]) / 2;
   const cy = (box.start[1] + box.end[1]) / 2;
-  const [sin, cos] = [Math.sin(angle), Math.cos(angle)];
+  const sin = Math.sin(angle);
+  const cos = Math.cos(angle);
   /** Offset of pixel (x, y) of the turned picture in `rgb`, or -1 outside. */
   const source = (x: number, y: number): number => {
-    let sx = x;
-    let sy = y;
-    if (angle !== 0) {
-      sx = Math.round((x - cx) * cos - (y - cy) * sin + cx);
-      sy = Math.round((x - cx) * sin + (y - cy) * cos + cy);
-    }
+    const sx = angle === 0 ? x : Math.round((x - cx) * cos - (y - cy) * sin + cx);
+    const sy = angle === 0 ? y : Math.round((x - cx) * sin + (y - cy) * cos + cy);
     return sx >= 0 && sx < width && sy >= 0 && sy < height ? (sy * width + sx) * 3 : -1;
   };
   const out = new Float32Array(MESH_SIZE * MESH_SIZE * 3);
@@ -199,22 +197,26 @@ function meshCrop(image: RgbImage, box: Box, angle: number): Float32Array {
   const [y2, x2] = [box.end[1] / height, box.end[0] / width];
   const yScale = ((y2 - y1) * (height - 1)) / (MESH_SIZE - 1);
   const xScale = ((x2 - x1) * (width - 1)) / (MESH_SIZE - 1);
-  const at = (offset: number, c: number) => (offset < 0 ? 0 : rgb[offset + c]);
   for (let y = 0; y < MESH_SIZE; y++) {
     const yIn = y1 * (height - 1) + y * yScale;
     if (yIn < 0 || yIn > height - 1) continue;
-    const [top, bottom] = [Math.floor(yIn), Math.ceil(yIn)];
+    const top = Math.floor(yIn);
+    const bottom = Math.ceil(yIn);
     const fy = yIn - top;
     for (let x = 0; x < MESH_SIZE; x++) {
       const xIn = x1 * (width - 1) + x * xScale;
       if (xIn < 0 || xIn > width - 1) continue;
-      const [left, right] = [Math.floor(xIn), Math.ceil(xIn)];
+      const left = Math.floor(xIn);
+      const right = Math.ceil(xIn);
       const fx = xIn - left;
-      const [tl, tr, bl, br] = [source(left, top), source(right, top), source(left, bottom), source(right, bottom)];
+      const tl = source(left, top), tr = source(right, top), bl = source(left, bottom), br = source(right, bottom);
+      const o = (y * MESH_SIZE + x) * 3;
       for (let c = 0; c < 3; c++) {
-        const upper = at(tl, c) + (at(tr, c) - at(tl, c)) * fx;
-        const lower = at(bl, c) + (at(br, c) - at(bl, c)) * fx;
-        out[(y * MESH_SIZE + x) * 3 + c] = (upper + (lower - upper) * fy) / 255;
+        const vtl = tl < 0 ? 0 : rgb[tl + c], vtr = tr < 0 ? 0 : rgb[tr + c];
+        const vbl = bl < 0 ? 0 : rgb[bl + c], vbr = br < 0 ? 0 : rgb[br + c];
+        const upper = vtl + (vtr - vtl) * fx;
+        const lower = vbl + (vbr - vbl) * fx;
+        out[o + c] = (upper + (lower - upper) * fy) / 255;
       }
     }
   }
@@ -269,7 +271,7 @@ function headPose(mesh: number[][], box: Box): DetectorFace['angle'] {
 
 /** Every face in the picture with its mesh, in the detector's order (best first). */
 export async function detectFaces(sessions: FaceSessions, image: RgbImage, settings: DetectionSettings): Promise<DetectorFace[]> {
-  const input = resizeBilinear(image, DETECTOR_SIZE, (v) => v / 127.5 - 1);
+  const input = resizeBilinear(image, DETECTOR_SIZE, 1 / 127.5, -1);
   const detected = await sessions.detector.run({ input: new ort.Tensor('float32', input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]) });
   const faces: DetectorFace[] = [];
   for (const candidate of candidates(detectorRows(detected), 17, settings)) {

@@ -1,5 +1,5 @@
 // Where the models run. With the worker pool, a few inference threads hold the models (each copy
-// costs tens of megabytes of code, weights and WebAssembly memory) and the pipeline workers, which
+// costs tens of megabytes of runtime, weights and working memory) and the pipeline workers, which
 // carry none, send them the two model calls of a photo over a MessagePort. With the pool turned off,
 // or when the pipeline is called directly (tests, benchmarks), the models run in this thread.
 //

@@ -226,36 +226,41 @@ export function keepNearPerson(rgba: Uint8Array, width: number, height: number, 
   // Distance (in steps along rows and columns) from the kept person: 0 inside, growing outwards.
   const far = 0xffff;
   const distance = new Uint16Array(n).fill(far);
-  const stack = [s];
+  // Every pixel enters the stack at most once, as it turns 0.
+  const stack = new Int32Array(n);
+  let top = 0;
+  stack[top++] = s;
   distance[s] = 0;
-  const visit = (j: number) => {
+  const enter = (j: number) => {
     if (distance[j] && rgba[j * 4 + 3] >= 128) {
       distance[j] = 0;
-      stack.push(j);
+      stack[top++] = j;
     }
   };
-  while (stack.length) {
-    const i = stack.pop()!;
+  while (top > 0) {
+    const i = stack[--top];
     const x = i % width;
-    if (x > 0) visit(i - 1);
-    if (x < width - 1) visit(i + 1);
-    if (i >= width) visit(i - width);
-    if (i + width < n) visit(i + width);
+    if (x > 0) enter(i - 1);
+    if (x < width - 1) enter(i + 1);
+    if (i >= width) enter(i - width);
+    if (i + width < n) enter(i + width);
   }
-  for (let i = 0; i < n; i++) {
-    const x = i % width;
-    let d = distance[i];
-    if (x > 0 && distance[i - 1] + 1 < d) d = distance[i - 1] + 1;
-    if (i >= width && distance[i - width] + 1 < d) d = distance[i - width] + 1;
-    distance[i] = d;
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      let d = distance[i];
+      if (x > 0 && distance[i - 1] + 1 < d) d = distance[i - 1] + 1;
+      if (y > 0 && distance[i - width] + 1 < d) d = distance[i - width] + 1;
+      distance[i] = d;
+    }
   }
-  for (let i = n - 1; i >= 0; i--) {
-    const x = i % width;
-    let d = distance[i];
-    if (x < width - 1 && distance[i + 1] + 1 < d) d = distance[i + 1] + 1;
-    if (i + width < n && distance[i + width] + 1 < d) d = distance[i + width] + 1;
-    distance[i] = d;
-    if (d > rim) rgba[i * 4 + 3] = 0;
+  for (let y = height - 1, i = n - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--, i--) {
+      let d = distance[i];
+      if (x < width - 1 && distance[i + 1] + 1 < d) d = distance[i + 1] + 1;
+      if (y < height - 1 && distance[i + width] + 1 < d) d = distance[i + width] + 1;
+      distance[i] = d;
+      if (d > rim) rgba[i * 4 + 3] = 0;
+    }
   }
 }
 
