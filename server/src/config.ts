@@ -49,12 +49,12 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  * Photo processing runs on two kinds of thread (see imaging/pool.ts):
  *
  * - IMAGING_WORKERS: pipeline worker threads, which decode, frame, cut out and render; 0 runs the
- *   jobs on the main thread (the tests do). They carry no models, about 45 MB each, and each works
+ *   jobs on the main thread (the tests do). They carry no models, about 35 MB each, and each works
  *   on IMAGING_TASKS_PER_WORKER photos at once (default 4), each photo in progress holding some
  *   20 MB of pixels.
- * - IMAGING_INFERENCE_THREADS: threads holding the face detector (TensorFlow.js, WebAssembly) and
- *   the matting network (ONNX Runtime), about 90 MB each, which run the two model calls of every
- *   photo, some 65 ms of its CPU time, so one thread serves about 15 photos a second.
+ * - IMAGING_INFERENCE_THREADS: threads holding the face detector, the face mesh and the matting
+ *   network (all three on ONNX Runtime), about 45 MB each, which run the two model calls of every
+ *   photo, some 55 to 70 ms of its CPU time, so one thread serves about 15 photos a second.
  *
  * Defaults: three pipeline workers per eight cores (at most 4) and one inference thread per four
  * (at most 2). Measured with bench/upload.ts on 8 cores (3 + 2): about 18 to 21 photos a second
