@@ -33,8 +33,10 @@ export function serverEnvironment(env = process.env) {
  * Node's flags for the server process. The garbage collector runs on the thread that needs it:
  * with helper threads, each of the imaging threads' frequent small collections wakes them all, and
  * under the upload traffic that cost about as much processor time as the collections themselves.
+ * `--expose-gc` lets an imaging thread that has fallen idle collect at once (imaging/threads.ts
+ * `idleCollection`).
  */
-export const SERVER_NODE_FLAGS = ['--single-threaded-gc'];
+export const SERVER_NODE_FLAGS = ['--single-threaded-gc', '--expose-gc'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');

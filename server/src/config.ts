@@ -58,10 +58,10 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  *
  * Defaults: three pipeline workers per eight cores (at most 4) and one inference thread per four
  * (at most 2). Measured with bench/upload.ts on 8 cores (3 + 2): about 18 to 21 photos a second
- * from 8 clients, about 300 ms of processor time a photo, the pipeline workers' own code the
- * narrowest part, peak about 600 MB resident; with 2 pipeline workers about 10% fewer photos and
- * 40 MB less, with 4 about 5% more and 40 MB more. A machine with more cores and memory serves
- * more by raising both.
+ * from 8 clients (24 on a smaller portrait), about 280 to 320 ms of processor time a photo, peak
+ * about 520 to 570 MB resident. The cores are not all busy: a photo's own road (the pipeline's code,
+ * then the two model calls) is the limit, and a fourth pipeline worker gave no more photos for 50 MB
+ * more. A machine with more cores and memory serves more by raising both.
  */
 function defaultImagingWorkers(cores: number): number {
   return Math.max(1, Math.min(4, Math.round((cores * 3) / 8)));

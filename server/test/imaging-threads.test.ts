@@ -1,8 +1,8 @@
 // The flags the imaging threads are started with: the process's code loaders, never the flags a
 // thread refuses (a server started with `--expose-gc` must still start its threads), and last the
-// switch that keeps source maps out of the threads.
-import { describe, expect, test } from 'vitest';
-import { workerExecArgv } from '../src/imaging/threads';
+// switch that keeps source maps out of the threads. And the collection once a thread falls idle.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { idleCollection, workerExecArgv } from '../src/imaging/threads';
 
 const withoutMaps = ['--import', 'data:text/javascript,process.setSourceMapsEnabled(false)'];
 
@@ -20,5 +20,48 @@ describe('imaging thread flags', () => {
     expect(flags[0]).toBe('--import');
     expect(flags[1]).toMatch(/tsx/);
     expect(flags.slice(2)).toEqual(withoutMaps);
+  });
+});
+
+describe('collection once a thread falls idle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('collects once, a second after the last of overlapping work ends, and not while work goes on', () => {
+    const gc = vi.fn();
+    const work = idleCollection(gc, 1000);
+    work.begin();
+    work.begin();
+    work.end();
+    vi.advanceTimersByTime(5000);
+    expect(gc).not.toHaveBeenCalled();
+    work.end();
+    vi.advanceTimersByTime(999);
+    expect(gc).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(gc).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(gc).toHaveBeenCalledTimes(1);
+  });
+
+  test('work that comes before the second is up puts the collection off', () => {
+    const gc = vi.fn();
+    const work = idleCollection(gc, 1000);
+    work.begin();
+    work.end();
+    vi.advanceTimersByTime(600);
+    work.begin();
+    vi.advanceTimersByTime(2000);
+    expect(gc).not.toHaveBeenCalled();
+    work.end();
+    vi.advanceTimersByTime(1000);
+    expect(gc).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a collector exposed, work is only counted', () => {
+    const work = idleCollection(undefined, 1000);
+    work.begin();
+    expect(() => work.end()).not.toThrow();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

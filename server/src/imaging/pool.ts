@@ -81,6 +81,9 @@ class PooledRunner implements ImagingRunner {
       minThreads: threads,
       maxThreads: threads,
       concurrentTasksPerWorker: tasksPerWorker,
+      // Waiting for tasks without blocking the thread, so that its timers (the collection once it
+      // falls idle, see threads.ts `idleCollection`) still run between them.
+      atomics: 'async',
       idleTimeout: Number.POSITIVE_INFINITY,
       execArgv: workerExecArgv(),
       resourceLimits: THREAD_LIMITS,

@@ -42,3 +42,40 @@ export function workerExecArgv(argv: string[] = process.execArgv): string[] {
  * reach the log as messages, and with the pool off (the tests) the code runs with its maps.
  */
 const WITHOUT_SOURCE_MAPS = 'data:text/javascript,process.setSourceMapsEnabled(false)';
+
+/** A thread's work counted in and out, for `idleCollection`. */
+export interface WorkCount {
+  begin(): void;
+  end(): void;
+}
+
+/**
+ * A full garbage collection once the thread has had no work for `delayMs`, when the process
+ * exposes one (`npm start` runs the server with `--expose-gc`). A photo's pixels are array buffers
+ * outside the JavaScript heap, which V8 collects only when some 64 MB of them have piled up in a
+ * thread or its heap grows, not when the thread falls idle: after a burst of uploads the imaging
+ * threads kept some 100 MB nobody used until the next burst. Under steady traffic a thread is never
+ * idle that long, so this costs nothing there. The thread must keep its event loop running between
+ * tasks for the timer to fire (the pools wait for tasks without blocking, see pool.ts).
+ */
+export function idleCollection(gc = (globalThis as { gc?: () => void }).gc, delayMs = 1000): WorkCount {
+  let busy = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    begin() {
+      busy++;
+      clearTimeout(timer);
+      timer = undefined;
+    },
+    end() {
+      busy = Math.max(0, busy - 1);
+      if (busy > 0 || !gc) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (busy === 0) gc();
+      }, delayMs);
+      timer.unref();
+    },
+  };
+}

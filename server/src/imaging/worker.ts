@@ -2,7 +2,15 @@
 // go to an inference thread over the port the pool hands that task (see inference.ts), and the
 // worker works on other photos meanwhile.
 import { runTask, type Task } from './jobs.js';
+import { idleCollection } from './threads.js';
 
-export default function run(task: Task): Promise<unknown> {
-  return runTask(task);
+const work = idleCollection();
+
+export default async function run(task: Task): Promise<unknown> {
+  work.begin();
+  try {
+    return await runTask(task);
+  } finally {
+    work.end();
+  }
 }

@@ -5,17 +5,26 @@
 import type { MessagePort } from 'node:worker_threads';
 import { serveInference, type Inference } from './inference.js';
 import { runDetector, runMatting, warmUp } from './models.js';
+import { idleCollection } from '../threads.js';
 
 // Imported statically: in worker threads the TypeScript loader serves `require`, not `import()`.
 const models: Inference = { detect: runDetector, matte: runMatting };
 
+const work = idleCollection();
+
+// Loading counts as work: what the models' conversion leaves behind is collected once it is done.
+work.begin();
 const ready = warmUp();
 // A failed warm-up is retried by the first call's own model loading.
-ready.catch((err: unknown) => console.error('imaging models failed to load:', err));
+ready.catch((err: unknown) => console.error('imaging models failed to load:', err)).finally(() => work.end());
 
 export default function serve({ port }: { port: MessagePort }): Promise<void> {
+  work.begin();
   return new Promise((resolve) => {
-    port.once('close', () => resolve());
+    port.once('close', () => {
+      work.end();
+      resolve();
+    });
     serveInference(port, models);
   });
 }
