@@ -149,6 +149,10 @@ async function measure(tree: string): Promise<Figures> {
     figures.set(`${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads`, `${(photos / seconds).toFixed(1)} photos/s (reply median ${median(replies).toFixed(0)} ms)`);
     figures.set('server CPU a photo', `${((cpuOf(server.pid!) - cpuBefore) / photos).toFixed(0)} ms`);
     const memory = memoryOf(server.pid!);
+    // What the server keeps once the burst is over and its threads have had a moment's rest.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const rested = memoryOf(server.pid!);
+    if (rested) figures.set('RSS 3 s after the load', `${rested.rss.toFixed(0)} MB`);
     figures.set('peak RSS (workers included)', memory ? `${memory.peak.toFixed(0)} MB` : 'not measured (no /proc)');
     return figures;
   } finally {
