@@ -159,14 +159,20 @@ function detectorRows(outputs: ort.InferenceSession.ReturnType): Float32Array {
   return rows;
 }
 
-/** The candidate's box in picture pixels, enlarged and made square, with its keypoints there too. */
-function faceBox(candidate: Candidate, image: RgbImage): { box: Box; keypoints: Vec[] } {
+/**
+ * The candidate's box in picture pixels, enlarged and made square, with its keypoints there too;
+ * null when the enlarged box has no width or height.
+ */
+function faceBox(candidate: Candidate, image: RgbImage): { box: Box; keypoints: Vec[] } | null {
   const fx = image.width / DETECTOR_SIZE;
   const fy = image.height / DETECTOR_SIZE;
   const { start, end } = candidate.box;
   const cx = ((start[0] + end[0]) / 2) * fx;
   const cy = ((start[1] + end[1]) / 2) * fy;
-  const half = (Math.max((end[0] - start[0]) * fx, (end[1] - start[1]) * fy) * BOX_SCALE) / 2;
+  const w = (end[0] - start[0]) * fx * BOX_SCALE;
+  const h = (end[1] - start[1]) * fy * BOX_SCALE;
+  if (!(Math.round(w) > 0 && Math.round(h) > 0)) return null;
+  const half = Math.max(w, h) / 2;
   return {
     box: { start: [Math.round(cx - half), Math.round(cy - half)], end: [Math.round(cx + half), Math.round(cy + half)] },
     keypoints: candidate.keypoints.map(([x, y]) => [x * fx, y * fy]),
@@ -275,18 +281,17 @@ export async function detectFaces(sessions: FaceSessions, image: RgbImage, setti
   const detected = await sessions.detector.run({ input: new ort.Tensor('float32', input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]) });
   const faces: DetectorFace[] = [];
   for (const candidate of candidates(detectorRows(detected), 17, settings)) {
-    const { box, keypoints } = faceBox(candidate, image);
-    if (box.end[0] - box.start[0] <= 0) continue;
+    const placed = faceBox(candidate, image);
+    if (!placed) continue;
+    const { box, keypoints } = placed;
     const [mouth, nose] = SYMMETRY_LINE.map((k) => keypoints[k]);
     const lean = normalizeRadians(Math.PI / 2 - Math.atan2(-(nose[1] - mouth[1]), nose[0] - mouth[0]));
     const angle = Math.abs(lean) > ROTATION_MIN ? lean : 0;
     const crop = meshCrop(image, box, angle);
     const out = await sessions.mesh.run({ input: new ort.Tensor('float32', crop, [1, MESH_SIZE, MESH_SIZE, 3]) });
-    const flag = Object.values(out).find((t) => t.data.length === 1)!.data as Float32Array;
-    const score = Math.round(100 * flag[0]) / 100;
+    const score = Math.round(100 * (out.faceflag.data as Float32Array)[0]) / 100;
     if (!(score > settings.minScore)) continue;
-    const raw = Object.values(out).find((t) => t.data.length === 1404)!.data as Float32Array;
-    const mesh = meshPoints(raw, box, angle);
+    const mesh = meshPoints(out.mesh.data as Float32Array, box, angle);
     faces.push({ score, mesh, angle: headPose(mesh, box) });
   }
   return faces;
