@@ -78,19 +78,23 @@ function wideMeans(px: Uint8Array, width: number, height: number, eps: number): 
       sums[g + 8] += px[k + 2] * b;
     }
   }
-  const plane = (p: number) => {
-    const out = new Float32Array(gn);
-    for (let g = 0; g < gn; g++) out[g] = sums[g * 9 + p];
-    return out;
-  };
   const box = boxMeans(gw, gh, Math.max(1, Math.round(wide / q)));
-  const [mF, mB, mN] = [box(plane(0)), box(plane(1)), box(plane(2))];
-  const mean = (p: number, weight: Float32Array) => {
-    const m = box(plane(p));
-    for (let g = 0; g < gn; g++) m[g] = m[g] / 255 / (weight[g] + eps * mN[g]);
-    return m;
-  };
-  return { q, gw, gh, person: [3, 4, 5].map((p) => mean(p, mF)), background: [6, 7, 8].map((p) => mean(p, mB)) };
+  const [mF, mB, mN] = [0, 1, 2].map((p) => box(cellPlane(sums, gn, p)));
+  const colour = (p: number, weight: Float32Array) => weightedMean(box(cellPlane(sums, gn, p)), weight, mN, eps);
+  return { q, gw, gh, person: [3, 4, 5].map((p) => colour(p, mF)), background: [6, 7, 8].map((p) => colour(p, mB)) };
+}
+
+/** Plane `p` of the cells' nine interleaved sums. */
+function cellPlane(sums: Float32Array, gn: number, p: number): Float32Array {
+  const out = new Float32Array(gn);
+  for (let g = 0; g < gn; g++) out[g] = sums[g * 9 + p];
+  return out;
+}
+
+/** Window means of a colour weighted by `weight` (with `eps` of the count as a floor), 0..1, in place. */
+function weightedMean(m: Float32Array, weight: Float32Array, count: Float32Array, eps: number): Float32Array {
+  for (let g = 0; g < m.length; g++) m[g] = m[g] / 255 / (weight[g] + eps * count[g]);
+  return m;
 }
 
 /** First estimate at each soft pixel (bilinear read of the wide grid): person colour F1 and background colour B1, three values each. */

@@ -28,14 +28,24 @@ export interface Lighting {
 
 const luma = (d: Uint8Array, k: number) => (0.299 * d[k] + 0.587 * d[k + 1] + 0.114 * d[k + 2]) / 255;
 
-/** Mean luminance and clipped share over the pixels inside `inside(x, y)` within the box. */
-function measure(px: LitPixels, box: { x0: number; y0: number; x1: number; y1: number }, inside: (x: number, y: number) => boolean) {
+/** An ellipse: centre and half axes (a disc when they are equal). */
+interface Ellipse {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+}
+
+/** Mean luminance and clipped share over the pixels whose centres lie inside the ellipse. */
+function measure(px: LitPixels, e: Ellipse) {
   let sum = 0;
   let clipped = 0;
   let n = 0;
-  for (let y = Math.max(0, Math.floor(box.y0)); y < Math.min(px.height, Math.ceil(box.y1)); y++) {
-    for (let x = Math.max(0, Math.floor(box.x0)); x < Math.min(px.width, Math.ceil(box.x1)); x++) {
-      if (!inside(x + 0.5, y + 0.5)) continue;
+  for (let y = Math.max(0, Math.floor(e.cy - e.ry)); y < Math.min(px.height, Math.ceil(e.cy + e.ry)); y++) {
+    const dy = (y + 0.5 - e.cy) / e.ry;
+    for (let x = Math.max(0, Math.floor(e.cx - e.rx)); x < Math.min(px.width, Math.ceil(e.cx + e.rx)); x++) {
+      const dx = (x + 0.5 - e.cx) / e.rx;
+      if (dx * dx + dy * dy > 1) continue;
       const k = (y * px.width + x) * px.stride;
       if (px.stride === 4 && px.data[k + 3] < 250) continue;
       const l = luma(px.data, k);
@@ -49,15 +59,9 @@ function measure(px: LitPixels, box: { x0: number; y0: number; x1: number; y1: n
 
 export function faceLighting(px: LitPixels, face: FaceInfo): Lighting {
   const eyes = { x: (face.leftEye.x + face.rightEye.x) / 2, y: (face.leftEye.y + face.rightEye.y) / 2 };
-  const centre = { x: (eyes.x + face.chin.x) / 2, y: (eyes.y + face.chin.y) / 2 };
-  const rx = face.box.width * 0.36;
-  const ry = Math.max(1, (face.chin.y - eyes.y) * 0.55);
-  const skin = measure(px, { x0: centre.x - rx, y0: centre.y - ry, x1: centre.x + rx, y1: centre.y + ry }, (x, y) => ((x - centre.x) / rx) ** 2 + ((y - centre.y) / ry) ** 2 <= 1);
-  const cheek = (eye: { x: number; y: number }) => {
-    const c = { x: eye.x, y: eye.y + (face.chin.y - eye.y) * 0.4 };
-    const r = Math.max(1, face.box.width * 0.11);
-    return measure(px, { x0: c.x - r, y0: c.y - r, x1: c.x + r, y1: c.y + r }, (x, y) => (x - c.x) ** 2 + (y - c.y) ** 2 <= r * r).mean;
-  };
+  const skin = measure(px, { cx: (eyes.x + face.chin.x) / 2, cy: (eyes.y + face.chin.y) / 2, rx: face.box.width * 0.36, ry: Math.max(1, (face.chin.y - eyes.y) * 0.55) });
+  const r = Math.max(1, face.box.width * 0.11);
+  const cheek = (eye: { x: number; y: number }) => measure(px, { cx: eye.x, cy: eye.y + (face.chin.y - eye.y) * 0.4, rx: r, ry: r }).mean;
   return { face: skin.mean, clipped: skin.clipped, left: cheek(face.leftEye), right: cheek(face.rightEye) };
 }
 
