@@ -9,18 +9,12 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import type { Config, Human } from '@vladmandic/human';
 import { readGraphModel } from '../src/imaging/analysis/model-graph';
-import { runDetector, type DetectorFace, type RgbImage } from '../src/imaging/analysis/models';
+import { packageDir, runDetector, type DetectorFace, type RgbImage } from '../src/imaging/analysis/models';
 import { defaultImagingSettings } from '../src/imaging/settings';
 import { fixtureFiles, groupPhoto, haveFixtures, portrait, tiltedPortrait } from './support/photos';
 
 const require = createRequire(import.meta.url);
 const settings = defaultImagingSettings.detection;
-
-function packageDir(name: string): string {
-  let dir = path.dirname(require.resolve(name));
-  while (!fs.existsSync(path.join(dir, 'package.json'))) dir = path.dirname(dir);
-  return dir;
-}
 
 const DISK = 'disk://';
 
