@@ -3,24 +3,13 @@
 // app/static/kavet_zjz/static/images/. Run it after changing a drawing:
 // `node scripts/draw-account-images.mjs`; the files it writes are committed. No lettering, so any
 // machine renders them alike.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { BLUE, LIGHT, RED, WHITE, imagesDir, stroke, svg as canvas, writeDrawings } from './drawing.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, 'app/static/kavet_zjz/static/images');
-
-const BLUE = '#3E7DFF';
-const LIGHT = '#EAF1FF';
 const ORANGE = '#FF8A00';
 const GREEN = '#17B26A';
-const RED = '#E5484D';
-const WHITE = '#FFFFFF';
 
-const svg = (w, h, body, scale = 2) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-const line = (colour, width = 4) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const svg = (w, h, body, scale = 2) => canvas(w, h, body, scale);
+const line = (colour, width = 4) => stroke(colour, width);
 
 /** A round icon: a tinted disc with a glyph drawn on a 64-unit square. */
 const icon = (tint, glyph) => svg(64, 64, `<circle cx="32" cy="32" r="30" fill="${tint}"/>${glyph}`);
@@ -113,10 +102,4 @@ images['distribute/register.jpg'] = svg(
   1,
 );
 
-for (const [name, text] of Object.entries(images)) {
-  const file = path.join(outDir, name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const image = sharp(Buffer.from(text));
-  await (name.endsWith('.jpg') ? image.jpeg({ quality: 86 }) : image.png({ compressionLevel: 9 })).toFile(file);
-  console.log(`wrote ${path.relative(root, file)}`);
-}
+await writeDrawings(imagesDir(), images);

@@ -3,14 +3,10 @@
 // two or three times its display size. Run `node scripts/draw-camera-images.mjs` after changing one.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { BLUE, LIGHT, imagesDir, root } from './drawing.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'app/static/kavet_zjz/static/images/camera');
-
-const BLUE = '#3E7DFF';
-const LIGHT = '#EAF1FF';
+const outDir = imagesDir('camera');
 
 /** A person's head and shoulders inside the box (x, y, w, h), in the given colour. */
 function person(x, y, w, h, fill) {

@@ -2,14 +2,7 @@
 // examples and strip icons of every card type, the camera frames of each side, and the small
 // icons of the result and orders screens. Each is an SVG here, rendered by sharp. Run
 // `node scripts/draw-card-images.mjs` after changing one.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const images = path.join(root, 'app/static/kavet_zjz/static/images');
-const BLUE = '#3E7DFF';
+import { BLUE, imagesDir, writeDrawings } from './drawing.mjs';
 
 /** A card drawn at (x, y) of w × h: rounded, a portrait box on the right, lines of print. */
 function card(x, y, w, h, { fill = '#EEF3FA', stroke = '#9FB3D9', photo = true, lines = 4 } = {}) {
@@ -70,10 +63,4 @@ const pictures = {
   'yunprint/order.png': `<svg xmlns="http://www.w3.org/2000/svg" width="112" height="112" viewBox="0 0 56 56"><rect x="10" y="6" width="36" height="44" rx="6" fill="#fff" stroke="${BLUE}" stroke-width="3"/><path d="M18 18h20M18 27h20M18 36h12" stroke="${BLUE}" stroke-width="3" stroke-linecap="round"/></svg>`,
 };
 
-for (const [name, svg] of Object.entries(pictures)) {
-  const file = path.join(images, name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const render = sharp(Buffer.from(svg), { density: 144 });
-  await (name.endsWith('.jpg') ? render.flatten({ background: '#ffffff' }).jpeg({ quality: 86 }) : render.png()).toFile(file);
-  console.log('drew', name);
-}
+await writeDrawings(imagesDir(), pictures, { png: {}, flatten: true, density: 144 });

@@ -1,20 +1,9 @@
 // Draws the pictures of the layout sheet, download and photo history screens from SVG into
 // app/static/kavet_zjz/static/images/format/ and .../personal/. Run it after changing a drawing:
 // `node scripts/draw-history-images.mjs`; the files it writes are committed.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { BLUE as THEME, LIGHT as PALE, imagesDir, svg, writeDrawings } from './drawing.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const imagesDir = path.join(root, 'app/static/kavet_zjz/static/images');
-
-const THEME = '#3E7DFF';
-const PALE = '#EAF1FF';
 const LINE = '#C9D7F5';
-
-const svg = (width, height, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 
 /** A head-and-shoulders figure inside the box (x, y, w, h). */
 const person = (x, y, w, h, colour) => {
@@ -98,10 +87,4 @@ const drawings = [
   { file: 'result/editor1.png', draw: editIcon },
 ];
 
-for (const { file, draw } of drawings) {
-  const out = path.join(imagesDir, file);
-  fs.mkdirSync(path.dirname(out), { recursive: true });
-  const image = sharp(Buffer.from(draw()));
-  await (out.endsWith('.jpg') ? image.flatten({ background: '#FFFFFF' }).jpeg({ quality: 88 }) : image.png({ compressionLevel: 9 })).toFile(out);
-  console.log(`wrote ${path.relative(root, out)}`);
-}
+await writeDrawings(imagesDir(), Object.fromEntries(drawings.map(({ file, draw }) => [file, draw()])), { jpegQuality: 88, flatten: true });

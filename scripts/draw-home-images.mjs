@@ -2,25 +2,14 @@
 // customer-service icon, the default avatar) from SVG into app/static/kavet_zjz/static/images/.
 // Run it after changing a drawing: `node scripts/draw-home-images.mjs`; the PNGs are committed.
 // Flat shapes in the app's blue; no lettering beyond Latin, so any machine renders them alike.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { BLUE, LIGHT, RED, WHITE, imagesDir, stroke, svg as canvas, writeDrawings } from './drawing.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, 'app/static/kavet_zjz/static/images');
-
-const BLUE = '#3E7DFF';
-const LIGHT = '#EAF1FF';
 const GREY = '#8A94A6';
-const RED = '#E5484D';
-const WHITE = '#FFFFFF';
 
 /** A drawing on a w×h canvas, rendered at 2× for sharp edges on phone screens. */
-const svg = (w, h, body, scale = 2) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body, scale = 2) => canvas(w, h, body, scale);
 
-const line = (colour, width = 6) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const line = (colour, width = 6) => stroke(colour, width);
 
 /** A head-and-shoulders figure centred at x, standing on `bottom`, `size` wide. */
 const person = (x, bottom, size, colour) => {
@@ -257,9 +246,4 @@ images['my/avatar.png'] = svg(
   1,
 );
 
-for (const [name, text] of Object.entries(images)) {
-  const file = path.join(outDir, name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  await sharp(Buffer.from(text)).png({ compressionLevel: 9 }).toFile(file);
-}
-console.log(`drew ${Object.keys(images).length} pictures into ${path.relative(root, outDir)}/`);
+await writeDrawings(imagesDir(), images);

@@ -1,24 +1,16 @@
 // Draws the pictures of the result screen (icons, the size frame's backdrop, the saved box's
 // picture) from SVG into app/static/kavet_zjz/static/images/result/. Run it after changing a
 // drawing: `node scripts/draw-result-images.mjs`; the PNGs it writes are committed.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { BLUE as THEME, imagesDir, stroke as line, svg, writeDrawings } from './drawing.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, 'app/static/kavet_zjz/static/images/result');
-
-const THEME = '#3E7DFF';
 const GREY = '#8A9099';
 const DARK = '#1F2329';
 const GREEN = '#21B36B';
 
 /** An icon on a 96-unit square, drawn at 2× for sharp edges on phone screens. */
-const icon = (body, size = 96) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size * 2}" height="${size * 2}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
+const icon = (body, size = 96) => svg(size, size, body, 2);
 
-const stroke = (colour, width = 6) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (colour, width = 6) => line(colour, width);
 
 const tick = (colour, width = 9) => `<path d="M24 50 L41 66 L73 32" ${stroke(colour, width)}/>`;
 
@@ -137,8 +129,4 @@ const drawings = {
   </svg>`,
 };
 
-fs.mkdirSync(outDir, { recursive: true });
-for (const [name, svg] of Object.entries(drawings)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(path.join(outDir, name));
-}
-console.log(`drew ${Object.keys(drawings).length} pictures into ${path.relative(root, outDir)}`);
+await writeDrawings(imagesDir('result'), drawings);

@@ -2,17 +2,8 @@
 // app/static/kavet_zjz/static/images/yunprint/: the tiles (big and as list icons), the source
 // icons, the picture modes, the shop card, the empty order list and the cloud print banners. Run
 // it after changing a drawing: `node scripts/draw-yunprint-images.mjs`; the files are committed.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { WHITE, imagesDir, stroke as line, svg, writeDrawings } from './drawing.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, 'app/static/kavet_zjz/static/images/yunprint');
-const WHITE = '#FFFFFF';
-
-const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-const line = (colour, width) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 const gradient = (id, from, to) => `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
 
 /** The glyph of each tile, drawn in white on a 64 × 64 box. */
@@ -63,8 +54,4 @@ const banner = (from, to, glyph) =>
 images['banner1.png'] = banner('#3E7DFF', '#7AA8FF', glyphs.doc);
 images['banner2.png'] = banner('#12B886', '#5ED6AC', glyphs.img);
 
-fs.mkdirSync(outDir, { recursive: true });
-for (const [name, text] of Object.entries(images)) {
-  await sharp(Buffer.from(text)).png({ compressionLevel: 9 }).toFile(path.join(outDir, name));
-}
-console.log(`drew ${Object.keys(images).length} pictures into ${path.relative(root, outDir)}/`);
+await writeDrawings(imagesDir('yunprint'), images);
