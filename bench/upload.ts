@@ -14,7 +14,9 @@
 // clients run outside that set.
 // The server runs in a process of its own, started the way `npm start` starts it (the same
 // environment and Node flags, see scripts/start.mjs), so its resident memory is measured without this client's.
-// Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included.
+// Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included: for the start and
+// warm-up, for the uploads one at a time and under the 8 clients apart (the mark is reset between
+// them), and over the whole run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,6 +48,19 @@ function memoryOf(pid: number): { rss: number; peak: number } | null {
     return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
   } catch {
     return null;
+  }
+}
+
+/**
+ * Starts a new high-water mark of the process's resident memory (Linux: `clear_refs` 5), so the
+ * peak of each part of the run is read on its own. False where that cannot be done.
+ */
+function resetPeak(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -121,12 +136,19 @@ async function measure(tree: string): Promise<Figures> {
     // up every thread with rounds of uploads side by side.
     for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: CLIENTS }, () => timedUpload(inputs[0].data)));
     const idle = memoryOf(server.pid!);
-    if (idle) figures.set('RSS after warm-up', `${idle.rss.toFixed(0)} MB`);
+    if (idle) figures.set('RSS after warm-up', `${idle.rss.toFixed(0)} MB (peak so far ${idle.peak.toFixed(0)} MB)`);
+    let overallPeak = idle?.peak ?? NaN;
+    const phasePeak = (): number => {
+      const peak = memoryOf(server.pid!)?.peak ?? NaN;
+      overallPeak = Math.max(overallPeak, peak);
+      return peak;
+    };
 
     // A picture above the pixel limit is refused from its header, so the server's memory stays put.
     const huge = await client.upload(blankPng(12500, 9440), { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
     const afterHuge = memoryOf(server.pid!);
     figures.set('118 MP PNG', `code ${huge.code} "${huge.msg}"` + (idle && afterHuge ? `, peak ${idle.peak.toFixed(0)} → ${afterHuge.peak.toFixed(0)} MB` : ''));
+    const peaksApart = resetPeak(server.pid!);
 
     for (const input of inputs) {
       const meta = await sharp(input.data).metadata();
@@ -135,6 +157,8 @@ async function measure(tree: string): Promise<Figures> {
       const mp = ((meta.width! * meta.height!) / 1e6).toFixed(2);
       figures.set(`${input.label} (${mp} MP)`, `median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
     }
+    if (peaksApart) figures.set('peak RSS, one upload at a time', `${phasePeak().toFixed(0)} MB`);
+    resetPeak(server.pid!);
 
     const cpuBefore = cpuOf(server.pid!);
     const started = performance.now();
@@ -148,12 +172,13 @@ async function measure(tree: string): Promise<Figures> {
     const photos = CLIENTS * UPLOADS_PER_CLIENT;
     figures.set(`${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads`, `${(photos / seconds).toFixed(1)} photos/s (reply median ${median(replies).toFixed(0)} ms)`);
     figures.set('server CPU a photo', `${((cpuOf(server.pid!) - cpuBefore) / photos).toFixed(0)} ms`);
-    const memory = memoryOf(server.pid!);
+    const loadPeak = phasePeak();
     // What the server keeps once the burst is over and its threads have had a moment's rest.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const rested = memoryOf(server.pid!);
     if (rested) figures.set('RSS 3 s after the load', `${rested.rss.toFixed(0)} MB`);
-    figures.set('peak RSS (workers included)', memory ? `${memory.peak.toFixed(0)} MB` : 'not measured (no /proc)');
+    if (peaksApart) figures.set(`peak RSS under ${CLIENTS} clients`, `${loadPeak.toFixed(0)} MB`);
+    figures.set('peak RSS of the whole run (workers included)', Number.isNaN(overallPeak) ? 'not measured (no /proc)' : `${overallPeak.toFixed(0)} MB`);
     return figures;
   } finally {
     server.kill('SIGTERM');
