@@ -163,11 +163,18 @@ async function measure(tree: string): Promise<Figures> {
     const cpuBefore = cpuOf(server.pid!);
     const started = performance.now();
     const replies: number[] = [];
+    // Resident memory sampled through the load: its mean is steadier from run to run than the peak.
+    const samples: number[] = [];
+    const sampler = setInterval(() => {
+      const now = memoryOf(server.pid!);
+      if (now) samples.push(now.rss);
+    }, 50);
     await Promise.all(
       Array.from({ length: CLIENTS }, async () => {
         for (let i = 0; i < UPLOADS_PER_CLIENT; i++) replies.push(await timedUpload(inputs[0].data));
       }),
     );
+    clearInterval(sampler);
     const seconds = (performance.now() - started) / 1000;
     const photos = CLIENTS * UPLOADS_PER_CLIENT;
     figures.set(`${CLIENTS} clients × ${UPLOADS_PER_CLIENT} uploads`, `${(photos / seconds).toFixed(1)} photos/s (reply median ${median(replies).toFixed(0)} ms)`);
@@ -177,6 +184,7 @@ async function measure(tree: string): Promise<Figures> {
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const rested = memoryOf(server.pid!);
     if (rested) figures.set('RSS 3 s after the load', `${rested.rss.toFixed(0)} MB`);
+    if (samples.length) figures.set(`mean RSS under ${CLIENTS} clients`, `${(samples.reduce((a, b) => a + b, 0) / samples.length).toFixed(0)} MB`);
     if (peaksApart) figures.set(`peak RSS under ${CLIENTS} clients`, `${loadPeak.toFixed(0)} MB`);
     figures.set('peak RSS of the whole run (workers included)', Number.isNaN(overallPeak) ? 'not measured (no /proc)' : `${overallPeak.toFixed(0)} MB`);
     return figures;

@@ -81,8 +81,8 @@ describe('the imaging pool', () => {
     try {
       const task = { kind: 'process' as const, portrait: await portrait('darkHair'), width: 295, height: 413, halfBody: false, backgrounds, beauty: false };
       expect((await runner.run(task)).ok).toBe(true);
-      // The pool's own Piscina pool of inference threads.
-      const threads = (runner as unknown as { inference: { pool: { threads: { terminate(): Promise<number> }[] } } }).inference.pool.threads;
+      // The pool's own Piscina pool of inference threads; the one that replaces it converts the networks itself.
+      const threads = (await (runner as unknown as { inference: { pool: Promise<{ threads: { terminate(): Promise<number> }[] }> } }).inference.pool).threads;
       expect(threads).toHaveLength(1);
       await threads[0].terminate();
       expect((await runner.run(task)).ok).toBe(true);

@@ -11,6 +11,8 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { imagingPoolConfig } from '../config.js';
+import { convertedModels } from './analysis/model-files.js';
+import type { InferenceThreadData } from './analysis/inference-thread.js';
 import type { ResultOf, Task } from './jobs.js';
 import { THREAD_LIMITS, threadModule, workerExecArgv } from './threads.js';
 
@@ -30,15 +32,30 @@ export interface PoolOptions {
   tasksPerWorker: number;
 }
 
-/** Ports to the models: every photo holds one while it is analysed (see inference-thread.ts). */
+/**
+ * Ports to the models: every photo holds one while it is analysed (see inference-thread.ts). The
+ * networks are converted once, here, before the threads start, and handed to each of them: two
+ * threads converting side by side had doubled the server's memory at start for a few seconds.
+ */
 class InferenceThreads {
-  private readonly pool: Piscina;
+  private readonly pool: Promise<Piscina>;
 
   constructor(readonly count: number) {
-    this.pool = new Piscina({
+    this.pool = convertedModels().then(
+      (models) => this.start({ models }),
+      (err: unknown) => {
+        // Each thread then converts them itself, and says what fails.
+        console.error('imaging models could not be converted for the inference threads:', err);
+        return this.start({});
+      },
+    );
+  }
+
+  private start(data: InferenceThreadData): Piscina {
+    const pool = new Piscina({
       filename: threadModule('./analysis/inference-thread', import.meta.url),
-      minThreads: count,
-      maxThreads: count,
+      minThreads: this.count,
+      maxThreads: this.count,
       // Photos in progress at once per thread; their calls wait in the thread's queue.
       concurrentTasksPerWorker: 1024,
       // The thread answers on its ports between tasks, so it must not sleep on the pool's atomics.
@@ -46,21 +63,26 @@ class InferenceThreads {
       idleTimeout: Number.POSITIVE_INFINITY,
       execArgv: workerExecArgv(),
       resourceLimits: THREAD_LIMITS,
+      workerData: data,
     });
+    // The threads have their copies (made as each started); one that replaces a dead thread later
+    // converts the networks itself rather than this thread keeping them all along.
+    delete data.models;
     // A thread that dies is replaced by the pool, and the ports it held close.
-    this.pool.on('error', (err: unknown) => console.error('imaging inference thread failed:', err));
+    pool.on('error', (err: unknown) => console.error('imaging inference thread failed:', err));
+    return pool;
   }
 
-  /** A port to the inference thread serving the fewest photos. */
+  /** A port to the inference thread serving the fewest photos (its calls wait on the port until the threads are up). */
   connect(): MessagePort {
     const { port1, port2 } = new MessageChannel();
     // Settles when the photo closes its end, or rejects when the thread dies: nobody waits for it.
-    this.pool.run({ port: port1 }, { transferList: [port1] }).catch(() => undefined);
+    void this.pool.then((pool) => pool.run({ port: port1 }, { transferList: [port1] })).catch(() => undefined);
     return port2;
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy();
+  async close(): Promise<void> {
+    await (await this.pool).destroy();
   }
 }
 

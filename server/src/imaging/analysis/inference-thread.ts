@@ -3,9 +3,16 @@
 // (see inference.ts). Each of its tasks is one photo's port; the task lasts until the photo is done
 // with the port and closes it, so the pool's count of running tasks is the count of photos served.
 import type { MessagePort } from 'node:worker_threads';
+import { workerData } from 'piscina';
 import { serveInference, type Inference } from './inference.js';
-import { runDetector, runMatting, warmUp } from './models.js';
+import { runDetector, runMatting, warmUp, type ConvertedModels } from './models.js';
 import { idleCollection } from '../threads.js';
+
+/** What the pool hands every inference thread it starts (see pool.ts). */
+export interface InferenceThreadData {
+  /** The networks, converted once for all the threads; absent for a thread started later, which converts them itself. */
+  models?: ConvertedModels;
+}
 
 // Imported statically: in worker threads the TypeScript loader serves `require`, not `import()`.
 const models: Inference = { detect: runDetector, matte: runMatting };
@@ -14,7 +21,10 @@ const work = idleCollection();
 
 // Loading counts as work: what the models' conversion leaves behind is collected once it is done.
 work.begin();
-const ready = warmUp();
+const handed = workerData as InferenceThreadData | undefined;
+const ready = warmUp(handed?.models);
+// The loading holds the networks until their sessions are made; then nothing here keeps them.
+if (handed) delete handed.models;
 // A failed warm-up is retried by the first call's own model loading.
 ready.catch((err: unknown) => console.error('imaging models failed to load:', err)).finally(() => work.end());
 

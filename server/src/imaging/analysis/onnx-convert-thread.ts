@@ -1,8 +1,8 @@
 // A short-lived thread that reads the three networks, rewrites the matting network for still
-// pictures and answers them as ONNX bytes (see models.ts `convertedModels`).
+// pictures and answers them as ONNX bytes (see model-files.ts `convertedModels`).
 import { forStillPictures, readGraphModel } from './model-graph.js';
 import { toOnnx, type OnnxInterface } from './onnx-graph.js';
-import type { ConvertedModels } from './models.js';
+import type { ConvertedModels } from './model-files.js';
 
 /** The detector's four outputs (scores and regressions of its two grids) and the mesh's two used ones. */
 const DETECTOR: OnnxInterface = {
