@@ -144,20 +144,29 @@ export async function warpToPhoto(image: WorkingImage, roi: Rect, plan: FramingP
       if (Y > sh - 0.5 && !tail) continue;
       const x = X < 0 ? 0 : X > sw - 1 ? sw - 1 : X;
       const y = Y < 0 ? 0 : Y > lastRow ? lastRow : Y;
-      const x0 = Math.floor(x), y0 = Math.floor(y);
+      // Both are at least 0 here, so truncation is the floor.
+      const x0 = x | 0, y0 = y | 0;
       const x1 = x0 + 1 < sw ? x0 + 1 : x0, y1 = y0 + 1 < sh ? y0 + 1 : y0;
       const fx = x - x0, fy = y - y0;
       const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
       const i00 = y0 * sw + x0, i01 = y0 * sw + x1, i10 = y1 * sw + x0, i11 = y1 * sw + x1;
-      const o = (v * W + u) * 4;
+      const c00 = i00 * 3, c01 = i01 * 3, c10 = i10 * 3, c11 = i11 * 3;
+      let r = colour[c00] * w00 + colour[c01] * w01 + colour[c10] * w10 + colour[c11] * w11;
+      let g = colour[c00 + 1] * w00 + colour[c01 + 1] * w01 + colour[c10 + 1] * w10 + colour[c11 + 1] * w11;
+      let b = colour[c00 + 2] * w00 + colour[c01 + 2] * w01 + colour[c10 + 2] * w10 + colour[c11 + 2] * w11;
       // Below the last row (the person runs out through the bottom): fade within one pixel into
       // the continued rows.
-      const t = tail && Y > lastRow ? Math.min(1, Y - lastRow) : 0;
-      const e = Math.round(x) * 4;
-      for (let c = 0; c < 3; c++) {
-        const value = colour[i00 * 3 + c] * w00 + colour[i01 * 3 + c] * w01 + colour[i10 * 3 + c] * w10 + colour[i11 * 3 + c] * w11;
-        out[o + c] = (t > 0 ? value + (tail![e + c] - value) * t : value) + 0.5;
+      if (tail && Y > lastRow) {
+        const t = Math.min(1, Y - lastRow);
+        const e = Math.round(x) * 4;
+        r += (tail[e] - r) * t;
+        g += (tail[e + 1] - g) * t;
+        b += (tail[e + 2] - b) * t;
       }
+      const o = (v * W + u) * 4;
+      out[o] = r + 0.5;
+      out[o + 1] = g + 0.5;
+      out[o + 2] = b + 0.5;
       out[o + 3] = cover ? cover[i00] * w00 + cover[i01] * w01 + cover[i10] * w10 + cover[i11] * w11 + 0.5 : 255;
     }
   }

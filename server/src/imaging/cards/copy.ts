@@ -1,7 +1,6 @@
 // The copy a user takes home: for a card, every side at true size on one A4 sheet at 300 DPI with a
 // small watermarked preview; for a file, a PDF of A4 pages with a watermarked preview of each page
 // and a watermarked preview PDF of them all.
-import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { encodeJpeg, mmToPx, sharpOf, type RawImage } from '../raster.js';
 import { markRgb } from '../rendering/watermark.js';
@@ -86,8 +85,13 @@ async function cardSheet(cardType: CardType, photos: CardPhoto[]): Promise<CardC
   return { copy, ext: 'jpg', preview: shown, previewExt: 'jpg', pages: [] };
 }
 
-/** A PDF with one A4 page (portrait or landscape, as each picture is) per JPEG. */
+/**
+ * A PDF with one A4 page (portrait or landscape, as each picture is) per JPEG. The PDF library is
+ * loaded on first use: it is some 4 MB of every imaging thread's heap, which photo jobs never need
+ * and each garbage collection of the thread would mark.
+ */
 async function pdfOf(pictures: Array<{ jpeg: Uint8Array; wide: boolean }>): Promise<Uint8Array> {
+  const { PDFDocument } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
   pdf.setCreator('Fotarin');
   pdf.setProducer('Fotarin');
