@@ -54,9 +54,11 @@ function newest(target) {
 
 /** Whether the app's build is missing or older than anything it is made from. */
 export function appBuildIsStale() {
-  if (!fs.existsSync(built)) return true;
+  // Read once: a build under way (another test file's) may empty the folder at any moment.
+  const build = fs.statSync(built, { throwIfNoEntry: false });
+  if (!build) return true;
   const sources = Math.max(...['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p))));
-  return fs.statSync(built).mtimeMs < sources;
+  return build.mtimeMs < sources;
 }
 
 /** Resolves once something accepts connections on the port, or never when `gone()` turns true first. */
