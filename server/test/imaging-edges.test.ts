@@ -1,7 +1,8 @@
 // The soft edge of a matte checked against its colours, and the person's colour estimated there:
-// on a drawn edge of dark hair against a light wall whose true alpha is known.
+// on a drawn edge of dark hair against a light wall whose true alpha is known. And a patterned
+// wall's motifs that the matte took for the person, turned back to background by their colour.
 import { describe, expect, it } from 'vitest';
-import { cleanEdges } from '../src/imaging/analysis/foreground';
+import { cleanEdges, dropBackgroundColours } from '../src/imaging/analysis/foreground';
 
 const W = 60, H = 40;
 const HAIR = 40, WALL = 220;
@@ -48,5 +49,46 @@ describe('soft edges', () => {
     for (let i = 0; i < W * H; i++) if (rgba[i * 4 + 3] === 255) rgba.fill(205, i * 4, i * 4 + 3);
     cleanEdges(rgba, W, H);
     expect(at(rgba, 29, H / 2)[3]).toBe(115);
+  });
+});
+
+describe('motifs of a patterned wall at the outline', () => {
+  const S = 120;
+  const BEIGE = [236, 222, 190], MAROON = [150, 55, 80], BROWN = [70, 50, 40], SKIN = [214, 170, 140];
+  /**
+   * A person filling the left half (brown hair over skin), a wall on the right whose motifs are
+   * `motif`, with one motif stuck to the person's outline, solid as the matte made it.
+   */
+  function picture(motif: number[]): Buffer {
+    const rgba = Buffer.alloc(S * S * 4);
+    for (let y = 0; y < S; y++) {
+      for (let x = 0; x < S; x++) {
+        const k = (y * S + x) * 4;
+        const stuck = x >= 60 && x < 66 && y >= 50 && y < 60;
+        const person = x < 60 || stuck;
+        const onWall = (Math.floor(x / 10) + Math.floor(y / 10)) % 2 === 0 ? motif : BEIGE;
+        const colour = stuck ? motif : person ? (x < 56 ? SKIN : BROWN) : onWall;
+        rgba.set(colour, k);
+        rgba[k + 3] = person ? 255 : 0;
+      }
+    }
+    return rgba;
+  }
+  const alphaAt = (rgba: Buffer, x: number, y: number) => rgba[(y * S + x) * 4 + 3];
+
+  it('turns a motif the person does not have into background, and keeps the person', () => {
+    const rgba = picture(MAROON);
+    dropBackgroundColours(rgba, S, S);
+    expect(alphaAt(rgba, 63, 55)).toBe(0);
+    expect(alphaAt(rgba, 55, 20)).toBe(255);
+    expect(alphaAt(rgba, 20, 20)).toBe(255);
+  });
+
+  it('keeps the pixels of a colour that is much of the person, whatever the wall has of it', () => {
+    // A dark wood pattern of the hair's own brown: the stuck piece may be hair as well.
+    const rgba = picture(BROWN);
+    dropBackgroundColours(rgba, S, S);
+    expect(alphaAt(rgba, 63, 55)).toBe(255);
+    expect(alphaAt(rgba, 55, 20)).toBe(255);
   });
 });

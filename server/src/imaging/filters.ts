@@ -1,6 +1,7 @@
 // Box and guided filters on float planes: the building blocks of the matting (the refinement's
 // window means, blur-fusion foreground colours), the beauty filter (self-guided smoothing) and the
-// neck drawn under new clothes (window sums of skin weights and colours).
+// neck drawn under new clothes (window sums of skin weights and colours). And the distance along
+// rows and columns the matting's edge steps measure from the person or the background.
 //
 // Windows are (2r+1)² around each pixel and clipped at the plane's borders: a sum counts what
 // lies inside the plane, a mean divides by the pixels its window covers.
@@ -133,4 +134,28 @@ export function selfGuided(plane: Float32Array, w: number, h: number, r: number,
   const ma = mean(a);
   const mb = mean(b);
   return plane.map((v, k) => ma[k] * v + mb[k]);
+}
+
+/**
+ * In place: each entry becomes its distance in steps along rows and columns to the nearest entry
+ * that is 0 (the others start at a cap, the largest distance wanted).
+ */
+export function stepDistances(distance: Uint16Array, width: number, height: number): void {
+  const n = width * height;
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      let d = distance[i];
+      if (x > 0 && distance[i - 1] + 1 < d) d = distance[i - 1] + 1;
+      if (y > 0 && distance[i - width] + 1 < d) d = distance[i - width] + 1;
+      distance[i] = d;
+    }
+  }
+  for (let y = height - 1, i = n - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--, i--) {
+      let d = distance[i];
+      if (x < width - 1 && distance[i + 1] + 1 < d) d = distance[i + 1] + 1;
+      if (y < height - 1 && distance[i + width] + 1 < d) d = distance[i + width] + 1;
+      distance[i] = d;
+    }
+  }
 }

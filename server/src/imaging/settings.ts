@@ -63,6 +63,19 @@ export interface MattingSettings {
   colourLine: [number, number];
   /** The same clamp once more on the soft edge after the colour has had its say. */
   edgeClamp: number;
+  /** Width of the band inside the person's outline whose solid pixels are checked against the colour models, as a share of the photo's mean side. */
+  colourBand: number;
+  /**
+   * How much more a colour must be the background's than the person's (its share of the two
+   * models, 0..1) for a solid pixel of the band to start turning to background, and to be background.
+   */
+  backgroundColour: [number, number];
+  /**
+   * Only colours the person hardly has are turned: the share of the person's pixels in the
+   * colour's cells below which it counts as foreign to the person, and above which it keeps its
+   * pixels (dark hair before a dark door has the door's colour, but it is much of the person).
+   */
+  rareInPerson: [number, number];
 }
 
 export interface LightingSettings {
@@ -119,6 +132,9 @@ export const defaultImagingSettings: ImagingSettings = {
     edgeReach: 1,
     colourLine: [0.2, 0.4],
     edgeClamp: 0.2,
+    colourBand: 0.03,
+    backgroundColour: [0.85, 0.97],
+    rareInPerson: [0.004, 0.012],
   },
   framing: { headTopRatio: 0.1, faceCentreRatio: 0.45, faceAreaRatio: 0.2 },
   halfBodyFraming: { headTopRatio: 0.12, faceCentreRatio: 0.36, faceAreaRatio: 0.07 },

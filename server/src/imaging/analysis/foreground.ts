@@ -15,7 +15,7 @@
 // wall seen through a loop of hair, or between an arm and the body, becomes background whatever
 // the matte made of it.
 
-import { boxMeans } from '../filters';
+import { boxMeans, stepDistances } from '../filters';
 import { defaultImagingSettings, type MattingSettings } from '../settings';
 
 /** Power of the alpha weights of the colour means (1 is the plain blur-fusion). */
@@ -162,6 +162,76 @@ function rowSums(px: Uint8Array, width: number, y: number, softIndex: Int32Array
     out[o + 13] = out[o + 5] + br;
     out[o + 14] = out[o + 6] + bg;
     out[o + 15] = out[o + 7] + bb;
+  }
+}
+
+/** Colour cells of the colour models: 16 levels a channel. */
+const CELLS = 16;
+const cellOf = (r: number, g: number, b: number) => ((r >> 4) * CELLS + (g >> 4)) * CELLS + (b >> 4);
+
+/** Share of the pixels in each colour cell, smoothed over the neighbouring cells (a 3-cell box along each channel) so that nearby shades count too. */
+function colourModel(counts: Float32Array, total: number): Float32Array {
+  let from = counts;
+  for (const stride of [1, CELLS, CELLS * CELLS]) {
+    const to = new Float32Array(from.length);
+    for (let i = 0; i < from.length; i++) {
+      const level = Math.floor(i / stride) % CELLS;
+      to[i] = from[i] + (level > 0 ? from[i - stride] : 0) + (level < CELLS - 1 ? from[i + stride] : 0);
+    }
+    from = to;
+  }
+  if (total) for (let i = 0; i < from.length; i++) from[i] /= total;
+  return from;
+}
+
+/**
+ * Pixels near the person's outline whose colour is the background's and not the person's, in
+ * place: a patterned wall's dark motif that touches dark hair is taken by the matte for more hair,
+ * solid or nearly, with the motif's crisp edges. Colour models of the whole photo decide: how
+ * often a colour is seen in the background (alpha 0) and in the person (alpha 255, the outline's
+ * band counting less). A pixel of the band whose colour is far more the background's, and which
+ * the person hardly has anywhere, becomes background; colours that are much of the person (dark
+ * hair before a dark door, skin on a beige wall) keep their pixels. The soft edge is then cleaned
+ * as ever (`cleanEdges`).
+ */
+export function dropBackgroundColours(rgba: Uint8Array, width: number, height: number, settings: MattingSettings = defaultImagingSettings.matting): void {
+  const n = width * height;
+  const band = Math.min(0xfff0, Math.max(2, Math.round(((width + height) / 2) * settings.colourBand)));
+  // Steps along rows and columns to the nearest background pixel (alpha below a half), up to the band.
+  const distance = new Uint16Array(n).fill(band + 1);
+  for (let i = 0; i < n; i++) if (rgba[i * 4 + 3] < 128) distance[i] = 0;
+  stepDistances(distance, width, height);
+  const cells = CELLS * CELLS * CELLS;
+  const personCounts = new Float32Array(cells);
+  const backgroundCounts = new Float32Array(cells);
+  let person = 0, background = 0, candidates = 0;
+  for (let i = 0, k = 0; i < n; i++, k += 4) {
+    const a = rgba[k + 3];
+    if (a === 0) {
+      // Beyond the picture's edges the photo has no colour (black and transparent): not background seen.
+      if (rgba[k] | rgba[k + 1] | rgba[k + 2]) {
+        backgroundCounts[cellOf(rgba[k], rgba[k + 1], rgba[k + 2])]++;
+        background++;
+      }
+    } else if (a === 255) {
+      const w = distance[i] > band ? 1 : 0.25;
+      personCounts[cellOf(rgba[k], rgba[k + 1], rgba[k + 2])] += w;
+      person += w;
+      if (distance[i] <= band) candidates++;
+    }
+  }
+  if (!candidates || background < n / 50 || person < n / 50) return;
+  const inBackground = colourModel(backgroundCounts, background);
+  const inPerson = colourModel(personCounts, person);
+  const [from, to] = settings.backgroundColour;
+  const [rareFrom, rareTo] = settings.rareInPerson;
+  for (let i = 0, k = 0; i < n; i++, k += 4) {
+    if (rgba[k + 3] === 0 || distance[i] > band) continue;
+    const cell = cellOf(rgba[k], rgba[k + 1], rgba[k + 2]);
+    const b = inBackground[cell], p = inPerson[cell];
+    const share = b / (b + p + 1e-6);
+    if (share <= from || p >= rareTo) continue;
+    rgba[k + 3] = Math.round(rgba[k + 3] * (1 - smoothstep(from, to, share) * (1 - smoothstep(rareFrom, rareTo, p))));
   }
 }
 

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Box, FaceInfo, Point } from '../types';
 import type { WorkingImage } from './decode';
 import { currentInference } from './inference';
-import { boxMeans } from '../filters';
+import { boxMeans, stepDistances } from '../filters';
 import { defaultImagingSettings, type MattingSettings } from '../settings';
 
 /** An integer pixel rectangle. */
@@ -133,19 +133,24 @@ export function refine(fit: Refinement, rgba: Uint8Array, width: number, height:
   const { width: w, height: h, region, coefficients: c } = fit;
   const sx = w / region.width, sy = h / region.height;
   const gain = 1 / (1 - 2 * lo);
+  const { x0, y0, xu, xv, yu, yv, bottom } = map;
+  const rx = region.x, ry = region.y;
   for (let v = 0, k = 0; v < height; v++) {
     for (let u = 0; u < width; u++, k += 4) {
-      const x = map.x0 + u * map.xu + v * map.xv;
-      const y = Math.min(map.bottom, map.y0 + u * map.yu + v * map.yv);
-      let gu = (x - region.x) * sx - 0.5;
-      let gv = (y - region.y) * sy - 0.5;
+      const x = x0 + u * xu + v * xv;
+      const yy = y0 + u * yu + v * yv;
+      const y = yy > bottom ? bottom : yy;
+      let gu = (x - rx) * sx - 0.5;
+      let gv = (y - ry) * sy - 0.5;
       if (gu < -0.5 || gv < -0.5 || gu > w - 0.5 || gv > h - 0.5) {
         rgba[k + 3] = 0;
         continue;
       }
       gu = gu < 0 ? 0 : gu > w - 1 ? w - 1 : gu;
       gv = gv < 0 ? 0 : gv > h - 1 ? h - 1 : gv;
-      const u0 = Math.min(w - 2, Math.floor(gu)), v0 = Math.min(h - 2, Math.floor(gv));
+      // Both are at least 0 here, so truncation is the floor.
+      const fu0 = gu | 0, fv0 = gv | 0;
+      const u0 = fu0 < w - 2 ? fu0 : w - 2, v0 = fv0 < h - 2 ? fv0 : h - 2;
       const fu = gu - u0, fv = gv - v0;
       const i00 = (v0 * w + u0) * 4, i01 = i00 + 4, i10 = i00 + w * 4, i11 = i10 + 4;
       const w00 = (1 - fu) * (1 - fv), w01 = fu * (1 - fv), w10 = (1 - fu) * fv, w11 = fu * fv;
@@ -245,23 +250,8 @@ export function keepNearPerson(rgba: Uint8Array, width: number, height: number, 
     if (i >= width) enter(i - width);
     if (i + width < n) enter(i + width);
   }
-  for (let y = 0, i = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, i++) {
-      let d = distance[i];
-      if (x > 0 && distance[i - 1] + 1 < d) d = distance[i - 1] + 1;
-      if (y > 0 && distance[i - width] + 1 < d) d = distance[i - width] + 1;
-      distance[i] = d;
-    }
-  }
-  for (let y = height - 1, i = n - 1; y >= 0; y--) {
-    for (let x = width - 1; x >= 0; x--, i--) {
-      let d = distance[i];
-      if (x < width - 1 && distance[i + 1] + 1 < d) d = distance[i + 1] + 1;
-      if (y < height - 1 && distance[i + width] + 1 < d) d = distance[i + width] + 1;
-      distance[i] = d;
-      if (d > rim) rgba[i * 4 + 3] = 0;
-    }
-  }
+  stepDistances(distance, width, height);
+  for (let i = 0; i < n; i++) if (distance[i] > rim) rgba[i * 4 + 3] = 0;
 }
 
 /**

@@ -2,11 +2,13 @@
 //
 //   decode → working copy (≤ workingLongSide) ─┬─ analysis copy (640 px) → faces → face check
 //                                               └─ framing plan → matting network on the part
-//                                                  the photo shows (512 px) → head top from the
-//                                                  matte → final plan → working pixels turned,
-//                                                  scaled and cropped → the network's refinement
-//                                                  on the photo's pixels → edges checked against
-//                                                  their colours, edge colours cleaned
+//                                                  the photo shows (about 184 cells along the
+//                                                  photo) → head top from the matte → final plan
+//                                                  → working pixels turned, scaled and cropped →
+//                                                  the network's refinement on the photo's pixels
+//                                                  → wall colours at the outline dropped → edges
+//                                                  checked against their colours, edge colours
+//                                                  cleaned
 //
 // The models look at small copies; the working image is read once more, by the resampling into
 // the photo, and only inside the photo's region.
@@ -16,7 +18,7 @@ import { ImagingError } from '../types';
 import { analysisCopy, decodePortrait, type WorkingImage } from './decode';
 import { detectFaces, scaleFace, type DetectedFace } from './faces';
 import { checkFaces, type FaceCheck } from './facecheck';
-import { cleanEdges } from './foreground';
+import { cleanEdges, dropBackgroundColours } from './foreground';
 import { checkLighting } from './lighting';
 import { clipRect, keepNearPerson, keepPersonAt, maskHeadTop, mattePerson, refine, refinement, type CoarseMask, type Rect } from './matting';
 import { faceInPhoto, photoPixelMap, photoRoi, pictureBounds, planFraming, warpToPhoto } from './framing';
@@ -114,6 +116,7 @@ async function cutOut(image: WorkingImage, seen: DetectedFace, width: number, he
   const placed = faceInPhoto(plan, face);
   const cell = (mask.region.width / mask.width) * plan.scale;
   keepNearPerson(rgba, width, height, { x: (placed.leftEye.x + placed.rightEye.x) / 2, y: (placed.leftEye.y + placed.rightEye.y) / 2 }, m.edgeReach * cell);
+  dropBackgroundColours(rgba, width, height, m);
   cleanEdges(rgba, width, height, m);
   return { width, height, rgba, face: placed };
 }
