@@ -19,7 +19,8 @@ const models: Inference = { detect: runDetector, matte: runMatting };
 
 const work = idleCollection();
 
-// Loading counts as work: what the models' conversion leaves behind is collected once it is done.
+// Loading counts as work: what it leaves behind (the networks' bytes, or a conversion of the
+// thread's own) is collected once it is done.
 work.begin();
 const handed = workerData as InferenceThreadData | undefined;
 const ready = warmUp(handed?.models);
