@@ -81,14 +81,23 @@ export function refinement(mask: CoarseMask, epsilon: number): Refinement {
   const { width: w, height: h, data: p, rgb } = mask;
   const n = w * h;
   const mean = boxMeans(w, h, 1);
-  const [R, G, B, RP, GP, BP, RR, RG, RB, GG, GB, BB] = Array.from({ length: 12 }, () => new Float32Array(n));
+  const [R, G, B] = Array.from({ length: 3 }, () => new Float32Array(n));
   for (let i = 0; i < n; i++) {
-    const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255, a = p[i];
-    R[i] = r; G[i] = g; B[i] = b;
-    RP[i] = r * a; GP[i] = g * a; BP[i] = b * a;
-    RR[i] = r * r; RG[i] = r * g; RB[i] = r * b; GG[i] = g * g; GB[i] = g * b; BB[i] = b * b;
+    R[i] = rgb[i * 3] / 255; G[i] = rgb[i * 3 + 1] / 255; B[i] = rgb[i * 3 + 2] / 255;
   }
-  const [mR, mG, mB, mP, cRP, cGP, cBP, vRR, vRG, vRB, vGG, vGB, vBB] = [R, G, B, p, RP, GP, BP, RR, RG, RB, GG, GB, BB].map(mean);
+  // Each product of two channels is needed only until its window mean is taken: one plane serves all nine.
+  const product = new Float32Array(n);
+  const timesAlpha = (c: number) => {
+    for (let i = 0; i < n; i++) product[i] = (rgb[i * 3 + c] / 255) * p[i];
+    return mean(product);
+  };
+  const times = (c: number, d: number) => {
+    for (let i = 0; i < n; i++) product[i] = (rgb[i * 3 + c] / 255) * (rgb[i * 3 + d] / 255);
+    return mean(product);
+  };
+  const [mR, mG, mB, mP] = [R, G, B, p].map((plane) => mean(plane));
+  const [cRP, cGP, cBP] = [0, 1, 2].map(timesAlpha);
+  const [vRR, vRG, vRB, vGG, vGB, vBB] = [[0, 0], [0, 1], [0, 2], [1, 1], [1, 2], [2, 2]].map(([c, d]) => times(c, d));
   const coefficients = new Float32Array(n * 4);
   for (let i = 0; i < n; i++) {
     const mr = mR[i], mg = mG[i], mb = mB[i], mp = mP[i];
