@@ -49,17 +49,17 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  * Photo processing runs on two kinds of thread (see imaging/pool.ts):
  *
  * - IMAGING_WORKERS: pipeline worker threads, which decode, frame, cut out and render; 0 runs the
- *   jobs on the main thread (the tests do). They carry no models, about 35 MB each, and each works
- *   on IMAGING_TASKS_PER_WORKER photos at once (default 4), each photo in progress holding some
- *   20 MB of pixels.
+ *   jobs on the main thread (the tests do). They carry no models, about 20 MB each at rest and
+ *   some 40 to 55 MB more while busy, and each works on IMAGING_TASKS_PER_WORKER photos at once
+ *   (default 4).
  * - IMAGING_INFERENCE_THREADS: threads holding the face detector, the face mesh and the matting
- *   network (all three on ONNX Runtime), about 45 MB each, which run the two model calls of every
+ *   network (all three on ONNX Runtime), about 30 MB each, which run the two model calls of every
  *   photo, some 55 to 70 ms of its CPU time, so one thread serves about 15 photos a second.
  *
  * Defaults: three pipeline workers per eight cores (at most 4) and one inference thread per four
- * (at most 2). Measured with bench/upload.ts on 8 cores (3 + 2): about 18 to 21 photos a second
- * from 8 clients (24 on a smaller portrait), about 280 to 320 ms of processor time a photo, peak
- * about 520 to 570 MB resident. The cores are not all busy: a photo's own road (the pipeline's code,
+ * (at most 2). Measured with bench/upload.ts on 8 cores (3 + 2): about 17 to 26 photos a second
+ * from 8 clients as the machine's speed varies, about 260 to 330 ms of processor time a photo,
+ * about 440 to 470 MB resident on average under that load and a peak of about 490 to 510 MB. The cores are not all busy: a photo's own road (the pipeline's code,
  * then the two model calls) is the limit, and a fourth pipeline worker gave no more photos for 50 MB
  * more. A machine with more cores and memory serves more by raising both.
  */
