@@ -148,6 +148,7 @@ async function measure(tree: string): Promise<Figures> {
     const huge = await client.upload(blankPng(12500, 9440), { typeid: THREE_COLOUR_TYPE, xscc: '', is_image: '0' });
     const afterHuge = memoryOf(server.pid!);
     figures.set('118 MP PNG', `code ${huge.code} "${huge.msg}"` + (idle && afterHuge ? `, peak ${idle.peak.toFixed(0)} → ${afterHuge.peak.toFixed(0)} MB` : ''));
+    if (afterHuge) overallPeak = Math.max(overallPeak, afterHuge.peak);
     const peaksApart = resetPeak(server.pid!);
 
     for (const input of inputs) {
