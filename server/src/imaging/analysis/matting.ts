@@ -81,21 +81,23 @@ export function refinement(mask: CoarseMask, epsilon: number): Refinement {
   const { width: w, height: h, data: p, rgb } = mask;
   const n = w * h;
   const mean = boxMeans(w, h, 1);
-  const [R, G, B] = Array.from({ length: 3 }, () => new Float32Array(n));
-  for (let i = 0; i < n; i++) {
-    R[i] = rgb[i * 3] / 255; G[i] = rgb[i * 3 + 1] / 255; B[i] = rgb[i * 3 + 2] / 255;
-  }
-  // Each product of two channels is needed only until its window mean is taken: one plane serves all nine.
-  const product = new Float32Array(n);
+  // Each plane (a colour channel, or the product of two values) is needed only until its window
+  // mean is taken: one serves them all.
+  const plane = new Float32Array(n);
+  const channel = (c: number) => {
+    for (let i = 0; i < n; i++) plane[i] = rgb[i * 3 + c] / 255;
+    return mean(plane);
+  };
   const timesAlpha = (c: number) => {
-    for (let i = 0; i < n; i++) product[i] = (rgb[i * 3 + c] / 255) * p[i];
-    return mean(product);
+    for (let i = 0; i < n; i++) plane[i] = (rgb[i * 3 + c] / 255) * p[i];
+    return mean(plane);
   };
   const times = (c: number, d: number) => {
-    for (let i = 0; i < n; i++) product[i] = (rgb[i * 3 + c] / 255) * (rgb[i * 3 + d] / 255);
-    return mean(product);
+    for (let i = 0; i < n; i++) plane[i] = (rgb[i * 3 + c] / 255) * (rgb[i * 3 + d] / 255);
+    return mean(plane);
   };
-  const [mR, mG, mB, mP] = [R, G, B, p].map((plane) => mean(plane));
+  const [mR, mG, mB] = [0, 1, 2].map(channel);
+  const mP = mean(p);
   const [cRP, cGP, cBP] = [0, 1, 2].map(timesAlpha);
   const [vRR, vRG, vRB, vGG, vGB, vBB] = [[0, 0], [0, 1], [0, 2], [1, 1], [1, 2], [2, 2]].map(([c, d]) => times(c, d));
   const coefficients = new Float32Array(n * 4);
