@@ -58,6 +58,10 @@ interface Value {
   name: string;
   /** A 4-D activation held in NCHW; anything else keeps the source's layout. */
   nchw: boolean;
+  /** An activation's channels, where the graph fixes them. */
+  channels?: number;
+  /** The activations a concatenation along the channels joined, in order. */
+  parts?: Value[];
 }
 
 const F32 = onnx.TensorProto.DataType.FLOAT;
@@ -107,6 +111,22 @@ class Writer {
     this.nodes.push({ opType, input: inputs, output: outputs, name: this.fresh(opType), attribute: attrs });
     return outputs[0];
   }
+
+  /**
+   * The nodes and constants that `outputs` depend on, in order (a concatenation that only
+   * convolutions read, each part apart, is left out).
+   */
+  graphFor(outputs: string[]): { node: Onnx.INodeProto[]; initializer: Onnx.ITensorProto[] } {
+    const needed = new Set(outputs);
+    const kept = new Set<Onnx.INodeProto>();
+    for (let k = this.nodes.length - 1; k >= 0; k--) {
+      const node = this.nodes[k];
+      if (!node.output!.some((o) => needed.has(o))) continue;
+      kept.add(node);
+      for (const input of node.input!) needed.add(input);
+    }
+    return { node: this.nodes.filter((n) => kept.has(n)), initializer: this.initializers.filter((t) => needed.has(t.name!)) };
+  }
 }
 
 const intAttr = (name: string, i: number): Onnx.IAttributeProto => ({ name, type: A.INT, i });
@@ -131,6 +151,15 @@ function depthwiseFilter(c: Constant): { values: Float32Array; dims: number[] } 
     out[((i * mult + m) * kh + y) * kw + x] = c.values[((y * kw + x) * cin + i) * mult + m];
   }
   return { values: out, dims: [cin * mult, 1, kh, kw] };
+}
+
+/** ONNX filter [out, in, kh, kw] cut to input channels [from, from + count). */
+function inputChannels(f: { values: Float32Array; dims: number[] }, from: number, count: number): { values: Float32Array; dims: number[] } {
+  const [cout, cin, kh, kw] = f.dims;
+  const taps = kh * kw;
+  const out = new Float32Array(cout * count * taps);
+  for (let o = 0; o < cout; o++) out.set(f.values.subarray((o * cin + from) * taps, (o * cin + from + count) * taps), o * count * taps);
+  return { values: out, dims: [cout, count, kh, kw] };
 }
 
 /** The name of every converted model's input. */
@@ -167,6 +196,8 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
     return { name, nchw: false };
   };
   const set = (node: GraphNode, value: Value, output = 0) => values.set(output === 0 ? node.name : `${node.name}:${output}`, value);
+  /** The result of an operation that keeps its input's layout and channels. */
+  const like = (x: Value, op: (name: string) => string): Value => ({ name: op(x.name), nchw: x.nchw, channels: x.channels });
 
   /** An operand of an elementwise operation whose other side is an NCHW activation. */
   const besideActivation = (r: string): string => {
@@ -196,15 +227,20 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
     return x;
   };
 
-  const convolution = (node: GraphNode, depthwise: boolean): string => {
+  /**
+   * A convolution. One of a concatenation along the channels is written as the sum of one
+   * convolution of each part with its share of the filter: the same numbers without the joined
+   * copy, and parts whose channels suit the runtime's blocked kernels run on those (the decoder's
+   * joins of a map with the 3-channel picture do not).
+   */
+  const convolution = (node: GraphNode, depthwise: boolean): Value => {
     const [xRef, filterRef, biasRef] = node.input!;
     const x = valueOf(xRef);
     if (!x.nchw) throw new Error(`model graph: convolution ${node.name} on a non-activation`);
     const filter = mustConst(filterRef, 'a filter');
     const f = depthwise ? depthwiseFilter(filter) : convFilter(filter);
     const fused = (node.attr?.fused_ops?.list?.s ?? []).map(text);
-    const inputs = [x.name, w.floats(`${node.name}/w`, f.values, f.dims)];
-    if (fused.includes('BiasAdd')) inputs.push(w.floats(`${node.name}/b`, mustConst(biasRef, 'a bias').values, [f.dims[0]]));
+    const bias = fused.includes('BiasAdd') ? [w.floats(`${node.name}/b`, mustConst(biasRef, 'a bias').values, [f.dims[0]])] : [];
     const strides = ints(node, 'strides');
     const dilations = ints(node, 'dilations');
     const attrs = [intsAttr('strides', [strides[1] ?? 1, strides[2] ?? 1]), intsAttr('dilations', [dilations[1] ?? 1, dilations[2] ?? 1]), intsAttr('kernel_shape', f.dims.slice(2))];
@@ -212,7 +248,21 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
     const padding = text(node.attr?.padding?.s);
     if (padding === 'SAME') attrs.push(textAttr('auto_pad', 'SAME_UPPER'));
     else if (padding !== 'VALID') throw new Error(`model graph: padding ${padding} of ${node.name} is not translated`);
-    return activation(w.op('Conv', inputs, attrs), fused, node);
+    const parts = x.parts?.map((p) => p.channels ?? 0);
+    const apart = !depthwise && parts !== undefined && parts.every((c) => c > 0) && parts.reduce((a, b) => a + b, 0) === f.dims[1];
+    let out: string;
+    if (apart) {
+      let from = 0;
+      const sums = x.parts!.map((part, k) => {
+        const share = inputChannels(f, from, parts[k]);
+        from += parts[k];
+        return w.op('Conv', [part.name, w.floats(`${node.name}/w${k}`, share.values, share.dims), ...(k === 0 ? bias : [])], attrs);
+      });
+      out = sums.reduce((a, b) => w.op('Add', [a, b]));
+    } else {
+      out = w.op('Conv', [x.name, w.floats(`${node.name}/w`, f.values, f.dims), ...bias], attrs);
+    }
+    return { name: activation(out, fused, node), nchw: true, channels: f.dims[0] };
   };
 
   const pooling = (node: GraphNode, op: 'AveragePool' | 'MaxPool'): string => {
@@ -245,32 +295,37 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
     Const: () => undefined,
     Placeholder: (node) => {
       const nchw = w.op('Transpose', [INPUT], [intsAttr('perm', [0, 3, 1, 2])]);
-      if (io.input === 'floats') return set(node, { name: nchw, nchw: true });
+      if (io.input === 'floats') return set(node, { name: nchw, nchw: true, channels: 3 });
       const floats = w.op('Cast', [nchw], [intAttr('to', F32)]);
-      set(node, { name: w.op('Mul', [floats, w.floats('1/255', [1 / 255], [])]), nchw: true });
+      set(node, { name: w.op('Mul', [floats, w.floats('1/255', [1 / 255], [])]), nchw: true, channels: 3 });
     },
     Identity: (node) => set(node, valueOf(node.input![0])),
-    _FusedConv2D: (node) => set(node, { name: convolution(node, false), nchw: true }),
-    Conv2D: (node) => set(node, { name: convolution(node, false), nchw: true }),
-    FusedDepthwiseConv2dNative: (node) => set(node, { name: convolution(node, true), nchw: true }),
-    DepthwiseConv2dNative: (node) => set(node, { name: convolution(node, true), nchw: true }),
-    Relu: (node) => set(node, { name: w.op('Relu', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
-    Relu6: (node) => set(node, { name: activation(valueOf(node.input![0]).name, ['Relu6'], node), nchw: valueOf(node.input![0]).nchw }),
-    Prelu: (node) => set(node, { name: w.op('PRelu', [valueOf(node.input![0]).name, besideActivation(node.input![1])]), nchw: valueOf(node.input![0]).nchw }),
-    Sigmoid: (node) => set(node, { name: w.op('Sigmoid', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
-    Tanh: (node) => set(node, { name: w.op('Tanh', [valueOf(node.input![0]).name]), nchw: valueOf(node.input![0]).nchw }),
+    _FusedConv2D: (node) => set(node, convolution(node, false)),
+    Conv2D: (node) => set(node, convolution(node, false)),
+    FusedDepthwiseConv2dNative: (node) => set(node, convolution(node, true)),
+    DepthwiseConv2dNative: (node) => set(node, convolution(node, true)),
+    Relu: (node) => set(node, like(valueOf(node.input![0]), (x) => w.op('Relu', [x]))),
+    Relu6: (node) => set(node, like(valueOf(node.input![0]), (x) => activation(x, ['Relu6'], node))),
+    Prelu: (node) => set(node, like(valueOf(node.input![0]), (x) => w.op('PRelu', [x, besideActivation(node.input![1])]))),
+    Sigmoid: (node) => set(node, like(valueOf(node.input![0]), (x) => w.op('Sigmoid', [x]))),
+    Tanh: (node) => set(node, like(valueOf(node.input![0]), (x) => w.op('Tanh', [x]))),
     Mean: (node) => {
       const x = valueOf(node.input![0]);
       if (!x.nchw || !node.attr?.keep_dims?.b) throw new Error(`model graph: mean ${node.name} is not translated`);
       const axes = Array.from(mustConst(node.input![1], 'the mean axes').values, (a) => axisOf(a, true)).sort();
-      set(node, { name: w.op('ReduceMean', [x.name], [intsAttr('axes', axes), intAttr('keepdims', 1)]), nchw: true });
+      set(node, { name: w.op('ReduceMean', [x.name], [intsAttr('axes', axes), intAttr('keepdims', 1)]), nchw: true, channels: axes.includes(1) ? 1 : x.channels });
     },
     ConcatV2: (node) => {
       const parts = node.input!.slice(0, -1).map(valueOf);
       const axis = mustConst(node.input![node.input!.length - 1], 'the concatenation axis').values[0];
       const nchw = parts.some((p) => p.nchw);
       if (nchw && !parts.every((p) => p.nchw)) throw new Error(`model graph: concatenation ${node.name} mixes layouts`);
-      set(node, { name: w.op('Concat', parts.map((p) => p.name), [intAttr('axis', axisOf(axis, nchw))]), nchw });
+      const name = w.op('Concat', parts.map((p) => p.name), [intAttr('axis', axisOf(axis, nchw))]);
+      if (!nchw || axisOf(axis, true) !== 1) return set(node, { name, nchw });
+      // Along the channels: what a convolution of it needs to take the parts apart (see `convolution`).
+      const joined = parts.flatMap((p) => p.parts ?? [p]);
+      const channels = joined.every((p) => p.channels) ? joined.reduce((n, p) => n + p.channels!, 0) : undefined;
+      set(node, { name, nchw, channels, parts: joined });
     },
     Split: (node) => {
       const axis = mustConst(node.input![0], 'the split axis').values[0];
@@ -278,7 +333,8 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
       const count = Number(node.attr?.num_split?.i ?? 0);
       const outputs = Array.from({ length: count }, (_, k) => `${node.name}:${k}`);
       w.op('Split', [x.name], [intAttr('axis', axisOf(axis, x.nchw))], outputs);
-      outputs.forEach((name, k) => set(node, { name, nchw: x.nchw }, k));
+      const channels = x.nchw && axisOf(axis, true) === 1 && x.channels ? x.channels / count : x.channels;
+      outputs.forEach((name, k) => set(node, { name, nchw: x.nchw, channels }, k));
     },
     SplitV: (node) => {
       const x = valueOf(node.input![0]);
@@ -286,7 +342,8 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
       const axis = mustConst(node.input![2], 'the split axis').values[0];
       const outputs = Array.from(sizes, (_, k) => `${node.name}:${k}`);
       w.op('Split', [x.name, w.int64s(`${node.name}/sizes`, sizes)], [intAttr('axis', axisOf(axis, x.nchw))], outputs);
-      outputs.forEach((name, k) => set(node, { name, nchw: x.nchw }, k));
+      const alongChannels = x.nchw && axisOf(axis, true) === 1;
+      outputs.forEach((name, k) => set(node, { name, nchw: x.nchw, channels: alongChannels ? sizes[k] : x.channels }, k));
     },
     Pad: (node) => {
       const x = valueOf(node.input![0]);
@@ -294,10 +351,11 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
       if (!x.nchw || p.length !== 8) throw new Error(`model graph: padding ${node.name} is not translated`);
       const begin = [0, 3, 1, 2].map((a) => p[a * 2]);
       const end = [0, 3, 1, 2].map((a) => p[a * 2 + 1]);
-      set(node, { name: w.op('Pad', [x.name, w.int64s(`${node.name}/pads`, [...begin, ...end])]), nchw: true });
+      const channels = x.channels === undefined ? undefined : x.channels + begin[1] + end[1];
+      set(node, { name: w.op('Pad', [x.name, w.int64s(`${node.name}/pads`, [...begin, ...end])]), nchw: true, channels });
     },
-    AvgPool: (node) => set(node, { name: pooling(node, 'AveragePool'), nchw: true }),
-    MaxPool: (node) => set(node, { name: pooling(node, 'MaxPool'), nchw: true }),
+    AvgPool: (node) => set(node, { name: pooling(node, 'AveragePool'), nchw: true, channels: valueOf(node.input![0]).channels }),
+    MaxPool: (node) => set(node, { name: pooling(node, 'MaxPool'), nchw: true, channels: valueOf(node.input![0]).channels }),
     Reshape: (node) => {
       const x = valueOf(node.input![0]);
       // The source reshapes NHWC data: an NCHW activation goes back to that order first.
@@ -339,7 +397,7 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
       const batchAndChannels = w.op('Slice', [w.op('Shape', [x.name]), w.int64s('from', [0]), w.int64s('to', [2])]);
       const sizes = w.op('Concat', [batchAndChannels, w.op('Cast', [size.name], [intAttr('to', I64)])], [intAttr('axis', 0)]);
       const mode = node.attr?.half_pixel_centers?.b ? 'half_pixel' : node.attr?.align_corners?.b ? 'align_corners' : 'asymmetric';
-      set(node, { name: w.op('Resize', [x.name, '', '', sizes], [textAttr('mode', 'linear'), textAttr('coordinate_transformation_mode', mode)]), nchw: true });
+      set(node, { name: w.op('Resize', [x.name, '', '', sizes], [textAttr('mode', 'linear'), textAttr('coordinate_transformation_mode', mode)]), nchw: true, channels: x.channels });
     },
   };
   const elementwise: Record<string, string> = { Mul: 'Mul', AddV2: 'Add', Add: 'Add', Sub: 'Sub' };
@@ -350,7 +408,10 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
       const operands = node.input!.map((r) => (constantOf(r) ? null : valueOf(r)));
       const nchw = operands.some((v) => v?.nchw);
       const inputs = node.input!.map((r, k) => (nchw ? besideActivation(r) : (operands[k] ?? valueOf(r)).name));
-      set(node, { name: w.op(onnxOp, inputs), nchw });
+      // Activations of one size, or a one-channel map against many.
+      const maps = operands.filter((v) => v?.nchw);
+      const channels = maps.every((v) => v!.channels) ? Math.max(...maps.map((v) => v!.channels!)) : undefined;
+      set(node, { name: w.op(onnxOp, inputs), nchw, channels: nchw ? channels : undefined });
       continue;
     }
     const handler = translate[node.op];
@@ -366,8 +427,7 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
   });
   const graph: Onnx.IGraphProto = {
     name: io.name,
-    node: w.nodes,
-    initializer: w.initializers,
+    ...w.graphFor(Object.keys(io.outputs)),
     input: [tensor(INPUT, io.input === 'bytes' ? onnx.TensorProto.DataType.UINT8 : F32, [1, 'height', 'width', 3])],
     output: Object.entries(io.outputs).map(([name, { dims }]) => tensor(name, F32, dims)),
   };
