@@ -36,9 +36,11 @@ const UPLOADS_PER_CLIENT = 10;
 const THREE_COLOUR_TYPE = '4';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { serverEnvironment } = (await import(pathToFileURL(path.join(root, 'scripts', 'start.mjs')).href)) as {
+interface StartScript {
   serverEnvironment: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
-};
+  SERVER_NODE_FLAGS: string[];
+}
+const { serverEnvironment } = (await import(pathToFileURL(path.join(root, 'scripts', 'start.mjs')).href)) as StartScript;
 
 /** Resident and peak resident memory of a process in MB (Linux), or null elsewhere. */
 function memoryOf(pid: number): { rss: number; peak: number } | null {
@@ -97,11 +99,12 @@ async function measure(tree: string): Promise<Figures> {
   const figures: Figures = new Map();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
   const port = await freePort();
-  // Every upload comes from this one address: the per-address limits are off for the benchmark.
-  const env: NodeJS.ProcessEnv = { ...serverEnvironment(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   // This process runs under tsx: the server gets the same loader flags and the tree's entry point.
-  // The older tree's own start script gives its flags, if it has any.
-  const flags = ((await import(pathToFileURL(path.join(tree, 'scripts', 'start.mjs')).href)) as { SERVER_NODE_FLAGS?: string[] }).SERVER_NODE_FLAGS ?? [];
+  // The tree's own start script gives the server's environment and flags (an older one may have neither).
+  const start = (await import(pathToFileURL(path.join(tree, 'scripts', 'start.mjs')).href)) as Partial<StartScript>;
+  const flags = start.SERVER_NODE_FLAGS ?? [];
+  // Every upload comes from this one address: the per-address limits are off for the benchmark.
+  const env: NodeJS.ProcessEnv = { ...(start.serverEnvironment ?? serverEnvironment)(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   const command = [process.execPath, ...process.execArgv, ...flags, path.join(tree, 'server', 'src', 'main.ts')];
   if (pinned) command.unshift('taskset', '-c', `0-${cores - 1}`);
   const server = spawn(command[0], command.slice(1), { cwd: tree, env, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -199,7 +202,7 @@ async function measure(tree: string): Promise<Figures> {
 const trees = [...(process.env.BENCH_COMPARE ? [{ label: 'before', tree: path.resolve(process.env.BENCH_COMPARE) }] : []), { label: 'this tree', tree: root }];
 console.log(
   `server on ${serverCores} cores${pinned ? ` (held there with taskset, of ${available})` : ''}; ` +
-    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'NODE_OPTIONS'].map((key) => `${key}=${serverEnvironment(process.env)[key] ?? ''}`).join(' '),
+    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'GLIBC_TUNABLES', 'NODE_OPTIONS'].map((key) => `${key}=${serverEnvironment(process.env)[key] ?? ''}`).join(' '),
 );
 const results: Figures[] = [];
 for (const { tree } of trees) results.push(await measure(tree));
