@@ -242,24 +242,28 @@ export function keepNearPerson(rgba: Uint8Array, width: number, height: number, 
   // Distance (in steps along rows and columns) from the kept person: 0 inside, growing outwards.
   const far = 0xffff;
   const distance = new Uint16Array(n).fill(far);
-  // Every pixel enters the stack at most once, as it turns 0.
-  const stack = new Int32Array(n);
-  let top = 0;
-  stack[top++] = s;
-  distance[s] = 0;
-  const enter = (j: number) => {
-    if (distance[j] && rgba[j * 4 + 3] >= 128) {
-      distance[j] = 0;
-      stack[top++] = j;
+  const open = (j: number) => distance[j] !== 0 && rgba[j * 4 + 3] >= 128;
+  // Filled one run along a row at a time; the rows above and below it give a seed for each run of
+  // open pixels next to it.
+  const seeds = [s];
+  while (seeds.length) {
+    const i = seeds.pop()!;
+    if (!distance[i]) continue;
+    const row = i - (i % width);
+    let left = i;
+    while (left > row && open(left - 1)) left--;
+    let right = i;
+    while (right + 1 < row + width && open(right + 1)) right++;
+    distance.fill(0, left, right + 1);
+    for (const next of [row - width, row + width]) {
+      if (next < 0 || next >= n) continue;
+      let inRun = false;
+      for (let j = left - row + next, end = right - row + next; j <= end; j++) {
+        const o = open(j);
+        if (o && !inRun) seeds.push(j);
+        inRun = o;
+      }
     }
-  };
-  while (top > 0) {
-    const i = stack[--top];
-    const x = i % width;
-    if (x > 0) enter(i - 1);
-    if (x < width - 1) enter(i + 1);
-    if (i >= width) enter(i - width);
-    if (i + width < n) enter(i + width);
   }
   stepDistances(distance, width, height);
   for (let i = 0; i < n; i++) if (distance[i] > rim) rgba[i * 4 + 3] = 0;
