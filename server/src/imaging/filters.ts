@@ -103,12 +103,17 @@ export function windowAreas(w: number, h: number, r: number): Float32Array {
   return out;
 }
 
-/** A box-mean workspace for many planes of one size: each call gives a new plane of window means. */
-export function boxMeans(w: number, h: number, r: number): (plane: Float32Array) => Float32Array {
-  const tmp = new Float32Array(w * h);
+/**
+ * A box-mean workspace for many planes of one size (each of `channels` interleaved ones): each call
+ * gives the planes' window means, in new planes or in `out` (which may be the planes themselves).
+ */
+export function boxMeans(w: number, h: number, r: number, channels = 1): (planes: Float32Array, out?: Float32Array) => Float32Array {
+  const n = w * h * channels;
+  const tmp = new Float32Array(n);
   const fx = inverse(windowCounts(w, r));
   const fy = inverse(windowCounts(h, r));
-  return (plane) => boxPasses(plane, w, h, r, 1, fx, fy, new Float32Array(w * h), tmp);
+  // The rows' pass reads the planes into `tmp` before the columns' pass writes `out`.
+  return (planes, out = new Float32Array(n)) => boxPasses(planes, w, h, r, channels, fx, fy, out, tmp);
 }
 
 /** Window means of one plane. */

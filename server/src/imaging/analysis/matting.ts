@@ -80,32 +80,32 @@ export interface Refinement {
 export function refinement(mask: CoarseMask, epsilon: number): Refinement {
   const { width: w, height: h, data: p, rgb } = mask;
   const n = w * h;
-  const mean = boxMeans(w, h, 1);
-  // Each plane (a colour channel, or the product of two values) is needed only until its window
-  // mean is taken: one serves them all.
-  const plane = new Float32Array(n);
-  const channel = (c: number) => {
-    for (let i = 0; i < n; i++) plane[i] = rgb[i * 3 + c] / 255;
-    return mean(plane);
-  };
-  const timesAlpha = (c: number) => {
-    for (let i = 0; i < n; i++) plane[i] = (rgb[i * 3 + c] / 255) * p[i];
-    return mean(plane);
-  };
-  const times = (c: number, d: number) => {
-    for (let i = 0; i < n; i++) plane[i] = (rgb[i * 3 + c] / 255) * (rgb[i * 3 + d] / 255);
-    return mean(plane);
-  };
-  const [mR, mG, mB] = [0, 1, 2].map(channel);
-  const mP = mean(p);
-  const [cRP, cGP, cBP] = [0, 1, 2].map(timesAlpha);
-  const [vRR, vRG, vRB, vGG, vGB, vBB] = [[0, 0], [0, 1], [0, 2], [1, 1], [1, 2], [2, 2]].map(([c, d]) => times(c, d));
+  // Per cell the colour (0..1), the alpha, and the products of two values, interleaved: their
+  // window means are taken in one pass, in place.
+  const m = new Float32Array(n * 13);
+  for (let i = 0, k = 0; i < n; i++, k += 13) {
+    const r = rgb[i * 3] / 255, g = rgb[i * 3 + 1] / 255, b = rgb[i * 3 + 2] / 255, a = p[i];
+    m[k] = r;
+    m[k + 1] = g;
+    m[k + 2] = b;
+    m[k + 3] = a;
+    m[k + 4] = r * a;
+    m[k + 5] = g * a;
+    m[k + 6] = b * a;
+    m[k + 7] = r * r;
+    m[k + 8] = r * g;
+    m[k + 9] = r * b;
+    m[k + 10] = g * g;
+    m[k + 11] = g * b;
+    m[k + 12] = b * b;
+  }
+  boxMeans(w, h, 1, 13)(m, m);
   const coefficients = new Float32Array(n * 4);
-  for (let i = 0; i < n; i++) {
-    const mr = mR[i], mg = mG[i], mb = mB[i], mp = mP[i];
-    const rr = vRR[i] - mr * mr + epsilon, rg = vRG[i] - mr * mg, rb = vRB[i] - mr * mb;
-    const gg = vGG[i] - mg * mg + epsilon, gb = vGB[i] - mg * mb, bv = vBB[i] - mb * mb + epsilon;
-    const pr = cRP[i] - mr * mp, pg = cGP[i] - mg * mp, pb = cBP[i] - mb * mp;
+  for (let i = 0, k = 0; i < n; i++, k += 13) {
+    const mr = m[k], mg = m[k + 1], mb = m[k + 2], mp = m[k + 3];
+    const rr = m[k + 7] - mr * mr + epsilon, rg = m[k + 8] - mr * mg, rb = m[k + 9] - mr * mb;
+    const gg = m[k + 10] - mg * mg + epsilon, gb = m[k + 11] - mg * mb, bv = m[k + 12] - mb * mb + epsilon;
+    const pr = m[k + 4] - mr * mp, pg = m[k + 5] - mg * mp, pb = m[k + 6] - mb * mp;
     // (Σ + εI)⁻¹ cov(I, p) by cofactors of the symmetric 3×3 covariance.
     const c00 = gg * bv - gb * gb, c01 = rb * gb - rg * bv, c02 = rg * gb - rb * gg;
     const c11 = rr * bv - rb * rb, c12 = rb * rg - rr * gb, c22 = rr * gg - rg * rg;
