@@ -202,7 +202,7 @@ async function measure(tree: string): Promise<Figures> {
 const trees = [...(process.env.BENCH_COMPARE ? [{ label: 'before', tree: path.resolve(process.env.BENCH_COMPARE) }] : []), { label: 'this tree', tree: root }];
 console.log(
   `server on ${serverCores} cores${pinned ? ` (held there with taskset, of ${available})` : ''}; ` +
-    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'GLIBC_TUNABLES', 'NODE_OPTIONS'].map((key) => `${key}=${serverEnvironment(process.env)[key] ?? ''}`).join(' '),
+    ['UV_THREADPOOL_SIZE', 'MALLOC_MMAP_THRESHOLD_', 'NODE_OPTIONS'].map((key) => `${key}=${serverEnvironment(process.env)[key] ?? ''}`).join(' '),
 );
 const results: Figures[] = [];
 for (const { tree } of trees) results.push(await measure(tree));

@@ -22,11 +22,6 @@ export function serverEnvironment(env = process.env) {
     // it is freed (over 1 GB after a few hundred uploads). From 64 KB on, blocks are mapped and given
     // back when freed.
     MALLOC_MMAP_THRESHOLD_: '65536',
-    // Those mapped blocks are faulted in page by page as they are first written, some 11 000 times a
-    // photo (a quarter of its processor time went to the kernel). Blocks of 2 MB and more (the
-    // networks' feature maps, the decoded pictures) are asked for as huge pages, where the kernel
-    // has them on request (transparent huge pages set to "madvise" or "always"): a fault per 2 MB.
-    GLIBC_TUNABLES: 'glibc.malloc.hugetlb=1',
   };
   // The main thread's young generation (V8 lets it grow to 32 MB under the upload traffic; the
   // worker threads set their own limit in imaging/pool.ts).
