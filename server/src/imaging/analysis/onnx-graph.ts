@@ -388,7 +388,11 @@ export function toOnnx(model: Model, weights: GraphWeights, io: OnnxInterface): 
       // A size of -1 runs to the end of its axis.
       const open = w.op('Less', [size, w.int64s('zero', [0], [])]);
       const end = w.op('Where', [open, w.int64s('max', [Number.MAX_SAFE_INTEGER], []), w.op('Add', [begin, size])]);
-      set(node, { name: w.op('Slice', [x.name, begin, end]), nchw: true });
+      // A crop in height and width (from channel 0, a size of -1 across the channels) keeps them.
+      const sizes = nodes.get(nodeOf(node.input![2]));
+      const channelSize = constantOf(node.input![2])?.values[3] ?? (sizes?.op === 'Pack' ? constantOf(sizes.input![3])?.values[0] : undefined);
+      const channels = constantOf(node.input![1])?.values[3] === 0 && channelSize === -1 ? x.channels : undefined;
+      set(node, { name: w.op('Slice', [x.name, begin, end]), nchw: true, channels });
     },
     ResizeBilinear: (node) => {
       const x = valueOf(node.input![0]);
