@@ -59,9 +59,10 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
  * Defaults: three pipeline workers per eight cores (at most 4) and one inference thread per four
  * (at most 2). Measured with bench/upload.ts on 8 cores (3 + 2): about 17 to 26 photos a second
  * from 8 clients as the machine's speed varies, about 260 to 330 ms of processor time a photo,
- * about 440 to 470 MB resident on average under that load and a peak of about 490 to 510 MB. The cores are not all busy: a photo's own road (the pipeline's code,
- * then the two model calls) is the limit, and a fourth pipeline worker gave no more photos for 50 MB
- * more. A machine with more cores and memory serves more by raising both.
+ * about 440 to 470 MB resident on average under that load and a peak of about 490 to 510 MB. The
+ * cores are not all busy: a photo's own road (the pipeline's code, then the two model calls) is
+ * the limit, and a fourth pipeline worker gave no more photos for 20 to 50 MB more. A machine with
+ * more cores and memory serves more by raising both.
  */
 function defaultImagingWorkers(cores: number): number {
   return Math.max(1, Math.min(4, Math.round((cores * 3) / 8)));

@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import type { Config, Human } from '@vladmandic/human';
 import { readGraphModel } from '../src/imaging/analysis/model-graph';
-import { packageDir, runDetector, type DetectorFace, type RgbImage } from '../src/imaging/analysis/models';
+import { packageDir } from '../src/imaging/analysis/model-files';
+import { runDetector, type DetectorFace, type RgbImage } from '../src/imaging/analysis/models';
 import { defaultImagingSettings } from '../src/imaging/settings';
 import { fixtureFiles, groupPhoto, haveFixtures, portrait, tiltedPortrait } from './support/photos';
 

@@ -5,7 +5,8 @@
 import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import { serveInference, type Inference } from './inference.js';
-import { runDetector, runMatting, warmUp, type ConvertedModels } from './models.js';
+import type { ConvertedModels } from './model-files.js';
+import { runDetector, runMatting, warmUp } from './models.js';
 import { idleCollection } from '../threads.js';
 
 /** What the pool hands every inference thread it starts (see pool.ts). */

@@ -16,7 +16,6 @@ import { detectFaces, type DetectorFace, type FaceSessions, type RgbImage } from
 import { convertedModels, type ConvertedModels } from './model-files';
 
 export type { DetectorFace, RgbImage } from './face-detector';
-export { packageDir, type ConvertedModels } from './model-files';
 
 export interface Models extends FaceSessions {
   /** Robust Video Matting (MobileNetV3) for still pictures: alpha at the size of a picture whose sides suit `mattingGrid`. */
@@ -26,7 +25,10 @@ export interface Models extends FaceSessions {
 /**
  * A network for ONNX Runtime, on one kernel thread (the inference threads are the parallelism).
  * Without the runtime's own memory arena, which keeps the largest feature maps it has seen (some
- * 40 MB a thread for the matting network), its buffers come from malloc and go back after each call.
+ * 35 MB a thread, most of it the matting network's), its buffers come from malloc and go back after
+ * each call. The arena would save the page faults of mapping them afresh, about a third of the
+ * calls' time on their own, but under the upload traffic it gave 5% more photos a second for
+ * 60 to 80 MB more memory.
  */
 function session(model: Uint8Array): Promise<ort.InferenceSession> {
   return ort.InferenceSession.create(model, {
