@@ -13,7 +13,7 @@
 // them with taskset (util-linux), so its figures are those of a server with that many cores; the
 // clients run outside that set.
 // The server runs in a process of its own, started the way `npm start` starts it (the same
-// environment and Node flags, see scripts/start.mjs), so its resident memory is measured without this client's.
+// environment, Node flags and built server, see scripts/start.mjs), so its resident memory is measured without this client's.
 // Peak RSS is the kernel's high-water mark of that process (VmHWM), workers included: for the start and
 // warm-up, for the uploads one at a time and under the 8 clients apart (the mark is reset between
 // them), and over the whole run.
@@ -39,6 +39,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 interface StartScript {
   serverEnvironment: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
   SERVER_NODE_FLAGS: string[];
+  serverBuildIsStale: () => boolean;
+  buildServer: () => Promise<void>;
+  serverCommand: () => string[];
 }
 const { serverEnvironment } = (await import(pathToFileURL(path.join(root, 'scripts', 'start.mjs')).href)) as StartScript;
 
@@ -99,13 +102,13 @@ async function measure(tree: string): Promise<Figures> {
   const figures: Figures = new Map();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-bench-'));
   const port = await freePort();
-  // This process runs under tsx: the server gets the same loader flags and the tree's entry point.
-  // The tree's own start script gives the server's environment and flags (an older one may have neither).
+  // The tree's own start script gives the server's environment, flags and command (an older one
+  // may have none of them: its server ran from the sources under this process's loader flags).
   const start = (await import(pathToFileURL(path.join(tree, 'scripts', 'start.mjs')).href)) as Partial<StartScript>;
-  const flags = start.SERVER_NODE_FLAGS ?? [];
   // Every upload comes from this one address: the per-address limits are off for the benchmark.
   const env: NodeJS.ProcessEnv = { ...(start.serverEnvironment ?? serverEnvironment)(process.env), RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_LOGIN: '0', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
-  const command = [process.execPath, ...process.execArgv, ...flags, path.join(tree, 'server', 'src', 'main.ts')];
+  if (start.serverBuildIsStale?.()) await start.buildServer?.();
+  const command = start.serverCommand?.() ?? [process.execPath, ...process.execArgv, ...(start.SERVER_NODE_FLAGS ?? []), path.join(tree, 'server', 'src', 'main.ts')];
   if (pinned) command.unshift('taskset', '-c', `0-${cores - 1}`);
   const server = spawn(command[0], command.slice(1), { cwd: tree, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));

@@ -9,6 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { distDir, startProduct, type Product } from './support/product';
+import { photoClient, portrait } from '../server/test/support/photos';
+import { loginDevice, type TestServer } from '../server/test/support/server';
 
 const chromium = findChromium();
 if (!chromium) console.log('runtime browser tests skipped: no chromium on PATH');
@@ -268,6 +270,23 @@ describe('serving the app', () => {
     const body = await res.text();
     if (type === 'text/html') expect(body).toContain('<div id="app"');
     if (type === 'application/json') expect(JSON.parse(body)).toMatchObject({ errno: 404, data: null });
+  });
+
+  test('the built server processes a photo on its imaging threads', async () => {
+    // The other browser tests run photo jobs on the server's own thread: here the pipeline worker
+    // and the inference thread run from their built modules, as under `npm start`.
+    const threaded = await startProduct({ env: { IMAGING_WORKERS: '1', IMAGING_INFERENCE_THREADS: '1', PRINT_CLIENT: 'off' } });
+    try {
+      const site = { origin: threaded.origin, siteroot: `${threaded.origin}/api` } as TestServer;
+      const client = photoClient(site, await loginDevice(site.siteroot, 'threads-device'));
+      const reply = await client.upload(await portrait('darkHair'), { typeid: '1' });
+      expect(reply.code, threaded.output()).toBe(0);
+      const preview = await client.fetchFile(reply.data.filenames[0].preview_url);
+      expect(preview.status).toBe(200);
+      expect(preview.type).toMatch(/^image\//);
+    } finally {
+      await threaded.stop();
+    }
   });
 
   test('without a built app the server says how to build it, and the site root still answers', async () => {

@@ -1,11 +1,14 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then runs
-// the site server (which also serves the app and the print relay) from its TypeScript sources, and
-// once it listens, the print client of the seeded self-service shop (client "1001") beside it.
+// `npm start`: builds the app and the server (scripts/build-server.mjs) when a build is missing or
+// older than its sources, then runs the site server (which also serves the app and the print relay),
+// and once it listens, the print client of the seeded self-service shop (client "1001") beside it.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, printClientEntry, serverBuildIsStale, serverEntry } from './build-server.mjs';
+
+export { buildServer, serverBuildIsStale };
 
 /**
  * The server process's environment under the operator's own variables (which win; NODE_OPTIONS are
@@ -37,6 +40,11 @@ export function serverEnvironment(env = process.env) {
  * `idleCollection`).
  */
 export const SERVER_NODE_FLAGS = ['--single-threaded-gc', '--expose-gc'];
+
+/** The server process: Node with the server's flags on the built server (see `buildServer`). */
+export function serverCommand() {
+  return [process.execPath, ...SERVER_NODE_FLAGS, serverEntry];
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -74,7 +82,7 @@ async function listening(host, port, gone) {
   return false;
 }
 
-function start() {
+async function start() {
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     if (appBuildIsStale()) {
       console.log('Building the app ...');
@@ -82,12 +90,15 @@ function start() {
       if (res.status !== 0) process.exit(res.status ?? 1);
     }
   }
+  if (serverBuildIsStale()) {
+    console.log('Building the server ...');
+    await buildServer();
+  }
 
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const children = new Set();
   let stopping = false;
-  const run = (file, env, flags = []) => {
-    const child = spawn(tsx, [...flags, path.join(root, file)], { cwd: root, stdio: 'inherit', env });
+  const run = ([command, ...args], env) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
     children.add(child);
     child.on('exit', () => children.delete(child));
     return child;
@@ -101,7 +112,7 @@ function start() {
     done();
   };
 
-  const server = run('server/src/main.ts', serverEnvironment(), SERVER_NODE_FLAGS);
+  const server = run(serverCommand(), serverEnvironment());
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0, signal));
   server.on('exit', (code) => stop(code ?? 0));
 
@@ -112,7 +123,7 @@ function start() {
     const env = { PRINT_CLIENT_ID: '1001', ...process.env, PRINT_CLIENT_RELAY: process.env.PRINT_CLIENT_RELAY || `ws://${host}:${port}/wss`, PRINT_CLIENT_SITE: process.env.PRINT_CLIENT_SITE || `http://${host}:${port}` };
     const startClient = () => {
       if (stopping) return;
-      run('relay/src/print-client/main.ts', env).on('exit', (code) => {
+      run([process.execPath, printClientEntry], env).on('exit', (code) => {
         if (!stopping) {
           console.error(`The print client stopped (${code}); starting it again in 5 s.`);
           setTimeout(startClient, 5000);
@@ -124,5 +135,5 @@ function start() {
 }
 
 // Run as `node scripts/start.mjs`; imported (by the benchmark and the browser tests) it only lends
-// its settings and its build check.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) start();
+// its settings and its build checks.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await start();

@@ -1,6 +1,6 @@
 // The whole product for browser tests and benchmarks, started the way `npm start` starts it: the
-// app built when its build is missing or older than its sources, then scripts/start.mjs on a free
-// port of 127.0.0.1 with a data folder of its own.
+// app and the server built when a build is missing or older than its sources, then
+// scripts/start.mjs on a free port of 127.0.0.1 with a data folder of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,12 +13,17 @@ export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const appDir = path.join(repo, 'app');
 export const distDir = path.join(appDir, 'dist');
 
-/** The same check `npm start` makes before it serves the app. */
-const { appBuildIsStale: buildIsStale } = (await import(pathToFileURL(path.join(repo, 'scripts', 'start.mjs')).href)) as { appBuildIsStale: () => boolean };
+/** The same checks and server build `npm start` makes before it starts. */
+const start = (await import(pathToFileURL(path.join(repo, 'scripts', 'start.mjs')).href)) as {
+  appBuildIsStale: () => boolean;
+  serverBuildIsStale: () => boolean;
+  buildServer: () => Promise<void>;
+};
+const buildIsStale = () => start.appBuildIsStale() || start.serverBuildIsStale();
 
 const lockDir = path.join(os.tmpdir(), `fotarin-app-build-${createHash('sha1').update(repo).digest('hex').slice(0, 8)}.lock`);
 
-/** Builds the app once if it is stale; test files starting at the same time wait for one build. */
+/** Builds the app and the server once if stale; test files starting at the same time wait for one build. */
 export async function ensureBuilt(): Promise<void> {
   for (;;) {
     if (!buildIsStale()) return;
@@ -32,9 +37,11 @@ export async function ensureBuilt(): Promise<void> {
       continue;
     }
     try {
-      if (!buildIsStale()) return;
-      const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
-      if (res.status !== 0) throw new Error(`the app build failed:\n${res.stdout}\n${res.stderr}`);
+      if (start.appBuildIsStale()) {
+        const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
+        if (res.status !== 0) throw new Error(`the app build failed:\n${res.stdout}\n${res.stderr}`);
+      }
+      if (start.serverBuildIsStale()) await start.buildServer();
       return;
     } finally {
       fs.rmSync(lockDir, { recursive: true, force: true });

@@ -165,8 +165,11 @@ export function openResult(opts: OpenOptions): Opened {
   return { screen, platform, clock, app, portrait };
 }
 
-/** Lets replies, downloads and store writes arrive until `until` holds. */
-export async function settle(until: () => boolean, what: string, ms = 5000): Promise<void> {
+/**
+ * Lets replies, downloads and store writes arrive until `until` holds; the wait gives up after
+ * `ms`, well past what a loaded machine takes (the whole suite runs the server's photo work beside).
+ */
+export async function settle(until: () => boolean, what: string, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
   while (!until()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
