@@ -1,5 +1,5 @@
-// How the imaging code starts its threads: they run the same code as the server, compiled or
-// from the TypeScript sources.
+// How the imaging code starts its threads: they run the same code as the server, built (as
+// `npm start` runs it, see scripts/build-server.mjs) or from the TypeScript sources (the tests).
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
@@ -20,9 +20,9 @@ export const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
 const LOADER_FLAGS = ['--import', '--require', '-r', '--loader', '--experimental-loader'];
 
 /**
- * The threads run the TypeScript sources like the server itself: each is given the loaders the
- * process was started with, and when it was started without the TypeScript loader (and this module
- * is not compiled), that loader. Other flags stay out: V8's apply to the whole process anyway, and
+ * The threads run what the server runs: each is given the loaders the process was started with,
+ * and when it runs the TypeScript sources without the TypeScript loader (a test's own process),
+ * that loader. Other flags stay out: V8's apply to the whole process anyway, and
  * a thread refuses the process-wide ones (`--expose-gc`, `--single-threaded-gc`, ...).
  */
 export function workerExecArgv(argv: string[] = process.execArgv): string[] {
