@@ -12,8 +12,8 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const trees = ['server', 'relay'].map((name) => ({ src: path.join(root, name, 'src'), dist: path.join(root, name, 'dist') }));
-/** Written last: the build is complete and this old. */
-const stampOf = (tree) => path.join(tree.dist, '.built');
+/** Written last into a build: it is complete and this old. */
+const STAMP = '.built';
 
 /** Where the server's and the print client's entry modules are once built. */
 export const serverEntry = path.join(root, 'server', 'dist', 'main.js');
@@ -34,12 +34,12 @@ function newestSource(tree) {
 /** Whether either build is missing or older than anything it is made from. */
 export function serverBuildIsStale() {
   return trees.some((tree) => {
-    const built = fs.statSync(stampOf(tree), { throwIfNoEntry: false });
+    const built = fs.statSync(path.join(tree.dist, STAMP), { throwIfNoEntry: false });
     return !built || built.mtimeMs < newestSource(tree);
   });
 }
 
-/** The tree a compiled file belongs to, and its output file, or null outside both. */
+/** The built file of a source file of either tree, or null for a file outside both. */
 function outputOf(source) {
   const tree = trees.find((t) => source.startsWith(t.src + path.sep));
   return tree ? path.join(tree.dist, path.relative(tree.src, source)).replace(/\.ts$/, '.js') : null;
@@ -88,7 +88,7 @@ export async function buildServer() {
       fs.mkdirSync(path.dirname(out), { recursive: true });
       fs.copyFileSync(file, out);
     }
-    fs.writeFileSync(path.join(next, '.built'), '');
+    fs.writeFileSync(path.join(next, STAMP), '');
     fs.rmSync(tree.dist, { recursive: true, force: true });
     fs.renameSync(next, tree.dist);
   }

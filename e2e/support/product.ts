@@ -21,7 +21,7 @@ const start = (await import(pathToFileURL(path.join(repo, 'scripts', 'start.mjs'
 };
 const buildIsStale = () => start.appBuildIsStale() || start.serverBuildIsStale();
 
-const lockDir = path.join(os.tmpdir(), `fotarin-app-build-${createHash('sha1').update(repo).digest('hex').slice(0, 8)}.lock`);
+const lockDir = path.join(os.tmpdir(), `fotarin-build-${createHash('sha1').update(repo).digest('hex').slice(0, 8)}.lock`);
 
 /** Builds the app and the server once if stale; test files starting at the same time wait for one build. */
 export async function ensureBuilt(): Promise<void> {
