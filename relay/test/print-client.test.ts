@@ -20,6 +20,8 @@ const appId = 'fotarin';
 const clientId = '1001';
 const from = `MP:${appId}|${appRelayId(key, 9)}`;
 const to = `Client:${appId}|${clientId}`;
+/** This file's one app connection asks more than a person would. */
+const UNLIMITED = { perSecond: 1000, burst: 1000 };
 const printers = loadPrinters(path.join(__dirname, '..', 'printers.json'));
 
 let relay: Awaited<ReturnType<typeof startRelay>>;
@@ -76,8 +78,8 @@ const pagesOf = async (file: string) => (await PDFDocument.load(fs.readFileSync(
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-print-'));
-  relay = await startRelay({ key, appId });
-  site = await startFakeSite(clientId, clientSecret(key, clientId));
+  relay = await startRelay({ key, appId, appRequests: UNLIMITED });
+  site = await startFakeSite(clientId, clientSecret(key, clientId), appRelayId(key, 9));
   client = new PrintClient({
     clientId,
     secret: clientSecret(key, clientId),
@@ -195,7 +197,7 @@ describe('print', () => {
   });
 
   it('answers fail for an order the server does not hand out (not paid, another shop’s)', async () => {
-    expect(await ask(Events.print, { OrderId: 'UNPAID' })).toMatchObject({ Result: 'fail', Message: '订单未支付' });
+    expect(await ask(Events.print, { OrderId: 'UNPAID' })).toMatchObject({ Result: 'fail', Message: '订单不存在' });
   });
 
   it('prints an order once however often the app asks', async () => {
@@ -233,7 +235,7 @@ describe('relay loss', () => {
     app.close();
     await relay.close();
     await until(() => !client.registered);
-    relay = await startRelay({ key, appId }, port);
+    relay = await startRelay({ key, appId, appRequests: UNLIMITED }, port);
     await until(() => client.registered, 10_000);
     app = await openApp();
 

@@ -116,6 +116,21 @@ describe('routing', () => {
   });
 });
 
+describe('requests from one app connection', () => {
+  it('pass on up to the burst at once and are dropped beyond it, so nobody tries order ids by the thousand', async () => {
+    const client = await registered(clientRegistration(key, appId, '4501'));
+    const app = await registered(appRegistration(appFrom(55)));
+    for (let i = 0; i < 200; i++) app.send({ eventType: Events.print, from: appFrom(55), to: shop('4501'), time: i, content: { TaskId: i, OrderId: `guess-${i}` } });
+    // A heartbeat is never counted against it.
+    app.send({ eventType: Events.heartbeat, time: 0, content: '' });
+    await expect(client.next((f) => f.time === 199, 300)).rejects.toThrow('no such frame');
+    const passed = client.frames.filter((f) => f.eventType === Events.print).length;
+    expect(passed).toBeGreaterThanOrEqual(20);
+    expect(passed).toBeLessThan(30);
+    expect(app.closed).toBe(false);
+  });
+});
+
 describe('liveness', () => {
   it('closes a connection that answers no ping and sends nothing, and frees its address', async () => {
     const dead = await TestPeer.open(relay.url, { autoPong: false });

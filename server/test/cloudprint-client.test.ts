@@ -2,6 +2,7 @@
 // secret, only its own shop's jobs and files, the paid job as the server recorded it, a preview
 // whose pages become the file's count, and an outcome that moves the job once.
 import sharp from 'sharp';
+import { appRelayId } from 'relay/identity';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portrait } from './support/photos';
 import { clientCall, docxFile, entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
@@ -33,11 +34,14 @@ async function paidJob(user: PrintUser, list: unknown[], extra: Record<string, u
 }
 
 const json = async (res: Response) => (await res.json()) as { errno: number; message: string; data: any };
-const fileOf = (url: string, orderId = '') => `/printClient/file?url=${encodeURIComponent(url)}${orderId ? `&OrderId=${orderId}` : ''}`;
+/** Alice's relay id, which the print client sends along with what she asked for. */
+const asker = () => appRelayId(server.ctx.relayKey, alice.userId);
+const jobOf = (id: string) => `/printClient/job?OrderId=${id}&RelayId=${asker()}`;
+const fileOf = (url: string) => `/printClient/file?url=${encodeURIComponent(url)}&RelayId=${asker()}`;
 
 describe('the print client proves its secret', () => {
   it.each([
-    ['the job', (id: string) => ({ path: `/printClient/job?OrderId=${id}` })],
+    ['the job', (id: string) => ({ path: jobOf(id) })],
     ['a file', () => ({ path: fileOf(pdfUrl) })],
     ['a report', (id: string) => ({ path: '/printClient/report', json: { OrderId: id, Result: 'success' } })],
     ['a preview', () => ({ path: '/printClient/preview', body: new FormData() })],
@@ -53,15 +57,15 @@ describe('the print client proves its secret', () => {
 
   it('reaches only its own shop: another shop client gets neither the job nor its files', async () => {
     const id = await paidJob(alice, [entry(1, pdfUrl, A4)]);
-    const job = await json(await clientCall(server, '1001', `/printClient/job?OrderId=${id}`));
+    const job = await json(await clientCall(server, '1001', jobOf(id)));
     expect(job.errno).toBe(0);
-    expect((await json(await clientCall(server, '1002', `/printClient/job?OrderId=${id}`))).message).toBe('订单不存在');
+    expect((await json(await clientCall(server, '1002', jobOf(id)))).message).toBe('订单不存在');
     const jobUrl = new URL(job.data.files[0].url);
     const res = await clientCall(server, '1002', `${jobUrl.pathname.replace('/api', '')}${jobUrl.search}`);
     expect(res.status).toBe(403);
     // An unpaid job is nobody's to print.
     const unpaid = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, pdfUrl, A4)]));
-    expect((await json(await clientCall(server, '1001', `/printClient/job?OrderId=${unpaid.data.order_id}`))).message).toBe('订单尚未支付');
+    expect((await json(await clientCall(server, '1001', jobOf(unpaid.data.order_id)))).message).toBe('订单尚未支付');
   });
 });
 
@@ -80,6 +84,7 @@ describe('files and previews', () => {
     const form = new FormData();
     form.append('FileId', '1');
     form.append('FileUrl', docx);
+    form.append('RelayId', asker());
     form.append('file', new Blob([new Uint8Array(await pdfOf(2))], { type: 'application/pdf' }), 'preview.pdf');
     const reply = await json(await clientCall(server, '1001', '/printClient/preview', { body: form }));
     expect(reply).toMatchObject({ errno: 0, data: { pages: 2 } });
@@ -95,7 +100,7 @@ describe('the job and its outcome', () => {
   it("is the server's record, and a success moves it to printed once", async () => {
     // The app's entry claims pages 1 to 9 in colour; the server kept what the paper and the file allow.
     const id = await paidJob(alice, [entry(1, pdfUrl, A4, { from: 2, to: 9, sum: 2 })]);
-    const job = await json(await clientCall(server, '1001', `/printClient/job?OrderId=${id}`));
+    const job = await json(await clientCall(server, '1001', jobOf(id)));
     expect(job.data).toMatchObject({ order_id: id, yunprint_type: 0 });
     expect(job.data.files).toEqual([
       expect.objectContaining({ FileId: 1, pageCount: 3, from: 2, to: 3, sum: 2, is_double: '1', is_color: false, banshuid: 1, PaperSize: 'A4' }),
@@ -107,20 +112,20 @@ describe('the job and its outcome', () => {
     const report = (Result: string) => clientCall(server, '1001', '/printClient/report', { json: { OrderId: id, Result, pages: 4, message: '' } });
     expect((await json(await report('success'))).data.state).toBe('printed');
     expect((await json(await report('fail'))).data.state).toBe('printed');
-    expect((await json(await clientCall(server, '1001', `/printClient/job?OrderId=${id}`))).message).toBe('订单已打印');
+    expect((await json(await clientCall(server, '1001', jobOf(id)))).message).toBe('订单已打印');
     const detail = (await alice.get('/cloudPrint/CloudPrintOrderInfo', { order_id: id })).data;
     expect(detail).toMatchObject({ orderstatus: '3', state: 'printed' });
   });
 
   it('marks a failed print for reprint or refund, and lets it be printed again', async () => {
     const id = await paidJob(alice, [entry(1, pdfUrl, A4)]);
-    await clientCall(server, '1001', `/printClient/job?OrderId=${id}`);
+    await clientCall(server, '1001', jobOf(id));
     const failed = await json(await clientCall(server, '1001', '/printClient/report', { json: { OrderId: id, Result: 'fail', message: '卡纸' } }));
     expect(failed.data.state).toBe('failed');
     expect(server.ctx.printJobs.get(id)).toMatchObject({ needs_attention: 1, result_message: '卡纸' });
     expect((await alice.get('/cloudPrint/CloudPrintOrderInfo', { order_id: id })).data).toMatchObject({ orderstatus: '1', state_text: '打印失败，待重新打印或退款' });
     expect((await json(await clientCall(server, '1001', '/printClient/report', { json: { OrderId: id, Result: 'maybe' } }))).message).toBe('打印结果有误');
-    expect((await json(await clientCall(server, '1001', `/printClient/job?OrderId=${id}`))).errno).toBe(0);
+    expect((await json(await clientCall(server, '1001', jobOf(id)))).errno).toBe(0);
     expect((await json(await clientCall(server, '1001', '/printClient/report', { json: { OrderId: id, Result: 'success' } }))).data.state).toBe('printed');
     expect(server.ctx.printJobs.get(id)!.needs_attention).toBe(0);
   });
@@ -133,7 +138,7 @@ describe('the job and its outcome', () => {
     expect((await fetch(sheetUrl)).status).toBe(403);
     // ... and a paid print job of it gives the shop's client the sheet to print.
     const id = await paidJob(alice, [entry(1, sheetUrl, { id: 'idphoto6', name: '6寸' }, { fileName: '一寸' })], { yunprint_type: 2 });
-    const job = await json(await clientCall(server, '1001', `/printClient/job?OrderId=${id}`));
+    const job = await json(await clientCall(server, '1001', jobOf(id)));
     expect(job.data.files[0]).toMatchObject({ pageCount: 1, PaperSize: '6寸' });
     const url = new URL(job.data.files[0].url);
     const body = Buffer.from(await (await clientCall(server, '1001', url.pathname.replace('/api', '') + url.search)).arrayBuffer());

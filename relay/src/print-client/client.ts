@@ -1,8 +1,9 @@
 // The shop's print client: answers the app's printer list, pre-print and print requests that the
-// relay brings. Files come from the site server only; a print request is trusted for its order id
-// alone, and the job is what the server recorded as paid.
+// relay brings. Files come from the site server only, and only those the asking user may have: the
+// server is asked with the user's relay id (the relay checked the frame's `from`) before anything
+// is counted, previewed, printed or told; the job is what the server recorded as paid.
 import path from 'node:path';
-import { Events, contentOf, formatAddress, frameText, silentLog, type Frame, type Log } from '../protocol';
+import { Events, contentOf, formatAddress, frameText, parseAddress, silentLog, type Frame, type Log } from '../protocol';
 import { RelayConnection } from './connection';
 import { DocumentError, previewOf, readDocument, type Source } from './documents';
 import { planFile, printerOf, type FilePlan } from './jobs';
@@ -124,7 +125,8 @@ export class PrintClient {
     if (!content || Array.isArray(content)) return;
     const TaskId = content.TaskId;
     const list = Array.isArray(content.List) ? (content.List as Array<Record<string, unknown>>).slice(0, MAX_FILES) : [];
-    const results = await Promise.all(list.map((entry) => this.count(entry)));
+    const relayId = askerOf(frame);
+    const results = await Promise.all(list.map((entry) => this.count(entry, relayId)));
     const Data = results.flatMap((r) => ('num' in r ? [r] : []));
     const failures = results.flatMap((r) => ('failure' in r ? [r.failure] : []));
     this.log.info(`pre-print of ${list.length} file(s): ${failures.length ? `${failures.length} failed` : 'counted'}`);
@@ -133,12 +135,12 @@ export class PrintClient {
   }
 
   /** One file of a pre-print: counted, previewed and the preview stored, or why not. */
-  private async count(entry: Record<string, unknown>): Promise<{ FileId: unknown; num: number; PreViewUrl: string } | { failure: string }> {
+  private async count(entry: Record<string, unknown>, relayId: string): Promise<{ FileId: unknown; num: number; PreViewUrl: string } | { failure: string }> {
     const name = String(entry.fileName ?? entry.FileId ?? '');
     try {
       if (typeof entry.FileUrl !== 'string' || !entry.FileUrl) throw new DocumentError('缺少文件地址');
-      const source = await readDocument(await this.site.file(entry.FileUrl), [name, entry.FileUrl], this.readOptions());
-      const PreViewUrl = await this.site.uploadPreview(Number(entry.FileId), entry.FileUrl, await previewOf(source));
+      const source = await readDocument(await this.site.file(entry.FileUrl, relayId), [name, entry.FileUrl], this.readOptions());
+      const PreViewUrl = await this.site.uploadPreview(Number(entry.FileId), entry.FileUrl, relayId, await previewOf(source));
       return { FileId: entry.FileId, num: source.pages, PreViewUrl };
     } catch (err) {
       if (!(err instanceof DocumentError || err instanceof SiteError)) this.log.warn(`pre-print of a file failed: ${(err as Error).message}`);
@@ -158,7 +160,15 @@ export class PrintClient {
       this.reply(frame, { TaskId: content.TaskId, Result: 'fail', Message: '订单号无效' });
       return;
     }
-    const answer = await this.printOnce(orderId);
+    const relayId = askerOf(frame);
+    try {
+      // Before anything is printed or told: an order the asker may not have is one that does not exist.
+      await this.site.mayAsk(orderId, relayId);
+    } catch (err) {
+      this.reply(frame, { TaskId: content.TaskId, OrderId: orderId, Result: 'fail', Message: err instanceof SiteError ? err.message : '无法获取订单' });
+      return;
+    }
+    const answer = await this.printOnce(orderId, relayId);
     this.reply(frame, { TaskId: content.TaskId, OrderId: orderId, Result: answer.Result, Message: answer.message });
   }
 
@@ -167,7 +177,7 @@ export class PrintClient {
    * is tried again (the server hands it out again for a reprint), and then only the files that did
    * not come out the first time.
    */
-  private printOnce(orderId: string): Promise<Answer> {
+  private printOnce(orderId: string, relayId: string): Promise<Answer> {
     const done = this.journal.get(orderId);
     if (done && done.Result !== 'fail') {
       if (!done.reported) void this.report(done);
@@ -175,16 +185,16 @@ export class PrintClient {
     }
     let running = this.running.get(orderId);
     if (!running) {
-      running = this.printOrder(orderId, done).finally(() => this.running.delete(orderId));
+      running = this.printOrder(orderId, relayId, done).finally(() => this.running.delete(orderId));
       this.running.set(orderId, running);
     }
     return running;
   }
 
-  private async printOrder(orderId: string, before: Outcome | undefined): Promise<Answer> {
+  private async printOrder(orderId: string, relayId: string, before: Outcome | undefined): Promise<Answer> {
     let job;
     try {
-      job = await this.site.job(orderId);
+      job = await this.site.job(orderId, relayId);
     } catch (err) {
       // The server's own state stands (not paid, not this shop's, printed already): nothing to record.
       const message = err instanceof SiteError ? err.message : '无法获取订单';
@@ -280,3 +290,9 @@ export class PrintClient {
     for (const outcome of this.journal.unreported()) await this.report(outcome);
   }
 }
+
+/** The relay id of the app user who sent the frame (the relay let it through only in its sender's name). */
+const askerOf = (frame: Frame): string => {
+  const from = parseAddress(frame.from);
+  return from?.role === 'app' ? from.id : '';
+};

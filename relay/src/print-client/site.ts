@@ -1,6 +1,8 @@
 // What the print client asks of the site server, under /api/printClient, always with its client
 // id and secret in the headers: files to count, previews to store, paid jobs, and their outcome.
-// It fetches nothing from any other address.
+// What an app user asked for goes with that user's relay id (`relayId`, from the frame the relay
+// checked), so the server hands over only what the asker may have. It fetches nothing from any
+// other address.
 
 /** A job as the server recorded it when it was paid. */
 export interface SiteJob {
@@ -54,9 +56,9 @@ export class SiteApi {
     this.origin = new URL(base).origin;
   }
 
-  /** The body of a print file the app named by its address. */
-  file(fileUrl: string): Promise<Buffer> {
-    return this.body(this.address(`/api/printClient/file?url=${encodeURIComponent(fileUrl)}`));
+  /** The body of a print file the asking user named by its address. */
+  file(fileUrl: string, relayId: string): Promise<Buffer> {
+    return this.body(this.address(`/api/printClient/file?url=${encodeURIComponent(fileUrl)}&RelayId=${encodeURIComponent(relayId)}`));
   }
 
   /** The body of a file of a paid job, at the address the server gave (on the server only). */
@@ -67,18 +69,24 @@ export class SiteApi {
   }
 
   /** Stores the preview of the file the app named `fileUrl`; the address the app downloads it from. */
-  async uploadPreview(fileId: number, fileUrl: string, pdf: Uint8Array): Promise<string> {
+  async uploadPreview(fileId: number, fileUrl: string, relayId: string, pdf: Uint8Array): Promise<string> {
     const form = new FormData();
     form.set('FileId', String(fileId));
     form.set('FileUrl', fileUrl);
-    form.set('file', new Blob([pdf], { type: 'application/pdf' }), `preview-${fileId}.pdf`);
+    form.set('RelayId', relayId);
+    form.set('file', new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), `preview-${fileId}.pdf`);
     const data = await this.call<{ url?: unknown }>('/api/printClient/preview', { method: 'POST', body: form });
     if (typeof data?.url !== 'string' || !data.url) throw new SiteError('服务器未返回预览地址', false);
     return data.url;
   }
 
-  job(orderId: string): Promise<SiteJob> {
-    return this.call<SiteJob>(`/api/printClient/job?OrderId=${encodeURIComponent(orderId)}`);
+  /** Resolves when the asking user may have the order printed; refused as an unknown order otherwise. */
+  async mayAsk(orderId: string, relayId: string): Promise<void> {
+    await this.call(`/api/printClient/asker?OrderId=${encodeURIComponent(orderId)}&RelayId=${encodeURIComponent(relayId)}`);
+  }
+
+  job(orderId: string, relayId: string): Promise<SiteJob> {
+    return this.call<SiteJob>(`/api/printClient/job?OrderId=${encodeURIComponent(orderId)}&RelayId=${encodeURIComponent(relayId)}`);
   }
 
   async report(report: Report): Promise<void> {
@@ -121,10 +129,14 @@ export class SiteApi {
     if (Number(res.headers.get('content-length') ?? 0) > this.maxFileBytes) throw new SiteError('文件过大', true);
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of res.body ?? []) {
-      size += chunk.length;
-      if (size > this.maxFileBytes) throw new SiteError('文件过大', true);
-      chunks.push(Buffer.from(chunk));
+    const reader = res.body?.getReader();
+    for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+      size += read.value.length;
+      if (size > this.maxFileBytes) {
+        await reader!.cancel();
+        throw new SiteError('文件过大', true);
+      }
+      chunks.push(Buffer.from(read.value));
     }
     return Buffer.concat(chunks);
   }

@@ -22,6 +22,11 @@ export interface RelayOptions {
   sweepMs?: number;
   /** A connection that has not registered this long after it opened is closed. */
   registerMs?: number;
+  /**
+   * Requests an app connection may send to print clients: `burst` at once, then `perSecond`;
+   * requests beyond that are dropped, so that no connection can try order ids by the thousand.
+   */
+  appRequests?: { perSecond: number; burst: number };
   /** Largest frame taken; a larger one closes the connection (the ws library's limit). */
   maxFrameBytes?: number;
   now?: () => number;
@@ -34,11 +39,18 @@ interface Peer {
   /** Set once registered. */
   address?: string;
   role?: Role;
+  /** Requests the connection may still send now (apps only), as of `refilledAt`. */
+  allowance: number;
+  refilledAt: number;
+  /** Requests dropped over the limit since the last one let through. */
+  dropped: number;
 }
 
 /** Frames waiting for a peer that reads too slowly beyond this are dropped for it. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const CLIENT_ID = /^[A-Za-z0-9_.-]{1,64}$/;
+/** What one person at the print job screen sends is a few requests a minute. */
+const APP_REQUESTS = { perSecond: 2, burst: 20 };
 
 export class Relay {
   private readonly wss: WebSocketServer;
@@ -50,6 +62,7 @@ export class Relay {
   private readonly now: () => number;
   private readonly silenceMs: number;
   private readonly registerMs: number;
+  private readonly appRequests: { perSecond: number; burst: number };
   private detach = () => {};
 
   constructor(private readonly opts: RelayOptions) {
@@ -57,6 +70,7 @@ export class Relay {
     this.now = opts.now ?? Date.now;
     this.silenceMs = opts.silenceMs ?? 90_000;
     this.registerMs = opts.registerMs ?? 30_000;
+    this.appRequests = opts.appRequests ?? APP_REQUESTS;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxFrameBytes ?? 1024 * 1024, perMessageDeflate: false });
     this.wss.on('connection', (ws) => this.accept(ws));
     this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? 30_000);
@@ -94,7 +108,7 @@ export class Relay {
 
   private accept(ws: WebSocket): void {
     const at = this.now();
-    const peer: Peer = { ws, openedAt: at, lastSeen: at };
+    const peer: Peer = { ws, openedAt: at, lastSeen: at, allowance: this.appRequests.burst, refilledAt: at, dropped: 0 };
     this.peers.add(peer);
     ws.on('message', (data, isBinary) => {
       peer.lastSeen = this.now();
@@ -127,7 +141,24 @@ export class Relay {
       send(peer, registrationAnswer(true, '已注册'));
       return;
     }
+    if (peer.role === 'app' && !this.allows(peer)) return;
     this.route(peer, frame);
+  }
+
+  /** Takes one request of the app connection's allowance; false (and dropped) when none is left. */
+  private allows(peer: Peer): boolean {
+    const now = this.now();
+    const { perSecond, burst } = this.appRequests;
+    peer.allowance = Math.min(burst, peer.allowance + ((now - peer.refilledAt) / 1000) * perSecond);
+    peer.refilledAt = now;
+    if (peer.allowance >= 1) {
+      peer.allowance -= 1;
+      if (peer.dropped > 0) this.log.warn(`dropped ${peer.dropped} request(s) of ${logAddress(peer.address)} that came too fast`);
+      peer.dropped = 0;
+      return true;
+    }
+    if (peer.dropped++ === 0) this.log.warn(`${logAddress(peer.address)} asks too fast: its requests are dropped for now`);
+    return false;
   }
 
   private register(peer: Peer, frame: Frame): void {

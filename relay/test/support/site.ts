@@ -9,6 +9,8 @@ export interface FakeSite {
   /** Bodies by address (the app's FileUrl and the jobs' url). */
   files: Map<string, { body: Buffer; type: string }>;
   jobs: Map<string, SiteJob>;
+  /** The relay id of the user whose jobs and files these are. */
+  owner: string;
   previews: SeenRequest[];
   reports: Array<Record<string, unknown>>;
   /** Requests of one endpoint path. */
@@ -19,7 +21,7 @@ export interface FakeSite {
 
 const refuse = (message: string): Answer => ({ json: { errno: 1, message, data: null } });
 
-export async function startFakeSite(clientId: string, secret: string): Promise<FakeSite> {
+export async function startFakeSite(clientId: string, secret: string, owner: string): Promise<FakeSite> {
   const files = new Map<string, { body: Buffer; type: string }>();
   const jobs = new Map<string, SiteJob>();
   const previews: SeenRequest[] = [];
@@ -31,18 +33,21 @@ export async function startFakeSite(clientId: string, secret: string): Promise<F
   const server = await startFakeServer((req) => {
     if (req.headers['x-print-client'] !== clientId || req.headers['x-print-secret'] !== secret) return refuse('打印客户端校验失败');
     const field = (name: string) => String(req.fields[name] ?? '');
+    const ownJob = () => (field('RelayId') === owner ? jobs.get(field('OrderId')) : undefined);
     switch (req.path) {
       case '/api/printClient/file':
-        return file(field('url'));
+        return field('RelayId') === owner ? file(field('url')) : refuse('文件不存在');
       case '/api/printClient/preview': {
         const part = req.parts?.find((p) => p.name === 'file');
-        if (!part || !field('FileId') || !files.has(field('FileUrl'))) return refuse('缺少预览文件');
+        if (!part || !field('FileId') || !files.has(field('FileUrl')) || field('RelayId') !== owner) return refuse('缺少预览文件');
         previews.push(req);
         return { json: { errno: 0, message: '', data: { url: `${site.origin}/preview/${previews.length}.pdf` } } };
       }
+      case '/api/printClient/asker':
+        return ownJob() ? { json: { errno: 0, message: '', data: {} } } : refuse('订单不存在');
       case '/api/printClient/job': {
-        const job = jobs.get(field('OrderId'));
-        return job ? { json: { errno: 0, message: '', data: job } } : refuse('订单未支付');
+        const job = ownJob();
+        return job ? { json: { errno: 0, message: '', data: job } } : refuse('订单不存在');
       }
       case '/api/printClient/report':
         reports.push(req.json as Record<string, unknown>);
@@ -56,6 +61,7 @@ export async function startFakeSite(clientId: string, secret: string): Promise<F
     origin: server.origin,
     files,
     jobs,
+    owner,
     previews,
     reports,
     calls: (path) => server.requests.filter((r) => r.path === path),

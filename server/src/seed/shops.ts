@@ -17,6 +17,8 @@ export interface Shop {
   plugins_mch_status: number;
   self_service_printing: number;
   yunprint_template: number;
+  /** App user ids of the shop's own staff, who may print and preview any job of the shop from the app. */
+  staff?: number[];
   appsetting?: Record<string, unknown>;
 }
 

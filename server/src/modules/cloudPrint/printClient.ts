@@ -1,10 +1,12 @@
 // What a shop's print client asks of the site server: the files it counts and prints, the preview
 // it made, the paid job it prints (as the server recorded it, never as the app described it) and
 // the outcome. Every call proves the client's secret (X-Print-Client, X-Print-Secret), and the
-// client reaches only what belongs to its own shop.
+// client reaches only what belongs to its own shop. What a user asks the shop for through the relay
+// comes with that user's relay id (`RelayId`): a job or a file is handed over only when it is the
+// asker's own or the asker is the shop's staff, and anything else is answered as if it did not exist.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientSecret } from 'relay/identity';
+import { clientSecret, verifyAppRelayId } from 'relay/identity';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
@@ -45,28 +47,45 @@ function clientShops(ctx: ServerContext, raw: FastifyRequest): Shop[] {
   return shops;
 }
 
-/** The client's paid job of that order. */
-function clientJob(ctx: ServerContext, shops: Shop[], orderId: string): PrintJob {
+/** The user whose relay id came with the call (the app user who asked the shop), or null. */
+function askerOf(ctx: ServerContext, fields: Record<string, unknown>): number | null {
+  const relayId = typeof fields.RelayId === 'string' ? fields.RelayId.trim() : '';
+  return relayId ? verifyAppRelayId(ctx.relayKey, relayId) : null;
+}
+
+/** Whether the asker may have what the owner made at that shop: it is theirs, or they are the shop's staff. */
+const mayHave = (asker: number | null, ownerId: number, shop: Shop | undefined): boolean =>
+  asker !== null && (asker === ownerId || (shop?.staff ?? []).includes(asker));
+
+/**
+ * The client's paid job of that order. Asked for a user (`asker`, not undefined), a job that is
+ * not theirs is refused as an order that does not exist, paid or not.
+ */
+function clientJob(ctx: ServerContext, shops: Shop[], orderId: string, asker?: number | null): PrintJob {
   const job = ctx.printJobs.get(orderId);
-  if (!job || !shops.some((shop) => String(shop.id) === job.shop_id)) throw refuse('订单不存在');
+  const shop = job ? shops.find((s) => String(s.id) === job.shop_id) : undefined;
+  if (!job || !shop || (asker !== undefined && !mayHave(asker, job.user_id, shop))) throw refuse('订单不存在');
   if (!ctx.entitlements.opens(job.user_id, { kind: 'printjob', subject: job.order_id }) || !ctx.payments.isPaid(PRINT_JOB, job.order_id)) throw refuse('订单尚未支付');
   return job;
 }
 
 /**
  * The print file an address names, when this client may have it: a file of its paid job, or (to
- * count it before the job is paid) an uploaded file of a user who is at one of its shops.
+ * count it before the job is paid) an uploaded file the asker uploaded while at one of its shops
+ * (or any such file, for the shop's staff). Anything else is refused as a file that does not exist.
  */
-function clientFile(ctx: ServerContext, shops: Shop[], address: string, orderId: string): PrintFile {
+function clientFile(ctx: ServerContext, shops: Shop[], address: string, orderId: string, asker: number | null): PrintFile {
   const source = sourceOf(ctx, address);
-  if (source?.kind !== 'upload') throw refuse('文件不存在或已过期');
+  const missing = refuse('文件不存在或已过期');
+  if (source?.kind !== 'upload') throw missing;
   if (orderId) {
     const job = clientJob(ctx, shops, orderId);
     if (!job.files.some((f) => f.sourceId === source.file.id)) throw refuse('该文件不属于此订单');
     return source.file;
   }
   const at = ctx.shops.current(source.file.user_id);
-  if (!at || !shops.some((shop) => shop.id === at.id)) throw refuse('该文件不属于本门店的用户');
+  const shop = at ? shops.find((s) => s.id === at.id) : undefined;
+  if (!shop || !mayHave(asker, source.file.user_id, shop)) throw missing;
   return source.file;
 }
 
@@ -76,7 +95,8 @@ export async function printClientFiles(app: FastifyInstance, ctx: ServerContext)
     const query = (raw.query ?? {}) as Record<string, unknown>;
     try {
       const shops = clientShops(ctx, raw);
-      const printFile = clientFile(ctx, shops, typeof query.url === 'string' ? query.url : '', typeof query.OrderId === 'string' ? query.OrderId.trim() : '');
+      const orderId = typeof query.OrderId === 'string' ? query.OrderId.trim() : '';
+      const printFile = clientFile(ctx, shops, typeof query.url === 'string' ? query.url : '', orderId, askerOf(ctx, query));
       const file = ctx.files.get(printFile.id)!;
       return await reply.code(200).header('cache-control', 'private, no-store').header('content-length', file.size).type(file.mime).send(ctx.files.stream(file));
     } catch (err) {
@@ -93,7 +113,7 @@ const jobFileUrl = (req: ApiRequest, job: PrintJob, sourceId: string, ext: strin
 function jobOf(req: ApiRequest): Envelope {
   const { ctx } = req;
   const shops = clientShops(ctx, req.raw);
-  const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim());
+  const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim(), askerOf(ctx, req.fields));
   if (job.printed_at !== null || !PRINTABLE.has(job.state)) throw refuse(job.printed_at !== null ? '订单已打印' : '订单当前不能打印');
   ctx.printJobs.startPrinting(job.order_id);
   return ok({
@@ -121,16 +141,15 @@ function jobOf(req: ApiRequest): Envelope {
 async function preview(req: ApiRequest): Promise<Envelope> {
   const { ctx } = req;
   const shops = clientShops(ctx, req.raw);
+  // The file it previews must be one the asker may have counted.
+  const previewed = clientFile(ctx, shops, text(req.fields, 'FileUrl').trim(), '', askerOf(ctx, req.fields));
   const upload = req.files.find((f) => f.field === 'file');
   if (!upload || upload.data.length === 0) throw refuse('缺少预览文件');
   const pages = await pdfPages(upload.data);
   if (pages === 0) throw refuse('预览文件不是可读的PDF');
   const now = ctx.now();
-  const fileUrl = text(req.fields, 'FileUrl').trim();
-  // The file it previews, when named: it must be one this client may count.
-  const previewed = fileUrl ? clientFile(ctx, shops, fileUrl, '') : undefined;
-  const stored = await ctx.files.put(upload.data, { kind: 'printpreview', ext: 'pdf', userId: previewed?.user_id ?? null, public: true, expiresAt: now + PREVIEW_TTL_MS }, now);
-  if (previewed) ctx.printFiles.counted(previewed.id, pages, stored.id);
+  const stored = await ctx.files.put(upload.data, { kind: 'printpreview', ext: 'pdf', userId: previewed.user_id, public: true, expiresAt: now + PREVIEW_TTL_MS }, now);
+  ctx.printFiles.counted(previewed.id, pages, stored.id);
   return ok({ url: `${originOf(req.raw)}${SITE_ROOT}/file/${stored.id}.pdf`, pages, FileId: text(req.fields, 'FileId') });
 }
 
@@ -155,6 +174,8 @@ function report(req: ApiRequest): Envelope {
 }
 
 export const printClientRoutes: RouteTable = {
+  /** Whether the user asking may have this order printed (even once printed, to be told its outcome). */
+  '/printClient/asker': (req) => ok({ order_id: clientJob(req.ctx, clientShops(req.ctx, req.raw), text(req.fields, 'OrderId').trim(), askerOf(req.ctx, req.fields)).order_id }),
   '/printClient/job': jobOf,
   '/printClient/preview': preview,
   '/printClient/report': report,
