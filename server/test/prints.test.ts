@@ -1,7 +1,7 @@
 // Print orders and the help-free activity on the real server with a real processed photo: the
 // server's total is charged and a client's is only compared, a paid order gives its sheet back and
 // an unpaid one cannot be saved, nobody but the owner sees an order, the operator's changes of
-// state, and an activity order made free by the help of friends.
+// state, and an activity order made free by the help of friends (real ones, not throw-away logins).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
 import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
@@ -18,7 +18,8 @@ const MARKET = { m: 'kavet_zjz_plugin_market', do: 'indexapi' };
 const PRINT = 'kavet_zjz_plugin_chongyin';
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Friends help from addresses of their own, forwarded by the proxy in front of the server.
+  server = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
   alice = photoClient(server, await loginDevice(server.siteroot, 'prints-alice'));
   bob = photoClient(server, await loginDevice(server.siteroot, 'prints-bob'));
   const reply = await alice.upload(await portrait('darkHair'), { typeid: '4', xscc: '', is_image: '0' });
@@ -136,16 +137,29 @@ describe('a print order', () => {
   });
 });
 
+/** A friend at a client address of their own whose account is a few days old. */
+let friends = 0;
+async function friend(device: string, address = `10.9.0.${++friends}`, ageHours = 72): Promise<PhotoClient> {
+  const token = await loginDevice(server.siteroot, `prints-${device}`);
+  server.db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(Date.now() - ageHours * 3600_000, server.ctx.users.byValidToken(token)!.id);
+  return photoClient(server, token, { 'x-forwarded-for': address });
+}
+
+const createActivity = async (type = 4) => {
+  const created = await alice.post('', { ...MARKET, way: 'creatOrder', type, type_id: '4', color: '', url: colours[0].preview_url, download_url: '' });
+  expect(created.errno, created.message).toBe(0);
+  return created.data as string;
+};
+const help = (client: PhotoClient, orderId: string) => client.get('', { ...MARKET, way: 'assistance', order_id: orderId });
+
 describe('the help-free activity', () => {
   it('makes every colour free once enough friends helped, each once, and opens it to its owner only', async () => {
-    const created = await alice.post('', { ...MARKET, way: 'creatOrder', type: 4, type_id: '4', color: '', url: colours[0].preview_url, download_url: '' });
-    expect(created.errno, created.message).toBe(0);
-    const orderId = created.data as string;
+    const orderId = await createActivity();
     const details = (client: PhotoClient) => client.get('', { ...MARKET, way: 'orderDetails', order_id: orderId });
     expect((await details(bob)).data).toMatchObject({ need: 3, helped: 0, state: 'open', is_mine: false, img: '', save: null });
     expect(await alice.get('', { ...MARKET, way: 'assistance', order_id: orderId })).toMatchObject({ errno: -1, message: '不能为自己助力，快去邀请好友吧' });
 
-    const friends = await Promise.all(['f1', 'f2', 'f3'].map(async (d) => photoClient(server, await loginDevice(server.siteroot, `prints-${d}`))));
+    const friends = await Promise.all(['f1', 'f2', 'f3'].map((d) => friend(d)));
     expect((await friends[0].get('', { ...MARKET, way: 'assistance', order_id: orderId })).errno).toBe(0);
     expect(await friends[0].get('', { ...MARKET, way: 'assistance', order_id: orderId })).toMatchObject({ errno: -1, message: '你已经助力过了' });
     expect((await friends[1].get('', { ...MARKET, way: 'assistance', order_id: orderId })).errno).toBe(0);
@@ -156,6 +170,9 @@ describe('the help-free activity', () => {
 
     const mine = (await details(alice)).data;
     expect(mine).toMatchObject({ state: 'free', is_mine: true, helped: 3 });
+    // The owner sees who helped and when; others see friends.
+    expect(mine.helpers).toEqual(friends.map((f) => ({ nickname: `用户${server.ctx.users.byValidToken(f.token)!.id}`, avatar: '', time: expect.stringMatching(/^\d\d-\d\d \d\d:\d\d$/) })));
+    expect((await details(bob)).data.helpers).toEqual(friends.map(() => ({ nickname: '好友', avatar: '' })));
     expect((await details(bob)).data.save).toBeNull();
     const saved = await alice.post('/idPhoto/Save', saveFields(mine.save.img_name, { ...mine.save, paytype: 2 }));
     expect(saved.errno, saved.message).toBe(0);
@@ -165,5 +182,24 @@ describe('the help-free activity', () => {
     expect(await alice.post('/idPhoto/Refund', { order_id: mine.save.order_id, reason: '不想要了' })).toMatchObject({ errno: -1, message: '该照片未支付，无需退款' });
     expect(((await alice.get('', { ...MARKET, way: 'wxOrder' })).data as { order_id: string }[]).map((o) => o.order_id)).toEqual([orderId]);
     expect((await bob.get('', { ...MARKET, way: 'wxOrder' })).data).toEqual([]);
+  });
+
+  it('takes a second activity in a row to free too', async () => {
+    const orderId = await createActivity(1);
+    const friends = await Promise.all(['s1', 's2', 's3'].map((d) => friend(d)));
+    for (const f of friends.slice(0, 2)) expect((await help(f, orderId)).errno).toBe(0);
+    expect(await help(friends[2], orderId)).toMatchObject({ errno: 0, message: '助力成功，好友已免单', data: { state: 'free' } });
+  });
+
+  it.each([
+    ['fresh logins that made no photo', ['n1', 'n2', 'n3'].map((d, i) => () => friend(d, `10.8.0.${i + 1}`, 0)), '新注册的账号暂不能助力，先去制作一张证件照吧'],
+    ['old accounts at one client address', ['a1', 'a2', 'a3'].map((d) => () => friend(d, '10.7.0.1')), '同一网络下已有好友为TA助力过了'],
+  ])('does not count %s', async (_what, makers, refusal) => {
+    const orderId = await createActivity(1);
+    const replies = [];
+    for (const make of makers) replies.push(await help(await make(), orderId));
+    expect(replies.filter((r) => r.errno === 0).length).toBeLessThan(2);
+    expect(replies.at(-1)).toMatchObject({ errno: -1, message: refusal });
+    expect((await alice.get('', { ...MARKET, way: 'orderDetails', order_id: orderId })).data.state).toBe('open');
   });
 });

@@ -142,7 +142,8 @@ export interface ActivityOrderData {
   need?: number;
   helped?: number;
   remain?: number;
-  helpers?: Array<{ nickname?: string; avatar?: string }>;
+  /** Who helped; to the owner with the time of each help. */
+  helpers?: Array<{ nickname?: string; avatar?: string; time?: string }>;
   expires_at?: number;
   is_mine?: boolean;
   has_helped?: boolean;

@@ -1,8 +1,9 @@
 // The help-free activity ("助力免单"), on the bare site root: a user makes an activity order of a
 // photo, friends open its page and help once each, and once enough of them helped before the time
 // runs out the photo is free: a paid order of nothing opens it, which the owner saves through the
-// ID photo save like any paid order. Anyone with the link sees the progress; only the owner sees
-// the photo and what to save.
+// ID photo save like any paid order. A help counts only from an account older than a setting or
+// that has made a photo, and once per client address, so that throw-away logins free nothing.
+// Anyone with the link sees the progress; only the owner sees the photo, what to save and who helped.
 import type { ApiRequest, ServerContext } from '../http/context';
 import { ok, type Envelope } from '../http/envelope';
 import { text } from '../http/request';
@@ -90,7 +91,8 @@ function makeFree(ctx: ServerContext, order: ActivityOrder): void {
       typeid: purchase.job.spec_id,
       amount_fen: 0,
       description: `${purchase.job.spec_name}助力免单`,
-      prepay_id: '',
+      // Nothing is paid through the provider; the order's own id keeps the provider's column unique.
+      prepay_id: `free:${freeId}`,
       time_stamp: '',
       nonce_str: '',
       created_at: now,
@@ -127,7 +129,10 @@ function activityRecord(req: ApiRequest, order: ActivityOrder) {
     need: order.need,
     helped: helpers.length,
     remain: Math.max(0, order.need - helpers.length),
-    helpers: helpers.map((h) => ({ nickname: h.nickname || '好友', avatar: h.avatar_url })),
+    // The owner is told who helped and when; anyone else sees friends.
+    helpers: helpers.map((h) =>
+      mine ? { nickname: h.nickname || `用户${h.helper_id}`, avatar: h.avatar_url, time: timeText(h.created_at) } : { nickname: h.nickname || '好友', avatar: h.avatar_url },
+    ),
     expires_at: order.expires_at,
     is_mine: mine,
     has_helped: !!caller && helpers.some((h) => h.helper_id === caller.id),
@@ -143,6 +148,9 @@ function orderNamed(req: ApiRequest): ActivityOrder {
   return order;
 }
 
+/** "MM-DD HH:mm" in China's time. */
+const timeText = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(5, 16).replace('T', ' ');
+
 function assistance(req: ApiRequest): Envelope<ReturnType<typeof activityRecord>> {
   const user = req.user();
   const { ctx } = req;
@@ -151,8 +159,17 @@ function assistance(req: ApiRequest): Envelope<ReturnType<typeof activityRecord>
   const state = stateOf(ctx, order);
   if (state === 'free') throw refuse('好友已免单，感谢你的助力');
   if (state === 'expired') throw refuse('活动已结束');
-  if (!ctx.activities.help(order.order_id, user.id, ctx.now())) throw refuse('你已经助力过了');
-  if (ctx.activities.helpers(order.order_id).length >= order.need) makeFree(ctx, order);
+  const now = ctx.now();
+  const oldEnough = now - user.created_at >= setting(ctx).helper_min_age_hours * 3600_000;
+  if (!oldEnough && !ctx.photos.hasMade(user.id)) throw refuse('新注册的账号暂不能助力，先去制作一张证件照吧');
+  const address = req.raw.ip;
+  if (ctx.activities.helpers(order.order_id).some((h) => h.helper_id === user.id)) throw refuse('你已经助力过了');
+  if (ctx.activities.helpedFrom(order.order_id, address)) throw refuse('同一网络下已有好友为TA助力过了');
+  // The help and the free order it completes stand or fall together.
+  ctx.transaction(() => {
+    if (!ctx.activities.help(order.order_id, user.id, address, now)) throw refuse('你已经助力过了');
+    if (ctx.activities.helpers(order.order_id).length >= order.need) makeFree(ctx, order);
+  });
   const after = ctx.activities.get(order.order_id)!;
   return ok(activityRecord(req, after), after.status === 'free' ? '助力成功，好友已免单' : '助力成功');
 }

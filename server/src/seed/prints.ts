@@ -35,9 +35,11 @@ export interface ActivitySetting {
   need: number;
   /** Hours an order has to collect the help. */
   hours: number;
+  /** A friend's help counts once their account is this many hours old, or once they have made a photo. */
+  helper_min_age_hours: number;
 }
 
-export const activitySettingSeed: ActivitySetting = { need: 3, hours: 72 };
+export const activitySettingSeed: ActivitySetting = { need: 3, hours: 72, helper_min_age_hours: 24 };
 
 export const printSeedValues: Record<string, unknown> = {
   chongyinSetting: chongyinSettingSeed,

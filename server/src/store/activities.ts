@@ -1,5 +1,6 @@
-// Help-free activity orders and the friends who helped them. A friend helps an order once; the
-// order becomes free once, when the help it needs is there before its time runs out.
+// Help-free activity orders and the friends who helped them. A friend helps an order once, and one
+// client address helps it once; the order becomes free once, when the help it needs is there
+// before its time runs out.
 import type { Db } from './db';
 
 /** What an activity order makes free, by `type` as the app sends it. */
@@ -40,6 +41,7 @@ export class ActivitiesRepo {
   private readonly helpStmt;
   private readonly helpersStmt;
   private readonly freeStmt;
+  private readonly fromStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -48,7 +50,8 @@ export class ActivitiesRepo {
     );
     this.getStmt = db.prepare<[string], ActivityOrder>('SELECT * FROM activity_orders WHERE order_id = ?');
     this.ofUserStmt = db.prepare<[number], ActivityOrder>('SELECT * FROM activity_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC');
-    this.helpStmt = db.prepare('INSERT INTO activity_helps (order_id, helper_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+    this.helpStmt = db.prepare('INSERT INTO activity_helps (order_id, helper_id, address, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
+    this.fromStmt = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM activity_helps WHERE order_id = ? AND address = ?');
     this.helpersStmt = db.prepare<[string], Helper>(
       `SELECT h.helper_id, u.nickname, u.avatar_url, h.created_at FROM activity_helps h JOIN users u ON u.id = h.helper_id
        WHERE h.order_id = ? ORDER BY h.created_at, h.helper_id`,
@@ -69,9 +72,14 @@ export class ActivitiesRepo {
     return this.ofUserStmt.all(userId);
   }
 
-  /** Records a friend's help; false when that friend had helped this order already. */
-  help(orderId: string, helperId: number, now: number): boolean {
-    return this.helpStmt.run(orderId, helperId, now).changes === 1;
+  /** Records a friend's help from a client address; false when that friend or that address had helped this order already. */
+  help(orderId: string, helperId: number, address: string, now: number): boolean {
+    return this.helpStmt.run(orderId, helperId, address, now).changes === 1;
+  }
+
+  /** Whether a help of the order came from that client address. */
+  helpedFrom(orderId: string, address: string): boolean {
+    return this.fromStmt.get(orderId, address)!.n > 0;
   }
 
   helpers(orderId: string): Helper[] {

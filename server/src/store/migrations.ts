@@ -446,4 +446,9 @@ export const migrations: string[] = [
     UNIQUE (user_id, document_url)
   );
   `,
+  `
+  -- A help-free activity takes one help per client address: where the help came from.
+  ALTER TABLE activity_helps ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX activity_helps_address ON activity_helps(order_id, address) WHERE address <> '';
+  `,
 ];

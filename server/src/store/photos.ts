@@ -54,6 +54,7 @@ export class PhotosRepo {
   private readonly insertImage;
   private readonly jobStmt;
   private readonly latestJobStmt;
+  private readonly madeStmt;
   private readonly imagesOfJob;
   private readonly byName;
   private readonly byPreview;
@@ -75,6 +76,9 @@ export class PhotosRepo {
         preview_file, jpg_file, png_file, print_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.jobStmt = db.prepare<[number], PhotoJob>('SELECT * FROM photo_jobs WHERE id = ?');
+    this.madeStmt = db.prepare<[number, number], { made: number }>(
+      'SELECT EXISTS (SELECT 1 FROM photo_jobs WHERE user_id = ?) OR EXISTS (SELECT 1 FROM photo_history WHERE user_id = ?) AS made',
+    );
     this.latestJobStmt = db.prepare<[number, number], PhotoJob>(
       'SELECT * FROM photo_jobs WHERE user_id = ? AND beauty = ? ORDER BY id DESC LIMIT 1',
     );
@@ -142,6 +146,11 @@ export class PhotosRepo {
 
   job(id: number): PhotoJob | undefined {
     return this.jobStmt.get(id);
+  }
+
+  /** Whether the user has had a photo processed (kept now, or saved to the history). */
+  hasMade(userId: number): boolean {
+    return this.madeStmt.get(userId, userId)!.made === 1;
   }
 
   /** The caller's most recent processing (the activity screens refer to it without a name). */

@@ -96,8 +96,9 @@ export interface PhotoClient {
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-export function photoClient(server: TestServer, token: string): PhotoClient {
-  const auth = { authorization: `Bearer ${token}` };
+/** A client of the server with its token; `headers` go with every call (a forwarded address, say). */
+export function photoClient(server: TestServer, token: string, headers: Record<string, string> = {}): PhotoClient {
+  const auth = { ...headers, authorization: `Bearer ${token}` };
   return {
     token,
     async upload(photo, fields, tokenOverride) {
