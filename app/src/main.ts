@@ -1,10 +1,11 @@
 // The app in a browser: the web platform, the application object and its start-up, the API
-// client, and the runtime that opens the screen the address names.
+// client, and the runtime with the screen table, which opens the screen the address names.
 import './styles/global.css';
 import { createApi } from './api';
 import { App } from './core/app';
 import { createWebPlatform } from './platform/web';
 import { createRuntime } from './runtime';
+import { placeholder, screens } from './screens';
 
 const siteroot = import.meta.env.VITE_SITE_ROOT || `${location.origin}/api`;
 // The phone column holds the screens and, above them, what the platform draws (dialogs, sheets,
@@ -25,6 +26,8 @@ const runtime = createRuntime({
   app,
   api,
   root,
+  screens,
+  placeholder,
   // Every lifecycle moment is also a page event ("fotarin:lifecycle"), for tools and browser tests.
   onLifecycle: (entry, hook) =>
     window.dispatchEvent(new CustomEvent('fotarin:lifecycle', { detail: { route: entry.route, hook, query: { ...entry.query }, depth: runtime.stack.length } })),

@@ -115,6 +115,19 @@ describe('confirm', () => {
     ]);
   });
 
+  test('sessionTimeOut lasts as long as the server says its tokens last', async () => {
+    const hourly = await startTestServer({ config: { tokenTtlMs: 3600_000 } });
+    try {
+      const { platform, dialog } = setup(hourly.siteroot);
+      dialog.confirm();
+      platform.next<ProfileAnswer>('getUserProfile').resolve(profile());
+      await vi.waitFor(() => expect(platform.events.emitted).toContain(AppEvents.logined));
+      expect(platform.store.get(StoreKeys.sessionTimeOut)).toBe(platform.clock.now() + 3600_000);
+    } finally {
+      await hourly.close();
+    }
+  });
+
   test('a refused login closes the dialog with the server text and leaves the profile in globalData, no token', async () => {
     const { platform, app, dialog } = setup();
     dialog.showAuthModal = true;

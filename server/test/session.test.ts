@@ -64,6 +64,11 @@ describe('device login', () => {
     expect(user.device_id).toBe('device-c');
   });
 
+  it('tells how long the token lasts: the configured lifetime, and the instant it ends by the server clock', async () => {
+    const { body } = await call('/user/login2', form({ do: 'login2', code: 'device-e' }));
+    expect(body.data).toMatchObject({ session_ms: 3600_000, expires_at: clock + 3600_000 });
+  });
+
   it.each([
     ['no code', {}],
     ['a profile that is not JSON', { code: 'device-d', rawData: '{oops' }],

@@ -1,8 +1,9 @@
-// Every operation of the site server, one row per API function. The rows are the truth: the
-// functions of the API client are made from them and nothing about an endpoint is written
-// anywhere else. Names, paths, `do`/`way` values and the case of the methods are the server's
-// own and differ from one another in places; they are kept letter for letter.
-import type { ParamSetName } from '../core/siteInfo';
+// Every operation of the site server the app calls, one row per API function: the API client
+// makes its functions (and their promise form) from these rows, and no screen writes a path,
+// a method or a header of its own. The server answers the same paths from its route tables.
+// Names, paths, `do`/`way` values and the case of the methods are the server's own and differ
+// from one another in places; they are kept letter for letter.
+import type { ParamSetName } from './site';
 
 /** "upload" and "download" name those transports; the others go through the request transport. */
 export type EndpointMethod = 'get' | 'post' | 'GET' | 'POST' | 'upload' | 'download';

@@ -1,8 +1,9 @@
-// The API client: one function per row of the endpoint table, all made the same way. The
-// parameter sets are built once per process with one time stamp; the token and the shop id are
+// The API client: one function per row of the endpoint table, all made the same way, each also
+// in a promise form (`api.ask.<name>`). The parameter sets are built once per process with one
+// time stamp from the site configuration the client is handed; the token and the shop id are
 // read from the local store at every call, so a new login or shop is picked up at once.
-import { buildParamSets, choosefileH5, shopField, tokenField, type SiteInfo } from '../core/siteInfo';
-import type { KeyValueStore, Platform } from '../platform/types';
+import { buildParamSets, choosefileH5, shopField, tokenField, type SiteInfo } from './site';
+import type { KeyValueStore, Platform, PlatformError } from '../platform/types';
 import { DEVICE_OS, endpoints, type Endpoint, type EndpointName, type Extra, type HeaderMark, type MergeOrder } from './endpoints';
 import {
   BROWSER_UA,
@@ -24,9 +25,26 @@ type Table = typeof endpoints;
 type ReplyOf<E> = E extends { method: 'upload' } ? UploadReply : E extends { method: 'download' } ? DownloadReply : RequestReply;
 type ResultOf<E> = E extends { resolvesWithSuccess: true } ? Promise<unknown> : void;
 
+/** What a call in the promise form sends: its fields, and the local file of an upload. */
+export interface Asking {
+  data?: Record<string, unknown>;
+  filePath?: string;
+}
+
+/**
+ * The promise form: resolves with the reply whatever its status (as `success` is called), and
+ * rejects with the platform's error when no reply arrives (as `fail` is). The caller reads the
+ * envelope itself, as with the callbacks.
+ */
+export type AskApi = {
+  [K in EndpointName]: (call?: Asking) => Promise<ReplyOf<Table[K]>>;
+};
+
 export type Api = {
   [K in EndpointName]: (call: CallRecord<ReplyOf<Table[K]>>) => ResultOf<Table[K]>;
 } & {
+  /** Every endpoint in the promise form. */
+  ask: AskApi;
   /** The app's platform tag, the `a` of the main parameter set. */
   currentmp(_?: unknown): string;
   /** Address of the web page that picks files for cloud printing. */
@@ -139,12 +157,19 @@ export function createApi(platform: Platform, globalData: { siteInfo: SiteInfo; 
     return (call) => send(row, call, undefined);
   }
 
+  const ask: Record<string, (call?: Asking) => Promise<unknown>> = {};
   const api: Record<string, unknown> = {
     currentmp: () => sets.main.a,
     choosefileH5: choosefileH5(siteInfo),
+    ask,
   };
   for (const [name, row] of Object.entries(endpoints) as Array<[EndpointName, Endpoint]>) {
-    api[name] = endpointFunction(row);
+    const fn = endpointFunction(row);
+    api[name] = fn;
+    ask[name] = (call = {}) =>
+      new Promise((resolve, reject) => {
+        void fn({ data: call.data, filePath: call.filePath, success: resolve, fail: (err: PlatformError) => reject(err) });
+      });
   }
   return api as Api;
 }

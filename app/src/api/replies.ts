@@ -1,6 +1,22 @@
 // The forms of the `data` the screens read from the site server's replies, by endpoint. Every
 // member is optional and read defensively: the app trusts the server's envelope, not its contents.
-import type { ProcessedImage } from '../core/detail';
+
+/** One finished image of a processing, one per background colour (a clothes change answers one too). */
+export interface ProcessedImage {
+  preview_url: string;
+  color_name: string;
+  bg_color: string;
+  img_name: string;
+  preview_img_name: string;
+  /** Layout sheet preview; carries a query already. */
+  preview_print_url: string;
+  print_img_name: string;
+  print_url: string;
+  [field: string]: unknown;
+}
+
+/** A record that may still be empty (before the first processing). */
+export type ImageRecord = Partial<ProcessedImage>;
 
 /** One platform family's prices (`/idPhoto/Price`, `/image/GetImagePrince`). */
 export interface PriceRow {

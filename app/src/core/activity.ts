@@ -7,21 +7,18 @@ import { pathOf, Routes } from './routes';
 
 /** Makes the activity order and opens its page; answers its id, or null (the reason in a toast). */
 export function startActivity(ctx: { platform: Platform; api: Api }, data: Record<string, unknown>): Promise<string | null> {
-  return new Promise((resolve) => {
-    const failed = (text: string) => {
-      ctx.platform.dialogs.showToast({ title: text, icon: 'none' });
-      resolve(null);
-    };
-    ctx.api.createActivityOrder({
-      data,
-      success: (res) => {
-        const body = readReply<string>(res.data);
-        if (isRefusal(body) || !body.data) return failed(replyText(body, '活动创建失败，请稍后重试'));
-        const id = String(body.data);
-        ctx.platform.nav.navigateTo(pathOf(Routes.activity, { order_id: id }));
-        resolve(id);
-      },
-      fail: () => failed('活动创建失败，请检查网络后重试'),
-    });
-  });
+  const failed = (text: string): null => {
+    ctx.platform.dialogs.showToast({ title: text, icon: 'none' });
+    return null;
+  };
+  return ctx.api.ask.createActivityOrder({ data }).then(
+    (res) => {
+      const body = readReply<string>(res.data);
+      if (isRefusal(body) || !body.data) return failed(replyText(body, '活动创建失败，请稍后重试'));
+      const id = String(body.data);
+      ctx.platform.nav.navigateTo(pathOf(Routes.activity, { order_id: id }));
+      return id;
+    },
+    () => failed('活动创建失败，请检查网络后重试'),
+  );
 }

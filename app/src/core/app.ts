@@ -4,7 +4,8 @@
 import { isOk, isTokenRejected, readReply } from '../api/reply';
 import { mergeFields, requestTransport, type RequestReply } from '../api/transport';
 import type { Platform } from '../platform/types';
-import { buildParamSets, loadSiteInfo, type ParamSet, type SiteInfo } from './siteInfo';
+import { buildParamSets, type ParamSet, type SiteInfo } from '../api/site';
+import { loadSiteInfo } from './siteInfo';
 import { StoreKeys } from './storeKeys';
 
 export interface UserRecord {

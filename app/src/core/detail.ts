@@ -1,6 +1,6 @@
-// The chosen photo type (`detail`, written by the shared page set) and the processed
-// image record the site server returns once per background colour. Every screen that makes,
-// lays out or prints an ID photo reads these shapes.
+// The chosen photo type (`detail`, written by the shared page set), and the processed image
+// record the site server returns once per background colour. Every screen that makes, lays out
+// or prints an ID photo reads these shapes.
 import { StoreKeys } from './storeKeys';
 import type { KeyValueStore } from '../platform/types';
 
@@ -35,21 +35,8 @@ export interface Detail extends PhotoSpec {
   [field: string]: unknown;
 }
 
-export interface ProcessedImage {
-  preview_url: string;
-  color_name: string;
-  bg_color: string;
-  img_name: string;
-  preview_img_name: string;
-  /** Layout sheet preview; carries a query already. */
-  preview_print_url: string;
-  print_img_name: string;
-  print_url: string;
-  [field: string]: unknown;
-}
-
-/** A record that may still be empty (before the first processing). */
-export type ImageRecord = Partial<ProcessedImage>;
+// The processed image record is a reply's shape; the screens that make a photo take it from here.
+export type { ImageRecord, ProcessedImage } from '../api/replies';
 
 /** The stored photo type; an absent key reads as a photo type without fields. */
 export function readDetail(store: KeyValueStore): Partial<Detail> {

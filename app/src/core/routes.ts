@@ -1,5 +1,6 @@
-// Every screen's route, once. The registry, the screen table, the screens that open one another
-// and the tests all take routes from here, so a route is spelt in one place.
+// Every screen's route, once in the app: the registry, the screen table and the screens that open
+// one another take routes from here. The server's seeded home layout and tool links, and the
+// tests that pin an address as the address bar shows it, spell routes as text of their own.
 
 export const Routes = {
   home: 'kavet_zjz/pages/index/index',

@@ -1,12 +1,13 @@
-// Every key of the device's local store, with what it holds. Screens read and write through
-// these names only, so a key is spelt in one place.
+// Every key of the device's local store, with what it holds. Core and the screens read and write
+// through these names only; the API client, a floor below, reads `token` and `mchid` at each call
+// by its own spelling (api/site.ts).
 import type { KeyValueStore } from '../platform/types';
 export const StoreKeys = {
   /** Bearer token issued by the site server. */
   token: 'token',
   /** Current user: the placeholder user or the profile from the login dialog. */
   userInfo: 'userInfo',
-  /** Login time plus 60 days (ms). */
+  /** Login time plus the session's lifetime the login reply gave (`session_ms`; 60 days when it gives none), in ms. */
   sessionTimeOut: 'sessionTimeOut',
   /** Launch times (ms), newest first, never trimmed. */
   logs: 'logs',

@@ -4,7 +4,7 @@
 // one the app registers; a web page is shown only for an http: or https: address. The tab bar's web
 // page entries go through the same web page screen.
 import type { Platform } from '../platform/types';
-import { formatUrl, parseUrl } from '../runtime/url';
+import { formatUrl, parseUrl } from '../base/url';
 import { screenEntry } from './registry';
 import { pathOf, Routes } from './routes';
 

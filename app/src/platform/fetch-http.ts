@@ -9,7 +9,7 @@ import type {
   PlatformError,
   UploadRequest,
 } from './types';
-import { safeDecode } from '../runtime/url';
+import { safeDecode } from '../base/url';
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {};

@@ -3,7 +3,8 @@
 // again with its query. Each entry records the stack depth and the page visit it belongs to;
 // after a reload the entries of the earlier visit are recognised as such.
 import type { BrowserMove, HistoryPort } from './runtime';
-import { addressFromLocation, locationOf, type Address } from './url';
+import type { Address } from '../base/url';
+import { addressFromLocation, locationOf } from './url';
 
 interface EntryState {
   fotarin: string;

@@ -1,17 +1,16 @@
-// The runtime: the screen registry drives everything. It opens screens by route, keeps the stack
-// and the browser history in step, draws the navigation bar and the screens' views, and takes
-// over the platform's navigation so that `platform.nav` calls land here.
+// The runtime: the screen registry drives everything. It opens screens by route from the screen
+// table it is handed (src/screens.ts in the app), keeps the stack and the browser history in
+// step, draws the navigation bar and the screens' views, and takes over the platform's
+// navigation so that `platform.nav` calls land here.
 import type { Api } from '../api';
 import type { App } from '../core/app';
 import { appConfig } from '../core/registry';
 import type { Navigation, Platform } from '../platform/types';
-import { placeholder as defaultPlaceholder, screens as defaultScreens } from '../screens';
 import { BrowserHistory } from './history';
 import { Runtime, type HistoryPort, type Hook, type ScreenLoader, type StackEntry } from './runtime';
 import { mountShell, type MountedShell } from './shell';
 
 export { Runtime, MAX_DEPTH, type BarState, type HistoryPort, type Hook, type ScreenLoader, type StackEntry } from './runtime';
-export { formatUrl, parseQuery, parseUrl } from './url';
 
 export interface CreateRuntimeOptions {
   platform: Platform;
@@ -19,7 +18,9 @@ export interface CreateRuntimeOptions {
   api: Api;
   /** Where the app is drawn; without it the runtime keeps the stack only (tests, headless runs). */
   root?: HTMLElement | null;
-  screens?: Record<string, ScreenLoader>;
+  /** Route → screen module. */
+  screens: Record<string, ScreenLoader>;
+  /** The screen of registered routes without a row in `screens`. */
   placeholder?: ScreenLoader;
   /** The browser history by default when drawing into a page; `null` keeps the address bar as it is. */
   history?: HistoryPort | null;
@@ -49,8 +50,8 @@ export function createRuntime(opts: CreateRuntimeOptions): AppRuntime {
     platform: opts.platform,
     app: opts.app,
     api: opts.api,
-    screens: opts.screens ?? defaultScreens,
-    placeholder: opts.placeholder ?? defaultPlaceholder,
+    screens: opts.screens,
+    placeholder: opts.placeholder,
     history,
     onError,
     onLifecycle: opts.onLifecycle,

@@ -10,7 +10,7 @@ import type { App } from '../core/app';
 import { appConfig, screenEntry, windowOf, type WindowStyle } from '../core/registry';
 import type { Navigation, Platform } from '../platform/types';
 import type { Query, Screen, ScreenContext, ScreenModule } from './screen';
-import { formatUrl, parseUrl, type Address } from './url';
+import { formatUrl, parseUrl, type Address } from '../base/url';
 
 export type ScreenLoader = () => Promise<ScreenModule>;
 

@@ -11,7 +11,9 @@ import type { App } from '../core/app';
 import { appConfig } from '../core/registry';
 import type { Platform } from '../platform/types';
 
-export type Query = Record<string, string>;
+import type { Query } from '../base/url';
+
+export type { Query };
 
 export interface ScreenContext {
   platform: Platform;

@@ -8,7 +8,7 @@ import { openTool, registeredTarget, webAddress } from '../../src/core/tools';
 import { WEB_REFUSED, WebPage } from '../../src/pages/H5/index';
 import { Recommend } from '../../src/pages/recommend/recommend';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
-import { parseUrl } from '../../src/runtime/url';
+import { parseUrl } from '../../src/base/url';
 import { CONFIRM, envelope, openScreen, settle, startScriptedServer } from '../history/support';
 
 vi.mock('../../src/pages/H5/index.vue', () => ({ default: {} }));

@@ -291,3 +291,29 @@ describe('uploadIdCard', () => {
     await expect(pending).rejects.toThrow('bad reply');
   });
 });
+
+describe('the promise form', () => {
+  it('resolves with the reply whatever its status, sent as the callback form sends it', async () => {
+    server.reply = { status: 500, body: '{"errno":500,"message":"内部错误"}' };
+    const { api } = setup({ token: 't' });
+    const before = server.requests.length;
+    const reply = await api.ask.doPay({ data: { img_name: 'a.jpg' } });
+    expect(reply).toMatchObject({ statusCode: 500, data: { errno: 500, message: '内部错误' } });
+    const req = server.requests[before];
+    expect(req.path).toBe('/api/idPhoto/Pay');
+    expect([field(req, 'do'), field(req, 'img_name'), field(req, 'token')]).toEqual(['Pay', 'a.jpg', 't']);
+  });
+
+  it('uploads the file it names', async () => {
+    server.reply = { body: '{"code":0}' };
+    const { api, platform } = setup({ token: 't' });
+    const reply = await api.ask.uploadScan({ filePath: platform.files.save(new Blob(['img']), 'p.jpg'), data: { side: 1 } });
+    expect(reply.data).toBe('{"code":0}');
+    expect(field(server.requests.at(-1)!, 'side')).toBe('1');
+  });
+
+  it('rejects with the platform error when no reply arrives', async () => {
+    const { api } = setup({ origin: await closedPortOrigin() });
+    await expect(api.ask.fetchPrice()).rejects.toMatchObject({ errMsg: expect.stringMatching(/fail/) });
+  });
+});

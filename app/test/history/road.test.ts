@@ -11,7 +11,7 @@ import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../sr
 import { photoClient, portrait, type PhotoClient } from '../../../server/test/support/photos';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { Routes } from '../../src/core/routes';
-import { parseUrl } from '../../src/runtime/url';
+import { parseUrl } from '../../src/base/url';
 import { CONFIRM, openScreen, settle } from './support';
 
 vi.mock('../../src/pages/format/format.vue', () => ({ default: {} }));

@@ -4,7 +4,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import TeamDialog from '../../src/components/result/team-dialog.vue';
+import TeamDialog from '../../src/pages/result/team-dialog.vue';
 import ResultView from '../../src/pages/result/result.vue';
 import type { TeamInfo } from '../../src/pages/result/teamInfo';
 import { createMemoryPlatform, ManualClock } from '../../src/platform/memory';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_UA } from '../../src/api/transport';
 import { StoreKeys } from '../../src/core/storeKeys';
-import { parseQuery, safeDecode } from '../../src/runtime/url';
+import { parseQuery, safeDecode } from '../../src/base/url';
 import { ONE_INCH, envelope, processedScreen, quiet, settle, useScriptedServer, variants, type Opened, type ScriptedServer } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
 

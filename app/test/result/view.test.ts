@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cellBackground, checkMark, formatRows, needsBorder, shownHeight, toolTabs, unlockLines } from '../../src/components/result/view';
+import { unlockLines } from '../../src/components/result/view';
+import { cellBackground, checkMark, formatRows, needsBorder, shownHeight, toolTabs } from '../../src/pages/result/view';
 import { beautyChoices } from '../../src/pages/result/beauty';
 
 const offer = { price: '6.00', paystatus: false, adstatus: false, sharestatus: false, sharenum: 2, ppnum: '8个' };
@@ -77,10 +78,9 @@ describe('colour cells', () => {
 describe('pictures', () => {
   it('every picture the result screen names is there', () => {
     const app = path.resolve(__dirname, '../..');
-    const sources = [
-      ...fs.readdirSync(path.join(app, 'src/components/result')).map((f) => path.join(app, 'src/components/result', f)),
-      path.join(app, 'src/pages/result/result.vue'),
-    ];
+    const sources = ['src/components/result', 'src/pages/result'].flatMap((dir) =>
+      fs.readdirSync(path.join(app, dir)).filter((f) => f.endsWith('.vue') || f === 'view.ts').map((f) => path.join(app, dir, f)),
+    );
     const literal = sources.flatMap((file) => [...fs.readFileSync(file, 'utf8').matchAll(/picture\('([\w-]+)'\)/g)].map((m) => m[1]));
     const tables = [...toolTabs, ...beautyChoices].flatMap((t) => [t.icon, `${t.icon}-on`]).concat(formatRows.map((r) => r.icon));
     const names = [...new Set([...literal, ...tables])];

@@ -1,6 +1,7 @@
 // Screen addresses: navigation targets to route and query, and through the address bar and back.
 import { describe, expect, test } from 'vitest';
-import { addressFromLocation, locationOf, parseQuery, parseUrl } from '../../src/runtime/url';
+import { parseQuery, parseUrl } from '../../src/base/url';
+import { addressFromLocation, locationOf } from '../../src/runtime/url';
 
 const entry = 'kavet_zjz/pages/index/index';
 

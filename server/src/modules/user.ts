@@ -35,6 +35,7 @@ export const userRoutes: RouteTable = {
       if (profile) users.updateProfile(user.id, profile);
       return users.issueToken(user.id, now);
     });
-    return ok({ token: issued.token, expires_at: issued.expiresAt }, '登录成功');
+    // `session_ms`: how long the token lasts, so a device whose clock differs from the server's keeps the same span.
+    return ok({ token: issued.token, expires_at: issued.expiresAt, session_ms: issued.expiresAt - now }, '登录成功');
   },
 };

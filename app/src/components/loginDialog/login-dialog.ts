@@ -9,8 +9,14 @@ import { isOk, readReply, replyText } from '../../api/reply';
 import { StoreKeys } from '../../core/storeKeys';
 import type { Platform, ProfileAnswer } from '../../platform/types';
 
-/** How long a session from the dialog is taken to last: 60 days. */
+/** How long a session is taken to last when the login reply does not say (`session_ms`): 60 days. */
 export const SESSION_MS = 5184000000;
+
+/** The session's lifetime the server gave with the token (`session_ms`), else `SESSION_MS`. */
+export function sessionLifetime(data: { session_ms?: unknown } | null | undefined): number {
+  const ms = Number(data?.session_ms);
+  return Number.isFinite(ms) && ms > 0 ? ms : SESSION_MS;
+}
 
 /** A refused login whose reply says nothing. */
 export const LOGIN_REFUSED = '登录失败，请稍后重试';
@@ -116,11 +122,12 @@ export class LoginDialog {
       success: (res) => {
         this.running = false;
         app.globalData.userInfo = answer.userInfo;
-        const body = readReply<{ token?: unknown; message?: unknown }>(res.data);
+        const body = readReply<{ token?: unknown; session_ms?: unknown; message?: unknown }>(res.data);
         if (isOk(body)) {
           platform.store.set(StoreKeys.userInfo, answer.userInfo);
+          const lifetime = sessionLifetime(body.data);
           void platform.store.setAsync(StoreKeys.token, body.data?.token).then(() => {
-            platform.store.set(StoreKeys.sessionTimeOut, platform.clock.now() + SESSION_MS);
+            platform.store.set(StoreKeys.sessionTimeOut, platform.clock.now() + lifetime);
             platform.events.emit(AppEvents.logined);
           });
           this.close();

@@ -8,7 +8,7 @@ import type { CallRecord, RequestReply } from '../../api/transport';
 import type { SaveData } from '../../api/replies';
 import { isOne, isRefusal, readReply, replyText } from '../../api/reply';
 import type { Platform } from '../../platform/types';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import { saveAddressToAlbum } from './album';
 import { debounce, PAY_DEBOUNCE_MS } from './debounce';
 import { PayType } from './kinds';

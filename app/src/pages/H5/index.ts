@@ -3,7 +3,7 @@
 // address). Any other address (javascript:, data:, ...) is not opened: a message, then back.
 import { webAddress } from '../../core/tools';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 import View from './index.vue';
 
 export const WEB_REFUSED = '无法打开该网页地址';

@@ -8,7 +8,7 @@ import { startActivity } from '../../core/activity';
 import { Routes } from '../../core/routes';
 import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { downloadPicture, runPayment, saveAddressToAlbum, type PayOrder } from '../../core/unlock';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import type { Query } from '../../runtime/screen';
 import { PrintOrderBase } from './orderForm';
 

@@ -9,7 +9,7 @@ import { pathOf, Routes } from '../../core/routes';
 import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { downloadPicture, requestAlbumPermission, runPayment, saveAddressToAlbum, type PaymentRun } from '../../core/unlock';
 import type { Query } from '../../runtime/screen';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 import { PrintOrderBase } from './orderForm';
 
 /** The file name the sheet gets in the album. */

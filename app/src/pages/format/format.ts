@@ -22,13 +22,13 @@ import {
   type RewardedUnlock,
 } from '../../core/unlock';
 import type { SystemInfo } from '../../platform/types';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
 import type { PricesData, SaveData } from '../../api/replies';
 import { isOne, isRefusal, isZero, readReply, replyText } from '../../api/reply';
 import View from './format.vue';
 import { pathOf, Routes } from '../../core/routes';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 
 
 /** Shown until the sheet itself has arrived. */

@@ -12,7 +12,7 @@ import { LoginDialog, requireUser } from '../../components/loginDialog/login-dia
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './index.vue';
 import { pathOf, Routes } from '../../core/routes';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 import { readReply, replyText } from '../../api/reply';
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;

@@ -8,7 +8,7 @@ import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
 import { readRecord, StoreKeys } from '../../core/storeKeys';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { createRewardedUnlock, downloadPicture, saveAddressToAlbum, type RewardedUnlock } from '../../core/unlock';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import type { ScreenContext } from '../../runtime/screen';
 import {
   picturesOf,

@@ -7,7 +7,7 @@ import type { AddressData } from '../../api/replies';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { albumFileName, DownloadType, ImgType, saveAddressToAlbum } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import { Screen } from '../../runtime/screen';
 
 /** One saved photo. */

@@ -11,7 +11,7 @@ import { switchOn } from '../../core/ads';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
 import { formatMoney, ImgType, offerPackage, PayType, readMoney, type Sale } from '../../core/unlock';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import type { Query, ScreenContext } from '../../runtime/screen';
 import { BEAUTY_ON } from './beauty';
 import { sheetTarget } from './photoSale';

@@ -51,26 +51,20 @@ export class BeautyPart {
     const { platform, api } = this.held;
     const { dialogs } = platform;
     dialogs.showLoading({ title: '补光中……', mask: true });
-    return new Promise((resolve) => {
-      api.fillLight({
-        data: { img_name: imgName },
-        success: (res) => {
-          const body = readReply<ProcessingData>(res.data);
-          const filenames = body.data?.filenames;
-          if (!isCodeOk(body.data?.code ?? body.code) || !Array.isArray(filenames) || filenames.length === 0) {
-            dialogs.hideLoading();
-            dialogs.showToast({ title: replyText(body, '补光失败，请稍后重试'), icon: 'none', duration: 3000 });
-            resolve(null);
-            return;
-          }
-          resolve(filenames);
-        },
-        fail: () => {
-          dialogs.hideLoading();
-          resolve(null);
-        },
-      });
-    });
+    const refused = (text?: string): null => {
+      dialogs.hideLoading();
+      if (text !== undefined) dialogs.showToast({ title: text, icon: 'none', duration: 3000 });
+      return null;
+    };
+    return api.ask.fillLight({ data: { img_name: imgName } }).then(
+      (res) => {
+        const body = readReply<ProcessingData>(res.data);
+        const filenames = body.data?.filenames;
+        if (!isCodeOk(body.data?.code ?? body.code) || !Array.isArray(filenames) || filenames.length === 0) return refused(replyText(body, '补光失败，请稍后重试'));
+        return filenames;
+      },
+      () => refused(),
+    );
   }
 
   /** The video before the beauty request: true when it was watched to its end. */

@@ -92,25 +92,21 @@ export class ClothesPart {
     const { platform, api } = this.held;
     const { dialogs } = platform;
     dialogs.showLoading({ title: '换装中……', mask: true });
-    return new Promise((resolve) => {
-      api.uploadCloth({
-        data: { ...fields },
-        success: (res) => {
-          const body = readReply<ProcessedImage>(res.data);
-          if (!isCodeOk(body.code) || body.data === null || typeof body.data !== 'object') {
-            dialogs.hideLoading();
-            dialogs.showToast({ title: replyText(body, '换装失败，请稍后重试'), icon: 'none', duration: 3000 });
-            resolve(null);
-            return;
-          }
-          resolve(body.data);
-        },
-        fail: () => {
+    return api.ask.uploadCloth({ data: { ...fields } }).then(
+      (res) => {
+        const body = readReply<ProcessedImage>(res.data);
+        if (!isCodeOk(body.code) || body.data === null || typeof body.data !== 'object') {
           dialogs.hideLoading();
-          resolve(null);
-        },
-      });
-    });
+          dialogs.showToast({ title: replyText(body, '换装失败，请稍后重试'), icon: 'none', duration: 3000 });
+          return null;
+        }
+        return body.data;
+      },
+      () => {
+        dialogs.hideLoading();
+        return null;
+      },
+    );
   }
 
   stop(): void {

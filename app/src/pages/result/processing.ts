@@ -103,20 +103,16 @@ export class Processing {
       dialogs.hideLoading();
       if (timers.delete(timer)) clock.clearTimeout(timer);
     };
-    return new Promise((resolve) => {
-      api.uploadImg({
-        filePath,
-        data,
-        success: (res) => {
-          end();
-          resolve({ body: readReply<ProcessingData>(res.data) });
-        },
-        fail: (err) => {
-          end();
-          resolve({ failed: err });
-        },
-      });
-    });
+    return api.ask.uploadImg({ filePath, data }).then(
+      (res): UploadOutcome => {
+        end();
+        return { body: readReply<ProcessingData>(res.data) };
+      },
+      (err: PlatformError): UploadOutcome => {
+        end();
+        return { failed: err };
+      },
+    );
   }
 
   /**

@@ -26,9 +26,9 @@ import {
   type Sale,
 } from '../../core/unlock';
 import type { SystemInfo } from '../../platform/types';
-import { DialogRef } from '../../runtime/dialog';
+import { DialogRef } from '../../base/dialog';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 import { BEAUTY_OFF, BEAUTY_ON, BeautyPart, FILL_LIGHT } from './beauty';
 import { ClothesPart, OWN_CLOTHES, isOwnClothes, type ClothesEntry } from './clothes';
 import { downloadPrice } from './pricing';

@@ -2,7 +2,7 @@
 // album may give for a type, the photos gathered so far, the preview addresses, and downloads of
 // card pictures with the caller's session (card previews are served to their owner only).
 import { downloadTransport } from '../../api/transport';
-import type { SiteInfo } from '../../core/siteInfo';
+import type { SiteInfo } from '../../api/site';
 import { StoreKeys } from '../../core/storeKeys';
 import type { KeyValueStore, Platform } from '../../platform/types';
 

@@ -12,7 +12,7 @@ import { StoreKeys } from '../../core/storeKeys';
 import { downloadPicture, readMoney, roundMoney } from '../../core/unlock';
 import type { DeliveryAddress } from '../../platform/types';
 import { Screen, type Query } from '../../runtime/screen';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 import {
   allows,
   banshuvalue,

@@ -7,7 +7,7 @@
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './preview.vue';
 import { inActivityMode, pathOf, Routes } from '../../core/routes';
-import { safeDecode } from '../../runtime/url';
+import { safeDecode } from '../../base/url';
 
 export const RESULT_ROUTE = pathOf(Routes.result);
 export const CAMERA_ROUTE = pathOf(Routes.camera);
