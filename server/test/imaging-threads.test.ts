@@ -1,8 +1,10 @@
 // The flags the imaging threads are started with: the process's code loaders, never the flags a
 // thread refuses (a server started with `--expose-gc` must still start its threads), and last the
-// switch that keeps source maps out of the threads. And the collection once a thread falls idle.
+// switch that keeps source maps out of the threads. The collection once a thread falls idle, and
+// a pool whose threads cannot start refusing its tasks instead of keeping them waiting.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { idleCollection, workerExecArgv } from '../src/imaging/threads';
+import { Piscina } from 'piscina';
+import { idleCollection, StartGuard, workerExecArgv } from '../src/imaging/threads';
 
 const withoutMaps = ['--import', 'data:text/javascript,process.setSourceMapsEnabled(false)'];
 
@@ -63,5 +65,19 @@ describe('collection once a thread falls idle', () => {
     work.begin();
     expect(() => work.end()).not.toThrow();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('threads that cannot start', () => {
+  test('a pool whose module is missing refuses the tasks waiting and those that come later, with the cause', async () => {
+    const pool = new Piscina({ filename: new URL('./no-such-thread-module.mjs', import.meta.url).href, minThreads: 2, maxThreads: 2, idleTimeout: Number.POSITIVE_INFINITY });
+    pool.on('error', () => undefined);
+    const guard = new StartGuard(pool, 'pipeline', 2);
+    // The first is refused by the thread that failed with it; the others would have waited for good.
+    const settled = await Promise.allSettled([0, 1, 2].map((n) => guard.run((signal) => pool.run(n, { signal }))));
+    expect(settled.map((task) => task.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(String((settled[2] as PromiseRejectedResult).reason)).toMatch(/imaging pipeline threads cannot start: .*no-such-thread-module/);
+    await expect(guard.run((signal) => pool.run(3, { signal }))).rejects.toThrow(/cannot start/);
+    expect(guard.broken).toBeDefined();
   });
 });

@@ -14,7 +14,7 @@ import { imagingPoolConfig } from '../config.js';
 import { convertedModels } from './analysis/model-files.js';
 import type { InferenceThreadData } from './analysis/inference-thread.js';
 import type { ResultOf, Task } from './jobs.js';
-import { THREAD_LIMITS, threadModule, workerExecArgv } from './threads.js';
+import { StartGuard, THREAD_LIMITS, threadModule, workerExecArgv } from './threads.js';
 
 export interface ImagingRunner {
   run<T extends Task>(task: T): Promise<ResultOf<T>>;
@@ -39,8 +39,12 @@ export interface PoolOptions {
  */
 class InferenceThreads {
   private readonly pool: Promise<Piscina>;
+  private guard?: StartGuard;
 
-  constructor(readonly count: number) {
+  constructor(
+    readonly count: number,
+    private readonly onBroken: (cause: Error) => void,
+  ) {
     this.pool = convertedModels().then(
       (models) => this.start({ models }),
       (err: unknown) => {
@@ -70,11 +74,13 @@ class InferenceThreads {
     delete data.models;
     // A thread that dies is replaced by the pool, and the ports it held close.
     pool.on('error', (err: unknown) => console.error('imaging inference thread failed:', err));
+    this.guard = new StartGuard(pool, 'inference', this.count, this.onBroken);
     return pool;
   }
 
   /** A port to the inference thread serving the fewest photos (its calls wait on the port until the threads are up). */
   connect(): MessagePort {
+    if (this.guard?.broken) throw this.guard.broken;
     const { port1, port2 } = new MessageChannel();
     // Settles when the photo closes its end, or rejects when the thread dies: nobody waits for it.
     void this.pool.then((pool) => pool.run({ port: port1 }, { transferList: [port1] })).catch(() => undefined);
@@ -89,6 +95,7 @@ class InferenceThreads {
 class PooledRunner implements ImagingRunner {
   private readonly pool: Piscina;
   private readonly inference: InferenceThreads;
+  private readonly guard: StartGuard;
 
   constructor(
     readonly threads: number,
@@ -96,7 +103,8 @@ class PooledRunner implements ImagingRunner {
   ) {
     // libvips' operation cache (process-wide, up to 50 MB) never hits here: every job brings new pixels.
     sharp.cache(false);
-    this.inference = new InferenceThreads(Math.max(1, Math.floor(options.inferenceThreads)));
+    // Without the models no photo can be processed: the photos waiting on them are refused too.
+    this.inference = new InferenceThreads(Math.max(1, Math.floor(options.inferenceThreads)), (cause) => this.guard.fail(cause));
     const tasksPerWorker = Math.max(1, Math.floor(options.tasksPerWorker));
     this.pool = new Piscina({
       filename: threadModule('./worker', import.meta.url),
@@ -112,6 +120,7 @@ class PooledRunner implements ImagingRunner {
     });
     // A thread that dies outside a task is replaced by the pool; say why it died.
     this.pool.on('error', (err: unknown) => console.error('imaging worker failed:', err));
+    this.guard = new StartGuard(this.pool, 'pipeline', threads);
   }
 
   get inferenceThreads(): number {
@@ -119,9 +128,11 @@ class PooledRunner implements ImagingRunner {
   }
 
   run<T extends Task>(task: T): Promise<ResultOf<T>> {
-    if (task.kind !== 'process') return this.pool.run(task) as Promise<ResultOf<T>>;
-    const port = this.inference.connect();
-    return this.pool.run({ ...task, inference: port }, { transferList: [port] }) as Promise<ResultOf<T>>;
+    return this.guard.run((signal) => {
+      if (task.kind !== 'process') return this.pool.run(task, { signal }) as Promise<ResultOf<T>>;
+      const port = this.inference.connect();
+      return this.pool.run({ ...task, inference: port }, { transferList: [port], signal }) as Promise<ResultOf<T>>;
+    });
   }
 
   async close(): Promise<void> {

@@ -2,6 +2,7 @@
 // `npm start` runs it, see scripts/build-server.mjs) or from the TypeScript sources (the tests).
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import { parentPort } from 'node:worker_threads';
 
 const compiled = import.meta.url.endsWith('.js');
 
@@ -42,6 +43,85 @@ export function workerExecArgv(argv: string[] = process.execArgv): string[] {
  * reach the log as messages, and with the pool off (the tests) the code runs with its maps.
  */
 const WITHOUT_SOURCE_MAPS = 'data:text/javascript,process.setSourceMapsEnabled(false)';
+
+/** What a thread of the imaging pools posts once its module and everything it imports have loaded. */
+const STARTED = { imagingThreadStarted: true } as const;
+
+/** Called at the top level of a thread's module: its module has loaded (see `StartGuard`). */
+export function announceStart(): void {
+  parentPort?.postMessage(STARTED);
+}
+
+/** The part of a Piscina pool the guard listens to. */
+interface GuardedPool {
+  on(event: 'workerCreate' | 'message' | 'error', listener: (arg: unknown) => void): unknown;
+  destroy(): Promise<void>;
+}
+
+/**
+ * Piscina replaces a thread that dies and keeps a task waiting until a thread takes it, so threads
+ * that cannot start at all (a module missing from a broken build, an import that fails) would keep
+ * every photo waiting for good while the pool starts thread after thread. Each thread announces
+ * its start (`announceStart`); once as many starts in a row as the pool has threads have failed,
+ * the pool is closed, and every task waiting or still to come is refused with the cause.
+ */
+export class StartGuard {
+  /** Threads made that have neither announced their start nor failed. */
+  private starting = 0;
+  private failedStarts = 0;
+  private cause?: Error;
+  private readonly waiting = new Set<AbortController>();
+
+  constructor(
+    private readonly pool: GuardedPool,
+    private readonly name: string,
+    private readonly size: number,
+    private readonly onBroken: (cause: Error) => void = () => {},
+  ) {
+    pool.on('workerCreate', () => this.starting++);
+    pool.on('message', (message) => {
+      if ((message as Partial<typeof STARTED> | null)?.imagingThreadStarted) {
+        this.starting = Math.max(0, this.starting - 1);
+        this.failedStarts = 0;
+      }
+    });
+    pool.on('error', (err) => {
+      // A thread that had started and then died is replaced like any other; only failed starts count.
+      if (this.starting === 0) return;
+      this.starting--;
+      if (++this.failedStarts >= this.size) this.fail(new Error(`imaging ${this.name} threads cannot start: ${String((err as Error)?.message ?? err)}`));
+    });
+  }
+
+  /** The pool's cause of failure, once it has failed. */
+  get broken(): Error | undefined {
+    return this.cause;
+  }
+
+  /** Runs `start` with a signal that aborts once the pool fails; refused at once when it has. */
+  async run<T>(start: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (this.cause) throw this.cause;
+    const controller = new AbortController();
+    this.waiting.add(controller);
+    try {
+      return await start(controller.signal);
+    } catch (err) {
+      throw this.cause ?? err;
+    } finally {
+      this.waiting.delete(controller);
+    }
+  }
+
+  /** Fails the pool from outside (the threads it depends on cannot start). */
+  fail(cause: Error): void {
+    if (this.cause) return;
+    this.cause = cause;
+    console.error(`${cause.message}; imaging is off until the server is started again`);
+    for (const controller of this.waiting) controller.abort(cause);
+    void this.pool.destroy().catch(() => undefined);
+    this.onBroken(cause);
+  }
+}
 
 /** A thread's work counted in and out, for `idleCollection`. */
 export interface WorkCount {

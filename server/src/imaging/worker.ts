@@ -2,9 +2,10 @@
 // go to an inference thread over the port the pool hands that task (see inference.ts), and the
 // worker works on other photos meanwhile.
 import { runTask, type Task } from './jobs.js';
-import { idleCollection } from './threads.js';
+import { announceStart, idleCollection } from './threads.js';
 
 const work = idleCollection();
+announceStart();
 
 export default async function run(task: Task): Promise<unknown> {
   work.begin();

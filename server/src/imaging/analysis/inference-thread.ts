@@ -7,7 +7,7 @@ import { workerData } from 'piscina';
 import { serveInference, type Inference } from './inference.js';
 import type { ConvertedModels } from './model-files.js';
 import { runDetector, runMatting, warmUp } from './models.js';
-import { idleCollection } from '../threads.js';
+import { announceStart, idleCollection } from '../threads.js';
 
 /** What the pool hands every inference thread it starts (see pool.ts). */
 export interface InferenceThreadData {
@@ -19,6 +19,7 @@ export interface InferenceThreadData {
 const models: Inference = { detect: runDetector, matte: runMatting };
 
 const work = idleCollection();
+announceStart();
 
 // Loading counts as work: what it leaves behind (the networks' bytes, or a conversion of the
 // thread's own) is collected once it is done.
