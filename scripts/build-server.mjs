@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const trees = ['server', 'relay'].map((name) => ({ src: path.join(root, name, 'src'), dist: path.join(root, name, 'dist') }));
@@ -67,6 +66,8 @@ const modulesApart = {
 
 /** Builds both trees into fresh folders and puts them in place of the old builds. */
 export async function buildServer() {
+  // Loaded only to build: a tree that is built runs with the production packages alone.
+  const esbuild = await import('esbuild');
   for (const tree of trees) {
     const next = `${tree.dist}.next-${process.pid}`;
     fs.rmSync(next, { recursive: true, force: true });
