@@ -13,7 +13,7 @@ let soffice: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-office-test-'));
   const doc = await PDFDocument.create();
-  for (let i = 0; i < 4; i++) doc.addPage();
+  for (let i = 0; i < 4; i++) doc.addPage().drawText(`page ${i + 1}`);
   fs.writeFileSync(path.join(dir, 'converted.pdf'), await doc.save());
   soffice = path.join(dir, 'soffice');
   // The input is the last argument, the output folder follows --outdir; a document holding "broken" fails.

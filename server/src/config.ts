@@ -20,6 +20,8 @@ export interface ServerConfig {
   loginRateLimit: number;
   /** Uploads one client address may make per minute; 0 sets no limit. */
   uploadRateLimit: number;
+  /** Layout sheet previews (`/idPhoto/PrintPreview`) one client address may ask per minute; 0 sets no limit. */
+  previewRateLimit: number;
   /**
    * Whose forwarded headers (X-Forwarded-For, -Host, -Proto) count, as Fastify's `trustProxy`:
    * false (nobody's: the default), true (any proxy's), the number of proxy hops, or the proxies'
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     imagingWorkers: Math.max(0, Math.floor(num(env.IMAGING_WORKERS, defaultImagingWorkers(cores)))),
     loginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_LOGIN, 30))),
     uploadRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_UPLOAD, 30))),
+    previewRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_PREVIEW, 120))),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     appSiteRoot: env.VITE_SITE_ROOT ?? '',
     relayAppId: env.RELAY_APP_ID || 'fotarin',

@@ -1,8 +1,11 @@
 // Cloud print jobs over real HTTP: uploads checked by content and counted, prices computed by the
 // server whatever the client says, the client's total never charged, balance payments atomic and
 // never below zero, and orders, pay status and favourites answering only their owner.
+import zlib from 'node:zlib';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
+import { blankPng } from './support/photos';
 import { docxFile, entry, jpegOf, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { provider, sheetBody } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';
@@ -29,6 +32,29 @@ afterAll(() => server?.close());
 const credit = (user: PrintUser, fen: number, ref: string) =>
   server.ctx.ledger.credit({ userId: user.userId, amountFen: fen, kind: 'recharge', ref, note: '', now: Date.now() });
 
+async function encryptedPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage().drawText('secret');
+  doc.context.trailerInfo.Encrypt = doc.context.obj({ Filter: 'Standard', V: 2, R: 3 });
+  return Buffer.from(await doc.save());
+}
+
+async function pdfWithEmptyPage(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage().drawText('page 1');
+  doc.addPage();
+  return Buffer.from(await doc.save());
+}
+
+/** The header of a 30000×30000 picture (what is refused is the size it says it has). */
+async function hugePng(): Promise<Buffer> {
+  const png = blankPng(8, 8);
+  png.writeUInt32BE(30000, 16);
+  png.writeUInt32BE(30000, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
 describe('print file uploads', () => {
   it('counts what the server can count and names the file itself', async () => {
     const pdf = await alice.uploadFile(await pdfOf(5), '../../etc/合同.pdf');
@@ -42,9 +68,17 @@ describe('print file uploads', () => {
     ['an unknown type', Buffer.from('MZ\x90\x00'), 'setup.exe', '仅支持'],
     ['an empty file', Buffer.alloc(0), 'empty.pdf', '文件是空的'],
     ['a picture named as a PDF', null, 'photo.pdf', '文件内容与类型不符'],
-    ['a PDF that does not read', Buffer.from('%PDF-1.7\nbroken'), 'broken.pdf', 'PDF文件无法读取'],
+    ['a PDF that does not read', Buffer.from('%PDF-1.7\nbroken'), 'broken.pdf', '文件已损坏，无法读取'],
+    // What the shop's print client could not print is not taken, so never priced nor paid.
+    ['an encrypted PDF', encryptedPdf, 'secret.pdf', '文件已加密，请去除密码后再上传'],
+    ['a PDF with an empty page', pdfWithEmptyPage, 'blank.pdf', '第2页是空白页或已损坏，无法打印'],
+    ['a JPEG cut short', async () => {
+      const whole = await jpegOf();
+      return whole.subarray(0, whole.length / 2);
+    }, 'cut.jpg', '图片已损坏或不完整'],
+    ['a 30000×30000 PNG', hugePng, 'huge.png', '图片尺寸过大（30000×30000）'],
   ])('refuses %s', async (_case, data, name, message) => {
-    const reply = await alice.uploadFile(data ?? (await jpegOf()), name);
+    const reply = await alice.uploadFile(typeof data === 'function' ? await data() : (data ?? (await jpegOf())), name);
     expect(reply.errno).toBe(-1);
     expect(reply.message).toContain(message);
   });

@@ -1,6 +1,6 @@
 // The edge of the server, probed from outside as a careless or hostile client would: security
 // headers, the envelope on every refusal (Fastify's own included), forwarded headers, the log,
-// the device login's code and the rate limits.
+// the device login's code, multipart forms and the rate limits.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
@@ -114,18 +114,50 @@ describe('device login', () => {
   });
 });
 
+describe('a multipart form', () => {
+  const BOUNDARY = 'edge-boundary';
+  const part = (name: string, file = true) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${name}.pdf"\r\nContent-Type: application/pdf` : ''}\r\n\r\n`;
+  it.each([
+    ['a second file part', '/api/cloudPrint/UploadPrintFile', `${part('do', false)}UploadPrintFile\r\n${part('file')}%PDF-1.4\r\n${part('file')}`, '只能上传一个文件，请重新选择'],
+    ['a file part of another name', '/api/idPhoto/upload', part('other'), '上传的表单里有多余的文件，请重试'],
+    ['a file part to a call that reads none', '/api/user/CheckSession', part('file'), '上传的表单里有多余的文件，请重试'],
+    ['a file part to a bare-root call that reads none', '/api', `${part('m', false)}kavet_zjz_plugin_market\r\n${part('file')}`, '上传的表单里有多余的文件，请重试'],
+  ])('is refused at %s, as it begins, before the rest of the body is sent', async (_what, path, head, message) => {
+    const { port } = new URL(server.origin);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': 1024 * 1024 } }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      // The part begins, and the body never ends.
+      req.write(`${head}${'x'.repeat(64 * 1024)}`);
+    });
+    expect(JSON.parse(answer.body)).toMatchObject({ errno: 1, message });
+  });
+});
+
 describe('rate limits', () => {
-  it('refuse device logins and uploads past the limit per address with the envelope', async () => {
-    const limited = await startTestServer({ config: { loginRateLimit: 2, uploadRateLimit: 1 } });
+  const form = (fields: Record<string, string>) => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.append(k, v);
+    body.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'card.jpg');
+    return body;
+  };
+  it.each([
+    ['device logins', { loginRateLimit: 2 }, (root: string) => fetch(`${root}/user/login2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'busy-device' }) })],
+    ['photo uploads', { uploadRateLimit: 2 }, (root: string) => fetch(`${root}/idPhoto/upload`, { method: 'POST', body: new FormData() })],
+    ['card uploads on the bare site root', { uploadRateLimit: 2 }, (root: string) => fetch(root, { method: 'POST', body: form({ m: 'kavet_zjz_plugin_idcard', do: 'Upload' }) })],
+    ['layout sheet previews', { previewRateLimit: 2 }, (root: string) => fetch(`${root}/idPhoto/PrintPreview?name=nothing`)],
+  ])('refuse %s past the limit per address with the envelope', async (_what, config, call) => {
+    const limited = await startTestServer({ config });
     try {
-      const login = () => fetch(`${limited.siteroot}/user/login2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'busy-device' }) });
-      const upload = () => fetch(`${limited.siteroot}/idPhoto/upload`, { method: 'POST', body: new FormData() });
-      const logins = await Promise.all([login(), login(), login()]);
-      const uploads = [await upload(), await upload()];
-      expect(logins.map((r) => r.status).sort()).toEqual([200, 200, 429]);
-      expect(uploads.map((r) => r.status)).toEqual([200, 429]);
-      const refused = logins.find((r) => r.status === 429)!;
-      expect(await refused.json()).toEqual({ errno: 1, message: '操作过于频繁，请稍后再试', data: null });
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await call(limited.siteroot));
+      expect(answers.map((r) => r.status === 429)).toEqual([false, false, true]);
+      expect(await answers[2].json()).toEqual({ errno: 1, message: '操作过于频繁，请稍后再试', data: null });
       // Other calls are not limited.
       const prices = await Promise.all(Array.from({ length: 5 }, () => fetch(`${limited.siteroot}/idPhoto/Price`)));
       expect(prices.every((r) => r.status === 200)).toBe(true);

@@ -38,6 +38,24 @@ async function confirm(order: Reply): Promise<void> {
   expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
 }
 
+describe('the layout sheet preview', () => {
+  it('is rendered once for a photo and text line, however often and however many ask', async () => {
+    const runs: string[] = [];
+    const run = server.ctx.imaging.run.bind(server.ctx.imaging);
+    server.ctx.imaging.run = ((task: { kind: string }) => (runs.push(task.kind), run(task as never))) as typeof run;
+    try {
+      const address = `${colours[0].preview_print_url}&string=${encodeURIComponent('张三')}`;
+      const answers = [...(await Promise.all([alice.fetchFile(address), bob.fetchFile(address)])), await alice.fetchFile(address)];
+      expect(answers.map((a) => [a.status, a.type])).toEqual(Array(3).fill([200, 'image/jpeg']));
+      expect(answers[2].body.equals(answers[0].body)).toBe(true);
+      expect((await alice.fetchFile(`${colours[0].preview_print_url}&string=`)).status).toBe(200);
+      expect(runs).toEqual(['sheet', 'sheet']);
+    } finally {
+      server.ctx.imaging.run = run;
+    }
+  });
+});
+
 describe('a print order', () => {
   it('is charged the server total; a client total of 0.01 is refused and never charged', async () => {
     const price = (await alice.get('/chongyin/GetChongYinPrice', { province: '北京市', shop_id: '' })).data;

@@ -1,6 +1,8 @@
 // A print file as the print client works with it: a PDF (documents, and office documents once
-// converted) or a picture (one page). Page counts and previews come from here.
-import { PDFDocument, EncryptedPDFError } from 'pdf-lib';
+// converted) or a picture (one page). Page counts and previews come from here, and the site server
+// checks an upload with the same reading (`readPdf`, `checkPicture`), so that what it takes and
+// charges for is what a shop can print.
+import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { OFFICE_TYPES, OfficeError, convertOffice } from './office';
 
@@ -10,7 +12,7 @@ export type Source = { kind: 'pdf'; pdf: PDFDocument; pages: number } | { kind: 
 export class DocumentError extends Error {}
 
 /** Pictures larger than this are refused before they are decoded. */
-const MAX_PICTURE_PIXELS = 200e6;
+export const MAX_PICTURE_PIXELS = 200e6;
 
 const pictureMagic: Array<[string, (b: Buffer) => boolean]> = [
   ['jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
@@ -47,16 +49,45 @@ export async function readDocument(body: Buffer, names: string[], opts: ReadOpti
   throw new DocumentError('不支持的文件类型，请上传 PDF、Word、Excel、PPT 或图片');
 }
 
-async function readPdf(body: Buffer): Promise<Source> {
+/** A PDF as it is printed: opened without a password, every page laid onto paper as the layout does. */
+export async function readPdf(body: Uint8Array): Promise<Source & { kind: 'pdf' }> {
   try {
-    const pdf = await PDFDocument.load(body, { updateMetadata: false });
+    // Opened as it is to see whether it is locked: pdf-lib's own refusal of it cannot be told apart by its class.
+    const pdf = await PDFDocument.load(body, { updateMetadata: false, ignoreEncryption: true });
+    if (pdf.isEncrypted) throw new DocumentError('文件已加密，请去除密码后再上传');
     const pages = pdf.getPageCount();
     if (pages === 0) throw new DocumentError('文件没有可打印的页面');
+    const paper = await PDFDocument.create();
+    for (const [i, page] of pdf.getPages().entries()) {
+      const { width, height } = page.getSize();
+      // Embedding is done when the document is flushed: that is where a page without contents fails.
+      const laid = width > 0 && height > 0 && (await paper.embedPage(page).then(() => paper.flush()).then(() => true, () => false));
+      if (!laid) throw new DocumentError(`第${i + 1}页是空白页或已损坏，无法打印，请删除该页后重新上传`);
+    }
     return { kind: 'pdf', pdf, pages };
   } catch (err) {
     if (err instanceof DocumentError) throw err;
-    if (err instanceof EncryptedPDFError) throw new DocumentError('文件已加密，请去除密码后再上传');
     throw new DocumentError('文件已损坏，无法读取');
+  }
+}
+
+/**
+ * Whether a picture can be printed, without holding it whole: its header within the pixel limit,
+ * then every row decoded on the way to a small copy (a picture cut short fails here).
+ */
+export async function checkPicture(body: Uint8Array): Promise<void> {
+  let meta;
+  try {
+    meta = await sharp(body, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new DocumentError('图片已损坏，无法读取');
+  }
+  if (!meta.width || !meta.height) throw new DocumentError('图片已损坏，无法读取');
+  if (meta.width * meta.height > MAX_PICTURE_PIXELS) throw new DocumentError(`图片尺寸过大（${meta.width}×${meta.height}），请缩小到2亿像素以内后重新上传`);
+  try {
+    await sharp(body, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true }).resize(256, 256, { fit: 'inside' }).jpeg().toBuffer();
+  } catch {
+    throw new DocumentError('图片已损坏或不完整，无法读取');
   }
 }
 

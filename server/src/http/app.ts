@@ -41,7 +41,7 @@ import { securityHeaders } from './plugins/helmet';
 import { rateLimits } from './plugins/rate-limit';
 import { clientErrorHandler, errorHandler, sendRefusal } from './refusals';
 import { text } from './request';
-import { registerRoutes, SITE_ROOT, sendEnvelope, toApiRequest } from './routes';
+import { registerRoutes, SITE_ROOT, sendEnvelope, takesFile, toApiRequest } from './routes';
 import { serveApp } from './static';
 
 /** Signed addresses of finished files stay valid this long; history listings sign afresh. */
@@ -130,7 +130,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   });
   app.setErrorHandler(errorHandler(limitMb));
   await securityHeaders(app, config.appSiteRoot, config.appRelayUrl);
-  await rateLimits(app, config);
+  const rootUploadLimit = await rateLimits(app, config);
   await requestBodies(app, config.maxUploadBytes);
 
   for (const table of moduleRoutes) registerRoutes(app, ctx, table);
@@ -142,9 +142,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     url: SITE_ROOT,
     handler: (raw, reply) =>
       sendEnvelope(reply, async () => {
-        const req = await toApiRequest(ctx, raw);
-        const key = `${text(req.fields, 'm')}:${text(req.fields, 'do')}:${text(req.fields, 'way')}`;
-        const handler = rootRoutes[key];
+        const keyOf = (fields: Record<string, unknown>) => `${text(fields, 'm')}:${text(fields, 'do')}:${text(fields, 'way')}`;
+        // An upload is counted against its limit as its file begins, before it is read.
+        const req = await toApiRequest(ctx, raw, async (fields) => {
+          if (!takesFile(rootRoutes[keyOf(fields)])) return false;
+          await rootUploadLimit(raw);
+          return true;
+        });
+        const handler = rootRoutes[keyOf(req.fields)];
         if (!handler) throw new ApiError(Errno.notFound, '未知的操作');
         return handler(req);
       }),

@@ -17,6 +17,8 @@ export class ApiError extends Error {
     message: string,
     readonly data: unknown = null,
     readonly extra: Record<string, unknown> = {},
+    /** The HTTP status it is answered with (the envelope's own 200 unless the refusal is of the HTTP layer). */
+    readonly status = 200,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -1,5 +1,7 @@
 // The fields of a call, wherever the client put them: query string, URL-encoded form, JSON body
-// or the text parts of a multipart form (whose file part is "file").
+// or the text parts of a multipart form. A multipart form carries at most one file part, "file",
+// and only to a handler that reads one: any other file part is refused as it begins, before a
+// byte of it is held.
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Errno } from './envelope';
 
@@ -17,15 +19,24 @@ function flatten(source: unknown, into: Fields): void {
   for (const [k, v] of Object.entries(source as Record<string, unknown>)) into[k] = v;
 }
 
-/** Reads every field of the request; body fields win over query fields of the same name. */
-export async function readFields(req: FastifyRequest, maxFileBytes: number): Promise<{ fields: Fields; files: UploadedFile[] }> {
+/** The one file part a handler reads. */
+export const FILE_PART = 'file';
+
+const extraFile = () => new ApiError(Errno.invalid, '只能上传一个文件，请重新选择');
+
+/**
+ * Reads every field of the request; body fields win over query fields of the same name.
+ * `takesFile` tells, from the fields read so far, whether the handler reads a file at all.
+ */
+export async function readFields(req: FastifyRequest, maxFileBytes: number, takesFile: (fields: Fields) => boolean | Promise<boolean>): Promise<{ fields: Fields; files: UploadedFile[] }> {
   const fields: Fields = {};
   const files: UploadedFile[] = [];
   flatten(req.query, fields);
   if (req.isMultipart()) {
     try {
-      for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 4, fields: 200 } })) {
+      for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 1, fields: 200 } })) {
         if (part.type === 'file') {
+          if (part.fieldname !== FILE_PART || !(await takesFile(fields))) throw new ApiError(Errno.invalid, '上传的表单里有多余的文件，请重试');
           const data = await part.toBuffer();
           files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
         } else {
@@ -33,7 +44,9 @@ export async function readFields(req: FastifyRequest, maxFileBytes: number): Pro
         }
       }
     } catch (err) {
+      if (err instanceof ApiError) throw err;
       const code = (err as { code?: string }).code;
+      if (code === 'FST_FILES_LIMIT') throw extraFile();
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new ApiError(Errno.invalid, `文件太大，请选择小于${Math.round(maxFileBytes / 1048576)}MB的文件`);
       }

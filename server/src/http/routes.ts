@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiRequest, ServerContext } from './context';
 import { ApiError, Errno, type Envelope } from './envelope';
-import { readFields, tokenOf } from './request';
+import { readFields, tokenOf, type Fields } from './request';
 
 export const SITE_ROOT = '/api';
 
@@ -12,8 +12,19 @@ export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
 /** A module's table of handlers: path under the site root → handler. */
 export type RouteTable = Record<string, Handler>;
 
-export async function toApiRequest(ctx: ServerContext, raw: FastifyRequest): Promise<ApiRequest> {
-  const { fields, files } = await readFields(raw, ctx.config.maxUploadBytes);
+const fileHandlers = new WeakSet<Handler>();
+
+/** Marks a handler that reads the request's file part; every other handler is sent none. */
+export function withFile(handler: Handler): Handler {
+  fileHandlers.add(handler);
+  return handler;
+}
+
+export const takesFile = (handler: Handler | undefined): boolean => !!handler && fileHandlers.has(handler);
+
+/** The request's fields and file; `takesFile` tells from the fields whether the handler reads a file. */
+export async function toApiRequest(ctx: ServerContext, raw: FastifyRequest, takes: (fields: Fields) => boolean | Promise<boolean>): Promise<ApiRequest> {
+  const { fields, files } = await readFields(raw, ctx.config.maxUploadBytes, takes);
   const token = tokenOf(raw, fields);
   let cached: ReturnType<ServerContext['users']['byValidToken']> | null = null;
   const lookup = () => (cached === null ? (cached = ctx.users.byValidToken(token, ctx.now())) : cached);
@@ -39,7 +50,7 @@ export async function sendEnvelope(reply: FastifyReply, run: () => Promise<Envel
   } catch (err) {
     if (err instanceof ApiError) {
       await reply
-        .code(200)
+        .code(err.status)
         .type('application/json; charset=utf-8')
         .send({ errno: err.errno, message: err.message, data: err.data, ...err.extra });
       return;
@@ -55,7 +66,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext, table: 
     app.route({
       method: ['GET', 'POST'],
       url: SITE_ROOT + path,
-      handler: (raw, reply) => sendEnvelope(reply, async () => handler(await toApiRequest(ctx, raw))),
+      handler: (raw, reply) => sendEnvelope(reply, async () => handler(await toApiRequest(ctx, raw, () => takesFile(handler)))),
     });
   }
 }

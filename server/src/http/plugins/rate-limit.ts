@@ -1,7 +1,10 @@
 // Limits per client address on the calls a careless or hostile client can repeat cheaply and the
-// server pays for: device logins (each makes a user and a token) and uploads (each is processed).
+// server pays for: device logins (each makes a user and a token), uploads (each is processed) and
+// layout sheet previews (each is rendered). The card upload on the bare site root is told from the
+// other calls there only by its fields, so it is counted by the root's dispatch (`rootUploadLimit`).
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Errno } from '../envelope';
 import type { ServerConfig } from '../../config';
 import { SITE_ROOT } from '../routes';
 
@@ -14,9 +17,13 @@ const limitsOf = (config: ServerConfig): Record<string, number> => ({
   [`${SITE_ROOT}/idCard/UploadScan`]: config.uploadRateLimit,
   [`${SITE_ROOT}/idCard/Upload`]: config.uploadRateLimit,
   [`${SITE_ROOT}/cloudPrint/UploadPrintFile`]: config.uploadRateLimit,
+  [`${SITE_ROOT}/idPhoto/PrintPreview`]: config.previewRateLimit,
 });
 
-export async function rateLimits(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** Counts an upload on the bare site root against the upload limit; throws the refusal when it is spent. */
+export type RootUploadLimit = (req: FastifyRequest) => Promise<void>;
+
+export async function rateLimits(app: FastifyInstance, config: ServerConfig): Promise<RootUploadLimit> {
   const limits = limitsOf(config);
   // Runs before the plugin's own route hook, which reads the limit from the route's config.
   app.addHook('onRoute', (route) => {
@@ -28,4 +35,10 @@ export async function rateLimits(app: FastifyInstance, config: ServerConfig): Pr
     // The refusal goes to the error handler, which answers it as the envelope.
     errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, code: 'FST_ERR_RATE_LIMITED', message: RATE_LIMITED_MESSAGE }),
   });
+  if (config.uploadRateLimit <= 0) return async () => {};
+  const check = app.createRateLimit({ max: config.uploadRateLimit, timeWindow: 60_000, keyGenerator: (req) => `root-upload|${req.ip}` });
+  return async (req) => {
+    const limit = await check(req);
+    if (!limit.isAllowed && limit.isExceeded) throw new ApiError(Errno.invalid, RATE_LIMITED_MESSAGE, null, {}, 429);
+  };
 }

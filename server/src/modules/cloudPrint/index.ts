@@ -2,7 +2,7 @@
 // (upload.ts) and picture layouts (layout.ts), print jobs, their payment and the user's orders
 // (orders.ts, job.ts for reading a job), favourites (favorites.ts), the shops' print clients
 // (printClient.ts) and the file choice page (choosefile.ts).
-import type { RouteTable } from '../../http/routes';
+import { withFile, type RouteTable } from '../../http/routes';
 import { favoriteRoutes } from './favorites';
 import { layoutRoutes } from './layout';
 import { orderRoutes } from './orders';
@@ -15,7 +15,7 @@ export { printClientFiles } from './printClient';
 
 export const cloudPrintRoutes: RouteTable = {
   ...shopRoutes,
-  '/cloudPrint/UploadPrintFile': uploadPrintFile,
+  '/cloudPrint/UploadPrintFile': withFile(uploadPrintFile),
   ...layoutRoutes,
   ...orderRoutes,
   ...favoriteRoutes,

@@ -10,7 +10,7 @@ import { clientSecret, verifyAppRelayId } from 'relay/identity';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
-import { SITE_ROOT, type RouteTable } from '../../http/routes';
+import { SITE_ROOT, withFile, type RouteTable } from '../../http/routes';
 import type { PrintFile } from '../../store/printFiles';
 import type { PrintJob } from '../../store/printJobs';
 import type { Shop } from '../../store/shops';
@@ -177,6 +177,6 @@ export const printClientRoutes: RouteTable = {
   /** Whether the user asking may have this order printed (even once printed, to be told its outcome). */
   '/printClient/asker': (req) => ok({ order_id: clientJob(req.ctx, clientShops(req.ctx, req.raw), text(req.fields, 'OrderId').trim(), askerOf(req.ctx, req.fields)).order_id }),
   '/printClient/job': jobOf,
-  '/printClient/preview': preview,
+  '/printClient/preview': withFile(preview),
   '/printClient/report': report,
 };

@@ -1,8 +1,11 @@
 // Files uploaded for printing: documents (PDF and office files) and pictures, checked by their
 // content as well as their name, stored under a name of the server's own, and counted where the
 // server can count them (a PDF's pages, a picture is one page; office documents are counted by a
-// shop's print client, whose preview the server counts in turn).
+// shop's print client, whose preview the server counts in turn). PDFs and pictures are read at
+// upload the way the shop's print client reads them, so that nothing is priced and paid that the
+// shop cannot print.
 import { PDFDocument } from 'pdf-lib';
+import { DocumentError, checkPicture, readPdf } from 'relay/print-client/documents';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import type { UploadedFile } from '../../http/request';
@@ -65,11 +68,17 @@ export async function checkPrintFile(upload: UploadedFile): Promise<{ ext: strin
   if (upload.data.length === 0) throw new ApiError(Errno.refused, '文件是空的，请重新选择');
   if (contentOf(upload.data) !== rule.content) throw new ApiError(Errno.refused, '文件内容与类型不符，请重新选择');
   const ext = named === 'jpeg' ? 'jpg' : named;
-  if (rule.picture) return { ext, pages: 1 };
-  if (ext !== 'pdf') return { ext, pages: 0 };
-  const pages = await pdfPages(upload.data);
-  if (pages === 0) throw new ApiError(Errno.refused, 'PDF文件无法读取，请检查文件后重新上传');
-  return { ext, pages };
+  try {
+    if (rule.picture) {
+      await checkPicture(upload.data);
+      return { ext, pages: 1 };
+    }
+    if (ext !== 'pdf') return { ext, pages: 0 };
+    return { ext, pages: (await readPdf(upload.data)).pages };
+  } catch (err) {
+    if (err instanceof DocumentError) throw new ApiError(Errno.refused, err.message);
+    throw err;
+  }
 }
 
 /** Stores a checked file as the user's print file. */

@@ -4,7 +4,7 @@
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
-import type { Handler, RouteTable } from '../../http/routes';
+import { withFile, type Handler, type RouteTable } from '../../http/routes';
 import type { ScanResult } from '../../imaging/cards/scan';
 import { newFileId } from '../../store/files';
 import { fileIdInAddress } from '../idPhoto/addresses';
@@ -80,12 +80,12 @@ const uploadByAddress: Handler = async (req) => {
 };
 
 export const scanRoutes: RouteTable = {
-  '/idCard/UploadScan': coded(upload),
-  '/idCard/Upload': upload,
+  '/idCard/UploadScan': withFile(coded(upload)),
+  '/idCard/Upload': withFile(upload),
   '/idCard/UploadIdCard': uploadByAddress,
 };
 
 /** The card module's upload on the bare site root. */
 export const scanRootRoutes: Record<string, Handler> = {
-  [`${CARD_MODULE}:Upload:`]: upload,
+  [`${CARD_MODULE}:Upload:`]: withFile(upload),
 };

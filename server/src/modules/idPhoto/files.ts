@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../http/context';
 import { Errno } from '../../http/envelope';
+import { RecentResults } from '../../http/recent';
 import { SITE_ROOT } from '../../http/routes';
 import { clothesThumbnail, findClothes } from '../../imaging/rendering/clothes/index.js';
 import { zipPictures } from '../../imaging/rendering/outputs';
@@ -47,13 +48,16 @@ export async function idPhotoFiles(app: FastifyInstance, ctx: ServerContext): Pr
       .send(ctx.files.stream(file));
   });
 
-  // The layout sheet the layout and print order screens show before anything is bought.
+  // The layout sheet the layout and print order screens show before anything is bought: rendered
+  // once for a photo and text line, and answered from what was rendered while it is recent.
+  const previews = new RecentResults(32 * 1024 * 1024, 10 * 60_000, ctx.now);
   app.get(`${SITE_ROOT}/idPhoto/PrintPreview`, async (raw, reply) => {
     const q = queryOf(raw);
     const image = ctx.photos.byPreviewName(textOf(q.name));
     const job = image ? ctx.photos.job(image.job_id) : undefined;
     if (!image || !job || !ctx.files.get(image.jpg_file)) return refusal(reply, 404, '图片不存在或已过期，请重新制作');
-    return sendImage(reply, (await layoutSheet(ctx, image, job, textOf(q.string), true)).data);
+    const line = textOf(q.string).slice(0, 100);
+    return sendImage(reply, await previews.get(`${image.name}\n${line}`, async () => (await layoutSheet(ctx, image, job, line, true)).data));
   });
 
   // The printable sheet, for printing once a sheet purchase (or a print order with it) opened it.

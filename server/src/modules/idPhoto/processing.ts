@@ -3,7 +3,7 @@
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
-import { SITE_ROOT, type RouteTable } from '../../http/routes';
+import { SITE_ROOT, withFile, type RouteTable } from '../../http/routes';
 import { CLOTHES, findClothes } from '../../imaging/rendering/clothes/index.js';
 import type { ColourFiles } from '../../imaging/jobs';
 import type { Background } from '../../imaging/types';
@@ -269,7 +269,7 @@ async function paiban(req: ApiRequest): Promise<Envelope<PaibanData>> {
 }
 
 export const processingRoutes: RouteTable = {
-  '/idPhoto/upload': upload,
+  '/idPhoto/upload': withFile(upload),
   '/idPhoto/WriteImgString': writeImgString,
   '/idPhoto/Change_clothes_img': clothesList,
   '/idPhoto/Change_clothes': changeClothes,
