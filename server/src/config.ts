@@ -36,6 +36,12 @@ export interface ServerConfig {
   appRelayUrl: string;
   /** Whether the print relay answers at /wss on the server's port (off when a site runs it on its own host). */
   relayInServer: boolean;
+  /** A console session ends this long after sign-in ... */
+  consoleSessionMs: number;
+  /** ... or after this long unused. */
+  consoleIdleMs: number;
+  /** Console sign-in attempts one client address may make per minute; 0 sets no limit. */
+  consoleLoginRateLimit: number;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -119,5 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     relayAppId: env.RELAY_APP_ID || 'fotarin',
     appRelayUrl: env.VITE_RELAY_URL ?? '',
     relayInServer: !['0', 'false', 'off'].includes((env.RELAY_IN_SERVER ?? '').trim()),
+    consoleSessionMs: Math.max(0.1, num(env.CONSOLE_SESSION_HOURS, 12)) * 3600000,
+    consoleIdleMs: Math.max(1, num(env.CONSOLE_IDLE_MINUTES, 30)) * 60000,
+    consoleLoginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_CONSOLE_LOGIN, 10))),
   };
 }

@@ -98,6 +98,16 @@ export class Relay {
     return { connections: this.peers.size, apps, clients: this.clients.size };
   }
 
+  /** Whether the print client of that client id is registered now. */
+  clientConnected(clientId: string): boolean {
+    return this.clients.has(formatAddress({ role: 'client', appId: this.opts.appId, id: clientId }));
+  }
+
+  /** Ends the connection of a print client (its secret changed); it registers again only with the new one. */
+  disconnectClient(clientId: string): void {
+    this.clients.get(formatAddress({ role: 'client', appId: this.opts.appId, id: clientId }))?.ws.close(4001, 'secret changed');
+  }
+
   /** Ends every connection and the timers. */
   async close(): Promise<void> {
     clearInterval(this.sweeper);

@@ -1,4 +1,5 @@
-// The operator's side of print orders and cloud print jobs, until the operator console exists:
+// The operator's side of print orders and cloud print jobs from the command line (the console
+// does the same through orders/desk.ts):
 //   npm run order -- list
 //   npm run order -- show <order>
 //   npm run order -- ship <order> <courier no> [courier company]
@@ -6,17 +7,22 @@
 //   npm run order -- refund <order>        (print orders of photos)
 // It works on the database of DATA_DIR (./data by default), beside a running server or without one.
 // Cloud print jobs (order ids "YP...") are shipped or handed over once paid; a refund of a job is
-// not made here.
+// not made here. Every change is written to the audit log as the command line's.
 import path from 'node:path';
 import { loadConfig } from '../config';
+import { ORDER_ACTIONS, OrderDesk, type DeskOrder, type OrderAction } from '../orders/desk';
 import { yuanText } from '../pay/prices';
+import { AuditRepo } from '../store/audit';
 import { openDatabase } from '../store/db';
-import { PRINT_CHANGES, PrintOrdersRepo, type PrintChange, type PrintOrder } from '../store/printOrders';
-import { stateText } from '../modules/chongyin/common';
-import { STATE_TEXT } from '../modules/cloudPrint/orders';
+import { PrintOrdersRepo, type PrintOrder } from '../store/printOrders';
 import { PrintJobsRepo, type PrintJob } from '../store/printJobs';
+import { STATE_TEXT } from '../modules/cloudPrint/orders';
+import { stateText } from '../modules/chongyin/common';
 
 const USAGE = 'usage: npm run order -- list | show <order> | ship <order> <courier no> [company] | done <order> | refund <order>';
+
+/** Who the audit log names for changes made here. */
+export const COMMAND_LINE = { id: null, name: '命令行' };
 
 function line(order: PrintOrder): string {
   const where = order.order_type === '1' ? `自提 门店${order.shop_id}` : `${order.province}${order.city}${order.area}${order.address}`;
@@ -29,50 +35,35 @@ function jobLine(job: PrintJob): string {
   return `${job.order_id}  ${STATE_TEXT[job.state]}  ${job.files.length}个文件  ￥${yuanText(job.amount_fen)}  ${r.name} ${r.mobile}  ${where}`;
 }
 
-/** What the operator does to a cloud print job: ship one sent by courier, hand over one picked up. */
-function runJobCommand(jobs: PrintJobsRepo, job: PrintJob, command: string, rest: string[]): { code: number; out: string } {
-  if (command === 'show') return { code: 0, out: `${jobLine(job)}\n快递：${job.waybill_type} ${job.waybill_id}` };
-  const pickUp = job.order_type === '1';
-  let done = false;
-  if (command === 'ship' && !pickUp) {
-    const [no = '', ...company] = rest;
-    if (!no.trim()) return { code: 2, out: '发货需要快递单号' };
-    done = jobs.ship(job.order_id, company.join(' ').trim(), no.trim());
-  } else if (command === 'done' && pickUp) {
-    done = jobs.move(job.order_id, 'to_ship', 'picked');
-  } else {
-    return { code: 2, out: pickUp ? '自提订单请用 done 标记已取货' : command === 'done' ? '快递订单请用 ship 发货' : USAGE };
-  }
-  if (!done) return { code: 1, out: `订单${job.order_id}现在是「${STATE_TEXT[job.state]}」，不能这样修改` };
-  return { code: 0, out: jobLine(jobs.get(job.order_id)!) };
+const deskLine = (d: DeskOrder) => (d.kind === 'print' ? line(d.order) : jobLine(d.order));
+
+function show(d: DeskOrder, dataDir: string): string {
+  if (d.kind === 'cloud') return `${jobLine(d.order)}\n快递：${d.order.waybill_type} ${d.order.waybill_id}`;
+  const sheet = d.order.sheet_file ? path.join(dataDir, 'files', d.order.sheet_file) : '';
+  return `${line(d.order)}\n排版照文件：${sheet}\n快递：${d.order.express_company} ${d.order.express_no}`;
 }
 
 export function runOrderCommand(args: string[], dataDir: string, now = Date.now()): { code: number; out: string } {
   const [command, orderId, ...rest] = args;
   const db = openDatabase(dataDir);
   try {
-    const orders = new PrintOrdersRepo(db);
-    const jobs = new PrintJobsRepo(db);
+    const printOrders = new PrintOrdersRepo(db);
+    const printJobs = new PrintJobsRepo(db);
     if (command === 'list') {
-      const lines = [...orders.latest(50).map(line), ...jobs.latest(50).map(jobLine)];
+      const lines = [...printOrders.latest(50).map(line), ...printJobs.latest(50).map(jobLine)];
       return { code: 0, out: lines.join('\n') || '没有冲印订单或云打印订单' };
     }
     if (!command || !orderId) return { code: 2, out: USAGE };
-    const order = orders.get(orderId);
-    const job = order ? undefined : jobs.get(orderId);
-    if (job) return runJobCommand(jobs, job, command, rest);
+    const desk = new OrderDesk({ printOrders, printJobs });
+    const order = desk.find(orderId);
     if (!order) return { code: 1, out: `没有这个订单：${orderId}` };
-    if (command === 'show') {
-      const sheet = order.sheet_file ? path.join(dataDir, 'files', order.sheet_file) : '';
-      return { code: 0, out: `${line(order)}\n排版照文件：${sheet}\n快递：${order.express_company} ${order.express_no}` };
-    }
-    if (!PRINT_CHANGES.includes(command as PrintChange)) return { code: 2, out: USAGE };
-    const change = command as PrintChange;
+    if (command === 'show') return { code: 0, out: show(order, dataDir) };
+    if (!ORDER_ACTIONS.includes(command as OrderAction)) return { code: 2, out: USAGE };
     const [no = '', ...company] = rest;
-    if (change === 'ship' && !no.trim()) return { code: 2, out: '发货需要快递单号' };
-    const express = change === 'ship' ? { no: no.trim(), company: company.join(' ').trim() } : undefined;
-    if (!orders.change(order.order_id, change, now, express)) return { code: 1, out: `订单${order.order_id}现在是「${stateText(order)}」，不能这样修改` };
-    return { code: 0, out: line(orders.get(order.order_id)!) };
+    const outcome = desk.apply(orderId, command as OrderAction, { no, company: company.join(' ') }, now);
+    if (!outcome.ok) return { code: outcome.code, out: outcome.message };
+    new AuditRepo(db).record({ at: now, operator: COMMAND_LINE, action: `order.${command}`, target: `order:${orderId}`, before: outcome.before.order, after: outcome.after.order });
+    return { code: 0, out: deskLine(outcome.after) };
   } finally {
     db.close();
   }

@@ -10,7 +10,12 @@ import { PrintPricing } from '../pay/printPrices';
 import { Payments } from '../pay/payments';
 import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
+import { registerConsole } from '../console/plugin';
+import { OrderDesk } from '../orders/desk';
 import { ActivitiesRepo } from '../store/activities';
+import { AllOrdersRepo } from '../store/allOrders';
+import { AuditRepo } from '../store/audit';
+import { OperatorsRepo } from '../store/operators';
 import { openDatabase, type Db } from '../store/db';
 import { CardsRepo } from '../store/cards';
 import { DistributorsRepo } from '../store/distributors';
@@ -70,6 +75,8 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
   const provider = new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET'));
   const ledger = new LedgerRepo(db);
   const shops = new ShopsRepo(db, settings);
+  const printOrders = new PrintOrdersRepo(db);
+  const printJobs = new PrintJobsRepo(db);
   return {
     config,
     now,
@@ -98,10 +105,15 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     saving: new OncePerKey(),
     cards: new CardsRepo(db),
     printPricing: new PrintPricing(settings, shops),
-    printOrders: new PrintOrdersRepo(db),
+    printOrders,
     activities: new ActivitiesRepo(db),
     printFiles: new PrintFilesRepo(db),
-    printJobs: new PrintJobsRepo(db),
+    printJobs,
+    operators: new OperatorsRepo(db),
+    audit: new AuditRepo(db),
+    allOrders: new AllOrdersRepo(db),
+    desk: new OrderDesk({ printOrders, printJobs }),
+    printClients: { connected: () => undefined, disconnect: () => {} },
   };
 }
 
@@ -155,11 +167,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
       }),
   });
 
+  await registerConsole(app, ctx);
   await serveApp(app);
   if (config.relayInServer) {
     // The print relay takes the WebSocket upgrades of /wss on the server's own port.
     const relay = new Relay({ key: ctx.relayKey, appId: config.relayAppId, log: app.log.child({ module: 'relay' }) });
     relay.attach(app.server);
+    ctx.printClients = { connected: (id) => relay.clientConnected(id), disconnect: (id) => relay.disconnectClient(id) };
     app.addHook('preClose', () => relay.close());
   }
   app.addHook('onClose', async () => {

@@ -8,7 +8,11 @@ import type { Pricing } from '../pay/prices';
 import type { PrintPricing } from '../pay/printPrices';
 import type { Payments } from '../pay/payments';
 import type { PaymentProvider } from '../pay/provider';
+import type { OrderDesk } from '../orders/desk';
+import type { AllOrdersRepo } from '../store/allOrders';
+import type { AuditRepo } from '../store/audit';
 import type { CardsRepo } from '../store/cards';
+import type { OperatorsRepo } from '../store/operators';
 import type { ActivitiesRepo } from '../store/activities';
 import type { DistributorsRepo } from '../store/distributors';
 import type { FileSigner, FileStore } from '../store/files';
@@ -75,6 +79,21 @@ export interface ServerContext {
   printOrders: PrintOrdersRepo;
   /** Help-free activity orders and their helpers. */
   activities: ActivitiesRepo;
+  /** The console's operator accounts and their sessions. */
+  operators: OperatorsRepo;
+  /** Every change an operator made. */
+  audit: AuditRepo;
+  /** Every kind of order in one list. */
+  allOrders: AllOrdersRepo;
+  /** The operator's changes of an order's state (also `npm run order`). */
+  desk: OrderDesk;
+  /** The shops' print clients as the relay in this process sees them (undefined answers when the relay runs apart). */
+  printClients: PrintClientState;
+}
+
+export interface PrintClientState {
+  connected(clientId: string): boolean | undefined;
+  disconnect(clientId: string): void;
 }
 
 export interface ApiRequest {

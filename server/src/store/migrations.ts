@@ -451,4 +451,43 @@ export const migrations: string[] = [
   ALTER TABLE activity_helps ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX activity_helps_address ON activity_helps(order_id, address) WHERE address <> '';
   `,
+  `
+  -- Operator accounts of the console, apart from the app's users: a name, an Argon2id hash of the
+  -- password, a role (owner, staff, shop) and, for a shop account, the shop it works for.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL,
+    shop_id TEXT NOT NULL DEFAULT '',
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  -- A console session: the cookie carries a random id, only its hash is kept, so signing out (or
+  -- an account being changed) ends it on the server and not only in the browser.
+  CREATE TABLE operator_sessions (
+    hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  -- Every change made from the console or the operator's command line: who, when, what (an action
+  -- and the thing it touched), the state before and after as JSON, and the reason given.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    operator_id INTEGER,
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT NOT NULL,
+    after_json TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_target ON audit_log(target, at);
+  `,
 ];

@@ -1,0 +1,94 @@
+// What an operator does to an order once it is paid, shared by the console and `npm run order`:
+// ship a print order or a cloud print job sent by courier (courier company and number), mark one
+// picked up or delivered, refund a print order of photos. Each change is a guarded update of the
+// order's own repository, so it happens once and only from the states it may start from.
+import { stateText } from '../modules/chongyin/common';
+import { STATE_TEXT } from '../modules/cloudPrint/orders';
+import { Delivery, type PrintOrder, type PrintOrdersRepo } from '../store/printOrders';
+import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
+
+/** The operator's actions on an order, and nothing else spells them. */
+export const OrderAction = { ship: 'ship', done: 'done', refund: 'refund' } as const;
+export type OrderAction = (typeof OrderAction)[keyof typeof OrderAction];
+export const ORDER_ACTIONS = Object.values(OrderAction);
+
+export interface ActionInput {
+  /** Courier company and number, for `ship`. */
+  company?: string;
+  no?: string;
+}
+
+/** What the desk's orders are: a print order of photos or a cloud print job. */
+export type DeskOrder = { kind: 'print'; order: PrintOrder } | { kind: 'cloud'; order: PrintJob };
+
+export type ActionOutcome = { ok: true; before: DeskOrder; after: DeskOrder } | { ok: false; code: 1 | 2; message: string };
+
+export interface DeskRepos {
+  printOrders: PrintOrdersRepo;
+  printJobs: PrintJobsRepo;
+}
+
+export function deskStateText(d: DeskOrder): string {
+  return d.kind === 'print' ? stateText(d.order) : STATE_TEXT[d.order.state];
+}
+
+const isPickUp = (d: DeskOrder) => d.order.order_type === Delivery.pickup;
+
+/** The actions the order's state allows now (what the console offers). */
+export function allowedActions(d: DeskOrder): OrderAction[] {
+  if (d.kind === 'print') {
+    const s = d.order.status;
+    return [
+      ...(s === 'paid' || s === 'shipped' ? [OrderAction.ship] : []),
+      ...(s === 'paid' || s === 'shipped' ? [OrderAction.done] : []),
+      ...(s === 'paid' || s === 'shipped' || s === 'done' ? [OrderAction.refund] : []),
+    ];
+  }
+  if (d.order.state !== 'to_ship') return [];
+  return [isPickUp(d) ? OrderAction.done : OrderAction.ship];
+}
+
+export class OrderDesk {
+  constructor(private readonly repos: DeskRepos) {}
+
+  find(orderId: string): DeskOrder | undefined {
+    const order = this.repos.printOrders.get(orderId);
+    if (order) return { kind: 'print', order };
+    const job = this.repos.printJobs.get(orderId);
+    return job ? { kind: 'cloud', order: job } : undefined;
+  }
+
+  apply(orderId: string, action: OrderAction, input: ActionInput, now: number): ActionOutcome {
+    const before = this.find(orderId);
+    if (!before) return { ok: false, code: 1, message: `没有这个订单：${orderId}` };
+    const no = input.no?.trim() ?? '';
+    const company = input.company?.trim() ?? '';
+    if (action === OrderAction.ship && !no) return { ok: false, code: 2, message: '发货需要快递单号' };
+    if (!allowedActions(before).includes(action)) {
+      // A job waiting to leave the shop asked the other way round is a wrong command, not a wrong moment.
+      const wrongWay = before.kind === 'cloud' && (before.order.state === 'to_ship' || action === OrderAction.refund);
+      return { ok: false, code: wrongWay ? 2 : 1, message: this.refusal(before, action) };
+    }
+    const done = before.kind === 'print' ? this.applyPrint(before.order, action, { company, no }, now) : this.applyJob(before.order, action, { company, no });
+    if (!done) return { ok: false, code: 1, message: this.refusal(this.find(orderId)!, action) };
+    return { ok: true, before, after: this.find(orderId)! };
+  }
+
+  private applyPrint(order: PrintOrder, action: OrderAction, express: { company: string; no: string }, now: number): boolean {
+    return this.repos.printOrders.change(order.order_id, action, now, action === OrderAction.ship ? express : undefined);
+  }
+
+  private applyJob(job: PrintJob, action: OrderAction, express: { company: string; no: string }): boolean {
+    if (action === OrderAction.ship) return this.repos.printJobs.ship(job.order_id, express.company, express.no);
+    return this.repos.printJobs.move(job.order_id, 'to_ship', 'picked');
+  }
+
+  private refusal(d: DeskOrder, action: OrderAction): string {
+    if (d.kind === 'cloud' && d.order.state === 'to_ship') {
+      if (action === OrderAction.ship) return '自提订单请标记已取货';
+      if (action === OrderAction.done) return '快递订单请发货';
+    }
+    if (d.kind === 'cloud' && action === OrderAction.refund) return '云打印订单不在这里退款';
+    return `订单${d.order.order_id}现在是「${deskStateText(d)}」，不能这样修改`;
+  }
+}
