@@ -107,12 +107,15 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     target: 'es2020',
+    // Two pages: the phone app at "/" and the operator console at "/admin/" (admin/index.html).
+    rollupOptions: { input: { app: path.join(appDir, 'index.html'), console: path.join(appDir, 'admin', 'index.html') } },
   },
   server: {
     host: '127.0.0.1',
     // During development the site server runs beside Vite (npm start on port 8080).
     proxy: {
       '/api': 'http://127.0.0.1:8080',
+      '/admin/api': 'http://127.0.0.1:8080',
       '/wss': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

@@ -65,7 +65,7 @@ export function appBuildIsStale() {
   // Read once: a build under way (another test file's) may empty the folder at any moment.
   const build = fs.statSync(built, { throwIfNoEntry: false });
   if (!build) return true;
-  const sources = Math.max(...['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p))));
+  const sources = Math.max(...['src', 'static', 'index.html', 'admin', 'vite.config.ts'].map((p) => newest(path.join(appDir, p))));
   return build.mtimeMs < sources;
 }
 

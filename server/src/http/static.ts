@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CONSOLE_API } from '../console/plugin';
 import { SITE_ROOT } from './routes';
 
 const defaultDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
@@ -21,7 +22,10 @@ const REVALIDATE = 'no-cache';
 
 /** A path naming a file (it has an extension); screen routes never do. */
 const looksLikeFile = (pathname: string) => /\.[A-Za-z0-9]+$/.test(pathname);
-const isApi = (pathname: string) => pathname === SITE_ROOT || pathname.startsWith(`${SITE_ROOT}/`);
+const isApi = (pathname: string) => [SITE_ROOT, CONSOLE_API].some((root) => pathname === root || pathname.startsWith(`${root}/`));
+/** The operator console's pages ("/admin/orders/<id>") answer the console's own page. */
+const CONSOLE_PAGES = '/admin';
+const isConsolePage = (pathname: string) => pathname === CONSOLE_PAGES || pathname.startsWith(`${CONSOLE_PAGES}/`);
 
 export const NOT_BUILT_TEXT =
   'Fotarin: the app has not been built yet.\n' +
@@ -69,7 +73,7 @@ export async function serveApp(app: FastifyInstance, opts: ServeAppOptions = {})
     },
   });
 
-  const page = (reply: FastifyReply) => reply.header('cache-control', REVALIDATE).sendFile('index.html');
+  const page = (reply: FastifyReply, file = 'index.html') => reply.header('cache-control', REVALIDATE).sendFile(file);
   app.get('/*', (req, reply) => {
     const pathname = req.url.split('?')[0];
     if (isApi(pathname)) return reply.callNotFound();
@@ -82,6 +86,7 @@ export async function serveApp(app: FastifyInstance, opts: ServeAppOptions = {})
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
+    if (isConsolePage(pathname)) return page(reply, 'admin/index.html');
     return page(reply);
   });
 }

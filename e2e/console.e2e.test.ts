@@ -1,0 +1,91 @@
+// The operator console in Chromium against the product as `npm start` starts it: the first owner
+// made on the command line signs in; an order paid in the app is found in 订单, shipped with a
+// courier number and a reason, the phone's order detail shows that number, and the audit log
+// shows the change with before and after.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pathOf, Routes } from '../app/src/core/routes';
+import { entry, orderFields, pdfOf } from '../server/test/support/print';
+import { sheetBody } from '../server/test/support/sales';
+import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
+import { addOwner, appCall, signIn } from './support/console';
+import { startProduct, type Product } from './support/product';
+import { closeWhatPopsUp } from './support/road';
+
+const chromium = findChromium();
+if (!chromium) console.log('console browser tests skipped: no chromium on PATH');
+
+const TOKEN_KEY = 'fotarin:token';
+const A4 = { id: 'a4', name: 'A4', price: 0.01 };
+
+let product: Product;
+let browser: Browser;
+let phone: Phone;
+let token = '';
+
+/** A cloud print job of the phone's user at shop 2, sent by courier and paid on the payment sheet. */
+async function paidCourierJob(): Promise<string> {
+  const up = await appCall(product, token, '/cloudPrint/UploadPrintFile', { do: 'UploadPrintFile' }, { data: await pdfOf(1), name: '通知.pdf' });
+  const courier = { order_type: '0', name: '韩梅梅', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', shop_id: '2' };
+  const order = await appCall(product, token, '/cloudPrint/YunPay', orderFields([entry(1, up.data.url, A4)], courier));
+  expect(order.errno, order.message).toBe(0);
+  const res = await fetch(`${product.origin}/api/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sheetBody(order.data)) });
+  expect((await res.json()).errno).toBe(0);
+  return order.data.order_id;
+}
+
+describe.skipIf(!chromium)('the operator console', () => {
+  let desk: Page;
+
+  beforeAll(async () => {
+    product = await startProduct();
+    addOwner(product);
+    browser = await launchBrowser(chromium);
+    phone = await openPhone(browser);
+    await closeWhatPopsUp(phone.page);
+    await phone.page.goto(`${product.origin}${pathOf(Routes.home, { id: '2' })}`);
+    await phone.page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
+    token = JSON.parse((await phone.page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? '""');
+    await appCall(product, token, '/mch/SwitchShop', { shop_id: '2' });
+    desk = await signIn(browser, product);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await browser?.close();
+    await product?.stop();
+  });
+
+  test('refuses a wrong password, and answers 401 without a session', async () => {
+    expect((await fetch(`${product.origin}/admin/api/session`)).status).toBe(401);
+    const other = await browser.newPage();
+    await other.goto(`${product.origin}/admin/`);
+    await other.getByLabel('账号').fill('boss');
+    await other.getByLabel('密码').fill('not the password');
+    await other.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => other.getByRole('alert').textContent()).toBe('账号或密码不正确');
+    await other.close();
+  });
+
+  test('ships an order; the app shows its courier number and the audit log the change', async () => {
+    const orderId = await paidCourierJob();
+    await desk.getByRole('link', { name: '订单' }).click();
+    await desk.getByLabel('搜索').fill(orderId);
+    await desk.getByRole('button', { name: '查询' }).click();
+    await desk.getByRole('link', { name: orderId }).click();
+    await desk.getByLabel('操作', { exact: true }).selectOption('ship');
+    await desk.getByLabel('快递公司').fill('顺丰');
+    await desk.getByLabel('快递单号').fill('SF700800900');
+    await desk.getByLabel('原因').fill('已打包寄出');
+    await desk.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => desk.locator('.state').textContent()).toBe('已发货');
+
+    await phone.page.goto(`${product.origin}${pathOf(Routes.yunorderdetail, { orderid: orderId })}`);
+    await phone.page.getByText('运单号：顺丰--SF700800900').waitFor();
+
+    await desk.getByRole('link', { name: '审计日志' }).click();
+    const row = desk.locator('table.audit tbody tr').filter({ hasText: orderId });
+    await expect.poll(() => row.first().textContent()).toContain('已打包寄出');
+    await row.first().getByRole('button').click();
+    await expect.poll(() => desk.locator('tr.diff').textContent()).toContain('SF700800900');
+  });
+});
