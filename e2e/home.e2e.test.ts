@@ -108,6 +108,107 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await phone.close();
   });
 
+  test('the 菜单 button rests clear of every button of the home screen and steps aside for the pop-up and sheets', async () => {
+    phone = await openPhone(browser);
+    const { page } = phone;
+    await page.goto(`${product.origin}/`);
+    await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
+    await home(page).locator('.m-hot-item').first().waitFor();
+    await closeInterstitial(page);
+    const fab = page.locator('.fw-fab', { hasText: '菜单' });
+    // The pop-up stands over the screen: the button is not shown above it.
+    await home(page).locator('.diy-popup').waitFor();
+    expect(await fab.isVisible()).toBe(false);
+    await home(page).locator('.diy-popup-close').click({ timeout: 8000 });
+    await fab.waitFor();
+
+    const overlaps = () =>
+      page.evaluate(() => {
+        const own = document.querySelector('.fw-fab')!.getBoundingClientRect();
+        // A screen's buttons count where its scrolling page shows them (not where they pass under the navigation bar).
+        const page = document.querySelector('.fx-page:not(.fx-page--covered)')!.getBoundingClientRect();
+        const shown = (el: Element) => {
+          const b = el.getBoundingClientRect();
+          return el.closest('.fx-navbar') ? b : { left: b.left, right: b.right, top: Math.max(b.top, page.top), bottom: Math.min(b.bottom, page.bottom), width: b.width };
+        };
+        return [...document.querySelectorAll('.fx-page:not(.fx-page--covered) button, .fx-navbar button')]
+          .map((el) => ({ text: (el.textContent ?? '').trim() || el.getAttribute('aria-label'), box: shown(el) }))
+          .filter(({ box }) => box.width > 0 && box.top < box.bottom && box.left < own.right && box.right > own.left && box.top < own.bottom && box.bottom > own.top)
+          .map(({ text }) => text);
+      });
+    const scroller = home(page);
+    // At the top, half-way and at the end of the screen's scroll.
+    for (const at of [0, 0.5, 1]) {
+      await scroller.evaluate((el, share) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * share), at);
+      expect(await overlaps()).toEqual([]);
+    }
+    // Dragged onto the content, it comes back to rest in the navigation bar.
+    const box = (await fab.boundingBox())!;
+    await fab.dispatchEvent('pointerdown', { pointerId: 1, clientX: box.x + 10, clientY: box.y + 10 });
+    await fab.dispatchEvent('pointermove', { pointerId: 1, clientX: 200, clientY: 500 });
+    await fab.dispatchEvent('pointerup', { pointerId: 1, clientX: 200, clientY: 500 });
+    await expect.poll(overlaps).toEqual([]);
+
+    // Its sheet opens with the screen where it stood: nothing moves up, and the button steps aside.
+    // The navigation bar's place, frame by frame, while the sheet slides in.
+    const moved = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const bar = document.querySelector('.fx-navbar')!;
+          const end = performance.now() + 800;
+          let most = 0;
+          const frame = () => {
+            most = Math.max(most, Math.abs(bar.getBoundingClientRect().top));
+            if (performance.now() < end) requestAnimationFrame(frame);
+            else resolve(most);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await fab.click();
+    const sheet = page.getByRole('dialog', { name: '操作菜单' });
+    await sheet.waitFor();
+    expect(await fab.isVisible()).toBe(false);
+    expect(await moved).toBe(0);
+    await page.keyboard.press('Escape');
+    await fab.waitFor();
+    await phone.close();
+  });
+
+  test('the pop-up of the print mini program opens the cloud print home the site names for it; the "证件照打印" tile opens the ID photo sizes', async () => {
+    phone = await openPhone(browser);
+    const { page } = phone;
+    await page.goto(`${product.origin}${pathOf(Routes.home, { id: '1' })}`);
+    await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
+    await home(page).locator('.m-store').getByText('Fotarin 自助打印店').waitFor();
+    await closeInterstitial(page);
+    await home(page).locator('.diy-popup-pic').click();
+    await expect.poll(() => topRoute(page)).toBe(Routes.yunprintHome);
+    expect(await page.locator('.fx-navbar-title').textContent()).toBe('云打印');
+    expect(await page.locator('.fw-panel').count()).toBe(0);
+    // Its banners say what they lead to.
+    expect(await page.locator('.yh-banner').first().getAttribute('aria-label')).toBe('就近门店打印');
+    await page.locator('.fx-navbar-back').click();
+    await expect.poll(() => topRoute(page)).toBe(HOME);
+    expect(await home(page).locator('.diy-popup').count()).toBe(0);
+
+    // The tools screen's 照片冲印, a link to the same mini program, leads there too.
+    await home(page).locator('.tabbar-item', { hasText: '工具' }).click();
+    await page.locator(`.fx-page[data-route="${Routes.recommend}"]`).getByRole('button', { name: '照片冲印' }).click();
+    await expect.poll(() => topRoute(page)).toBe(Routes.yunprintHome);
+    await page.locator('.fx-navbar-back').click();
+    await page.locator('.tabbar-item', { hasText: '首页' }).click();
+    await expect.poll(() => topRoute(page)).toBe(HOME);
+
+    await home(page).locator('.yp-tile, .yp-row', { hasText: '证件照打印' }).click();
+    await expect.poll(() => topRoute(page)).toBe(Routes.search);
+    const sizes = page.locator('.search-item-name');
+    await sizes.first().waitFor();
+    expect(await sizes.allTextContents()).toEqual(expect.arrayContaining(['一寸', '二寸', '小一寸']));
+    expect(await page.getByText('没有找到相关规格').count()).toBe(0);
+    await phone.close();
+  });
+
   test('a search opens the search screen with what was typed', async () => {
     phone = await openPhone(browser);
     const { page } = phone;

@@ -61,7 +61,7 @@ describe('start-up settings', () => {
     expect(hotlist.length).toBeGreaterThanOrEqual(wxappsetting.hotNum);
     hotlist.forEach(expectSpec);
     expect(hotlist.map((s: any) => s.name).slice(0, 2)).toEqual(['一寸', '二寸']);
-    expect(classes.map((c: any) => c.name)).toEqual(expect.arrayContaining(['常用尺寸', '证件', '考试', '签证', '职业形象照']));
+    expect(classes.map((c: any) => c.name)).toEqual(expect.arrayContaining(['通用寸照', '证件', '考试', '签证', '职业形象照']));
     for (const c of classes) expect(c.count).toBeGreaterThan(0);
   });
 

@@ -51,7 +51,7 @@ const rows: Array<[Route, string | null, Partial<WindowStyle>, boolean]> = [
   [Routes.activity, '助力免单', {}, true],
   [Routes.h5, null, {}, false],
   [Routes.choosefile, '文件选择', {}, false],
-  [Routes.yunprintHome, '首页', {}, true],
+  [Routes.yunprintHome, '云打印', {}, true],
   [Routes.idcardorder, '证件订单', {}, false],
   [Routes.cardresult, '证件复印', {}, false],
   [Routes.cyformat, '冲印订单', {}, false],

@@ -3,7 +3,9 @@
 // checks every outside-given target passes. A tool of kind 0 opens a screen only when the route is
 // one the app registers; a web page is shown only for an http: or https: address. The tab bar's web
 // page entries go through the same web page screen.
-import type { Platform } from '../platform/types';
+import { shallowRef, type ShallowRef } from 'vue';
+import type { KeyValueStore, Platform } from '../platform/types';
+import { readRecord, StoreKeys } from './storeKeys';
 import { formatUrl, parseUrl } from '../base/url';
 import { screenEntry } from './registry';
 import { pathOf, Routes } from './routes';
@@ -54,12 +56,6 @@ export function openWebPage(platform: Platform, address: string): void {
   platform.nav.navigateTo(pathOf(Routes.h5, { url: encodeURIComponent(address) }));
 }
 
-/** Another mini program at a path, release version; a failure to open it is passed over. */
-export function openMiniProgram(platform: Platform, appId: string | undefined, path: string | undefined, extraData: Record<string, unknown> = { foo: 'bar' }): void {
-  if (!appId) return;
-  void platform.services.navigateToMiniProgram({ appId, path: path ?? '', envVersion: 'release', extraData }).catch(() => undefined);
-}
-
 const opens: Record<ToolKind, (platform: Platform, tool: ToolLink) => void> = {
   screen: (platform, tool) => {
     const target = registeredTarget(tool.jumpUrl);
@@ -74,4 +70,94 @@ const opens: Record<ToolKind, (platform: Platform, tool: ToolLink) => void> = {
 /** The tool link action; a target that cannot be opened is passed over without a word. */
 export function openTool(platform: Platform, tool: ToolLink): void {
   opens[toolKind(tool.hotrecommendchecked)](platform, tool);
+}
+
+// ---------------------------------------------------------------- other mini programs
+// A platform that opens mini programs opens them; one that cannot (the web) opens what the site
+// configured for that mini program and path in the start-up setting `miniProgramLinks` (a route of
+// this app or a web page), and offers no link the site did not configure, so no entry leads to a
+// sheet whose "允许" goes nowhere.
+
+/** One entry of `miniProgramLinks`: the mini program, its path ("" or absent: any), and where the link goes instead. */
+export interface MiniProgramLink {
+  appid?: unknown;
+  path?: unknown;
+  target?: unknown;
+}
+
+/** The site's entries of each device's store, once read: the home screen hands over each start-up reply's, so views follow it. */
+const links = new WeakMap<KeyValueStore, ShallowRef<MiniProgramLink[]>>();
+
+function linksOf(store: KeyValueStore): ShallowRef<MiniProgramLink[]> {
+  let held = links.get(store);
+  if (!held) {
+    held = shallowRef(entriesOf(readRecord(store, StoreKeys.appsetting)));
+    links.set(store, held);
+  }
+  return held;
+}
+
+const entriesOf = (settings: Record<string, unknown> | undefined): MiniProgramLink[] =>
+  Array.isArray(settings?.miniProgramLinks) ? (settings.miniProgramLinks as MiniProgramLink[]) : [];
+
+/** The start-up settings' entries, from a fresh start-up reply (also kept in the store under `appsetting`). */
+export function rememberMiniProgramLinks(store: KeyValueStore, settings: Record<string, unknown> | undefined): void {
+  linksOf(store).value = entriesOf(settings);
+}
+
+function siteLinks(store: KeyValueStore): MiniProgramLink[] {
+  return linksOf(store).value;
+}
+
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim().replace(/^\/+/, '') : '');
+
+export type WebTarget = { screen: string } | { web: string };
+
+/** What the site configured for the mini program `appId` at `path`: an app screen or a web page; null when nothing usable. */
+export function configuredTarget(store: KeyValueStore, appId: unknown, path: unknown): WebTarget | null {
+  const id = typeof appId === 'string' ? appId.trim() : '';
+  if (!id) return null;
+  const at = trimmed(path);
+  const entry =
+    siteLinks(store).find((l) => l.appid === id && trimmed(l.path) === at && at !== '') ??
+    siteLinks(store).find((l) => l.appid === id && trimmed(l.path) === '');
+  if (!entry) return null;
+  const screen = registeredTarget(entry.target);
+  if (screen) return { screen };
+  const web = webAddress(entry.target);
+  return web ? { web } : null;
+}
+
+/** Whether a link to the mini program `appId` at `path` leads anywhere here (views leave out those that do not). */
+export function miniProgramOffered(platform: Platform, appId: unknown, path: unknown): boolean {
+  if (platform.services.opensMiniPrograms) return typeof appId === 'string' && appId.trim() !== '';
+  return configuredTarget(platform.store, appId, path) !== null;
+}
+
+/**
+ * Another mini program at a path: through the platform where it opens them (a failure to open is
+ * passed over), else what the site configured for it; nothing when neither serves.
+ */
+export function openMiniProgram(
+  platform: Platform,
+  appId: string | undefined,
+  path: string | undefined,
+  opts: { envVersion?: 'release' | 'develop' | 'trial'; extraData?: Record<string, unknown> } = {},
+): void {
+  if (!appId) return;
+  if (platform.services.opensMiniPrograms) {
+    void platform.services
+      .navigateToMiniProgram({ appId, path: path ?? '', envVersion: opts.envVersion ?? 'release', extraData: opts.extraData ?? { foo: 'bar' } })
+      .catch(() => undefined);
+    return;
+  }
+  const target = configuredTarget(platform.store, appId, path);
+  if (!target) return;
+  if ('screen' in target) platform.nav.navigateTo(target.screen);
+  else openWebPage(platform, target.web);
+}
+
+/** Whether a tool leads anywhere here; the lists of tools leave out those that do not. */
+export function toolOffered(platform: Platform, tool: ToolLink): boolean {
+  return toolKind(tool.hotrecommendchecked) !== 'mini' || miniProgramOffered(platform, tool.jumpAppid, tool.jumpUrl);
 }

@@ -348,6 +348,8 @@ export interface Services {
   openContact(): Promise<void>;
   /** A corporate messenger's customer-service chat. */
   openCustomerServiceChat(opts: { corpId: string; url: string }): Promise<void>;
+  /** Whether `navigateToMiniProgram` really opens another mini program (a browser page cannot). */
+  readonly opensMiniPrograms: boolean;
   navigateToMiniProgram(opts: {
     appId: string;
     path: string;

@@ -66,7 +66,7 @@ describe('opening with a stored token', () => {
     expect(store(StoreKeys.Self_printing)).toBe(0);
     expect(screen.wxappsetting).toEqual(W);
     expect(screen.hotList.slice(0, 2).map((s) => s.name)).toEqual(['一寸', '二寸']);
-    expect(screen.dataList.map((c) => c.name)).toContain('常用尺寸');
+    expect(screen.dataList.map((c) => c.name)).toContain('通用寸照');
     expect(screen.homeTitle).toBe('Fotarin 证件照');
     expect(h.platform.title).toBe('Fotarin 证件照');
     expect(screen).toMatchObject({

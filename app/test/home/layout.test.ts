@@ -6,6 +6,7 @@ import { openLink } from '../../src/components/diyindex/links';
 import { TabBar } from '../../src/components/tabbar/tabbar';
 import { AppEvents, type DiyData } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
+import { miniProgramOffered, openMiniProgram, toolOffered } from '../../src/core/tools';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
 import { harness, until, type Harness } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
@@ -212,5 +213,55 @@ describe('layout links', () => {
     openLink(h.platform, { check: 1, appid: '', url: 'pages/x' });
     expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: pathOf(Routes.my) }]);
     expect(h.platform.calls.filter((c) => c.name === 'navigateToMiniProgram')).toEqual([]);
+  });
+});
+
+describe('links to other mini programs on a platform that cannot open them (a browser)', () => {
+  const web = (links?: unknown) => {
+    const h = harness(server.siteroot, { opensMiniPrograms: false });
+    if (links !== undefined) h.platform.store.set(StoreKeys.appsetting, { miniProgramLinks: links });
+    return h;
+  };
+  const cloudPrint = pathOf(Routes.yunprintHome);
+
+  it.each([
+    ['a route of the app, for any path', [{ appid: 'wx-a', path: '', target: cloudPrint }], 'pages/x', cloudPrint],
+    ['the path’s own entry before the any-path one', [{ appid: 'wx-a', target: '/kavet_zjz/pages/my/my' }, { appid: 'wx-a', path: '/pages/x', target: cloudPrint }], 'pages/x', cloudPrint],
+    ['a web page, in the web page screen', [{ appid: 'wx-a', target: 'https://shop.example/p?a=1' }], '', pathOf(Routes.h5, { url: encodeURIComponent('https://shop.example/p?a=1') })],
+    ['a javascript: address: not offered', [{ appid: 'wx-a', target: 'javascript:alert(1)' }], '', null],
+    ['a route the app does not have: not offered', [{ appid: 'wx-a', target: '/pages/nowhere' }], '', null],
+    ['another mini program only: not offered', [{ appid: 'wx-b', target: cloudPrint }], '', null],
+    ['nothing configured: not offered', undefined, '', null],
+  ])('%s', (_name, links, path, opened) => {
+    const h = web(links);
+    expect(miniProgramOffered(h.platform, 'wx-a', path)).toBe(opened !== null);
+    openMiniProgram(h.platform, 'wx-a', path);
+    expect(h.platform.navigations).toEqual(opened === null ? [] : [{ kind: 'navigateTo', url: opened }]);
+    expect(h.platform.calls.some((c) => c.name === 'navigateToMiniProgram')).toBe(false);
+  });
+
+  it('the pop-up, a tools entry and a tab of a mini program without a target are left out; with one the pop-up leads there and closes', () => {
+    const popup = { type: 4, check: true, data: { homeJumpImg: 'p.png', homeJumpAppid: 'wx-a', homeJumpUrl: 'pages/index/index' } };
+    const tools = [{ hotrecommendchecked: 1, jumpAppid: 'wx-a', jumpUrl: 'x' }, { hotrecommendchecked: 0, jumpUrl: Routes.my }];
+    const data = { controlList: [{ type: 0 }, { type: 1, style: {}, data: [tab('/kavet_zjz/pages/index/index', 0), tab('pages/x', 1, 'wx-a')] }, popup], moduleList: [] };
+
+    const bare = web();
+    bare.platform.store.set(StoreKeys.popisshow, true);
+    bare.app.globalData.diyData = data;
+    const layout = new DiyIndex(bare);
+    layout.created();
+    expect(layout.popup).toBeNull();
+    expect(tools.filter((t) => toolOffered(bare.platform, t))).toEqual([tools[1]]);
+    expect(bar(bare, '/index/index').state.tabbar.map((t) => t.pagePath)).toEqual(['/kavet_zjz/pages/index/index']);
+
+    const configured = web([{ appid: 'wx-a', target: cloudPrint }]);
+    configured.platform.store.set(StoreKeys.popisshow, true);
+    configured.app.globalData.diyData = data;
+    const shown = new DiyIndex(configured);
+    shown.created();
+    shown.linkMinpro(shown.popup!);
+    expect(configured.platform.navigations).toEqual([{ kind: 'navigateTo', url: cloudPrint }]);
+    expect(shown.popup).toBeNull();
+    expect(bar(configured, '/index/index').state.tabbar).toHaveLength(2);
   });
 });

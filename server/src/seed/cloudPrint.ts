@@ -79,9 +79,10 @@ export const cloudPrintOptions = [
 
 const img = (name: string) => `/static/kavet_zjz/static/images/${name}`;
 
+/** The cloud print home's banners; `title` and `desc` are written over the picture's left part. */
 export const cloudPrintBanners = [
-  { imgurl: img('yunprint/banner1.png'), url: '/kavet_zjz/pages/yunprint/store', check: 0, appid: '' },
-  { imgurl: img('yunprint/banner2.png'), url: '/kavet_zjz/pages/yunprint/favlist', check: 0, appid: '' },
+  { imgurl: img('yunprint/banner1.png'), title: '就近门店打印', desc: '选好门店，文档照片随手打', url: '/kavet_zjz/pages/yunprint/store', check: 0, appid: '' },
+  { imgurl: img('yunprint/banner2.png'), title: '文件收藏', desc: '常用文件收藏好，下次直接打印', url: '/kavet_zjz/pages/yunprint/favlist', check: 0, appid: '' },
 ];
 
 /** Picture layouts: several pictures on one 6-inch sheet, in a grid of `cols` × `rows` cells. */

@@ -87,7 +87,7 @@ export const diyData = {
       name: 'navigation',
       title: '按用途找规格',
       data: [
-        { title: '常用尺寸', img: img('index/nav-size.png'), url: search('常用尺寸', 'clickcat'), check: 0, appid: '' },
+        { title: '常用尺寸', img: img('index/nav-size.png'), url: search('通用寸照', 'clickcat'), check: 0, appid: '' },
         { title: '证件', img: img('index/nav-card.png'), url: search('证件', 'clickcat'), check: 0, appid: '' },
         { title: '考试报名', img: img('index/nav-exam.png'), url: search('考试', 'clickcat'), check: 0, appid: '' },
         { title: '签证', img: img('index/nav-visa.png'), url: search('签证', 'clickcat'), check: 0, appid: '' },

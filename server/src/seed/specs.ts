@@ -34,12 +34,12 @@ const greyGradient: SpecColour = { name: 'grey_url', start_color: '#8E8E93', enc
 const everyday = [white, blue, red, blueGradient];
 
 export const specSeed: PhotoSpec[] = [
-  { id: 1, name: '一寸', class: '常用尺寸', xscc: '295x413', cycc: '25x35', color: everyday, description: '简历、入职、各类报名常用' },
-  { id: 2, name: '小一寸', class: '常用尺寸', xscc: '260x378', cycc: '22x32', color: [white, blue, red], description: '驾驶证、部分证件使用' },
-  { id: 3, name: '大一寸', class: '常用尺寸', xscc: '390x567', cycc: '33x48', color: [white, blue, red], description: '护照、港澳通行证等证件使用' },
-  { id: 4, name: '二寸', class: '常用尺寸', xscc: '413x579', cycc: '35x49', color: [white, blue, red], description: '毕业证、职称证书等常用' },
-  { id: 5, name: '小二寸', class: '常用尺寸', xscc: '413x531', cycc: '35x45', color: [white, blue, red], description: '部分签证、证书使用' },
-  { id: 6, name: '大二寸', class: '常用尺寸', xscc: '413x626', cycc: '35x53', color: [white, blue, red], description: '部分证书、档案使用' },
+  { id: 1, name: '一寸', class: '通用寸照', xscc: '295x413', cycc: '25x35', color: everyday, description: '简历、入职、各类报名常用' },
+  { id: 2, name: '小一寸', class: '通用寸照', xscc: '260x378', cycc: '22x32', color: [white, blue, red], description: '驾驶证、部分证件使用' },
+  { id: 3, name: '大一寸', class: '通用寸照', xscc: '390x567', cycc: '33x48', color: [white, blue, red], description: '护照、港澳通行证等证件使用' },
+  { id: 4, name: '二寸', class: '通用寸照', xscc: '413x579', cycc: '35x49', color: [white, blue, red], description: '毕业证、职称证书等常用' },
+  { id: 5, name: '小二寸', class: '通用寸照', xscc: '413x531', cycc: '35x45', color: [white, blue, red], description: '部分签证、证书使用' },
+  { id: 6, name: '大二寸', class: '通用寸照', xscc: '413x626', cycc: '35x53', color: [white, blue, red], description: '部分证书、档案使用' },
   { id: 7, name: '护照', class: '证件', xscc: '390x567', cycc: '33x48', color: [white], description: '护照、港澳通行证，白色背景', framing: { headTopRatio: 0.08, faceAreaRatio: 0.24 } },
   { id: 8, name: '身份证', class: '证件', xscc: '358x441', cycc: '26x32', color: [white], description: '身份证、社保卡，白色背景' },
   { id: 9, name: '驾驶证', class: '证件', xscc: '260x378', cycc: '22x32', color: [white], description: '机动车驾驶证，白色背景' },

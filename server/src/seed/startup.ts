@@ -41,6 +41,10 @@ export const wxappsetting = {
   homeJumpImg: img('index/popup.png'),
   homeJumpAppid: 'wx-fotarin-print',
   homeJumpUrl: 'pages/index/index',
+  // Where a link to another mini program goes where the app cannot open one (in a browser): a
+  // route of the app or a web address, by app id and path ("" for any path). Links to a mini
+  // program not named here are not offered there.
+  miniProgramLinks: [{ appid: 'wx-fotarin-print', path: '', target: '/kavet_zjz/pages/yunprint/index' }],
 
   // The home banner pictures; with `bannerjump` set they open the mini program `appid`.
   bannerimg: [img('index/banner.png'), img('index/general1.png'), img('index/general2.png')],

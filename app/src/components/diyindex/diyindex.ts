@@ -6,7 +6,7 @@ import type { PhotoSpec } from '../../core/detail';
 import { AppEvents, type DiyData } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import type { ComponentHost } from '../tabbar/tabbar';
-import { openMiniProgram } from '../../core/tools';
+import { miniProgramOffered, openMiniProgram } from '../../core/tools';
 import type { LoginDialog } from '../loginDialog/login-dialog';
 import { isSet, type LinkEntry } from './links';
 
@@ -143,9 +143,9 @@ export class DiyIndex {
     return this.controls.filter((control) => Number(control?.type) === type);
   }
 
-  /** A pop-up control that is switched on, while the pop-up may be shown in this run. */
+  /** A pop-up control that is switched on and leads somewhere, while the pop-up may be shown in this run. */
   showsPopup(control: ControlRecord | null | undefined): boolean {
-    return this.isshow && Number(control?.type) === 4 && isSet(control?.check);
+    return this.isshow && Number(control?.type) === 4 && isSet(control?.check) && miniProgramOffered(this.host.platform, control?.data?.homeJumpAppid, control?.data?.homeJumpUrl);
   }
 
   /** The first pop-up control shown now, if any. */
@@ -161,9 +161,10 @@ export class DiyIndex {
     void this.host.platform.services.openCustomerServiceChat({ corpId: button.corpid ?? '', url: button.url ?? '' }).catch(() => undefined);
   }
 
-  /** The pop-up picture: the mini program it advertises. */
+  /** The pop-up picture: the mini program it advertises; once followed, the pop-up is done for this run. */
   linkMinpro(control: ControlRecord): void {
     openMiniProgram(this.host.platform, control.data?.homeJumpAppid, control.data?.homeJumpUrl);
+    this.closePopup();
   }
 
   closePopup(): void {

@@ -27,3 +27,4 @@ export function openLink(platform: Platform, entry: LinkEntry): void {
   }
   if (entry.url) platform.nav.navigateTo(routeUrl(entry.url));
 }
+

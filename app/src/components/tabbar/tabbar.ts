@@ -4,7 +4,7 @@
 // changes, so the screen can keep room for it at the bottom.
 import { AppEvents, type App } from '../../core/app';
 import type { Platform } from '../../platform/types';
-import { openWebPage } from '../../core/tools';
+import { miniProgramOffered, openMiniProgram, openWebPage } from '../../core/tools';
 import { routeUrl } from '../diyindex/links';
 
 export interface TabEntry {
@@ -34,10 +34,7 @@ export function tabKind(checked: unknown): TabKind {
 const taps: Record<TabKind, (platform: Platform, entry: TabEntry) => void> = {
   // Tabs replace the whole stack, as a phone's tab bar does.
   screen: (platform, entry) => platform.nav.reLaunch(routeUrl(entry.pagePath)),
-  mini: (platform, entry) =>
-    void platform.services
-      .navigateToMiniProgram({ appId: entry.appid ?? '', path: entry.pagePath, envVersion: 'develop', extraData: { foo: 'tab' } })
-      .catch(() => undefined),
+  mini: (platform, entry) => openMiniProgram(platform, entry.appid, entry.pagePath, { envVersion: 'develop', extraData: { foo: 'tab' } }),
   // The address travels encoded, so one with a query of its own arrives whole; the web page screen checks it.
   web: (platform, entry) => openWebPage(platform, entry.pagePath),
 };
@@ -67,7 +64,10 @@ export class TabBar {
   /** The last in-app entry whose path contains the page is the current tab. */
   setup(): void {
     const control = this.host.app.globalData.diyData?.controlList?.[1];
-    const entries: TabEntry[] = Array.isArray(control?.data) ? control.data : [];
+    // A tab to another mini program is left out where it leads nowhere (a browser without a target the site configured).
+    const entries: TabEntry[] = (Array.isArray(control?.data) ? (control.data as TabEntry[]) : []).filter(
+      (entry) => tabKind(entry?.checked) !== 'mini' || miniProgramOffered(this.host.platform, entry.appid, entry.pagePath),
+    );
     this.tabbar = entries;
     this.selectedColor = control?.style?.selectedColor ?? '';
     let current = -1;

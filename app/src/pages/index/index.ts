@@ -7,7 +7,7 @@ import { showAdvReward, type AdConfig } from '../../core/ads';
 import { AppEvents } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import { openLink, type LinkEntry } from '../../components/diyindex/links';
-import { openMiniProgram } from '../../core/tools';
+import { openMiniProgram, rememberMiniProgramLinks } from '../../core/tools';
 import { LoginDialog, requireUser } from '../../components/loginDialog/login-dialog';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import View from './index.vue';
@@ -186,6 +186,7 @@ export class Index extends ScreenBase {
         store.set(StoreKeys.anonymous, W.anonymous ?? false);
         store.set(StoreKeys.plugin_chongyin_status, W.plugin_chongyin_status);
         store.set(StoreKeys.appsetting, W);
+        rememberMiniProgramLinks(store, W);
 
         this.wxappsetting = W;
         if (Number(W.plugin_yunprint_status) === 1) this.getyunSetting();

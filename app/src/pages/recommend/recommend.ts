@@ -2,7 +2,7 @@
 // another mini program, or a web page) by the tool link action.
 import { readReply } from '../../api/reply';
 import { isSet } from '../../components/diyindex/links';
-import { openTool, type ToolLink } from '../../core/tools';
+import { openTool, toolOffered, type ToolLink } from '../../core/tools';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './recommend.vue';
 
@@ -26,9 +26,9 @@ export class Recommend extends ScreenBase {
     });
   }
 
-  /** Only the tools whose `enable` is set are listed. */
+  /** Only the tools whose `enable` is set, and that lead somewhere here, are listed. */
   get shown(): ToolRecord[] {
-    return this.toolslist.filter((tool) => tool && isSet(tool.enable));
+    return this.toolslist.filter((tool) => tool && isSet(tool.enable) && toolOffered(this.platform, tool));
   }
 
   tap(tool: ToolRecord): void {

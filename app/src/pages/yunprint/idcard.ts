@@ -5,7 +5,7 @@ import { LoginDialog, requireUser } from '../../components/loginDialog/login-dia
 import { AppEvents } from '../../core/app';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
-import { openTool, type ToolLink } from '../../core/tools';
+import { openTool, toolOffered, type ToolLink } from '../../core/tools';
 import type { PlatformError } from '../../platform/types';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
 import { cardImage, cardList, cardRow, cardTypeText, FILE_SCAN, maxPhotos, type CardRow } from './cards';
@@ -60,7 +60,7 @@ export class CardChoiceScreen extends Screen {
     const modules = this.app.globalData.diyData?.moduleList;
     const tools = Array.isArray(modules) ? modules.find((m) => (m as { type?: unknown }).type === 5) : undefined;
     const data = (tools as { data?: unknown } | undefined)?.data;
-    this.toolsdata = Array.isArray(data) ? (data as CardTool[]) : [];
+    this.toolsdata = Array.isArray(data) ? (data as CardTool[]).filter((tool) => tool && toolOffered(this.platform, tool)) : [];
   }
 
   tabClass(shown: boolean): void {

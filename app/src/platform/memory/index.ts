@@ -158,6 +158,8 @@ export interface MemoryPlatformOptions {
   fetch?: typeof fetch;
   /** A real WebSocket client (tests that talk to a relay on loopback); by default sockets are scripted by the test. */
   socket?: SocketClient;
+  /** Whether the platform opens other mini programs (true), or is a browser page that cannot (false). */
+  opensMiniPrograms?: boolean;
 }
 
 /**
@@ -190,6 +192,7 @@ export class MemoryPlatform implements Platform {
   constructor(opts: MemoryPlatformOptions = {}) {
     this.clock = opts.clock ?? new ManualClock();
     this.realSocket = opts.socket;
+    Object.assign(this.services, { opensMiniPrograms: opts.opensMiniPrograms ?? true });
     this.http = this.recorded('http', createFetchHttp(this.files, opts.fetch));
     this.systemInfo = {
       deviceId: 'memory-device-0001',
@@ -386,6 +389,7 @@ export class MemoryPlatform implements Platform {
   clipboard = '';
   address: DeliveryAddress | null = null;
   readonly services: Services = {
+    opensMiniPrograms: true,
     setClipboardData: (data) => {
       this.clipboard = data;
       return Promise.resolve();

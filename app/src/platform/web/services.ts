@@ -47,6 +47,8 @@ export function defaultShareLink(path: string): string {
 export class WebServices implements Services {
   /** The share menus the app asked for; a browser page has no menu to put them in. */
   readonly shareMenus: Array<Array<'shareAppMessage' | 'shareTimeline'>> = [];
+  /** A browser page has no other mini programs to open: the app opens what the site configured instead. */
+  readonly opensMiniPrograms = false;
 
   constructor(
     private readonly layer: Layer,

@@ -90,7 +90,9 @@ export function openPanel(
   overlay.addEventListener('keydown', onKey);
   layer.mount(overlay);
   // The dialog itself takes the focus: screen readers announce it, and no keyboard pops up on a phone.
-  panel.focus?.();
+  // Without preventScroll the browser would scroll the sliding-in panel into view, lifting the
+  // whole app, navigation bar included.
+  panel.focus?.({ preventScroll: true });
   let closed = false;
   return {
     overlay,
@@ -99,7 +101,7 @@ export function openPanel(
       if (closed) return;
       closed = true;
       overlay.remove();
-      if (before && before.isConnected) before.focus?.();
+      if (before && before.isConnected) before.focus?.({ preventScroll: true });
     },
   };
 }

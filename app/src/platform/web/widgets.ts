@@ -23,6 +23,12 @@ export interface FloatingButtonOptions {
   icon?: string;
   text?: string;
   onTap(): void;
+  /**
+   * The places (top left corners) where the button may rest, clear of the screen's content: it
+   * starts at the first and a drag ends at the nearest. Without them it rests on the nearer side
+   * edge wherever it was let go.
+   */
+  docks?: (size: { w: number; h: number }) => Array<{ x: number; y: number }>;
 }
 
 const MARGIN = 8;
@@ -56,6 +62,21 @@ export function createFloatingButton(opts: FloatingButtonOptions): HTMLElement {
     el.style.left = `${pos.x}px`;
     el.style.top = `${pos.y}px`;
   };
+  /** Where a button let go at `pos` comes to rest: the nearest dock, or the nearer side edge. */
+  const rest = (): void => {
+    const s = size();
+    const docks = opts.docks?.(s) ?? [];
+    if (docks.length === 0) {
+      place(pos.x + s.w / 2 < innerWidth / 2 ? MARGIN : innerWidth - s.w - MARGIN, pos.y);
+      return;
+    }
+    const nearest = docks.reduce((a, b) => (Math.hypot(b.x - pos.x, b.y - pos.y) < Math.hypot(a.x - pos.x, a.y - pos.y) ? b : a));
+    pos = nearest;
+    el.style.left = `${pos.x}px`;
+    el.style.top = `${pos.y}px`;
+  };
+  const first = opts.docks?.({ w: FALLBACK_SIZE, h: FALLBACK_SIZE })[0];
+  if (first) pos = { ...first };
   place(pos.x, pos.y);
 
   let drag: { id: number; dx: number; dy: number; sx: number; sy: number; moved: boolean } | null = null;
@@ -84,9 +105,8 @@ export function createFloatingButton(opts: FloatingButtonOptions): HTMLElement {
     drag = null;
     if (!moved) return;
     swallowClick = true;
-    const s = size();
     el.classList.add('fw-snapping');
-    place(pos.x + s.w / 2 < innerWidth / 2 ? MARGIN : innerWidth - s.w - MARGIN, pos.y);
+    rest();
   };
   el.addEventListener('pointerup', release);
   el.addEventListener('pointercancel', release);
@@ -100,8 +120,11 @@ export function createFloatingButton(opts: FloatingButtonOptions): HTMLElement {
 
   const onResize = (): void => {
     if (!el.isConnected) return;
-    place(pos.x, pos.y);
+    if (opts.docks) rest();
+    else place(pos.x, pos.y);
   };
   globalThis.addEventListener('resize', onResize);
+  // Its real size is known once it is in the document: come to rest at a dock then.
+  if (opts.docks) requestAnimationFrame(() => el.isConnected && rest());
   return el;
 }

@@ -17,6 +17,9 @@ export const DEFAULT_BLOCKS: ModuleRecord[] = [
 
 export interface BannerEntry extends LinkEntry {
   imgurl?: string;
+  /** The banner's words, written over the picture. */
+  title?: string;
+  desc?: string;
 }
 
 export class YunPrintHomeScreen extends Screen {
