@@ -67,3 +67,38 @@ export interface ScreenModule {
   Screen: ScreenClass;
   View: Component;
 }
+
+/**
+ * A screen's own names for what its parts hold, as one table: name → [part, field], with
+ * 'write' where the name may be assigned too. `forwardNames` defines them on the screen's class
+ * (read and written through to the part, so the part stays the one holder) and `Forwarded` gives
+ * their types, so a screen keeps the names its callers know without a getter for each.
+ */
+export type NameRow = readonly [string, string] | readonly [string, string, 'write'];
+
+type Target<P, R> = R extends readonly [infer A, infer F, ...unknown[]] ? (A extends keyof P ? (F extends keyof P[A] ? P[A][F] : never) : never) : never;
+type Written<R> = R extends readonly [string, string, 'write'] ? true : false;
+
+export type Forwarded<P, T extends Record<string, NameRow>> = {
+  readonly [K in keyof T as Written<T[K]> extends true ? never : K]: Target<P, T[K]>;
+} & {
+  -readonly [K in keyof T as Written<T[K]> extends true ? K : never]: Target<P, T[K]>;
+};
+
+export function forwardNames(cls: abstract new (...args: never[]) => object, table: Record<string, NameRow>): void {
+  for (const [name, [part, field, write]] of Object.entries(table)) {
+    const holder = (screen: object) => (screen as Record<string, Record<string, unknown>>)[part];
+    Object.defineProperty(cls.prototype, name, {
+      configurable: true,
+      get(this: object) {
+        return holder(this)[field];
+      },
+      set:
+        write === 'write'
+          ? function (this: object, value: unknown) {
+              holder(this)[field] = value;
+            }
+          : undefined,
+    });
+  }
+}

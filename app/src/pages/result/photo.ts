@@ -36,6 +36,16 @@ export class CurrentPhoto {
     return this.clothes ?? this.base;
   }
 
+  /** Server address of the current preview. */
+  get myurl(): string {
+    return this.base.preview_url ?? '';
+  }
+
+  /** The current colour's plain picture, as the screen names it. */
+  get graph(): { url: string } {
+    return { url: this.plainFile };
+  }
+
   /** `img_name` of every colour of the current image, for a batch. */
   get names(): string[] {
     return (this.beauty ?? this.variants).map((f) => f.img_name);

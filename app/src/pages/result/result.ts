@@ -3,45 +3,100 @@
 // unlocks and saves the photo (free, by a rewarded video or by paying) or hands it on to a layout
 // sheet or a print order. The screen sequences its parts, each with one job: `processing` (the
 // upload and the use allowance), `photo` (the current image record), `clothes`, `beauty` and
-// `sale` (unlock and save, shared with every screen that sells a picture).
+// `sale` (unlock and save, shared with every screen that sells a picture); what it reads when it
+// opens (settings, ad units, prices, labels) arrives as typed values (`offers.ts`), and where the
+// activity's screen goes another way its variant answers (`variant.ts`, `activity.ts`).
 import { defineAsyncComponent } from 'vue';
-import type { PricesData } from '../../api/replies';
 import { isOne, readReply } from '../../api/reply';
 import type { CallRecord, RequestReply } from '../../api/transport';
-import { LoginDialog, requireUser } from '../../components/loginDialog/login-dialog';
-import { slotSwitch, switchOn, type AdConfig } from '../../core/ads';
-import { HALF_BODY_CLASS, readDetail, splitSize, type ColourEntry, type Detail, type ImageRecord, type ProcessedImage } from '../../core/detail';
-import { pathOf, Routes } from '../../core/routes';
-import { readRecord, StoreKeys } from '../../core/storeKeys';
-import {
-  adErrorText,
-  albumFileName,
-  downloadPicture,
-  formatMoney,
-  ImgType,
-  PayType,
-  readMoney,
-  UnlockSale,
-  VideoSlot,
-  type Sale,
-} from '../../core/unlock';
-import type { SystemInfo } from '../../platform/types';
 import { DialogRef } from '../../base/dialog';
-import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
 import { safeDecode } from '../../base/url';
+import { LoginDialog, requireUser } from '../../components/loginDialog/login-dialog';
+import { switchOn } from '../../core/ads';
+import { HALF_BODY_CLASS, readDetail, splitSize, type ColourEntry, type Detail, type ProcessedImage } from '../../core/detail';
+import { pathOf, Routes } from '../../core/routes';
+import { StoreKeys } from '../../core/storeKeys';
+import { adErrorText, albumFileName, downloadPicture, formatMoney, PayType, readMoney, UnlockSale, VideoSlot, type Sale } from '../../core/unlock';
+import type { SystemInfo } from '../../platform/types';
+import { forwardNames, Screen, type Forwarded, type Query, type ScreenContext } from '../../runtime/screen';
 import { BEAUTY_OFF, BEAUTY_ON, BeautyPart, FILL_LIGHT } from './beauty';
-import { ClothesPart, OWN_CLOTHES, isOwnClothes, type ClothesEntry } from './clothes';
-import { downloadPrice } from './pricing';
+import { ClothesPart, OWN_CLOTHES, isOwnClothes } from './clothes';
+import { adConfig, adSwitches, adUnits, noAds, noPrices, osOf, readResultSettings, shareMessage, typesettingLabels, type PhotoPrices, type ResultAds } from './offers';
 import { CurrentPhoto } from './photo';
 import { orderKey, payFields, saveFields, sheetTarget, type PhotoOrder } from './photoSale';
-import { litFromOneSide, Processing, variantsOf, type WaitingNotice } from './processing';
+import { downloadPrice, type PriceInputs } from './pricing';
+import { litFromOneSide, Processing, variantsOf } from './processing';
 import { frameHeight, type SizeSummary } from './size';
 import { teamInfoProblem, type TeamInfo } from './teamInfo';
+import { ordinaryVariant, type ResultVariant, type Typesetting } from './variant';
 
 export { DEFAULT_ALLOWANCE, PROCESSING_TOAST_MS } from './processing';
 
 export type SavedChoice = 'know' | 'continue' | 'next';
 
+/** What the screen's own names below read from. */
+interface ResultParts {
+  photo: CurrentPhoto;
+  clothes: ClothesPart;
+  beauty: BeautyPart;
+  processing: Processing;
+  sale: UnlockSale;
+  formatDialog: DialogRef<'confirm'>;
+  teamDialog: DialogRef<'submitted'>;
+  savedBox: DialogRef<SavedChoice>;
+  ads: ResultAds;
+  prices: PhotoPrices;
+}
+
+/** The screen's own field names for what its parts and records hold. */
+const resultNames = {
+  currentImage: ['photo', 'image'],
+  fileimg: ['photo', 'plain'],
+  clothimg_res: ['photo', 'base'],
+  colourVariants: ['photo', 'variants'],
+  img_list: ['photo', 'names'],
+  myurl: ['photo', 'myurl'],
+  bg: ['photo', 'bg'],
+  uploadurl: ['photo', 'shownFile'],
+  graph: ['photo', 'graph'],
+  clothList: ['clothes', 'clothList'],
+  cloth_type: ['clothes', 'cloth_type'],
+  clothid: ['clothes', 'clothid', 'write'],
+  clothesChosen: ['clothes', 'chosen'],
+  meiyanindex: ['beauty', 'meiyanindex'],
+  beautyChoices: ['beauty', 'choices'],
+  myimgurls: ['beauty', 'myimgurls'],
+  uploadCount: ['processing', 'uploadCount'],
+  allowance: ['processing', 'allowance'],
+  numlimit: ['processing', 'numlimit'],
+  sharebox: ['processing', 'sharebox'],
+  price: ['sale', 'price'],
+  paystatus: ['sale', 'paystatus', 'write'],
+  adstatus: ['sale', 'adstatus', 'write'],
+  sharestatus: ['sale', 'sharestatus'],
+  sharenum: ['sale', 'sharenum'],
+  ppnum: ['sale', 'ppnum'],
+  saving: ['sale', 'saving'],
+  unlockOffered: ['sale', 'offered'],
+  openpictype: ['formatDialog', 'isOpen'],
+  isteam: ['teamDialog', 'isOpen'],
+  completeBox: ['savedBox', 'isOpen'],
+  advbfad: ['ads', 'beautyUnit'],
+  advbfstatus: ['ads', 'beautyStatus'],
+  adcothid: ['ads', 'clothesUnit'],
+  adcothstatus: ['ads', 'clothesStatus'],
+  downloadUnitId: ['ads', 'downloadUnit'],
+  dzprice: ['prices', 'dzprice'],
+  price1: ['prices', 'price1'],
+  btprice: ['prices', 'btprice'],
+  payOs: ['prices', 'os'],
+} as const;
+
+// The names are defined on the class by `forwardNames` below; this gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface ResultScreen extends Forwarded<ResultParts, typeof resultNames> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ResultScreen extends Screen {
   // ---------------------------------------------------------------- fields
   getimgurl = '';
@@ -61,16 +116,9 @@ export class ResultScreen extends Screen {
   addtextcon = '添加文字';
   openText = false;
   oprateindex = 0;
-  thisType = '1';
+  thisType: string;
   batchimg = false;
   isshare: unknown = false;
-  dzprice: unknown = undefined;
-  price1: unknown = undefined;
-  btprice: unknown = 0;
-  advbfad = '';
-  advbfstatus: unknown = false;
-  adcothid = '';
-  adcothstatus: unknown = '';
   shareimg = '';
   btntext = '排版照片';
   nextbtn = '去排版';
@@ -79,14 +127,15 @@ export class ResultScreen extends Screen {
   teaminfo: TeamInfo = { name: '', identityid: '', phone: '' };
   adjump: unknown = true;
   mchid: unknown = '';
-  payOs = '';
   cloudPrintEnabled: unknown = false;
   anonymous: unknown = false;
   detail: Partial<Detail> = {};
   appsetting: Record<string, unknown> = {};
   systemInfo: SystemInfo | null = null;
-  /** The unit of the download video (`advResultRewarded`). */
-  downloadUnitId = '';
+  /** The ad units and switches of the screen's videos, once the ad configuration arrived. */
+  readonly ads: ResultAds = noAds();
+  /** The photo's prices, once they arrived. */
+  readonly prices: PhotoPrices = noPrices();
 
   // ---------------------------------------------------------------- parts and dialogs
   readonly processing: Processing;
@@ -99,131 +148,30 @@ export class ResultScreen extends Screen {
   readonly savedBox = new DialogRef<SavedChoice>();
   /** The login dialog over this screen. */
   loginDialog: LoginDialog;
+  /** Where this screen's way differs from the ordinary one (the activity's). */
+  readonly variant: ResultVariant;
 
   private readonly allowanceVideo: VideoSlot;
   private deviceInfo: Promise<SystemInfo> | null = null;
 
-  constructor(ctx: ScreenContext, notice?: WaitingNotice) {
+  constructor(ctx: ScreenContext, variant: ResultVariant = ordinaryVariant(ctx.platform, ctx.api)) {
     super(ctx);
     const { platform, api } = ctx;
+    const ads = this.ads;
+    this.variant = variant;
+    this.thisType = variant.format;
     this.loginDialog = new LoginDialog(ctx);
-    this.processing = new Processing(platform, api, notice);
-    this.clothes = new ClothesPart(platform, api, () => this.adcothid);
-    this.beauty = new BeautyPart(platform, api, () => this.downloadUnitId);
-    this.sale = new UnlockSale(platform, () => this.downloadUnitId);
+    this.processing = new Processing(platform, api, variant.notice);
+    this.clothes = new ClothesPart(platform, api, () => ads.clothesUnit);
+    // The download video plays before the first beauty request too.
+    this.beauty = new BeautyPart(platform, api, () => ads.downloadUnit);
+    this.sale = new UnlockSale(platform, () => ads.downloadUnit);
     this.allowanceVideo = new VideoSlot(platform, () => String(platform.store.get(StoreKeys.limitid) || ''));
   }
 
-  // ---------------------------------------------------------------- the screen's fields, read from its parts
-
-  get currentImage(): ImageRecord {
-    return this.photo.image;
-  }
-  get fileimg(): ImageRecord {
-    return this.photo.plain;
-  }
-  get clothimg_res(): ImageRecord {
-    return this.photo.base;
-  }
-  get colourVariants(): ProcessedImage[] {
-    return this.photo.variants;
-  }
-  get img_list(): string[] {
-    return this.photo.names;
-  }
-  get myurl(): string {
-    return this.photo.base.preview_url ?? '';
-  }
-  get bg(): number | '' {
-    return this.photo.bg;
-  }
-  get uploadurl(): string {
-    return this.photo.shownFile;
-  }
-  get graph(): { url: string } {
-    return { url: this.photo.plainFile };
-  }
-  get clothList(): ClothesEntry[] {
-    return this.clothes.clothList;
-  }
-  get cloth_type(): string {
-    return this.clothes.cloth_type;
-  }
-  get clothid(): string | number {
-    return this.clothes.clothid;
-  }
-  set clothid(id: string | number) {
-    this.clothes.clothid = id;
-  }
-  get meiyanindex(): number {
-    return this.beauty.meiyanindex;
-  }
-  /** The choices of the beauty tab (the fill light only for a face lit from one side). */
-  get beautyChoices(): BeautyPart['choices'] {
-    return this.beauty.choices;
-  }
-  get myimgurls(): ProcessedImage[] {
-    return this.beauty.myimgurls;
-  }
-  get uploadCount(): number {
-    return this.processing.uploadCount;
-  }
-  get allowance(): number {
-    return this.processing.allowance;
-  }
-  get numlimit(): boolean {
-    return this.processing.numlimit;
-  }
-  get sharebox(): boolean {
-    return this.processing.sharebox;
-  }
-  get price(): number | string {
-    return this.sale.price;
-  }
-  get paystatus(): unknown {
-    return this.sale.paystatus;
-  }
-  set paystatus(value: unknown) {
-    this.sale.paystatus = value;
-  }
-  get adstatus(): unknown {
-    return this.sale.adstatus;
-  }
-  set adstatus(value: unknown) {
-    this.sale.adstatus = value;
-  }
-  get sharestatus(): unknown {
-    return this.sale.sharestatus;
-  }
-  get sharenum(): unknown {
-    return this.sale.sharenum;
-  }
-  get ppnum(): string {
-    return this.sale.ppnum;
-  }
-  get saving(): boolean {
-    return this.sale.saving;
-  }
-  get openpictype(): boolean {
-    return this.formatDialog.isOpen;
-  }
-  get isteam(): boolean {
-    return this.teamDialog.isOpen;
-  }
+  /** The unlock dialog is open. */
   get showModalStatus(): boolean {
     return this.sale.unlockDialog.isOpen;
-  }
-  get completeBox(): boolean {
-    return this.savedBox.isOpen;
-  }
-
-  /** Clothes other than the user's own are on. */
-  get clothesChosen(): boolean {
-    return this.clothes.chosen;
-  }
-
-  get unlockOffered(): boolean {
-    return this.sale.offered;
   }
 
   // ---------------------------------------------------------------- opening
@@ -235,44 +183,39 @@ export class ResultScreen extends Screen {
       this.halfbody = true;
       this.is_image = '1';
     }
-    const appsetting = readRecord(store, StoreKeys.appsetting);
-    this.appsetting = appsetting;
-
-    this.mchid = store.get(StoreKeys.mchid) || '';
-    this.adjump = appsetting.resultpagejumpchecked;
-    this.nextbtn = typeof appsetting.paibanButtonText === 'string' && appsetting.paibanButtonText !== '' ? appsetting.paibanButtonText : '去排版';
-    this.cloudPrintEnabled = appsetting.plugin_yunprint_status || false;
-
-    this.getChongyinSetting();
+    const settings = readResultSettings(store);
+    this.appsetting = settings.appsetting;
+    this.mchid = settings.mchid;
+    this.adjump = settings.adjump;
+    this.nextbtn = settings.nextbtn;
+    this.cloudPrintEnabled = settings.cloudPrintEnabled;
+    this.anonymous = settings.anonymous;
+    this.teamstatus = settings.teamstatus;
+    this.isshare = settings.isshare;
+    if (settings.share) {
+      this.sale.sharestatus = settings.share.status;
+      this.shareimg = settings.share.img;
+      this.sale.sharenum = settings.share.num;
+      this.sale.ppnum = settings.share.ppnum;
+    }
+    void this.getLabels();
 
     this.deviceInfo = this.platform.device.getSystemInfo();
     this.deviceInfo.then(
       (info) => {
         this.systemInfo = info;
-        this.getPrice(info.platform);
+        void this.getPrice(info.platform);
       },
       () => undefined,
     );
-
-    this.anonymous = store.get(StoreKeys.anonymous) || false;
-    this.teamstatus = store.get(StoreKeys.teamstatus);
-    this.isshare = appsetting.limitShareToUnlimit || false;
     this.processing.loadAllowance();
 
     // The route query arrives decoded once already; a second decode must not break a path holding "%".
     this.getimgurl = typeof query.url === 'string' ? safeDecode(query.url) : '';
-
-    if (isOne(appsetting.shareToSave)) {
-      this.sale.sharestatus = appsetting.shareToSave;
-      this.shareimg = typeof appsetting.shareImg === 'string' ? appsetting.shareImg : '';
-      this.sale.sharenum = appsetting.sharenum;
-      const ppnum = appsetting.ppnum;
-      this.sale.ppnum = ppnum === undefined || ppnum === null || ppnum === '' || String(ppnum) === '0' ? '' : `${String(ppnum)}个`;
-    }
-
-    this.getImg(this.getimgurl);
+    void this.getImg(this.getimgurl);
     this.getType();
-    this.getAdv();
+    void this.getAdv();
+    this.variant.opened?.();
   }
 
   override onShow(): void {
@@ -289,9 +232,7 @@ export class ResultScreen extends Screen {
   }
 
   override onShareAppMessage(): { title: string; path: string; imageUrl?: string } {
-    const s = this.appsetting;
-    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-    return { title: text(s.shareTitle) ?? '证件照', path: text(s.sharePath) ?? pathOf(Routes.home), imageUrl: this.shareimg || text(s.shareImg) };
+    return shareMessage(this.appsetting, this.shareimg, pathOf(Routes.home));
   }
 
   /** The share box's "去分享" and the share-to-save button: the platform's share of the screen. */
@@ -299,26 +240,15 @@ export class ResultScreen extends Screen {
     void this.platform.services.share(this.onShareAppMessage()).catch(() => undefined);
   }
 
-  private getAdv(): void {
-    this.api.fetchAdv({
-      success: (res: RequestReply) => {
-        const config: AdConfig = readReply<AdConfig>(res.data).data ?? {};
-        this.advbfad = config.advBeautyFaceRewarded?.unitid ?? '';
-        this.advbfstatus = config.advBeautyFaceRewarded?.status;
-        this.adcothid = config.advChangeClothesRewarded?.unitid ?? '';
-        this.downloadUnitId = config.advResultRewarded?.unitid ?? '';
-        const apply = (platformName: string | undefined) => {
-          this.sale.adstatus = slotSwitch(this.halfbody ? config.advImageResultRewarded : config.advResultRewarded, platformName);
-          this.adcothstatus = slotSwitch(config.advChangeClothesRewarded, platformName);
-        };
-        if (this.systemInfo) apply(this.systemInfo.platform);
-        else
-          void this.deviceInfo?.then(
-            (info) => apply(info.platform),
-            () => apply(undefined),
-          );
-      },
-    });
+  /** The ad units at once; the switches once the device has told its platform. */
+  private async getAdv(): Promise<void> {
+    const config = await adConfig(this.api);
+    if (config === null) return;
+    Object.assign(this.ads, adUnits(config));
+    const platformName = this.systemInfo ? this.systemInfo.platform : await this.deviceInfo?.then((info) => info.platform, () => undefined);
+    const switches = adSwitches(config, this.halfbody, platformName);
+    this.sale.adstatus = switches.download;
+    this.ads.clothesStatus = switches.clothes;
   }
 
   // ---------------------------------------------------------------- size frame
@@ -400,53 +330,31 @@ export class ResultScreen extends Screen {
 
   // ---------------------------------------------------------------- prices and labels
 
-  getPrice(platformName: string): void {
-    const os = platformName === 'ios' ? 'ios' : 'android';
-    const apply = (res: RequestReply) => {
-      const prices = readReply<PricesData>(res.data).data?.[os];
-      if (prices === null || typeof prices !== 'object') {
-        this.sale.price = 0;
-        return;
-      }
-      this.payOs = os;
-      this.dzprice = prices.price;
-      this.sale.price = typeof prices.price === 'number' || typeof prices.price === 'string' ? prices.price : 0;
-      if (!this.halfbody) this.btprice = prices.multi_color_price;
-      this.price1 = prices.changeclothesprice;
-      this.sale.paystatus = prices.status;
-    };
-    const failed = () => {
+  /** The photo's prices for the platform family; without them the photo costs 0. */
+  async getPrice(platformName: string): Promise<void> {
+    const os = osOf(platformName);
+    const read = await this.variant.prices(os, this.halfbody);
+    if (read === null) {
       this.sale.price = 0;
-    };
-    if (this.halfbody) this.api.getImagePrince({ data: { os }, success: apply, fail: failed });
-    else this.api.fetchPrice({ success: apply, fail: failed });
+      return;
+    }
+    const { paystatus, ...prices } = read;
+    Object.assign(this.prices, { os, ...prices });
+    this.sale.price = typeof prices.dzprice === 'number' || typeof prices.dzprice === 'string' ? prices.dzprice : 0;
+    this.sale.paystatus = paystatus;
   }
 
-  getChongyinSetting(): void {
-    const { store } = this.platform;
-    this.api.getChongyinSetting({
-      success: (res: RequestReply) => {
-        store.set(StoreKeys.chongyinsetting, readReply(res.data).data);
-        const printing = isOne(readRecord(store, StoreKeys.chongyinsetting).plugin_chongyin_status);
-        const labels: Array<[boolean, () => void]> = [
-          [isOne(this.cloudPrintEnabled), () => this.labels('排版打印', '去打印', 1)],
-          [printing, () => this.labels('在线冲印', '去冲印', 1)],
-          [true, () => this.labels('排版照片', this.nextbtn, 0)],
-        ];
-        labels.find(([when]) => when)![1]();
-      },
-    });
-  }
-
-  protected labels(btntext: string, nextbtn: string, cystatus: number): void {
-    this.btntext = btntext;
-    this.nextbtn = nextbtn;
-    this.cystatus = cystatus;
+  /** The typesetting labels, once the print switch is known. */
+  async getLabels(): Promise<void> {
+    const printing = await this.variant.printing();
+    if (printing !== null) Object.assign(this, typesettingLabels(isOne(this.cloudPrintEnabled), printing, this.nextbtn));
   }
 
   // ---------------------------------------------------------------- colour, tools, text
 
   async changeBg(index: number, cell: Pick<ColourEntry, 'name' | 'start_color' | 'enc_color'> | undefined = this.color[index]): Promise<void> {
+    const format = this.variant.colourChosen?.(cell);
+    if (format !== undefined) this.thisType = format;
     if (cell) {
       this.bgColor = cell.name;
       this.bgvalue = cell.start_color;
@@ -487,31 +395,39 @@ export class ResultScreen extends Screen {
     const { dialogs } = this.platform;
     const text = this.addtext;
     dialogs.showLoading({ title: '图片加载中' });
-    this.api.fetchaddText({
-      data: { string: text, preview_img_name: this.currentImage.preview_img_name },
-      success: (res: RequestReply) => {
-        const data = readReply<{ url?: unknown; xscc?: unknown }>(res.data).data;
-        // A reply without a picture wrote nothing: the label and the frame keep the text already on the photo.
-        if (typeof data?.url !== 'string' || data.url === '') return;
-        void downloadPicture(this.platform, data.url).then((file) => {
-          dialogs.hideLoading();
-          if (file !== null) this.photo.shownFile = file;
-        });
-        this.addtextcon = text;
-        const [w, h] = splitSize(data.xscc);
-        if (w > 0) {
-          this.width = w;
-          this.height = frameHeight(w, h);
-        }
-      },
-      complete: () => dialogs.hideLoading(),
-    });
+    void this.api.ask
+      .fetchaddText({ data: { string: text, preview_img_name: this.currentImage.preview_img_name } })
+      .then(
+        (res: RequestReply) => {
+          const data = readReply<{ url?: unknown; xscc?: unknown }>(res.data).data;
+          // A reply without a picture wrote nothing: the label and the frame keep the text already on the photo.
+          if (typeof data?.url !== 'string' || data.url === '') return;
+          void downloadPicture(this.platform, data.url).then((file) => {
+            dialogs.hideLoading();
+            if (file !== null) this.photo.shownFile = file;
+          });
+          this.addtextcon = text;
+          const [w, h] = splitSize(data.xscc);
+          if (w > 0) {
+            this.width = w;
+            this.height = frameHeight(w, h);
+          }
+        },
+        () => undefined,
+      )
+      .finally(() => dialogs.hideLoading());
   }
 
   // ---------------------------------------------------------------- format dialog
 
-  /** "下载电子照": the format dialog; "确认" in it goes on to `handleSave`. */
+  /** "下载电子照": the format dialog (or the variant's own choice); "确认" in it goes on to `handleSave`. */
   async submitSave(): Promise<void> {
+    if (this.variant.download?.()) return;
+    await this.chooseFormat();
+  }
+
+  /** The format dialog; "确认" goes on to the unlock. */
+  async chooseFormat(): Promise<void> {
     if ((await this.formatDialog.open()) === 'confirm') await this.handleSave();
   }
 
@@ -537,14 +453,9 @@ export class ResultScreen extends Screen {
 
   /** The price the unlock dialog shows for the download as chosen. */
   unlockPrice(): number | string {
-    return downloadPrice({
-      clothes: this.clothesChosen,
-      batch: this.batchimg,
-      dzprice: this.dzprice,
-      price1: this.price1,
-      btprice: this.btprice,
-      colorLength: this.colorLength,
-    });
+    const { dzprice, price1, btprice } = this.prices;
+    const inputs: PriceInputs = { clothes: this.clothesChosen, batch: this.batchimg, dzprice, price1, btprice, colorLength: this.colorLength };
+    return this.variant.unlockPrice?.(inputs) ?? downloadPrice(inputs);
   }
 
   // ---------------------------------------------------------------- team details
@@ -592,8 +503,7 @@ export class ResultScreen extends Screen {
   }
 
   get imgtype(): string {
-    if (this.clothesChosen) return ImgType.clothes;
-    return this.halfbody ? ImgType.halfBody : ImgType.plain;
+    return this.variant.imgtype(this.clothesChosen, this.halfbody);
   }
 
   get saveTypeid(): unknown {
@@ -615,7 +525,7 @@ export class ResultScreen extends Screen {
       colours: this.colorLength,
       typeid: this.saveTypeid,
       downloadtype: this.thisType,
-      os: this.payOs,
+      os: this.prices.os,
       imgtype: this.imgtype,
       text: this.addtext,
       xscc: this.xscc,
@@ -626,14 +536,17 @@ export class ResultScreen extends Screen {
   /** What this screen sells, for the unlock and save part. */
   get photoSale(): Sale {
     const order = this.photoOrder;
+    const login: NonNullable<Sale['login']> = (start, cancelled) => requireUser(this, this.loginDialog, () => start(), cancelled);
+    const saved = () => void this.announceSaved();
+    if (this.variant.sale) return this.variant.sale(order, { login, fileName: (index) => this.fileNameOf(index, false), saved });
     return {
       key: orderKey(order),
-      login: (start, cancelled) => requireUser(this, this.loginDialog, () => start(), cancelled),
+      login,
       order: (call) => this.api.doPay({ ...call, data: payFields(order, this.platform.clock.now()) }),
       status: (orderId) => (call) => this.getPaystatus(orderId, call),
       save: (paytype, orderId) => (call) => this.api.saveImg({ ...call, data: saveFields(order, paytype, orderId) }),
       fileName: (index) => this.fileNameOf(index, order.batch),
-      saved: () => void this.announceSaved(),
+      saved,
     };
   }
 
@@ -705,7 +618,15 @@ export class ResultScreen extends Screen {
 
   /** On to the layout sheet, or to the print order when printing is offered; no unlock needed. */
   typeSetting(): void {
-    this.platform.nav.navigateTo(sheetTarget(this.currentImage, this.addtext, this.cystatus === 1, this.clothid, this.price1));
+    const t: Typesetting = {
+      image: this.currentImage,
+      text: this.addtext,
+      printing: this.cystatus === 1,
+      clothid: this.clothid,
+      price1: this.prices.price1,
+      shown: this.photo.shownFile,
+    };
+    this.platform.nav.navigateTo(this.variant.typeSetting?.(t) ?? sheetTarget(t.image, t.text, t.printing, t.clothid, t.price1));
   }
 
   // ---------------------------------------------------------------- clothes
@@ -727,7 +648,7 @@ export class ResultScreen extends Screen {
   }
 
   async handleClothVideo(clothid: string | number): Promise<void> {
-    if (isOne(this.adcothstatus) && !(await this.clothes.watchFirst())) return;
+    if (isOne(this.ads.clothesStatus) && !(await this.clothes.watchFirst(this.variant.askClothesVideo))) return;
     await this.checkCloth(clothid);
   }
 
@@ -754,12 +675,26 @@ export class ResultScreen extends Screen {
 
   // ---------------------------------------------------------------- beauty
 
+  /** A beauty choice; the variant may ask first (the activity's, before a video). */
   checkMeiyan(index: number): void {
+    const videoFirst = switchOn(this.ads.beautyStatus) && this.beauty.myimgurls.length === 0;
+    const question = this.variant.beautyQuestion?.(index, videoFirst) ?? null;
+    if (question === null) {
+      this.chooseBeauty(index);
+      return;
+    }
+    void this.platform.dialogs.showModal({ title: '提示', content: question, showCancel: true }).then((res) => {
+      if (res.confirm) this.chooseBeauty(index);
+    });
+  }
+
+  private chooseBeauty(index: number): void {
     this.clothes.clothid = OWN_CLOTHES;
     this.beauty.meiyanindex = index;
     if (index === BEAUTY_ON) void this.meiyanFun();
     else if (index === FILL_LIGHT) void this.fillLightFun();
     else void this.cancelMeiyan();
+    this.variant.beautyChosen?.(index);
   }
 
   /** The fill light (offered for a face lit from one side): made once per screen, then shown again from what was kept. */
@@ -780,9 +715,9 @@ export class ResultScreen extends Screen {
       await this.showBeauty(kept);
       return;
     }
-    if (switchOn(this.advbfstatus)) {
+    if (switchOn(this.ads.beautyStatus)) {
       if (!(await this.beauty.watchFirst())) return;
-      this.advbfstatus = false;
+      this.ads.beautyStatus = false;
     }
     await this.meiyanReq();
   }
@@ -830,24 +765,21 @@ export class ResultScreen extends Screen {
 
   /** Address the size frame shows the current local picture by. */
   get framePicture(): string {
-    return this.uploadurl ? this.platform.files.displayUrl(this.uploadurl) : '';
-  }
-
-  /** The catalogue entries of the chosen clothes type. */
-  get visibleClothes(): ClothesEntry[] {
-    return this.clothes.visible;
+    return this.photo.shownFile ? this.platform.files.displayUrl(this.photo.shownFile) : '';
   }
 
   /** The batch toggle is offered for a photo in the user's own clothes, outside half-body mode. */
   get batchOffered(): boolean {
-    return !this.clothesChosen && !this.halfbody;
+    return !this.clothes.chosen && !this.halfbody;
   }
 
   /** The price of the plain photo for the bottom bar, when payment is offered. */
   get barPrice(): string {
-    return isOne(this.paystatus) && this.dzprice !== undefined ? formatMoney(readMoney(this.dzprice)) : '';
+    return isOne(this.sale.paystatus) && this.prices.dzprice !== undefined ? formatMoney(readMoney(this.prices.dzprice)) : '';
   }
 }
+
+forwardNames(ResultScreen, resultNames);
 
 /**
  * The view is loaded when the screen is first drawn, so the controller module stays loadable
