@@ -42,6 +42,8 @@ export interface ServerConfig {
   consoleIdleMs: number;
   /** Console sign-in attempts one client address may make per minute; 0 sets no limit. */
   consoleLoginRateLimit: number;
+  /** A cloud print job a shop's print client took and has not reported for this long is flagged for the staff. */
+  printingTimeoutMs: number;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -128,5 +130,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     consoleSessionMs: Math.max(0.1, num(env.CONSOLE_SESSION_HOURS, 12)) * 3600000,
     consoleIdleMs: Math.max(1, num(env.CONSOLE_IDLE_MINUTES, 30)) * 60000,
     consoleLoginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_CONSOLE_LOGIN, 10))),
+    printingTimeoutMs: Math.max(1, num(env.PRINTING_TIMEOUT_MINUTES, 30)) * 60_000,
   };
 }

@@ -4,6 +4,7 @@
 import sharp from 'sharp';
 import { appRelayId } from 'relay/identity';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOrderCommand } from '../src/cli/order';
 import { portrait } from './support/photos';
 import { clientCall, docxFile, entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { provider, sheetBody } from './support/sales';
@@ -147,3 +148,22 @@ describe('the job and its outcome', () => {
     expect((await fetch(sheetUrl)).status).toBe(403);
   });
 });
+
+describe('a job a print client took and never reported', () => {
+  const later = () => Date.now() + 31 * 60_000;
+  it.each([
+    ['reprint', 'paid'],
+    ['printed', 'printed'],
+  ])('is flagged for the staff once the timeout passed, and `%s` moves it to %s', async (command, state) => {
+    const id = await paidJob(alice, [entry(1, pdfUrl, A4)]);
+    expect((await json(await clientCall(server, '1001', jobOf(id)))).errno).toBe(0);
+    expect(runOrderCommand(['show', id], server.dataDir).out).not.toContain('需处理');
+    expect(runOrderCommand(['show', id], server.dataDir, later()).out).toContain('【需处理：打印超时未收到结果，请店员核对是否已打印】');
+    expect(server.ctx.printJobs.get(id)).toMatchObject({ state: 'failed', needs_attention: 1 });
+    expect(runOrderCommand([command, id], server.dataDir, later()).code).toBe(0);
+    expect(server.ctx.printJobs.get(id)).toMatchObject({ state, needs_attention: 0 });
+    // Once moved, not again.
+    expect(runOrderCommand([command, id], server.dataDir, later()).code).toBe(1);
+  });
+});
+

@@ -202,6 +202,24 @@ describe('the operator', () => {
   });
 });
 
+describe("the operator's terminal", () => {
+  it("shows an order's names and addresses with their control characters escaped, one line an order", async () => {
+    await alice.switchShop('2');
+    const name = '\u001b[2J\u001b]0;x\u0007李雷\r\nYP0000000000 已退款';
+    const courier = { order_type: '0', name, mobile: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路\u202e1号\u0085', shop_id: '2' };
+    const order = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, pdf3, A4)], courier));
+    expect(order.errno, order.message).toBe(0);
+    for (const command of [['list'], ['show', order.data.order_id]]) {
+      const { out } = runOrderCommand(command, server.dataDir);
+      // eslint-disable-next-line no-control-regex
+      expect(out.replaceAll('\n', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+      expect(out.split('\n').filter((line) => line.includes(order.data.order_id))).toEqual([
+        expect.stringContaining('\\u{1b}[2J\\u{1b}]0;x\\u{7}李雷\\u{d}\\u{a}YP0000000000 已退款 13800000000  浙江省杭州市西湖区文三路\\u{202e}1号\\u{85}'),
+      ]);
+    }
+  });
+});
+
 describe('owner-only answers', () => {
   it('keeps order details, pay status, the order list and favourites to their owner', async () => {
     const order = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, pdf3, A4)]));

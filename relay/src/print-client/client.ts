@@ -8,7 +8,7 @@ import { RelayConnection } from './connection';
 import { DocumentError, previewOf, readDocument, type Source } from './documents';
 import { planFile, printerOf, type FilePlan } from './jobs';
 import { layOut } from './layout';
-import { OrderJournal, type Outcome } from './orders';
+import { OrderJournal, isEnded, type Ended, type Outcome } from './orders';
 import { print, printerState, type OutputContext } from './outputs';
 import { printerEntries, type Printer, type PrinterState } from './printers';
 import { SiteApi, SiteError, type PrintResult, type Report, type SiteJob } from './site';
@@ -84,6 +84,28 @@ export class PrintClient {
     this.retry = setInterval(() => void this.reportPending(), this.opts.reportRetryMs ?? 30_000);
     this.retry.unref();
     void this.reportPending();
+    this.resumeUnderWay();
+  }
+
+  /**
+   * The jobs a crash interrupted: one stopped between two files is resumed (the files that came out
+   * are not printed again); one stopped while a file was being handed to the printer cannot know
+   * whether that file came out, so it is reported failed for the shop's staff to check, and that
+   * file is not printed again by itself.
+   */
+  private resumeUnderWay(): void {
+    for (const stopped of this.journal.underWay()) {
+      if (stopped.handing === undefined) {
+        this.log.info(`order ${stopped.OrderId}: resuming after a restart, ${stopped.printedFiles.length} file(s) printed before`);
+        void this.printOnce(stopped.OrderId, stopped.relayId ?? '');
+        continue;
+      }
+      const message = `打印客户端中断：第${stopped.handing}个文件可能已经打印，请店员核对后重新打印或退款`;
+      this.log.warn(`order ${stopped.OrderId}: ${message}`);
+      const outcome: Ended = { ...stopped, Result: 'fail', message, printedFiles: [...stopped.printedFiles, stopped.handing], handing: undefined, reported: false, at: Date.now() };
+      this.journal.record(outcome);
+      void this.report(outcome);
+    }
   }
 
   /** Stops taking requests; jobs being printed are finished. */
@@ -179,7 +201,7 @@ export class PrintClient {
    */
   private printOnce(orderId: string, relayId: string): Promise<Answer> {
     const done = this.journal.get(orderId);
-    if (done && done.Result !== 'fail') {
+    if (done && isEnded(done) && done.Result !== 'fail') {
       if (!done.reported) void this.report(done);
       return Promise.resolve(done);
     }
@@ -202,21 +224,15 @@ export class PrintClient {
       return { Result: 'fail', message };
     }
     const printer = printerOf(job, this.opts.printers);
-    const printed = new Set(before?.printedFiles ?? []);
+    // Journalled as it goes: what came out, and the file being handed over.
+    const progress: Outcome = { OrderId: orderId, Result: 'printing', pages: before?.pages ?? 0, message: '', printedFiles: [...(before?.printedFiles ?? [])], relayId, reported: false, at: Date.now() };
+    if (printer) this.journal.record(progress);
     const answer = printer
-      ? await this.onPrinter(printer, () => this.printJob(orderId, job, printer, printed))
-      : { Result: 'fail' as const, message: `没有打印机“${job.printer?.PrinterName ?? ''}”`, faces: 0 };
-    const outcome: Outcome = {
-      OrderId: orderId,
-      Result: answer.Result,
-      pages: (before?.pages ?? 0) + answer.faces,
-      message: answer.message,
-      printedFiles: [...printed],
-      reported: false,
-      at: Date.now(),
-    };
+      ? await this.onPrinter(printer, () => this.printJob(orderId, job, printer, progress))
+      : { Result: 'fail' as const, message: `没有打印机“${job.printer?.PrinterName ?? ''}”` };
+    const outcome: Ended = { ...progress, Result: answer.Result, message: answer.message, handing: undefined, relayId: undefined, at: Date.now() };
     this.journal.record(outcome);
-    this.log.info(`order ${orderId}: ${answer.Result}${answer.message ? ` (${answer.message})` : ''}, ${answer.faces} page(s)`);
+    this.log.info(`order ${orderId}: ${answer.Result}${answer.message ? ` (${answer.message})` : ''}, ${outcome.pages} page(s)`);
     void this.report(outcome);
     return outcome;
   }
@@ -236,10 +252,10 @@ export class PrintClient {
     return run;
   }
 
-  /** Prints the job's files but those in `printed`, which gains each file printed. */
-  private async printJob(orderId: string, job: SiteJob, printer: Printer, printed: Set<number>): Promise<Answer & { faces: number }> {
-    const files = (Array.isArray(job.files) ? job.files : []).filter((f) => !printed.has(f.FileId));
-    if (files.length === 0 && printed.size === 0) return { Result: 'fail', message: '订单没有文件', faces: 0 };
+  /** Prints the job's files but those `progress` names as printed, journalling each as it is handed over and once it came out. */
+  private async printJob(orderId: string, job: SiteJob, printer: Printer, progress: Outcome): Promise<Answer> {
+    const files = (Array.isArray(job.files) ? job.files : []).filter((f) => !progress.printedFiles.includes(f.FileId));
+    if (files.length === 0 && progress.printedFiles.length === 0) return { Result: 'fail', message: '订单没有文件' };
     // Every file is read and checked before anything is printed.
     const planned: Array<{ plan: FilePlan; source: Source; fileId: number }> = [];
     for (const file of files) {
@@ -248,30 +264,31 @@ export class PrintClient {
         source = await readDocument(await this.site.jobFile(file.url), [file.fileName ?? '', file.url], this.readOptions());
       } catch (err) {
         const reason = err instanceof DocumentError || err instanceof SiteError ? err.message : '处理失败';
-        return { Result: 'fail', message: `《${file.fileName}》${reason}`, faces: 0 };
+        return { Result: 'fail', message: `《${file.fileName}》${reason}` };
       }
       const plan = planFile(file, source, printer, Number(job.yunprint_type), orderId);
-      if ('refusal' in plan) return { Result: plan.refusal, message: plan.message, faces: 0 };
+      if ('refusal' in plan) return { Result: plan.refusal, message: plan.message };
       planned.push({ plan, source, fileId: file.FileId });
     }
-    let faces = 0;
     for (const { plan, source, fileId } of planned) {
       try {
         const layout = await layOut(source, plan.settings);
+        this.journal.record({ ...progress, handing: fileId, at: Date.now() });
         const delivery = await print(printer, { name: `${orderId}-${fileId}`, pdf: layout.pdf, sides: plan.settings.sides, grey: plan.settings.grey, paper: plan.paper }, this.output);
-        if (!delivery.ok) return { Result: 'fail', message: delivery.message, faces };
-        faces += layout.faces;
-        printed.add(fileId);
+        if (!delivery.ok) return { Result: 'fail', message: delivery.message };
+        progress.pages += layout.faces;
+        progress.printedFiles.push(fileId);
+        this.journal.record({ ...progress, at: Date.now() });
         this.log.info(`order ${orderId} file ${fileId}: ${layout.faces} page(s) to ${delivery.where}`);
       } catch (err) {
         this.log.warn(`order ${orderId} file ${fileId}: printing failed: ${(err as Error).message}`);
-        return { Result: 'fail', message: '打印机输出失败', faces };
+        return { Result: 'fail', message: '打印机输出失败' };
       }
     }
-    return { Result: 'success', message: '', faces };
+    return { Result: 'success', message: '' };
   }
 
-  private async report(outcome: Outcome): Promise<void> {
+  private async report(outcome: Ended): Promise<void> {
     const report: Report = { OrderId: outcome.OrderId, Result: outcome.Result, pages: outcome.pages, message: outcome.message };
     try {
       await this.site.report(report);

@@ -5,9 +5,13 @@
 //   npm run order -- ship <order> <courier no> [courier company]
 //   npm run order -- done <order>          (picked up, or delivered)
 //   npm run order -- refund <order>        (print orders of photos)
+//   npm run order -- printed <job>         (a cloud print job stuck printing or failed: it did come out)
+//   npm run order -- reprint <job>         (the same: to be printed again by the shop's print client)
 // It works on the database of DATA_DIR (./data by default), beside a running server or without one.
 // Cloud print jobs (order ids "YP...") are shipped or handed over once paid; a refund of a job is
-// not made here. Every change is written to the audit log as the command line's.
+// not made here. Every change is written to the audit log as the command line's. What an order
+// holds (names, addresses, messages) is printed with its control characters escaped, so that no
+// order can drive the operator's terminal or forge a line.
 import path from 'node:path';
 import { loadConfig } from '../config';
 import { ORDER_ACTIONS, OrderDesk, type DeskOrder, type OrderAction } from '../orders/desk';
@@ -16,39 +20,52 @@ import { AuditRepo } from '../store/audit';
 import { openDatabase } from '../store/db';
 import { PrintOrdersRepo, type PrintOrder } from '../store/printOrders';
 import { PrintJobsRepo, type PrintJob } from '../store/printJobs';
-import { STATE_TEXT } from '../modules/cloudPrint/orders';
+import { STATE_TEXT, flagStalledJobs } from '../modules/cloudPrint/orders';
 import { stateText } from '../modules/chongyin/common';
 
-const USAGE = 'usage: npm run order -- list | show <order> | ship <order> <courier no> [company] | done <order> | refund <order>';
+const USAGE =
+  'usage: npm run order -- list | show <order> | ship <order> <courier no> [company] | done <order> | refund <order> | printed <job> | reprint <job>';
+
+/**
+ * A line as the terminal shows it: control characters (C0, DEL, C1, the line and paragraph
+ * separators, the bidirectional marks and overrides) written out as \u{..}, seen and not obeyed.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+export const terminalSafe = (text: string): string => text.replace(CONTROLS, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 
 /** Who the audit log names for changes made here. */
 export const COMMAND_LINE = { id: null, name: '命令行' };
 
 function line(order: PrintOrder): string {
   const where = order.order_type === '1' ? `自提 门店${order.shop_id}` : `${order.province}${order.city}${order.area}${order.address}`;
-  return `${order.order_id}  ${stateText(order)}  ${order.num}版  ￥${yuanText(order.amount_fen)}  ${order.name} ${order.mobile}  ${where}`;
+  return terminalSafe(`${order.order_id}  ${stateText(order)}  ${order.num}版  ￥${yuanText(order.amount_fen)}  ${order.name} ${order.mobile}  ${where}`);
 }
 
 function jobLine(job: PrintJob): string {
   const r = job.recipient;
   const where = job.order_type === '1' ? `自提 门店${job.shop_id} 取件码${job.verification_code}` : job.order_type === '2' ? `店内打印 门店${job.shop_id}` : `${r.province}${r.city}${r.area}${r.address}`;
-  return `${job.order_id}  ${STATE_TEXT[job.state]}  ${job.files.length}个文件  ￥${yuanText(job.amount_fen)}  ${r.name} ${r.mobile}  ${where}`;
+  const attention = job.needs_attention ? `  【需处理：${job.result_message}】` : '';
+  return terminalSafe(`${job.order_id}  ${STATE_TEXT[job.state]}  ${job.files.length}个文件  ￥${yuanText(job.amount_fen)}  ${r.name} ${r.mobile}  ${where}${attention}`);
 }
 
 const deskLine = (d: DeskOrder) => (d.kind === 'print' ? line(d.order) : jobLine(d.order));
 
 function show(d: DeskOrder, dataDir: string): string {
-  if (d.kind === 'cloud') return `${jobLine(d.order)}\n快递：${d.order.waybill_type} ${d.order.waybill_id}`;
+  if (d.kind === 'cloud') return `${jobLine(d.order)}\n${terminalSafe(`快递：${d.order.waybill_type} ${d.order.waybill_id}`)}`;
   const sheet = d.order.sheet_file ? path.join(dataDir, 'files', d.order.sheet_file) : '';
-  return `${line(d.order)}\n排版照文件：${sheet}\n快递：${d.order.express_company} ${d.order.express_no}`;
+  return `${line(d.order)}\n排版照文件：${sheet}\n${terminalSafe(`快递：${d.order.express_company} ${d.order.express_no}`)}`;
 }
 
-export function runOrderCommand(args: string[], dataDir: string, now = Date.now()): { code: number; out: string } {
+/** Runs one command; every line it prints is escaped for the terminal. */
+export function runOrderCommand(args: string[], dataDir: string, now = Date.now(), printingTimeoutMs = loadConfig().printingTimeoutMs): { code: number; out: string } {
   const [command, orderId, ...rest] = args;
   const db = openDatabase(dataDir);
   try {
     const printOrders = new PrintOrdersRepo(db);
     const printJobs = new PrintJobsRepo(db);
+    // The operator sees a job stuck printing as needing attention, whether or not the server is running.
+    flagStalledJobs(printJobs, printingTimeoutMs, now);
     if (command === 'list') {
       const lines = [...printOrders.latest(50).map(line), ...printJobs.latest(50).map(jobLine)];
       return { code: 0, out: lines.join('\n') || '没有冲印订单或云打印订单' };
@@ -56,12 +73,12 @@ export function runOrderCommand(args: string[], dataDir: string, now = Date.now(
     if (!command || !orderId) return { code: 2, out: USAGE };
     const desk = new OrderDesk({ printOrders, printJobs });
     const order = desk.find(orderId);
-    if (!order) return { code: 1, out: `没有这个订单：${orderId}` };
+    if (!order) return { code: 1, out: terminalSafe(`没有这个订单：${orderId}`) };
     if (command === 'show') return { code: 0, out: show(order, dataDir) };
     if (!ORDER_ACTIONS.includes(command as OrderAction)) return { code: 2, out: USAGE };
     const [no = '', ...company] = rest;
     const outcome = desk.apply(orderId, command as OrderAction, { no, company: company.join(' ') }, now);
-    if (!outcome.ok) return { code: outcome.code, out: outcome.message };
+    if (!outcome.ok) return { code: outcome.code, out: terminalSafe(outcome.message) };
     new AuditRepo(db).record({ at: now, operator: COMMAND_LINE, action: `order.${command}`, target: `order:${orderId}`, before: outcome.before.order, after: outcome.after.order });
     return { code: 0, out: deskLine(outcome.after) };
   } finally {

@@ -3,6 +3,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'order.ship': '发货',
   'order.done': '标记已取货或已送达',
   'order.refund': '退款',
+  'order.printed': '确认云打印已打印',
+  'order.reprint': '云打印重新打印',
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
   'setting.put': '修改站点设置',

@@ -4,6 +4,7 @@ import { Relay } from 'relay/relay/relay';
 import { loadConfig, type ServerConfig } from '../config';
 import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
+import { flagStalledJobs } from '../modules/cloudPrint/orders';
 import { Entitlements } from '../pay/entitlements';
 import { Pricing } from '../pay/prices';
 import { PrintPricing } from '../pay/printPrices';
@@ -176,7 +177,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     ctx.printClients = { connected: (id) => relay.clientConnected(id), disconnect: (id) => relay.disconnectClient(id) };
     app.addHook('preClose', () => relay.close());
   }
+  // Jobs a shop's print client took and never reported are flagged for the staff.
+  const stalled = setInterval(() => flagStalledJobs(ctx.printJobs, config.printingTimeoutMs, ctx.now()), Math.min(60_000, config.printingTimeoutMs));
+  stalled.unref();
   app.addHook('onClose', async () => {
+    clearInterval(stalled);
     ctx.retention.stop();
     await ctx.imaging.close();
     db.close();

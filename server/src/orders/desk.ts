@@ -1,6 +1,7 @@
 // What an operator does to an order once it is paid, shared by the console and `npm run order`:
 // ship a print order or a cloud print job sent by courier (courier company and number), mark one
-// picked up or delivered, refund a print order of photos. Each change is a guarded update of the
+// picked up or delivered, refund a print order of photos; settle a cloud print job stuck printing
+// or failed (it did come out, or it is to be printed again). Each change is a guarded update of the
 // order's own repository, so it happens once and only from the states it may start from.
 import { stateText } from '../modules/chongyin/common';
 import { STATE_TEXT } from '../modules/cloudPrint/orders';
@@ -8,7 +9,7 @@ import { Delivery, type PrintOrder, type PrintOrdersRepo } from '../store/printO
 import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
 
 /** The operator's actions on an order, and nothing else spells them. */
-export const OrderAction = { ship: 'ship', done: 'done', refund: 'refund' } as const;
+export const OrderAction = { ship: 'ship', done: 'done', refund: 'refund', printed: 'printed', reprint: 'reprint' } as const;
 export type OrderAction = (typeof OrderAction)[keyof typeof OrderAction];
 export const ORDER_ACTIONS = Object.values(OrderAction);
 
@@ -44,6 +45,7 @@ export function allowedActions(d: DeskOrder): OrderAction[] {
       ...(s === 'paid' || s === 'shipped' || s === 'done' ? [OrderAction.refund] : []),
     ];
   }
+  if (d.order.state === 'printing' || d.order.state === 'failed') return [OrderAction.printed, OrderAction.reprint];
   if (d.order.state !== 'to_ship') return [];
   return [isPickUp(d) ? OrderAction.done : OrderAction.ship];
 }
@@ -79,6 +81,10 @@ export class OrderDesk {
   }
 
   private applyJob(job: PrintJob, action: OrderAction, express: { company: string; no: string }): boolean {
+    // A job printed in the shop ("2") is done once printed; one sent or picked up then waits to leave. Reprinted, it goes back to the state its payment gave it.
+    const inShop = job.order_type === '2';
+    if (action === OrderAction.printed) return this.repos.printJobs.settle(job.order_id, inShop ? 'printed' : 'to_ship', '店员确认已打印');
+    if (action === OrderAction.reprint) return this.repos.printJobs.settle(job.order_id, inShop ? 'paid' : 'to_ship', '');
     if (action === OrderAction.ship) return this.repos.printJobs.ship(job.order_id, express.company, express.no);
     return this.repos.printJobs.move(job.order_id, 'to_ship', 'picked');
   }

@@ -490,4 +490,8 @@ export const migrations: string[] = [
   CREATE INDEX audit_log_at ON audit_log(at);
   CREATE INDEX audit_log_target ON audit_log(target, at);
   `,
+  `
+  -- When a shop's print client last took the job: a job printing for too long is flagged for the staff.
+  ALTER TABLE print_jobs ADD COLUMN printing_at INTEGER;
+  `,
 ];

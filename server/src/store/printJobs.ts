@@ -70,6 +70,8 @@ export interface PrintJob {
   created_at: number;
   paid_at: number | null;
   printed_at: number | null;
+  /** When a shop's print client last took the job. */
+  printing_at: number | null;
 }
 
 export type NewJob = Pick<
@@ -101,6 +103,8 @@ export class PrintJobsRepo {
   private readonly printingStmt;
   private readonly printedStmt;
   private readonly failedStmt;
+  private readonly stalledStmt;
+  private readonly settleStmt;
   private readonly shipStmt;
   private readonly latestStmt;
   private readonly favInsertStmt;
@@ -121,7 +125,7 @@ export class PrintJobsRepo {
     );
     this.moveStmt = db.prepare<[string, string, string]>('UPDATE print_jobs SET state = ? WHERE order_id = ? AND state = ?');
     this.paidStmt = db.prepare("UPDATE print_jobs SET state = ?, pay_method = ?, verification_code = ?, paid_at = ? WHERE order_id = ? AND state = 'created'");
-    this.printingStmt = db.prepare("UPDATE print_jobs SET state = 'printing' WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing', 'failed')");
+    this.printingStmt = db.prepare("UPDATE print_jobs SET state = 'printing', printing_at = ? WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing', 'failed')");
     this.printedStmt = db.prepare(
       `UPDATE print_jobs SET state = ?, needs_attention = 0, result_message = ?, printed_pages = ?, printed_at = ?
        WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing', 'failed')`,
@@ -129,6 +133,8 @@ export class PrintJobsRepo {
     this.failedStmt = db.prepare(
       "UPDATE print_jobs SET state = 'failed', needs_attention = 1, result_message = ? WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing')",
     );
+    this.stalledStmt = db.prepare("UPDATE print_jobs SET state = 'failed', needs_attention = 1, result_message = ? WHERE state = 'printing' AND printing_at < ?");
+    this.settleStmt = db.prepare("UPDATE print_jobs SET state = ?, needs_attention = 0, result_message = ? WHERE order_id = ? AND state IN ('printing', 'failed')");
     this.shipStmt = db.prepare("UPDATE print_jobs SET state = 'shipped', waybill_type = ?, waybill_id = ? WHERE order_id = ? AND state = 'to_ship'");
     this.latestStmt = db.prepare<[number], Row>('SELECT * FROM print_jobs ORDER BY created_at DESC, order_id DESC LIMIT ?');
     this.favInsertStmt = db.prepare(
@@ -170,8 +176,21 @@ export class PrintJobsRepo {
   }
 
   /** A shop's print client took the paid job (again, after a failure or a lost answer). */
-  startPrinting(orderId: string): boolean {
-    return this.printingStmt.run(orderId).changes === 1;
+  startPrinting(orderId: string, now: number): boolean {
+    return this.printingStmt.run(now, orderId).changes === 1;
+  }
+
+  /** Jobs a print client took before `before` and never reported become failed jobs that need the staff; how many. */
+  flagStalled(before: number, message: string): number {
+    return this.stalledStmt.run(message, before).changes;
+  }
+
+  /**
+   * The staff's word on a job printing or failed: back to be printed (`reprint`, to the state it
+   * was paid into) or done by hand. True only for the call that moved it.
+   */
+  settle(orderId: string, to: JobState, message: string): boolean {
+    return this.settleStmt.run(to, message, orderId).changes === 1;
   }
 
   markPrinted(orderId: string, next: JobState, message: string, pages: number, now: number): boolean {

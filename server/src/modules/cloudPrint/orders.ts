@@ -6,7 +6,7 @@ import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
-import type { JobFile, JobState, PrintJob } from '../../store/printJobs';
+import type { JobFile, JobState, PrintJob, PrintJobsRepo } from '../../store/printJobs';
 import type { User } from '../../store/users';
 import { layoutSheet, newOrderId } from '../idPhoto/common';
 import { payFromBalance } from '../paid';
@@ -43,6 +43,13 @@ export const STATE_TEXT: Record<JobState, string> = {
   picked: '已取货',
   cancelled: '已取消',
 };
+
+/**
+ * Jobs a shop's print client took longer ago than the timeout and never reported (a client that
+ * crashed, a printer that hangs) become failed jobs the staff must check: printed again or refunded.
+ */
+export const flagStalledJobs = (jobs: PrintJobsRepo, timeoutMs: number, now: number): number =>
+  jobs.flagStalled(now - timeoutMs, '打印超时未收到结果，请店员核对是否已打印');
 
 const yuan = (fen: number): number => Number(yuanText(fen));
 

@@ -115,7 +115,7 @@ function jobOf(req: ApiRequest): Envelope {
   const shops = clientShops(ctx, req.raw);
   const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim(), askerOf(ctx, req.fields));
   if (job.printed_at !== null || !PRINTABLE.has(job.state)) throw refuse(job.printed_at !== null ? '订单已打印' : '订单当前不能打印');
-  ctx.printJobs.startPrinting(job.order_id);
+  ctx.printJobs.startPrinting(job.order_id, ctx.now());
   return ok({
     order_id: job.order_id,
     yunprint_type: job.yunprint_type,
