@@ -5,7 +5,7 @@
 // order's own repository, so it happens once and only from the states it may start from.
 import { stateText } from '../modules/chongyin/common';
 import { STATE_TEXT } from '../modules/cloudPrint/orders';
-import { Delivery, type PrintOrder, type PrintOrdersRepo } from '../store/printOrders';
+import { Delivery, type PrintChange, type PrintOrder, type PrintOrdersRepo } from '../store/printOrders';
 import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
 
 /** The operator's actions on an order, and nothing else spells them. */
@@ -77,7 +77,8 @@ export class OrderDesk {
   }
 
   private applyPrint(order: PrintOrder, action: OrderAction, express: { company: string; no: string }, now: number): boolean {
-    return this.repos.printOrders.change(order.order_id, action, now, action === OrderAction.ship ? express : undefined);
+    // allowedActions offers a print order only the changes of its own repository.
+    return this.repos.printOrders.change(order.order_id, action as PrintChange, now, action === OrderAction.ship ? express : undefined);
   }
 
   private applyJob(job: PrintJob, action: OrderAction, express: { company: string; no: string }): boolean {
