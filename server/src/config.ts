@@ -12,6 +12,8 @@ export interface ServerConfig {
   retentionMs: number;
   /** Photos of ID cards and documents, and the copies made of them, are deleted after this long. */
   cardRetentionMs: number;
+  /** A team photo collection's photos and details are deleted this long after its deadline. */
+  teamRetentionMs: number;
   /** Largest accepted upload. */
   maxUploadBytes: number;
   /** Pipeline worker threads for photo processing; 0 runs the jobs on the main thread. */
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 60) * 86400000,
     retentionMs: num(env.RETENTION_HOURS, 24) * 3600000,
     cardRetentionMs: num(env.CARD_RETENTION_DAYS, 7) * 86400000,
+    teamRetentionMs: num(env.TEAM_RETENTION_DAYS, 30) * 86400000,
     maxUploadBytes: num(env.MAX_UPLOAD_MB, 30) * 1024 * 1024,
     imagingWorkers: Math.max(0, Math.floor(num(env.IMAGING_WORKERS, defaultImagingWorkers(cores)))),
     loginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_LOGIN, 30))),

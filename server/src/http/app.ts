@@ -37,6 +37,7 @@ import { SettingsRepo } from '../store/settings';
 import { ShopsRepo } from '../store/shops';
 import { SignupsRepo } from '../store/signups';
 import { SpecsRepo } from '../store/specs';
+import { TeamsRepo } from '../store/teams';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
 import { ApiError, Errno } from './envelope';
@@ -78,6 +79,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
   const shops = new ShopsRepo(db, settings);
   const printOrders = new PrintOrdersRepo(db);
   const printJobs = new PrintJobsRepo(db);
+  const teams = new TeamsRepo(db);
   return {
     config,
     now,
@@ -102,7 +104,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     signups: new SignupsRepo(db),
     relayKey: siteSecret(config.dataDir, 'RELAY_SECRET'),
     imaging: createImagingRunner(config.imagingWorkers),
-    retention: createSweeper(files, photos, config.retentionMs, now),
+    retention: createSweeper(files, photos, config.retentionMs, now, { teams, retentionMs: config.teamRetentionMs }),
     saving: new OncePerKey(),
     cards: new CardsRepo(db),
     printPricing: new PrintPricing(settings, shops),
@@ -115,6 +117,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     allOrders: new AllOrdersRepo(db),
     desk: new OrderDesk({ printOrders, printJobs }),
     printClients: { connected: () => undefined, disconnect: () => {} },
+    teams,
   };
 }
 

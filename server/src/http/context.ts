@@ -30,6 +30,7 @@ import type { SettingsRepo } from '../store/settings';
 import type { ShopsRepo } from '../store/shops';
 import type { SignupsRepo } from '../store/signups';
 import type { SpecsRepo } from '../store/specs';
+import type { TeamsRepo } from '../store/teams';
 import type { User, UsersRepo } from '../store/users';
 import type { OncePerKey } from './once';
 import type { Fields, UploadedFile } from './request';
@@ -89,6 +90,8 @@ export interface ServerContext {
   desk: OrderDesk;
   /** The shops' print clients as the relay in this process sees them (undefined answers when the relay runs apart). */
   printClients: PrintClientState;
+  /** Team photo collections and their members' submissions. */
+  teams: TeamsRepo;
 }
 
 export interface PrintClientState {

@@ -6,7 +6,6 @@ import { catalogRoutes } from './catalog';
 import { chongyinRoutes } from './chongyin';
 import { chooseFilePage, cloudPrintRoutes, printClientFiles } from './cloudPrint';
 import { distributeRoutes } from './distribute';
-import { groupRoutes } from './group';
 import { idCardFiles, idCardRootRoutes, idCardRoutes } from './idCard';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
@@ -16,13 +15,14 @@ import { memberRoutes } from './member';
 import { payRoutes } from './pay';
 import { siteRoutes } from './site';
 import { supportRoutes } from './support';
+import { teamFiles, teamRoutes } from './team';
 import { userRoutes } from './user';
 
 export const moduleRoutes: RouteTable[] = [
   userRoutes,
   siteRoutes,
   catalogRoutes,
-  groupRoutes,
+  teamRoutes,
   mchRoutes,
   cloudPrintRoutes,
   distributeRoutes,
@@ -39,4 +39,4 @@ export const moduleRoutes: RouteTable[] = [
 export const rootRoutes: Record<string, Handler> = { ...idCardRootRoutes, ...marketRoutes };
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles];

@@ -8,6 +8,7 @@ import type { Grant } from '../store/entitlements';
 import type { Payment } from '../store/payments';
 import { RECHARGE_KIND, rechargePaid } from './member';
 import { PRINT_JOB, printJobCancelled, printJobPaid } from './cloudPrint/paidStep';
+import { TEAM_KIND, teamPaid } from './team';
 
 export interface PaidKind {
   /** The order is paid: record it and what it opens. */
@@ -51,6 +52,8 @@ export const paidKinds: Record<string, PaidKind> = {
     },
   },
   [PRINT_JOB]: { paid: printJobPaid, cancelled: printJobCancelled },
+  // A team photo collection's fee: the collection opens for submissions.
+  [TEAM_KIND]: { paid: teamPaid },
 };
 
 function kindOf(kind: string): PaidKind {

@@ -5,7 +5,6 @@ import { adv } from './ads';
 import { cardSeedValues } from './cards';
 import { cloudPrintSeedValues } from './cloudPrint';
 import { diyData, iconlist } from './diy';
-import { groups } from './groups';
 import { shops, yunprintSetting } from './shops';
 import { hotSpecs, wxappsetting } from './startup';
 import { priceSeedValues } from './prices';
@@ -18,7 +17,7 @@ export const seedValues: Record<string, unknown> = {
   wxappsetting,
   hotSpecs,
   adv,
-  groups,
+  groupSetting: { price: 0, max_members: 500 },
   shops,
   yunprintSetting,
   idPhotoSpecs: specSeed,

@@ -11,7 +11,8 @@ import type { Db } from './db';
 export type FileKind =
   | 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet'
   | 'cardphoto' | 'cardcopy' | 'cardpreview'
-  | 'printfile' | 'printpreview';
+  | 'printfile' | 'printpreview'
+  | 'team' | 'teamzip';
 
 export interface StoredFile {
   id: string;

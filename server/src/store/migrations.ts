@@ -494,4 +494,45 @@ export const migrations: string[] = [
   -- When a shop's print client last took the job: a job printing for too long is flagged for the staff.
   ALTER TABLE print_jobs ADD COLUMN printing_at INTEGER;
   `,
+  `
+  -- Team photo collections: an organiser gathers one photo of each member at one size and
+  -- background colour, with the details the organiser asks for. \`code\` is the random id the app
+  -- and the share link name a collection by; the row id never leaves the server.
+  CREATE TABLE team_groups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    spec_id TEXT NOT NULL,
+    spec_name TEXT NOT NULL,
+    cycc TEXT NOT NULL DEFAULT '',
+    xscc TEXT NOT NULL,
+    color_name TEXT NOT NULL,
+    bg_color TEXT NOT NULL,
+    deadline INTEGER NOT NULL,
+    -- JSON list of the details asked: {key, label, kind, required}.
+    fields TEXT NOT NULL,
+    member_limit INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL DEFAULT 0,
+    -- 'unpaid' until a priced collection is paid, then 'open'.
+    status TEXT NOT NULL,
+    pay_order_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX team_groups_owner ON team_groups(owner_id, created_at);
+  -- One submission per member and collection: the details given and the finished photo, which a
+  -- new submission replaces. The photo file expires a set time after the deadline.
+  CREATE TABLE team_members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES team_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    details TEXT NOT NULL,
+    photo_file TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (group_id, user_id)
+  );
+  CREATE INDEX team_members_user ON team_members(user_id);
+  `,
 ];

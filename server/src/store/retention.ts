@@ -1,7 +1,9 @@
 // Retention: portraits, processings and unsaved results go once their period is over; a timer
-// sweeps often enough that nothing outlives its period by more than a tenth of it.
+// sweeps often enough that nothing outlives its period by more than a tenth of it. Team photo
+// submissions go, photos and details, their period after their collection's deadline.
 import type { FileStore } from './files';
 import type { PhotosRepo } from './photos';
+import type { TeamsRepo } from './teams';
 
 export interface Sweeper {
   /** Removes what has passed its retention; returns the number of files removed. */
@@ -10,9 +12,18 @@ export interface Sweeper {
   stop(): void;
 }
 
-export function createSweeper(files: FileStore, photos: PhotosRepo, retentionMs: number, now: () => number): Sweeper {
+export interface TeamRetention {
+  teams: TeamsRepo;
+  retentionMs: number;
+}
+
+export function createSweeper(files: FileStore, photos: PhotosRepo, retentionMs: number, now: () => number, team?: TeamRetention): Sweeper {
   const runOnce = () => {
     const at = now();
+    for (const member of team?.teams.expiredMembers(at - team.retentionMs) ?? []) {
+      team!.teams.removeMember(member.id);
+      files.delete(member.photo_file);
+    }
     const removed = files.sweep(at);
     for (const job of photos.expired(at)) photos.deleteJob(job.id);
     return removed;

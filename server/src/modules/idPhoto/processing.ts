@@ -15,15 +15,15 @@ import { fileIdInAddress, imageRecord, originOf, previewUrl, type ImageRecord } 
 import { gone, layoutSheet, lineOf, refuse } from './common';
 
 /** Colours of a custom size, which names no catalogue entry. */
-const CUSTOM_COLOURS: SpecColour[] = [
+export const CUSTOM_COLOURS: SpecColour[] = [
   { name: 'white', start_color: '#FFFFFF', enc_color: null },
   { name: 'blue', start_color: '#438EDB', enc_color: null },
   { name: 'red', start_color: '#D9001B', enc_color: null },
 ];
-const CUSTOM_SIZE_RANGE = { min: 60, max: 3000 };
+export const CUSTOM_SIZE_RANGE = { min: 60, max: 3000 };
 const HEX_COLOUR = /^#?(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 
-function parseSize(xscc: string): { width: number; height: number } | null {
+export function parseSize(xscc: string): { width: number; height: number } | null {
   const match = /^\s*(\d{1,5})\s*[x×X*]\s*(\d{1,5})\s*$/.exec(xscc);
   if (!match) return null;
   return { width: Number(match[1]), height: Number(match[2]) };
