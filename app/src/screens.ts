@@ -49,6 +49,18 @@ export const screens: Record<string, ScreenLoader> = {
   [Routes.store]: () => import('./shared-pages/yunprint/store'),
   [Routes.favlist]: () => import('./shared-pages/yunprint/favlist'),
   [Routes.printimg]: () => import('./shared-pages/yunprint/printimg'),
+  [Routes.teamlist]: () => import('./pages/team/teamlist'),
+  [Routes.buildteam]: () => import('./pages/team/buildteam'),
+  [Routes.createteam]: () => import('./pages/team/buildteam'),
+  [Routes.custominfor]: () => import('./pages/team/custominfor'),
+  [Routes.addcustominfo]: () => import('./pages/team/addcustominfo'),
+  [Routes.qrcode]: () => import('./pages/team/qrcode'),
+  [Routes.teamHelp]: () => import('./pages/team/help'),
+  [Routes.teamdetail]: () => import('./pages/team/teamdetail'),
+  [Routes.photodetail]: () => import('./pages/team/photodetail'),
+  [Routes.submitphoto]: () => import('./pages/team/submitphoto'),
+  [Routes.teamphotolist]: () => import('./pages/team/teamphotolist'),
+  [Routes.teamimglist]: () => import('./pages/team/teamimglist'),
 };
 
 /** The screen of registered routes that are not built yet. */

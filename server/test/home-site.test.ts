@@ -1,7 +1,7 @@
 // The site data the home screen is built from: start-up settings, home layout, ad configuration,
 // the photo type catalogue and team photo groups, over real HTTP against a fresh database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support/server';
+import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -179,13 +179,16 @@ describe('photo type catalogue', () => {
 });
 
 describe('team photo groups', () => {
-  it('lists the collections with their sizes', async () => {
-    const { errno, data } = await get('/group/GroupList', { m: 'kavet_zjz_plugin_group' });
-    expect(errno).toBe(0);
-    expect(data.length).toBeGreaterThan(0);
-    for (const g of data) {
-      expect(Object.keys(g)).toEqual(expect.arrayContaining(['id', 'name', 'img', 'cycc', 'xscc', 'status']));
-      expect(g.xscc).toMatch(/^\d+x\d+$/);
-    }
+  it('lists the caller\'s collections that still collect: none without a login, its own with its sizes', async () => {
+    expect(await get('/group/GroupList', { m: 'kavet_zjz_plugin_group' })).toMatchObject({ errno: 0, data: [] });
+    const token = await loginDevice(server.siteroot, 'home-organiser');
+    const made = await fetch(`${server.siteroot}/groupc/AddGroup`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '员工工牌照', typeid: '1', color: 'white', endtime: Date.now() + 86400_000, num: 20, fields: '[]' }),
+    }).then((r) => r.json() as Promise<Reply>);
+    expect(made.errno, made.message).toBe(0);
+    const listed = await fetch(`${server.siteroot}/group/GroupList?m=kavet_zjz_plugin_group`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json() as Promise<Reply>);
+    expect(listed.data).toEqual([expect.objectContaining({ id: made.data.groupid, name: '员工工牌照', xscc: '295x413', cycc: '25x35', status: 1, count: 0 })]);
   });
 });

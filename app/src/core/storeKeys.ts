@@ -57,6 +57,8 @@ export const StoreKeys = {
   sizenum: 'sizenum',
   /** 1 = the photo belongs to a team collection. */
   teamstatus: 'teamstatus',
+  /** The details a team collection being set up will ask (its organiser's draft). */
+  teamfields: 'teamfields',
   /** Archive of all colours of the last activity photo. */
   zip: 'zip',
   /** When the last interstitial ad was started (ms). */

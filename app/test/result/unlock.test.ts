@@ -132,27 +132,40 @@ describe('team details', () => {
     expect(o.screen.isteam).toBe(true);
   });
 
-  it('valid details close the dialog and save with the member and the group', async () => {
+  it('valid details go to the collection with the member and the group, unsold, and the submission is shown', async () => {
+    server.on('/groupc/SaveGroupOrderC', envelope({ id: 1 }));
     const o = await priced({ teamstatus: 1, gpid: 44 });
     o.screen.handleSave();
     o.screen.teaminfo = { ...good, identityid: '110105194912310021' };
     o.screen.submitInfo();
     expect(o.screen.isteam).toBe(false);
-    await settle(() => server.seen('/idPhoto/Save').length === 1, 'save');
-    expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ username: '张三', IDcard: '110105194912310021', phone: '13812345678', groupid: 44 });
+    await settle(() => server.seen('/groupc/SaveGroupOrderC').length === 1, 'submission');
+    expect(server.seen('/groupc/SaveGroupOrderC')[0].fields).toMatchObject({ username: '张三', IDcard: '110105194912310021', phone: '13812345678', groupid: '44' });
+    await settle(() => o.platform.navigations.some((c) => c.kind === 'redirectTo'), 'the submission screen');
+    expect(o.platform.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/kavet_zjz/pages/team/submitphoto?groupid=44' });
+    expect(server.seen('/idPhoto/Save')).toHaveLength(0);
+    expect(o.platform.store.get('teamstatus')).toBe(0);
   });
 
-  it('valid details open the unlock dialog when something is offered; the close icon only closes', async () => {
+  it('asks the fields the collection asks; a site that sells photos does not sell a team photo', async () => {
     paidSite(server);
-    const o = await priced({ teamstatus: 1 });
+    server.on('/groupc/GroupInfoC', envelope({ groupid: 'g1', name: '三年二班', xscc: '413x579', endtime: 0, fields: [
+      { key: 'name', label: '姓名', kind: 'name', required: true },
+      { key: 'phone', label: '手机号', kind: 'phone', required: true },
+      { key: 'class', label: '班级', kind: 'text', required: false },
+    ] }));
+    server.on('/groupc/SaveGroupOrderC', envelope({ id: 1 }));
+    const o = await priced({ teamstatus: 1, gpid: 'g1' });
+    await settle(() => o.screen.team.fields.length === 3 && o.screen.team.fields[2].key === 'class', 'the collection');
     o.screen.handleSave();
     o.screen.closeInfo();
     expect([o.screen.isteam, o.screen.showModalStatus]).toEqual([false, false]);
     o.screen.handleSave();
-    o.screen.teaminfo = good;
+    o.screen.teaminfo = { name: '张三', identityid: '', phone: '13812345678', class: '二班' };
     o.screen.submitInfo();
-    expect(o.screen.isteam).toBe(false);
-    await settle(() => o.screen.showModalStatus, 'the unlock dialog');
+    await settle(() => server.seen('/groupc/SaveGroupOrderC').length === 1, 'submission');
+    expect(JSON.parse(String(server.seen('/groupc/SaveGroupOrderC')[0].fields.info))).toEqual({ name: '张三', phone: '13812345678', class: '二班' });
+    expect(o.screen.showModalStatus).toBe(false);
   });
 });
 

@@ -28,6 +28,7 @@ import { downloadPrice, type PriceInputs } from './pricing';
 import { litFromOneSide, Processing, variantsOf } from './processing';
 import { frameHeight, type SizeSummary } from './size';
 import { teamInfoProblem, type TeamInfo } from './teamInfo';
+import { TeamMode } from './teamMode';
 import { ordinaryVariant, type ResultVariant, type Typesetting } from './variant';
 
 export { DEFAULT_ALLOWANCE, PROCESSING_TOAST_MS } from './processing';
@@ -145,6 +146,8 @@ export class ResultScreen extends Screen {
   readonly sale: UnlockSale;
   readonly formatDialog = new DialogRef<'confirm'>();
   readonly teamDialog = new DialogRef<'submitted'>();
+  /** Team photo mode: the collection's details and the hand-over of the photo. */
+  readonly team: TeamMode;
   readonly savedBox = new DialogRef<SavedChoice>();
   /** The login dialog over this screen. */
   loginDialog: LoginDialog;
@@ -166,6 +169,7 @@ export class ResultScreen extends Screen {
     // The download video plays before the first beauty request too.
     this.beauty = new BeautyPart(platform, api, () => ads.downloadUnit);
     this.sale = new UnlockSale(platform, () => ads.downloadUnit);
+    this.team = new TeamMode(platform, api);
     this.allowanceVideo = new VideoSlot(platform, () => String(platform.store.get(StoreKeys.limitid) || ''));
   }
 
@@ -191,6 +195,7 @@ export class ResultScreen extends Screen {
     this.cloudPrintEnabled = settings.cloudPrintEnabled;
     this.anonymous = settings.anonymous;
     this.teamstatus = settings.teamstatus;
+    if (isOne(this.teamstatus)) this.team.load();
     this.isshare = settings.isshare;
     if (settings.share) {
       this.sale.sharestatus = settings.share.status;
@@ -443,11 +448,15 @@ export class ResultScreen extends Screen {
     this.formatDialog.close();
   }
 
-  /** The price of the download, the team details in team mode, then the unlock dialog or a free save. */
+  /** The price of the download, then the unlock dialog or a free save; in team mode the details, then the collection. */
   async handleSave(): Promise<void> {
     this.formatDialog.close();
     this.sale.price = this.unlockPrice();
-    if (isOne(this.teamstatus) && (await this.teamDialog.open()) !== 'submitted') return;
+    if (isOne(this.teamstatus)) {
+      // A team photo is the collection's: it goes to the collection with the member's details, unsold.
+      if ((await this.teamDialog.open()) === 'submitted') this.team.submit(this.teaminfo, this.currentImage.img_name);
+      return;
+    }
     this.sale.start(this.photoSale);
   }
 
@@ -461,7 +470,7 @@ export class ResultScreen extends Screen {
   // ---------------------------------------------------------------- team details
 
   submitInfo(): void {
-    const problem = teamInfoProblem(this.teaminfo);
+    const problem = teamInfoProblem(this.teaminfo, this.team.fields);
     if (problem !== null) {
       void this.platform.dialogs.showModal({ title: '提示', content: problem, showCancel: false });
       return;

@@ -123,8 +123,9 @@ const MAX_FILE_BASE = 80;
  * characters (whole characters, never half of one).
  */
 export function safeFileBase(text: string, fallback: string): string {
-  let base = text
-    .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_')
+  let base = Array.from(text, (c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? '_' : c))
+    .join('')
+    .replace(/[<>:"/\\|?*]+/g, '_')
     .replace(/\s+/g, ' ')
     .replace(/^[\s.]+|[\s.]+$/g, '');
   base = Array.from(base).slice(0, MAX_FILE_BASE).join('').replace(/[\s.]+$/g, '');
