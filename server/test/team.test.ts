@@ -100,7 +100,7 @@ describe('a team photo collection', () => {
     const size = await sharp(Buffer.from(entries['张三_13800000000.jpg'])).metadata();
     expect([size.width, size.height]).toEqual([413, 579]);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(entries['名单.xlsx']));
+    await book.xlsx.load(entries['名单.xlsx'].slice().buffer);
     const rows = book.worksheets[0].getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1));
     expect(rows[0]).toEqual(['序号', '姓名', '手机号', '身份证号', '班级', '照片文件', '提交时间']);
     expect(rows[1].slice(0, 5)).toEqual([1, '张三', '13800000000', '110101199003071234', '二班']);

@@ -42,11 +42,16 @@ const loaded = (h: Harness) => until(() => sentTo(h, '/site/Startup').length > 0
 
 describe('opening with a stored token', () => {
   it('loads the start-up settings, stores them and every single key, and shows them', async () => {
-    // A site that runs team photo collections (the seeded one does not) lists them on the home screen.
+    // A site that runs team photo collections (the seeded one does not) lists the user's own on the home screen.
     const seeded = server.ctx.settings.get<Record<string, unknown>>('wxappsetting', {});
     server.ctx.settings.put('wxappsetting', { ...seeded, plugin_group_status: 1 });
     onTestFinished(() => server.ctx.settings.put('wxappsetting', seeded));
     const h = await loggedIn();
+    const owner = server.ctx.users.byValidToken(String(h.platform.store.get(StoreKeys.token)), Date.now())!;
+    server.ctx.teams.add({
+      owner_id: owner.id, name: '员工工牌照', spec_id: '1', spec_name: '一寸', cycc: '25x35', xscc: '295x413', color_name: 'white', bg_color: '#FFFFFF',
+      deadline: Date.now() + 86400_000, fields: '[]', member_limit: 10, price_fen: 0, status: 'open', created_at: Date.now(),
+    });
     const screen = open(h, { print_name: encodeURIComponent('前台 打印机') });
     expect(h.platform.store.get(StoreKeys.print_name)).toBe('前台 打印机');
     expect(h.platform.loading).toBe('加载中');
