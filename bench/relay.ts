@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { appRelayId, clientProof, clientSecret } from '../relay/src/identity';
-import { Events, contentOf, parseFrame, type Frame } from '../relay/src/protocol';
+import { Events, contentOf, parseFrame, type Frame } from 'protocol/relay';
 import { median, percentile } from './figures';
 
 const APPS = 200;

@@ -1,16 +1,16 @@
-// The site server and the relay as `npm start` runs them: each TypeScript module of server/src and
-// relay/src compiled to JavaScript beside the others in server/dist and relay/dist, the same folders
-// at the same depth, so that every module finds its files, its packages and its threads' entry
-// modules where it does in the sources. Files that are not TypeScript (pages the server sends) are
-// copied. Run from the sources, every thread carries the TypeScript loader, and the main thread
-// the source map of every module: the server took about 50 MB more just after starting, and some
-// 30 MB more at rest after a burst of uploads.
+// The site server and the relay as `npm start` runs them: each TypeScript module of server/src,
+// relay/src and protocol/src compiled to JavaScript beside the others in server/dist, relay/dist and
+// protocol/dist, the same folders at the same depth, so that every module finds its files, its
+// packages and its threads' entry modules where it does in the sources. Files that are not
+// TypeScript (pages the server sends) are copied. Run from the sources, every thread carries the
+// TypeScript loader, and the main thread the source map of every module: the server took about
+// 50 MB more just after starting, and some 30 MB more at rest after a burst of uploads.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const trees = ['server', 'relay'].map((name) => ({ src: path.join(root, name, 'src'), dist: path.join(root, name, 'dist') }));
+const trees = ['protocol', 'server', 'relay'].map((name) => ({ src: path.join(root, name, 'src'), dist: path.join(root, name, 'dist') }));
 /** Written last into a build: it is complete and this old. */
 const STAMP = '.built';
 
@@ -30,7 +30,7 @@ function newestSource(tree) {
   return Math.max(...inputs.map((file) => fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0));
 }
 
-/** Whether either build is missing or older than anything it is made from. */
+/** Whether any of the builds is missing or older than anything it is made from. */
 export function serverBuildIsStale() {
   return trees.some((tree) => {
     const built = fs.statSync(path.join(tree.dist, STAMP), { throwIfNoEntry: false });
@@ -38,7 +38,7 @@ export function serverBuildIsStale() {
   });
 }
 
-/** The built file of a source file of either tree, or null for a file outside both. */
+/** The built file of a source file of one of the trees, or null for a file outside them. */
 function outputOf(source) {
   const tree = trees.find((t) => source.startsWith(t.src + path.sep));
   return tree ? path.join(tree.dist, path.relative(tree.src, source)).replace(/\.ts$/, '.js') : null;
@@ -46,8 +46,9 @@ function outputOf(source) {
 
 /**
  * Each module stays a module of its own: an import of another module of the trees becomes the
- * relative address of that module's output (`relay/identity` included, which the relay package
- * exports from its sources); packages and Node's own modules are imported as they are.
+ * relative address of that module's output (`relay/identity` and `protocol/endpoints` included,
+ * which their packages export from their sources); packages and Node's own modules are imported
+ * as they are.
  */
 const modulesApart = {
   name: 'modules-apart',
@@ -64,7 +65,7 @@ const modulesApart = {
   },
 };
 
-/** Builds both trees into fresh folders and puts them in place of the old builds. */
+/** Builds the trees into fresh folders and puts them in place of the old builds. */
 export async function buildServer() {
   // Loaded only to build: a tree that is built runs with the production packages alone.
   const esbuild = await import('esbuild');

@@ -11,7 +11,7 @@ import { appRelayId, clientSecret } from '../src/identity';
 import { PrintClient } from '../src/print-client/client';
 import { loadPrinters } from '../src/print-client/printers';
 import type { SiteJobFile } from '../src/print-client/site';
-import { Events, contentOf } from '../src/protocol';
+import { Events, contentOf } from 'protocol/relay';
 import { TestPeer, registration, startRelay } from './support/peer';
 import { startFakeSite, type FakeSite } from './support/site';
 

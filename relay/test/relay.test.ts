@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRelayId } from '../src/identity';
-import { Events, contentOf, type Frame } from '../src/protocol';
+import { Events, contentOf, type Frame } from 'protocol/relay';
 import { TestPeer, clientRegistration, registration, startRelay } from './support/peer';
 
 const key = crypto.randomBytes(32);

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { clientSecret } from 'relay/identity';
 import { PrintClient } from 'relay/print-client/client';
 import { loadPrinters } from 'relay/print-client/printers';
-import { Events, contentOf, parseFrame, type Frame } from 'relay/protocol';
+import { Events, contentOf, parseFrame, type Frame } from 'protocol/relay';
 import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { provider, sheetBody } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';

@@ -1,5 +1,6 @@
 // The forms of the `data` the screens read from the site server's replies, by endpoint. Every
 // member is optional and read defensively: the app trusts the server's envelope, not its contents.
+import type { PhotoPrices } from 'protocol/prices';
 
 /** One finished image of a processing, one per background colour (a clothes change answers one too). */
 export interface ProcessedImage {
@@ -19,14 +20,9 @@ export interface ProcessedImage {
 export type ImageRecord = Partial<ProcessedImage>;
 
 /** One platform family's prices (`/idPhoto/Price`, `/image/GetImagePrince`). */
-export interface PriceRow {
-  price?: unknown;
-  multi_color_price?: unknown;
-  changeclothesprice?: unknown;
-  paibanprice?: unknown;
+export interface PriceRow extends Partial<PhotoPrices<unknown>> {
   /** The half-body photo's price (the activity result reads it from `/idPhoto/Price`). */
   imageprice?: unknown;
-  status?: unknown;
 }
 
 export type PricesData = Partial<Record<'ios' | 'android', PriceRow>>;

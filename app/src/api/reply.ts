@@ -3,15 +3,10 @@
 // the refusal codes by name. Upload replies arrive as text and are parsed first; a body that is
 // not a JSON record reads as an empty record, so a reply from a broken proxy is treated as one
 // without `errno` rather than crashing the screen.
+import { Errno } from 'protocol/codes';
 
-/** The refusal codes the app acts on. */
-export const Errno = {
-  ok: 0,
-  /** The token is not accepted: the session check and the photo upload test for it. */
-  tokenRejected: 41009,
-  /** The photo save was refused. */
-  refused: -1,
-} as const;
+/** The refusal codes by name (the session check and the photo upload test for `tokenRejected`). */
+export { Errno };
 
 /** A reply envelope; `D` is the form of its `data`, given by the endpoint. */
 export interface Reply<D = unknown> {

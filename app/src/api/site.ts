@@ -1,7 +1,8 @@
 // What goes with every call to the site server: the site configuration the API client is handed
-// (its `siteroot` is the base of every address), the six parameter sets by server module, and
-// the token and shop fields read from the local store at each call. The application object
+// (its `siteroot` is the base of every address), the six parameter sets by server module (their
+// `m` the protocol's), and the token and shop fields read from the local store at each call. The application object
 // builds the configuration (core/siteInfo.ts) and hands it to the client.
+import { ParamSets, type ParamSetName } from 'protocol/endpoints';
 import type { KeyValueStore } from '../platform/types';
 
 export interface SiteInfo {
@@ -17,7 +18,7 @@ export interface SiteInfo {
   province?: unknown;
 }
 
-export type ParamSetName = 'main' | 'group' | 'print' | 'shop' | 'card' | 'market';
+export type { ParamSetName };
 
 export interface ParamSet {
   m: string;
@@ -29,24 +30,16 @@ export interface ParamSet {
   ts: number;
 }
 
-const moduleNames: Record<Exclude<ParamSetName, 'main'>, string> = {
-  group: 'kavet_zjz_plugin_group',
-  print: 'kavet_zjz_plugin_chongyin',
-  shop: 'kavet_zjz_plugin_mch',
-  card: 'kavet_zjz_plugin_idcard',
-  market: 'kavet_zjz_plugin_market',
-};
-
 /** The six sets, built once with one time stamp for the life of the process. */
 export function buildParamSets(siteInfo: SiteInfo, a: string, ts: number): Record<ParamSetName, ParamSet> {
   const make = (m: string): ParamSet => ({ m, c: 'entry', a, i: siteInfo.uniacid, t: siteInfo.multiid, v: siteInfo.version, ts });
   return {
     main: make(siteInfo.name),
-    group: make(moduleNames.group),
-    print: make(moduleNames.print),
-    shop: make(moduleNames.shop),
-    card: make(moduleNames.card),
-    market: make(moduleNames.market),
+    group: make(ParamSets.group),
+    print: make(ParamSets.print),
+    shop: make(ParamSets.shop),
+    card: make(ParamSets.card),
+    market: make(ParamSets.market),
   };
 }
 

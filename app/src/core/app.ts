@@ -1,6 +1,7 @@
 // The application object: exists before any screen and lives as long as the process. It holds
 // `globalData`, stamps each launch, makes sure the device holds a valid bearer token, loads the
 // home layout data and offers the user gate that screens run before actions needing a user.
+import { endpointUrl } from 'protocol/endpoints';
 import { isOk, isTokenRejected, readReply } from '../api/reply';
 import { mergeFields, requestTransport, type RequestReply } from '../api/transport';
 import type { Platform } from '../platform/types';
@@ -134,7 +135,7 @@ export class App {
     requestTransport(
       this.platform,
       {
-        url: `${this.siteroot}/user/CheckSession`,
+        url: endpointUrl('checkSession', this.siteroot),
         method: 'get',
         headers: { Authorization: `Bearer ${token}` },
         fields: mergeFields({ do: 'CheckSession', ts: this.platform.clock.now() }, this.mainFields(), { token }),
@@ -191,7 +192,7 @@ export class App {
   getDiyData(): void {
     requestTransport(
       this.platform,
-      { url: `${this.siteroot}/site/GetMiniDiyData`, method: 'get', headers: {}, fields: mergeFields(this.mainFields()) },
+      { url: endpointUrl('getMiniDiyData', this.siteroot), method: 'get', headers: {}, fields: mergeFields(this.mainFields()) },
       {
         success: (res: RequestReply) => {
           const data = readReply<DiyData>(res.data).data;

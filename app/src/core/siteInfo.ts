@@ -1,5 +1,6 @@
 // The built-in site configuration: the site root (a deployment setting), its rewrite for older
 // deployments, and the print relay's address. The API client takes the record as it is built here.
+import { ParamSets } from 'protocol/endpoints';
 import type { SiteInfo } from '../api/site';
 
 /**
@@ -22,7 +23,7 @@ export function rewriteSiteRoot(siteroot: string, name: string): string {
 
 export function loadSiteInfo(siteroot: string = defaultSiteRoot()): SiteInfo {
   const info: SiteInfo = {
-    name: 'kavet_zjz_pro',
+    name: ParamSets.main,
     uniacid: '15',
     acid: '944',
     multiid: '0',

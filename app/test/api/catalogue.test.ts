@@ -1,119 +1,122 @@
-// Every API function against the wire. The expectations below are written out by hand, one line
-// per function, and never derived from the client's own endpoint table: a wrong row there fails here.
+// Every API function against the wire. The path and the parameter set of each are the protocol's
+// endpoint table (server/test/routes.test.ts holds the server to the same table); how the app
+// sends each call is written out below by hand, one line per function, and never derived from the
+// client's own endpoint table: a wrong row there fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints as wire, ParamSets, type EndpointAddress } from 'protocol/endpoints';
 import { createApi, endpoints, BROWSER_UA, type Api, type CallRecord } from '../../src/api';
 import { loadSiteInfo } from '../../src/core/siteInfo';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../support/recording-server';
 
-// name | method as named (":image" marks an image file) | path | set | order (std, last, none) | leading fields | extras | headers
+// name | method as named (":image" marks an image file) | order (std, last, none) | leading fields | extras | headers
 const EXPECTED = `
-login2               | post          | /user/login2                  | main   | std  | do=login2                        |            | F
-saveUserPhoneNumber  | post          | /user/SaveUserPhoneNumber     | main   | last |                                  |            | A
-getUserInfo          | get           | /user/GetUserInfo             | main   | last |                                  |            | A
-fetchHot             | get           | /site/Startup                 | main   | std  | do=Startup                       |            | A
-getRecommend         | get           | /site/HotRecommendList        | main   | none | do=HotRecommendList              |            |
-getIconlist          | get           | /site/iconlist                | main   | std  | do=iconlist                      |            |
-getContactConfig     | get           | /site/GetContactConfig        | main   | last |                                  |            | A
-fetchAdv             | get           | /idPhoto/Adv                  | main   | std  | do=Adv os=android                |            |
-fetchQuestion        | get           | /idPhoto/question             | main   | std  | do=question                      |            |
-fetchDetail          | get           | /idPhoto/detail               | main   | std  | do=detail                        |            |
-fetchClass           | get           | /idPhoto/class                | main   | std  | do=class                         |            |
-doSearch             | get           | /idPhoto/Search               | main   | std  | do=Search                        |            |
-fetchPrice           | get           | /idPhoto/Price                | main   | std  | do=Price                         |            |
-getImagePrince       | get           | /image/GetImagePrince         | main   | std  |                                  |            | A
-uploadImg            | upload:image  | /idPhoto/upload               | main   | std  | do=upload                        | token shop | A U
-fetchaddText         | get           | /idPhoto/WriteImgString       | main   | std  | do=Indexapi way=WriteImgString   |            |
-clothesImg           | get           | /idPhoto/Change_clothes_img   | main   | std  | do=Change_clothes_img            |            |
-uploadCloth          | post          | /idPhoto/Change_clothes       | main   | std  | do=Change_clothes                | token shop | A
-fillLight            | post          | /idPhoto/FillLight            | main   | std  | do=FillLight                     | token shop | A
-saveImg              | post          | /idPhoto/Save                 | main   | std  | do=Save                          | token      | A U
-uploadPaiban         | download      | /idPhoto/Paiban               | main   | std  | do=Paiban                        | token shop | A U
-doPay                | get           | /idPhoto/Pay                  | main   | std  | do=Pay                           | token      | A
-getIDPhotoPayStatus  | get           | /idPhoto/GetIDPhotoPayStatus  | main   | last |                                  |            | A
-fetchHistory         | get           | /idPhoto/history              | main   | std  | do=history                       | token      | A
-GetHistory           | get           | /idPhoto/GetHistory           | main   | last |                                  |            | A
-deleteHistory        | get           | /idPhoto/delete               | main   | std  | do=delete                        | token      | A
-idPhotoRefund        | post          | /idPhoto/Refund               | main   | last |                                  |            | A
-EditPicKbAndDPI      | get           | /idPhoto/EditPicKbAndDPI      | main   | last |                                  |            | A
-fetchGroup           | get           | /group/GroupList              | group  | std  |                                  |            | A
-fetchGDetail         | get           | /group/GroupInfo              | group  | std  |                                  |            | A
-saveTeam             | get           | /group/SaveGroupOrder         | group  | std  | do=SaveGroupOrder                | token      | A
-fetchGroupListC      | get           | /groupc/GroupListC            | group  | std  | do=GroupListC                    | token      | A
-fetchGroupInfoC      | get           | /groupc/GroupInfoC            | group  | std  | do=GroupInfoC                    | token      | A
-fetchGroupImgList    | get           | /groupc/imgList               | group  | std  | do=imgList                       | token      | A
-createGroup          | post          | /groupc/AddGroup              | group  | std  | do=AddGroup                      | token      | A F
-SaveGroupOrderC      | post          | /groupc/SaveGroupOrderC       | group  | std  | do=SaveGroupOrderC               | token      | A F
-doPayGroup           | get           | /groupc/Pay                   | group  | std  |                                  |            | A
-getgroupCPayStatus   | get           | /groupc/getPayStatus          | main   | last |                                  |            | A
-DownloadImgGroup     | post          | /groupc/DownloadImg           | group  | std  | do=DownloadImg                   | token      | A F
-DelImgInGroup        | get           | /groupc/DeleteImg             | group  | std  | do=DeleteImg                     | token      | A F
-CreatQrcode          | get           | /groupc/CreatQrcode           | group  | std  | do=CreatQrcode                   | token      | A
-FetchIsSelf          | get           | /groupc/IsSelf                | group  | std  | do=IsSelf                        | token      | A
-getChongyinSetting   | get           | /chongyin/GetSetting          | print  | std  |                                  |            | A
-cyShopInfo           | GET           | /chongyin/ShopInfo            | print  | std  |                                  |            | A F
-chongYinPrice        | get           | /chongyin/GetChongYinPrice    | main   | last |                                  |            | A
-saveChongyinOrder    | post          | /chongyin/SaveOrder           | print  | std  |                                  |            | A J
-doPayChongyin        | post          | /chongyin/Pay                 | print  | std  |                                  | token      | A F
-getChongYinPayStatus | get           | /chongyin/GetChongYinPayStatus| main   | last |                                  |            | A
-getUserOrder         | get           | /chongyin/GetUserOrder        | main   | last |                                  |            | A
-chongyinOrderDetails | get           | /chongyin/OrderDetails        | print  | std  | do=Path                          | token      | A
-YunPrintSetting      | get           | /cloudPrint/YunPrintSetting   | print  | std  | do=YunPrintSetting               |            | A
-yunInfo              | get           | /cloudPrint/YunPrintSetting   | print  | std  | do=YunPrintSetting               |            |
-yunShopInfo          | GET           | /cloudPrint/ShopInfo          | main   | std  |                                  |            | A F
-yunBanner            | get           | /cloudPrint/YunPrintBanner    | print  | std  | do=YunPrintBanner                |            |
-CustomiazationList   | get           | /cloudPrint/CustomiazationList| print  | std  | do=CustomiazationList            |            | A
-fetchChongyinPrice   | get           | /cloudPrint/ChongyinPrice     | main   | std  | do=ChongyinPrice                 |            | A
-GetPaperPrice        | post          | /cloudPrint/GetPaperPrice     | main   | last |                                  |            | A
-uploadPrintFile      | upload        | /cloudPrint/UploadPrintFile   | main   | std  | do=UploadPrintFile               | token      | A U
-PicTpls              | get           | /cloudPrint/PicTpls           | main   | last |                                  |            | A
-PicLayout            | post          | /cloudPrint/PicLayout         | main   | last |                                  |            | A
-yunSave              | post          | /cloudPrint/SaveYunPrintOrder | print  | std  | do=SaveYunPrintOrder             | token      | A F
-yunPay               | post          | /cloudPrint/YunPay            | print  | std  | do=YunPay                        | token      | A F
-payStatus            | get           | /cloudPrint/PayType           | print  | std  | do=PayType                       |            | A
-yunOrder             | get           | /cloudPrint/YunPrintOrder     | print  | std  | do=YunPrintOrder                 | token      | A
-fetchYunOrder        | get           | /cloudPrint/YunPrint_order    | print  | std  | do=YunPrint_order                | token      | A
-yunOrderDetail       | get           | /cloudPrint/CloudPrintOrderInfo| main  | std  |                                  |            | A
-FavoriteList         | get           | /cloudPrint/UserFavorite      | main   | std  | do=UserFavorite                  | token      | A
-AddFavorite          | post          | /cloudPrint/AddFavorite       | main   | std  | do=AddFavorite                   | token      | A
-DeleteFavorite       | post          | /cloudPrint/DeleteFavorite    | main   | std  | do=DeleteFavorite                | token      | A
-RelayId              | get           | /cloudPrint/RelayId           | print  | std  |                                  |            | A
-SwitchShop           | POST          | /mch/SwitchShop               | print  | std  | do=SwitchShop                    |            | A
-ShopInfo             | GET           | /mch/ShopInfo                 | shop   | std  | do=ShopInfo                      |            | A F
-ShopList             | GET           | /mch/ShopList                 | shop   | std  | do=ShopList                      |            | A F
-uploadIdCard         | upload:image  |                               | card   | std  | do=Upload                        |            | U
-uploadIdCardImg      | upload:image  | /idCard/Upload                | card   | std  | do=indexApi way=Upload           |            | U
-uploadScan           | upload:image  | /idCard/UploadScan            | card   | std  | do=indexApi way=UploadScan       | token      | A U
-autoCropImgs         | post          | /idCard/AutoCropImgs          | card   | std  | do=indexApi way=AutoCropImgs     |            | A
-uploadIdCardUrl      | post          | /idCard/UploadIdCard          | card   | std  | do=indexApi way=UploadIdCard     |            | A
-IdCardPrice          | get           | /idCard/IDCardPrice           | card   | std  | do=indexApi way=IdCardPrice      |            |
-SaveIdCardOrder      | post          | /idCard/SaveOrder             | card   | std  | do=indexApi way=SaveOrder        | token      | A J
-PayIdCard            | post          | /idCard/Pay                   | card   | std  | do=pay                           | token      | A F
-getIdCardPayStatus   | get           | /idCard/GetIdCardPayStatus    | main   | last |                                  |            | A
-IdCardOrderList      | get           | /idCard/OrderList             | card   | std  | do=indexApi way=OrderList        | token      | A
-delOrder             | POST          | /idCard/delOrder              | card   | std  | do=indexApi way=delOrder         | token      | A
-createActivityOrder  | post          |                               | market | std  | do=indexapi way=creatOrder       | token      | F
-fetchActOrder        | get           |                               | market | std  | do=indexapi way=wxOrder          | token      |
-fetchActOrderDetail  | get           |                               | market | std  | do=indexapi way=orderDetails     | token      |
-assistance           | get           |                               | market | std  | do=indexapi way=assistance       | token      |
-createDistribute     | post          | /distribute/create_Dis        | main   | std  |                                  | token      | A F
-becomeDisFans        | post          | /distribute/become_Dis_Fans   | main   | std  |                                  | token      | A F
-outDisFans           | post          | /distribute/out_Dis_Fans      | main   | std  |                                  | token      | A F
-disInformation       | get           | /distribute/dis_Information   | main   | std  |                                  | token      | A
-disOrder             | get           | /distribute/dis_Order         | main   | std  |                                  | token      | A
-disFans              | get           | /distribute/dis_Fans          | main   | std  |                                  | token      | A
-disIncomeDetails     | get           | /distribute/dis_Income_Details| main   | std  |                                  | token      | A
-get_Fans_Earn        | get           | /distribute/get_Fans_Earn     | main   | std  |                                  | token      | A
-posterList           | get           | /distribute/poster_list       | main   | std  |                                  | token      | A
-createPosters        | get           | /distribute/create_Posters    | main   | std  |                                  | token      | A
-disWithdraw          | get           | /distribute/dis_withdraw      | main   | std  |                                  | token      | A
-userInfo             | get           | /member/UserInfo              | main   | last |                                  |            | A
-memberLevel          | get           | /member/GetMemberLevel        | main   | last |                                  |            | A
-userPayLog           | get           | /member/UserPayLog            | main   | last |                                  |            | A
-balanceRechargeLog   | get           | /member/BalanceRechargeLog    | main   | last |                                  |            | A
-getRechargeDiscount  | get           | /member/GetRechargeDiscount   | main   | last |                                  |            | A
-payBalanceRecharge   | post          | /member/PayBalanceRecharge    | main   | last |                                  |            | A
-joinUs               | post          | /JoinUs/JoinUs                | main   | last |                                  |            | A
+login2               | post         | std  | do=login2                      |            | F
+saveUserPhoneNumber  | post         | last |                                |            | A
+getUserInfo          | get          | last |                                |            | A
+fetchHot             | get          | std  | do=Startup                     |            | A
+getRecommend         | get          | none | do=HotRecommendList            |            |
+getIconlist          | get          | std  | do=iconlist                    |            |
+getContactConfig     | get          | last |                                |            | A
+fetchAdv             | get          | std  | do=Adv os=android              |            |
+fetchQuestion        | get          | std  | do=question                    |            |
+fetchDetail          | get          | std  | do=detail                      |            |
+fetchClass           | get          | std  | do=class                       |            |
+doSearch             | get          | std  | do=Search                      |            |
+fetchPrice           | get          | std  | do=Price                       |            |
+getImagePrince       | get          | std  |                                |            | A
+uploadImg            | upload:image | std  | do=upload                      | token shop | A U
+fetchaddText         | get          | std  | do=Indexapi way=WriteImgString |            |
+clothesImg           | get          | std  | do=Change_clothes_img          |            |
+uploadCloth          | post         | std  | do=Change_clothes              | token shop | A
+fillLight            | post         | std  | do=FillLight                   | token shop | A
+saveImg              | post         | std  | do=Save                        | token      | A U
+uploadPaiban         | download     | std  | do=Paiban                      | token shop | A U
+doPay                | get          | std  | do=Pay                         | token      | A
+getIDPhotoPayStatus  | get          | last |                                |            | A
+fetchHistory         | get          | std  | do=history                     | token      | A
+GetHistory           | get          | last |                                |            | A
+deleteHistory        | get          | std  | do=delete                      | token      | A
+idPhotoRefund        | post         | last |                                |            | A
+EditPicKbAndDPI      | get          | last |                                |            | A
+fetchGroup           | get          | std  |                                |            | A
+fetchGDetail         | get          | std  |                                |            | A
+saveTeam             | get          | std  | do=SaveGroupOrder              | token      | A
+fetchGroupListC      | get          | std  | do=GroupListC                  | token      | A
+fetchGroupInfoC      | get          | std  | do=GroupInfoC                  | token      | A
+fetchGroupImgList    | get          | std  | do=imgList                     | token      | A
+createGroup          | post         | std  | do=AddGroup                    | token      | A F
+SaveGroupOrderC      | post         | std  | do=SaveGroupOrderC             | token      | A F
+doPayGroup           | get          | std  |                                |            | A
+getgroupCPayStatus   | get          | last |                                |            | A
+DownloadImgGroup     | post         | std  | do=DownloadImg                 | token      | A F
+DelImgInGroup        | get          | std  | do=DeleteImg                   | token      | A F
+CreatQrcode          | get          | std  | do=CreatQrcode                 | token      | A
+FetchIsSelf          | get          | std  | do=IsSelf                      | token      | A
+getChongyinSetting   | get          | std  |                                |            | A
+cyShopInfo           | GET          | std  |                                |            | A F
+chongYinPrice        | get          | last |                                |            | A
+saveChongyinOrder    | post         | std  |                                |            | A J
+doPayChongyin        | post         | std  |                                | token      | A F
+getChongYinPayStatus | get          | last |                                |            | A
+getUserOrder         | get          | last |                                |            | A
+chongyinOrderDetails | get          | std  | do=Path                        | token      | A
+YunPrintSetting      | get          | std  | do=YunPrintSetting             |            | A
+yunInfo              | get          | std  | do=YunPrintSetting             |            |
+yunShopInfo          | GET          | std  |                                |            | A F
+yunBanner            | get          | std  | do=YunPrintBanner              |            |
+CustomiazationList   | get          | std  | do=CustomiazationList          |            | A
+fetchChongyinPrice   | get          | std  | do=ChongyinPrice               |            | A
+GetPaperPrice        | post         | last |                                |            | A
+uploadPrintFile      | upload       | std  | do=UploadPrintFile             | token      | A U
+PicTpls              | get          | last |                                |            | A
+PicLayout            | post         | last |                                |            | A
+yunSave              | post         | std  | do=SaveYunPrintOrder           | token      | A F
+yunPay               | post         | std  | do=YunPay                      | token      | A F
+payStatus            | get          | std  | do=PayType                     |            | A
+yunOrder             | get          | std  | do=YunPrintOrder               | token      | A
+fetchYunOrder        | get          | std  | do=YunPrint_order              | token      | A
+yunOrderDetail       | get          | std  |                                |            | A
+FavoriteList         | get          | std  | do=UserFavorite                | token      | A
+AddFavorite          | post         | std  | do=AddFavorite                 | token      | A
+DeleteFavorite       | post         | std  | do=DeleteFavorite              | token      | A
+RelayId              | get          | std  |                                |            | A
+SwitchShop           | POST         | std  | do=SwitchShop                  |            | A
+ShopInfo             | GET          | std  | do=ShopInfo                    |            | A F
+ShopList             | GET          | std  | do=ShopList                    |            | A F
+uploadIdCard         | upload:image | std  | do=Upload                      |            | U
+uploadIdCardImg      | upload:image | std  | do=indexApi way=Upload         |            | U
+uploadScan           | upload:image | std  | do=indexApi way=UploadScan     | token      | A U
+autoCropImgs         | post         | std  | do=indexApi way=AutoCropImgs   |            | A
+uploadIdCardUrl      | post         | std  | do=indexApi way=UploadIdCard   |            | A
+IdCardPrice          | get          | std  | do=indexApi way=IdCardPrice    |            |
+SaveIdCardOrder      | post         | std  | do=indexApi way=SaveOrder      | token      | A J
+PayIdCard            | post         | std  | do=pay                         | token      | A F
+getIdCardPayStatus   | get          | last |                                |            | A
+IdCardOrderList      | get          | std  | do=indexApi way=OrderList      | token      | A
+delOrder             | POST         | std  | do=indexApi way=delOrder       | token      | A
+createActivityOrder  | post         | std  | do=indexapi way=creatOrder     | token      | F
+fetchActOrder        | get          | std  | do=indexapi way=wxOrder        | token      |
+fetchActOrderDetail  | get          | std  | do=indexapi way=orderDetails   | token      |
+assistance           | get          | std  | do=indexapi way=assistance     | token      |
+createDistribute     | post         | std  |                                | token      | A F
+becomeDisFans        | post         | std  |                                | token      | A F
+outDisFans           | post         | std  |                                | token      | A F
+disInformation       | get          | std  |                                | token      | A
+disOrder             | get          | std  |                                | token      | A
+disFans              | get          | std  |                                | token      | A
+disIncomeDetails     | get          | std  |                                | token      | A
+get_Fans_Earn        | get          | std  |                                | token      | A
+posterList           | get          | std  |                                | token      | A
+createPosters        | get          | std  |                                | token      | A
+disWithdraw          | get          | std  |                                | token      | A
+userInfo             | get          | last |                                |            | A
+memberLevel          | get          | last |                                |            | A
+userPayLog           | get          | last |                                |            | A
+balanceRechargeLog   | get          | last |                                |            | A
+getRechargeDiscount  | get          | last |                                |            | A
+payBalanceRecharge   | post         | last |                                |            | A
+joinUs               | post         | last |                                |            | A
 `;
 
 interface Expectation {
@@ -133,14 +136,15 @@ const words = (cell: string): string[] => cell.split(' ').filter(Boolean);
 const rows: Expectation[] = EXPECTED.trim()
   .split('\n')
   .map((line) => {
-    const [name, method, path, set, order, lead, extras, headers] = line.split('|').map((c) => c.trim());
+    const [name, method, order, lead, extras, headers] = line.split('|').map((c) => c.trim());
     const [named, mark] = method.split(':');
+    const { path, set }: EndpointAddress = wire[name as keyof typeof wire];
     return {
       name,
       named,
       image: mark === 'image',
       path,
-      set,
+      set: set ?? '',
       order,
       lead: words(lead).map((pair) => pair.split('=') as [string, string]),
       extras: words(extras),
@@ -151,14 +155,7 @@ const rows: Expectation[] = EXPECTED.trim()
 const TS = Date.UTC(2026, 0, 1);
 const TOKEN = 'tok-123';
 const SHOP = '12';
-const MODULE: Record<string, string> = {
-  main: 'kavet_zjz_pro',
-  group: 'kavet_zjz_plugin_group',
-  print: 'kavet_zjz_plugin_chongyin',
-  shop: 'kavet_zjz_plugin_mch',
-  card: 'kavet_zjz_plugin_idcard',
-  market: 'kavet_zjz_plugin_market',
-};
+const MODULE: Record<string, string> = ParamSets;
 const CALLER: Record<string, unknown> = { page: 2, kw: '一寸 照&x' };
 const FILE_TEXT = 'JPEG-BYTES';
 

@@ -3,7 +3,8 @@
 // server is asked with the user's relay id (the relay checked the frame's `from`) before anything
 // is counted, previewed, printed or told; the job is what the server recorded as paid.
 import path from 'node:path';
-import { Events, contentOf, formatAddress, frameText, parseAddress, silentLog, type Frame, type Log } from '../protocol';
+import { Events, contentOf, formatAddress, frameText, parseAddress, type Frame } from 'protocol/relay';
+import { silentLog, type Log } from '../log';
 import { RelayConnection } from './connection';
 import { DocumentError, previewOf, readDocument, type Source } from './documents';
 import { planFile, printerOf, type FilePlan } from './jobs';

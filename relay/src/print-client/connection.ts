@@ -2,7 +2,8 @@
 // its heart, notices a relay that went quiet, and comes back after every loss with growing pauses.
 import { WebSocket } from 'ws';
 import { clientProof } from '../identity';
-import { Events, contentOf, frameText, parseFrame, type Frame, type Log } from '../protocol';
+import { Events, contentOf, frameText, parseFrame, type Frame } from 'protocol/relay';
+import type { Log } from '../log';
 
 export interface ConnectionOptions {
   url: string;

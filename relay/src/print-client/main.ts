@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientSecret, readRelayKey } from '../identity';
-import { consoleLog } from '../protocol';
+import { consoleLog } from '../log';
 import { PrintClient } from './client';
 import { PrinterConfigError, loadPrinters, parsePrinters } from './printers';
 

@@ -3,6 +3,7 @@
 // What an app user asked for goes with that user's relay id (`relayId`, from the frame the relay
 // checked), so the server hands over only what the asker may have. It fetches nothing from any
 // other address.
+import { endpointUrl } from 'protocol/endpoints';
 
 /** A job as the server recorded it when it was paid. */
 export interface SiteJob {
@@ -75,22 +76,22 @@ export class SiteApi {
     form.set('FileUrl', fileUrl);
     form.set('RelayId', relayId);
     form.set('file', new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), `preview-${fileId}.pdf`);
-    const data = await this.call<{ url?: unknown }>('/api/printClient/preview', { method: 'POST', body: form });
+    const data = await this.call<{ url?: unknown }>(endpointUrl('printClientPreview'), { method: 'POST', body: form });
     if (typeof data?.url !== 'string' || !data.url) throw new SiteError('服务器未返回预览地址', false);
     return data.url;
   }
 
   /** Resolves when the asking user may have the order printed; refused as an unknown order otherwise. */
   async mayAsk(orderId: string, relayId: string): Promise<void> {
-    await this.call(`/api/printClient/asker?OrderId=${encodeURIComponent(orderId)}&RelayId=${encodeURIComponent(relayId)}`);
+    await this.call(`${endpointUrl('printClientAsker')}?OrderId=${encodeURIComponent(orderId)}&RelayId=${encodeURIComponent(relayId)}`);
   }
 
   job(orderId: string, relayId: string): Promise<SiteJob> {
-    return this.call<SiteJob>(`/api/printClient/job?OrderId=${encodeURIComponent(orderId)}&RelayId=${encodeURIComponent(relayId)}`);
+    return this.call<SiteJob>(`${endpointUrl('printClientJob')}?OrderId=${encodeURIComponent(orderId)}&RelayId=${encodeURIComponent(relayId)}`);
   }
 
   async report(report: Report): Promise<void> {
-    await this.call('/api/printClient/report', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(report) });
+    await this.call(endpointUrl('printClientReport'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(report) });
   }
 
   private address(pathAndQuery: string): string {

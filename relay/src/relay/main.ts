@@ -3,7 +3,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { readRelayKey } from '../identity';
-import { consoleLog } from '../protocol';
+import { consoleLog } from '../log';
 import { RELAY_PATH, Relay } from './relay';
 
 const env = process.env;

@@ -6,7 +6,8 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyAppRelayId, verifyClientProof } from '../identity';
-import { Events, contentOf, formatAddress, logAddress, parseAddress, parseFrame, registrationAnswer, silentLog, type Frame, type Log, type Role } from '../protocol';
+import { Events, contentOf, formatAddress, logAddress, parseAddress, parseFrame, registrationAnswer, type Frame, type Role } from 'protocol/relay';
+import { silentLog, type Log } from '../log';
 
 export const RELAY_PATH = '/wss';
 

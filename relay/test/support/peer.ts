@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, type ClientOptions } from 'ws';
 import { clientProof, clientSecret } from '../../src/identity';
-import { Events, contentOf, parseFrame, type Frame } from '../../src/protocol';
+import { Events, contentOf, parseFrame, type Frame } from 'protocol/relay';
 import { Relay, type RelayOptions } from '../../src/relay/relay';
 
 export class TestPeer {

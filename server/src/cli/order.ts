@@ -13,6 +13,7 @@
 // holds (names, addresses, messages) is printed with its control characters escaped, so that no
 // order can drive the operator's terminal or forge a line.
 import path from 'node:path';
+import { Delivery } from 'protocol/orders';
 import { loadConfig } from '../config';
 import { ORDER_ACTIONS, OrderDesk, type DeskOrder, type OrderAction } from '../orders/desk';
 import { yuanText } from '../pay/prices';
@@ -38,13 +39,13 @@ export const terminalSafe = (text: string): string => text.replace(CONTROLS, (c)
 export const COMMAND_LINE = { id: null, name: '命令行' };
 
 function line(order: PrintOrder): string {
-  const where = order.order_type === '1' ? `自提 门店${order.shop_id}` : `${order.province}${order.city}${order.area}${order.address}`;
+  const where = order.order_type === Delivery.pickup ? `自提 门店${order.shop_id}` : `${order.province}${order.city}${order.area}${order.address}`;
   return terminalSafe(`${order.order_id}  ${stateText(order)}  ${order.num}版  ￥${yuanText(order.amount_fen)}  ${order.name} ${order.mobile}  ${where}`);
 }
 
 function jobLine(job: PrintJob): string {
   const r = job.recipient;
-  const where = job.order_type === '1' ? `自提 门店${job.shop_id} 取件码${job.verification_code}` : job.order_type === '2' ? `店内打印 门店${job.shop_id}` : `${r.province}${r.city}${r.area}${r.address}`;
+  const where = job.order_type === Delivery.pickup ? `自提 门店${job.shop_id} 取件码${job.verification_code}` : job.order_type === Delivery.inShop ? `店内打印 门店${job.shop_id}` : `${r.province}${r.city}${r.area}${r.address}`;
   const attention = job.needs_attention ? `  【需处理：${job.result_message}】` : '';
   return terminalSafe(`${job.order_id}  ${STATE_TEXT[job.state]}  ${job.files.length}个文件  ￥${yuanText(job.amount_fen)}  ${r.name} ${r.mobile}  ${where}${attention}`);
 }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Relay } from 'relay/relay/relay';
 import { loadConfig, type ServerConfig } from '../config';
 import { createImagingRunner } from '../imaging/pool';
-import { modulePlugins, moduleRoutes, rootRoutes } from '../modules';
+import { modulePlugins, moduleRoutes } from '../modules';
 import { flagStalledJobs } from '../modules/cloudPrint/orders';
 import { Entitlements } from '../pay/entitlements';
 import { Pricing } from '../pay/prices';
@@ -40,15 +40,14 @@ import { SpecsRepo } from '../store/specs';
 import { TeamsRepo } from '../store/teams';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
-import { ApiError, Errno } from './envelope';
+import { Errno } from './envelope';
 import { loggerOptions, type LogSink } from './logging';
 import { OncePerKey } from './once';
 import { requestBodies } from './plugins/bodies';
 import { securityHeaders } from './plugins/helmet';
 import { rateLimits } from './plugins/rate-limit';
 import { clientErrorHandler, errorHandler, sendRefusal } from './refusals';
-import { text } from './request';
-import { registerRoutes, SITE_ROOT, sendEnvelope, takesFile, toApiRequest } from './routes';
+import { registerRoutes } from './routes';
 import { serveApp } from './static';
 
 /** Signed addresses of finished files stay valid this long; history listings sign afresh. */
@@ -149,29 +148,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   const rootUploadLimit = await rateLimits(app, config);
   await requestBodies(app, config.maxUploadBytes);
 
-  for (const table of moduleRoutes) registerRoutes(app, ctx, table);
+  registerRoutes(app, ctx, moduleRoutes, rootUploadLimit);
   for (const plugin of modulePlugins) await plugin(app, ctx);
 
-  // Calls on the bare site root are told apart by `m`, `do` and `way`.
-  app.route({
-    method: ['GET', 'POST'],
-    url: SITE_ROOT,
-    handler: (raw, reply) =>
-      sendEnvelope(reply, async () => {
-        const keyOf = (fields: Record<string, unknown>) => `${text(fields, 'm')}:${text(fields, 'do')}:${text(fields, 'way')}`;
-        // An upload is counted against its limit as its file begins, before it is read.
-        const req = await toApiRequest(ctx, raw, async (fields) => {
-          if (!takesFile(rootRoutes[keyOf(fields)])) return false;
-          await rootUploadLimit(raw);
-          return true;
-        });
-        const handler = rootRoutes[keyOf(req.fields)];
-        if (!handler) throw new ApiError(Errno.notFound, '未知的操作');
-        return handler(req);
-      }),
-  });
-
   await registerConsole(app, ctx);
+
   await serveApp(app);
   if (config.relayInServer) {
     // The print relay takes the WebSocket upgrades of /wss on the server's own port.

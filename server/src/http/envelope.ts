@@ -1,4 +1,4 @@
-// Every reply of the site root is the envelope {errno, message, data}.
+// Every reply of the site root is the envelope {errno, message, data}; its codes are protocol/codes'.
 export interface Envelope<T = unknown> {
   errno: number;
   message: string;
@@ -25,10 +25,4 @@ export class ApiError extends Error {
   }
 }
 
-export const Errno = {
-  refused: -1,
-  invalid: 1,
-  notFound: 404,
-  tokenRejected: 41009,
-  internal: 500,
-} as const;
+export { Errno } from 'protocol/codes';

@@ -1,16 +1,19 @@
-// Registers API handlers under the site root. A handler gets the request's fields and the
-// caller, and returns an envelope or throws an ApiError.
+// Registers API handlers under the site root, each at the path the protocol's endpoint table
+// gives its name. A handler gets the request's fields and the caller, and returns an envelope or
+// throws an ApiError.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { endpoints, rootKey, rootKeyOf, SITE_ROOT, type EndpointName } from 'protocol/endpoints';
 import type { ApiRequest, ServerContext } from './context';
 import { ApiError, Errno, type Envelope } from './envelope';
-import { readFields, tokenOf, type Fields } from './request';
+import type { RootUploadLimit } from './plugins/rate-limit';
+import { readFields, text, tokenOf, type Fields } from './request';
 
-export const SITE_ROOT = '/api';
+export { SITE_ROOT };
 
 export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
 
-/** A module's table of handlers: path under the site root → handler. */
-export type RouteTable = Record<string, Handler>;
+/** A module's table of handlers, by endpoint name. */
+export type RouteTable = Partial<Record<EndpointName, Handler>>;
 
 const fileHandlers = new WeakSet<Handler>();
 
@@ -60,13 +63,41 @@ export async function sendEnvelope(reply: FastifyReply, run: () => Promise<Envel
   }
 }
 
-/** Every path answers GET and POST: the client picks the method per call, the fields are read from wherever they are. */
-export function registerRoutes(app: FastifyInstance, ctx: ServerContext, table: RouteTable): void {
-  for (const [path, handler] of Object.entries(table)) {
-    app.route({
-      method: ['GET', 'POST'],
-      url: SITE_ROOT + path,
-      handler: (raw, reply) => sendEnvelope(reply, async () => handler(await toApiRequest(ctx, raw, () => takesFile(handler)))),
-    });
+/**
+ * Every path answers GET and POST: the client picks the method per call, the fields are read from
+ * wherever they are. Operations of the bare site root are told apart by `m`, `do` and `way`; an
+ * upload among them is counted against its limit (`rootUploadLimit`) as its file begins.
+ */
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext, tables: readonly RouteTable[], rootUploadLimit: RootUploadLimit): void {
+  const onRoot = new Map<string, Handler>();
+  for (const table of tables) {
+    for (const [name, handler] of Object.entries(table) as Array<[EndpointName, Handler]>) {
+      const { path } = endpoints[name];
+      if (path === '') {
+        onRoot.set(rootKeyOf(name), handler);
+        continue;
+      }
+      app.route({
+        method: ['GET', 'POST'],
+        url: SITE_ROOT + path,
+        handler: (raw, reply) => sendEnvelope(reply, async () => handler(await toApiRequest(ctx, raw, () => takesFile(handler)))),
+      });
+    }
   }
+  app.route({
+    method: ['GET', 'POST'],
+    url: SITE_ROOT,
+    handler: (raw, reply) =>
+      sendEnvelope(reply, async () => {
+        const handlerOf = (fields: Fields) => onRoot.get(rootKey(text(fields, 'm'), text(fields, 'do'), text(fields, 'way')));
+        const req = await toApiRequest(ctx, raw, async (fields) => {
+          if (!takesFile(handlerOf(fields))) return false;
+          await rootUploadLimit(raw);
+          return true;
+        });
+        const handler = handlerOf(req.fields);
+        if (!handler) throw new ApiError(Errno.notFound, '未知的操作');
+        return handler(req);
+      }),
+  });
 }

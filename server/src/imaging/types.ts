@@ -1,5 +1,6 @@
 // Shared shapes of the portrait pipeline: analysis (decode, faces, matting, framing) produces a
 // Cutout; rendering (backgrounds, outputs, text, beauty, clothes) consumes it.
+import type { FaceCheckCode } from 'protocol/codes';
 
 export interface Point {
   x: number;
@@ -73,11 +74,8 @@ export interface Background {
   radial?: boolean;
 }
 
-/**
- * Refusal codes reported to the app (0 = usable): the face check's, 10 for a picture too large to
- * decode, 11 for one too dark and 12 for one blown out.
- */
-export type FaceCheckCode = 0 | 1 | 2 | 3 | 4 | 5 | 7 | 8 | 9 | 10 | 11 | 12;
+/** Refusal codes reported to the app (`FaceCheck.usable` when none), named in protocol/codes. */
+export type { FaceCheckCode };
 
 export class ImagingError extends Error {
   constructor(

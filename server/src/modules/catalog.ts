@@ -24,22 +24,22 @@ export function adConfig(settings: SettingsRepo, os: string): Record<string, unk
 }
 
 export const catalogRoutes: RouteTable = {
-  '/idPhoto/Adv': (req) => ok(adConfig(req.ctx.settings, text(req.fields, 'os'))),
+  fetchAdv: (req) => ok(adConfig(req.ctx.settings, text(req.fields, 'os'))),
 
   /** One class of photo types (`name`), or the whole catalogue when no class is named. */
-  '/idPhoto/class': (req) => {
+  fetchClass: (req) => {
     const { specs } = req.ctx;
     const name = text(req.fields, 'name').trim();
     const list = name ? specs.byClass(name) : specs.list();
     return ok({ classes: specClasses(specs), list: list.map(publicSpec) });
   },
 
-  '/idPhoto/Search': (req) => {
+  doSearch: (req) => {
     const value = text(req.fields, 'value').slice(0, 50);
     return ok(req.ctx.specs.search(value).map(publicSpec));
   },
 
-  '/idPhoto/detail': (req) => {
+  fetchDetail: (req) => {
     const spec = req.ctx.specs.get(text(req.fields, 'id'));
     if (!spec) throw new ApiError(Errno.notFound, '没有找到这个规格，请重新选择');
     return ok(publicSpec(spec));

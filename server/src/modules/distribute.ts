@@ -17,7 +17,7 @@ function formText(fields: Fields, name: string, label: string): string {
 }
 
 export const distributeRoutes: RouteTable = {
-  '/distribute/create_Dis': (req) => {
+  createDistribute: (req) => {
     const user = req.user();
     const { signups } = req.ctx;
     const name = formText(req.fields, 'name', '姓名');
@@ -30,7 +30,7 @@ export const distributeRoutes: RouteTable = {
   },
 
 
-  '/distribute/become_Dis_Fans': (req) => {
+  becomeDisFans: (req) => {
     const user = req.user();
     const { distributors } = req.ctx;
     const raw = text(req.fields, 'd_id').trim();

@@ -3,5 +3,5 @@ import { ok } from '../http/envelope';
 import type { RouteTable } from '../http/routes';
 
 export const imageRoutes: RouteTable = {
-  '/image/GetImagePrince': (req) => ok(req.ctx.pricing.halfBodyTable()),
+  getImagePrince: (req) => ok(req.ctx.pricing.halfBodyTable()),
 };

@@ -1,12 +1,12 @@
-// Every server module's handlers, by path under the site root.
+// Every server module's handlers, by endpoint name (protocol/endpoints gives each its path).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../http/context';
-import type { Handler, RouteTable } from '../http/routes';
+import type { RouteTable } from '../http/routes';
 import { catalogRoutes } from './catalog';
 import { chongyinRoutes } from './chongyin';
 import { chooseFilePage, cloudPrintRoutes, printClientFiles } from './cloudPrint';
 import { distributeRoutes } from './distribute';
-import { idCardFiles, idCardRootRoutes, idCardRoutes } from './idCard';
+import { idCardFiles, idCardRoutes } from './idCard';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
 import { marketRoutes } from './market';
@@ -33,10 +33,8 @@ export const moduleRoutes: RouteTable[] = [
   memberRoutes,
   supportRoutes,
   idCardRoutes,
+  marketRoutes,
 ];
-
-/** Handlers on the bare site root, keyed by `m`:`do`:`way`. */
-export const rootRoutes: Record<string, Handler> = { ...idCardRootRoutes, ...marketRoutes };
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
 export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles];

@@ -4,25 +4,22 @@
 // ID photo save like any paid order. A help counts only from an account older than a setting or
 // that has made a photo, and once per client address, so that throw-away logins free nothing.
 // Anyone with the link sees the progress; only the owner sees the photo, what to save and who helped.
+import { ImgType, ORDER_TYPES, OrderType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../http/context';
 import { ok, type Envelope } from '../http/envelope';
 import { text } from '../http/request';
-import type { Handler } from '../http/routes';
-import { ImgType } from '../pay/prices';
+import type { RouteTable } from '../http/routes';
 import { activitySettingSeed, type ActivitySetting } from '../seed/prints';
-import { ACTIVITY_TYPES, ActivityType, type ActivityOrder, type ActivityTypeId } from '../store/activities';
+import type { ActivityOrder } from '../store/activities';
 import type { PhotoImage } from '../store/photos';
 import { fileIdInAddress, previewUrl } from './idPhoto/addresses';
 import { ALL_COLOURS_ORDER, gone, newOrderId, orderTerms, purchaseOf, refuse } from './idPhoto/common';
 
-const MARKET = 'kavet_zjz_plugin_market';
-const key = (way: string) => `${MARKET}:indexapi:${way}`;
-
-const TYPE_NAMES: Record<ActivityTypeId, string> = {
-  [ActivityType.photo]: '电子照',
-  [ActivityType.clothes]: '换装照',
-  [ActivityType.colours]: '全部底色',
-  [ActivityType.sheet]: '排版照',
+const TYPE_NAMES: Record<OrderType, string> = {
+  [OrderType.one]: '电子照',
+  [OrderType.clothes]: '换装照',
+  [OrderType.all]: '全部底色',
+  [OrderType.sheet]: '排版照',
 };
 
 function setting(ctx: ServerContext): ActivitySetting {
@@ -33,9 +30,9 @@ function setting(ctx: ServerContext): ActivitySetting {
 function purchaseFields(order: ActivityOrder): Record<string, unknown> {
   return {
     img_name: order.image_name,
-    downloadtype: order.type === ActivityType.sheet ? '' : order.downloadtype,
-    imgtype: order.type === ActivityType.sheet ? ImgType.sheet : '',
-    order_type: order.type === ActivityType.colours ? ALL_COLOURS_ORDER : '',
+    downloadtype: order.type === OrderType.sheet ? '' : order.downloadtype,
+    imgtype: order.type === OrderType.sheet ? ImgType.sheet : '',
+    order_type: order.type === OrderType.all ? ALL_COLOURS_ORDER : '',
   };
 }
 
@@ -52,7 +49,7 @@ function createOrder(req: ApiRequest): Envelope<string> {
   const user = req.user();
   const { ctx } = req;
   const type = Number(text(req.fields, 'type').trim());
-  if (!ACTIVITY_TYPES.includes(type)) throw refuse('活动类型不正确');
+  if (!ORDER_TYPES.includes(type)) throw refuse('活动类型不正确');
   const image = namedImage(req, user.id);
   const job = image ? ctx.photos.job(image.job_id) : undefined;
   if (!image || !job) throw gone();
@@ -61,7 +58,7 @@ function createOrder(req: ApiRequest): Envelope<string> {
   const order = ctx.activities.add({
     order_id: newOrderId(now, 'HD'),
     user_id: user.id,
-    type: type as ActivityTypeId,
+    type: type as OrderType,
     image_name: image.name,
     spec_id: job.spec_id,
     spec_name: job.spec_name,
@@ -174,10 +171,10 @@ function assistance(req: ApiRequest): Envelope<ReturnType<typeof activityRecord>
   return ok(activityRecord(req, after), after.status === 'free' ? '助力成功，好友已免单' : '助力成功');
 }
 
-/** Handlers on the bare site root, keyed by `m`:`do`:`way`. */
-export const marketRoutes: Record<string, Handler> = {
-  [key('creatOrder')]: createOrder,
-  [key('wxOrder')]: (req) => ok(req.ctx.activities.ofUser(req.user().id).map((order) => activityRecord(req, order))),
-  [key('orderDetails')]: (req) => ok(activityRecord(req, orderNamed(req))),
-  [key('assistance')]: assistance,
+/** Operations of the bare site root. */
+export const marketRoutes: RouteTable = {
+  createActivityOrder: createOrder,
+  fetchActOrder: (req) => ok(req.ctx.activities.ofUser(req.user().id).map((order) => activityRecord(req, order))),
+  fetchActOrderDetail: (req) => ok(activityRecord(req, orderNamed(req))),
+  assistance,
 };

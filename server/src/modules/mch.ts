@@ -29,7 +29,7 @@ function position(fields: Record<string, unknown>): { latitude: number; longitud
 const matches = (shop: Shop, keyword: string) => !keyword || [shop.name, shop.shop_name, shop.city, shop.area, shop.address].some((t) => t.includes(keyword));
 
 export const mchRoutes: RouteTable = {
-  '/mch/SwitchShop': (req) => {
+  SwitchShop: (req) => {
     const { shops } = req.ctx;
     const asked = text(req.fields, 'shop_id').trim();
     const shop = shops.open(asked);
@@ -39,13 +39,13 @@ export const mchRoutes: RouteTable = {
     return ok(NO_SHOP, asked ? '该门店暂未营业，已为你切换为线上服务' : '未选择门店');
   },
 
-  '/mch/ShopInfo': (req) => {
+  ShopInfo: (req) => {
     const shop = req.ctx.shops.open(text(req.fields, 'shop_id'));
     if (!shop) throw new ApiError(Errno.refused, '门店不存在或暂未营业');
     return ok(shopRecord(shop));
   },
 
-  '/mch/ShopList': (req) => {
+  ShopList: (req) => {
     const from = position(req.fields);
     const keyword = text(req.fields, 'keyword').trim().slice(0, 40);
     const list = req.ctx.shops

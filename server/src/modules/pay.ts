@@ -11,14 +11,14 @@ import { cancel, settle } from './paid';
 const paymentData = (p: Payment) => ({ order_id: p.order_id, status: p.status, amount: yuanText(p.amount_fen) });
 
 export const payRoutes: RouteTable = {
-  '/pay/confirm': (req) => {
+  payConfirm: (req) => {
     const { ctx } = req;
     const payment = ctx.payments.signed(req.fields);
     const first = settle(ctx, payment);
     return ok(paymentData(ctx.payments.get(payment.prepay_id)!), first ? '支付成功' : '已支付');
   },
 
-  '/pay/cancel': (req) => {
+  payCancel: (req) => {
     const { ctx } = req;
     const payment = ctx.payments.signed(req.fields);
     cancel(ctx, payment);

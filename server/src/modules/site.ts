@@ -7,13 +7,13 @@ import type { PhotoSpec } from '../store/specs';
 import { publicSpec, specClasses } from './catalog';
 
 export const siteRoutes: RouteTable = {
-  '/site/GetMiniDiyData': (req) => ok(req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
+  getMiniDiyData: (req) => ok(req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
 
   /**
    * The start-up settings. A user at an open shop (`shop_id`) gets the settings that shop
    * overrides on top of the site's.
    */
-  '/site/Startup': (req) => {
+  fetchHot: (req) => {
     const { settings, specs } = req.ctx;
     const shop = req.ctx.shops.open(text(req.fields, 'shop_id'));
     const wxappsetting = { ...settings.get<Record<string, unknown>>('wxappsetting', {}), ...(shop?.appsetting ?? {}) };
@@ -25,5 +25,5 @@ export const siteRoutes: RouteTable = {
     return ok({ wxappsetting, hotlist, classes: specClasses(specs) });
   },
 
-  '/site/iconlist': (req) => ok(req.ctx.settings.get('iconlist', [])),
+  getIconlist: (req) => ok(req.ctx.settings.get('iconlist', [])),
 };

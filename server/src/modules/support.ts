@@ -7,12 +7,12 @@ import type { RouteTable } from '../http/routes';
 const CONTACT_FIELDS = ['contact_type', 'contact_tel', 'contact_wechat', 'contact_qiyewechat_id', 'contact_qiyewechat_url'] as const;
 
 export const supportRoutes: RouteTable = {
-  '/idPhoto/question': (req) => ok(readQuestions(req.ctx.settings).map(({ id, title, content }) => ({ id, title, content }))),
+  fetchQuestion: (req) => ok(readQuestions(req.ctx.settings).map(({ id, title, content }) => ({ id, title, content }))),
 
-  '/site/GetContactConfig': (req) => {
+  getContactConfig: (req) => {
     const stored = req.ctx.settings.get<Record<string, unknown>>('contact', {});
     return ok(Object.fromEntries(CONTACT_FIELDS.map((name) => [name, String(stored[name] ?? '')])));
   },
 
-  '/site/HotRecommendList': (req) => ok(req.ctx.settings.get<unknown[]>('hotRecommend', [])),
+  getRecommend: (req) => ok(req.ctx.settings.get<unknown[]>('hotRecommend', [])),
 };

@@ -15,12 +15,12 @@ function parseProfile(rawData: string): Record<string, unknown> | null {
 }
 
 export const userRoutes: RouteTable = {
-  '/user/CheckSession': (req) => {
+  checkSession: (req) => {
     req.user();
     return ok(null, '登录有效');
   },
 
-  '/user/login2': (req) => {
+  login2: (req) => {
     // The device id is text of bounded length; a record or a list is no device id.
     const sent = req.fields.code;
     const code = typeof sent === 'string' || typeof sent === 'number' ? String(sent).trim() : '';

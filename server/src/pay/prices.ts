@@ -1,5 +1,7 @@
 // What an ID photo download costs, computed here from the site's price settings and nowhere else.
 // Amounts are handled in fen (whole numbers) and shown as yuan with two decimals.
+import { ImgType } from 'protocol/orders';
+import { downloadPrice } from 'protocol/prices';
 import { idPhotoPricesSeed, type HalfBodyPrices, type IdPhotoPrices, type NormalPrices } from '../seed/prices';
 import type { SettingsRepo } from '../store/settings';
 
@@ -8,8 +10,6 @@ export type PayOs = 'ios' | 'android';
 /** The platform name "ios" selects the iOS prices; every other name counts as Android. */
 export const payOsOf = (value: unknown): PayOs => (String(value ?? '').toLowerCase() === 'ios' ? 'ios' : 'android');
 
-export const ImgType = { photo: '电子照', halfBody: '形象照', clothes: '换装照', sheet: '排版照' } as const;
-export const IMG_TYPES: readonly string[] = Object.values(ImgType);
 
 export const toFen = (yuan: unknown): number => {
   const n = Number(yuan);
@@ -84,14 +84,11 @@ export function quote(prices: IdPhotoPrices, purchase: PriceAsk): Quote {
   }
   const row = prices.normal[purchase.os];
   const offered = !!Number(row.status);
-  const perColour = toFen(row.multi_color_price);
   if (purchase.imgtype === ImgType.sheet) {
     const clothes = purchase.clothes ? toFen(row.changeclothesprice) : 0;
     return { fen: (toFen(row.paibanprice) || toFen(row.price)) + clothes, offered, description: purchase.clothes ? '证件照换装排版照下载' : '证件照排版照下载' };
   }
-  if (purchase.imgtype === ImgType.clothes) {
-    return { fen: (batch ? perColour * count : 0) + toFen(row.changeclothesprice), offered, description: '证件照换装下载' };
-  }
-  if (batch) return { fen: perColour * count, offered, description: `证件照${count}种背景色下载` };
-  return { fen: toFen(row.price), offered, description: '证件照电子版下载' };
+  const fen = downloadPrice(row, { clothes: purchase.imgtype === ImgType.clothes, batch, colours: count }, toFen);
+  if (purchase.imgtype === ImgType.clothes) return { fen, offered, description: '证件照换装下载' };
+  return { fen, offered, description: batch ? `证件照${count}种背景色下载` : '证件照电子版下载' };
 }

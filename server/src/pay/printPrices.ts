@@ -2,10 +2,11 @@
 // sheet price of the shop (or the site's), the courier fee of the province (or the default), the
 // clothes fee of a photo with changed clothes. Amounts in fen; the client's figures are only
 // compared with these, never charged.
+import { Delivery } from 'protocol/orders';
 import { chongyinSettingSeed, type ChongyinSetting } from '../seed/prints';
 import type { SettingsRepo } from '../store/settings';
 import type { Shop, ShopsRepo } from '../store/shops';
-import { Delivery, type DeliveryWay } from '../store/printOrders';
+import type { DeliveryWay } from '../store/printOrders';
 import { toFen } from './prices';
 
 /** Sheets a print order may have. */

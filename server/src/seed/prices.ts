@@ -1,17 +1,9 @@
 // What ID photos cost and how they may be unlocked, per platform. Amounts are yuan; `status` 1
 // means payment is offered on that platform.
+import type { PhotoPrices } from 'protocol/prices';
 
-export interface NormalPrices {
-  /** One photo in one colour. */
-  price: number;
-  /** Each colour of a download of every colour at once. */
-  multi_color_price: number;
-  /** A photo with changed clothes. */
-  changeclothesprice: number;
-  /** A layout sheet; 0 means the price of one photo. */
-  paibanprice: number;
-  status: number;
-}
+/** The ordinary photos' row, whose form the app reads too. */
+export type NormalPrices = PhotoPrices;
 
 export interface HalfBodyPrices {
   price: number;

@@ -1,17 +1,14 @@
 // Help-free activity orders and the friends who helped them. A friend helps an order once, and one
 // client address helps it once; the order becomes free once, when the help it needs is there
 // before its time runs out.
+import type { OrderType } from 'protocol/orders';
 import type { Db } from './db';
-
-/** What an activity order makes free, by `type` as the app sends it. */
-export const ActivityType = { photo: 1, clothes: 3, colours: 4, sheet: 5 } as const;
-export type ActivityTypeId = (typeof ActivityType)[keyof typeof ActivityType];
-export const ACTIVITY_TYPES: readonly number[] = Object.values(ActivityType);
 
 export interface ActivityOrder {
   order_id: string;
   user_id: number;
-  type: ActivityTypeId;
+  /** What the order makes free, by `type` as the app sends it. */
+  type: OrderType;
   image_name: string;
   spec_id: string;
   spec_name: string;

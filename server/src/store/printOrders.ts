@@ -1,13 +1,13 @@
 // Print orders of a photo's layout sheet: what was ordered (sheets, delivery way, shop), the
 // server's prices in fen, the delivery data, the kept sheet and where the order stands. The status
 // guards make each change of state happen once, from the states it may come from.
+import type { Delivery } from 'protocol/orders';
 import type { Db } from './db';
 
 export type PrintStatus = 'unpaid' | 'paid' | 'shipped' | 'done' | 'refunded' | 'cancelled';
 
-/** The delivery ways as the app names them. */
-export const Delivery = { courier: '0', pickup: '1' } as const;
-export type DeliveryWay = (typeof Delivery)[keyof typeof Delivery];
+/** The delivery ways a print order of photos takes. */
+export type DeliveryWay = typeof Delivery.courier | typeof Delivery.pickup;
 
 export interface DeliveryData {
   name: string;

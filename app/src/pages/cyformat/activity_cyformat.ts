@@ -2,6 +2,8 @@
 // server's image name) and prices it with the cloud print price query; the user pays the prints
 // through the ID photo payment, or starts a help-free activity for them instead.
 import { defineAsyncComponent } from 'vue';
+import { ParamSets } from 'protocol/endpoints';
+import { OrderType } from 'protocol/orders';
 import type { PaibanData, PrintPriceData, SaveData } from '../../api/replies';
 import { isRefusal, readReply, replyText } from '../../api/reply';
 import { startActivity } from '../../core/activity';
@@ -13,7 +15,7 @@ import type { Query } from '../../runtime/screen';
 import { PrintOrderBase } from './orderForm';
 
 /** The `m` of the print module, sent in place of the main parameter set's. */
-const PRINT_M = 'kavet_zjz_plugin_chongyin';
+const PRINT_M = ParamSets.print;
 export const SHARE_TITLE = '时间不多了，快来帮我点一下吧！';
 
 export type PayPanelChoice = 'pay' | 'activity';
@@ -25,7 +27,7 @@ export class ActivityCyformatScreen extends PrintOrderBase {
   is_market = '';
   /** The server's name of the photo the sheet is laid out from. */
   imgName = '';
-  order_type = 5;
+  order_type = OrderType.sheet;
   order_id = '';
   os = '';
   readonly payPanel = new DialogRef<PayPanelChoice>();

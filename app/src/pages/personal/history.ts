@@ -3,6 +3,7 @@
 // refunded when it was paid, deleted, and re-encoded by the server to a file size and resolution
 // of the user's choice. Two screens show it; they differ only in what `HistoryVariant` names.
 import { markRaw } from 'vue';
+import { ParamSets } from 'protocol/endpoints';
 import { LoginDialog } from '../../components/loginDialog/login-dialog';
 import { showAdvReward, switchOn, type AdConfig } from '../../core/ads';
 import { readRecord, StoreKeys } from '../../core/storeKeys';
@@ -33,7 +34,7 @@ export const PERSONAL_VARIANT: HistoryVariant = { thumbFallback: true, refundOnR
 export const PERSONALNEW_VARIANT: HistoryVariant = { thumbFallback: false, refundOnRow: true };
 
 /** Sent with the ad configuration request of these screens. */
-export const HISTORY_AD_MODULE = 'kavet_zjz_pro';
+export const HISTORY_AD_MODULE = ParamSets.main;
 
 /** How long after the screen is hidden its login dialog closes. */
 export const LOGIN_CLOSE_MS = 200;

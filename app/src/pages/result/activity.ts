@@ -5,6 +5,7 @@
 // result screen at the points where the activity's way differs. The package's address is the
 // server's to hand out once the package is unlocked.
 import { markRaw } from 'vue';
+import { OrderType } from 'protocol/orders';
 import type { Api } from '../../api';
 import type { SaveData } from '../../api/replies';
 import { isOne } from '../../api/reply';
@@ -21,8 +22,8 @@ import { sheetTarget, type PhotoOrder } from './photoSale';
 import type { PriceInputs } from './pricing';
 import type { ResultVariant, SaleSteps, Typesetting } from './variant';
 
-/** Kinds of activity order: one photo, a photo with changed clothes, every colour as a package. */
-export const OrderType = { one: 1, clothes: 3, all: 4 } as const;
+/** Kinds of activity order (the protocol's). */
+export { OrderType };
 
 /** The plain colour word of a colour key: "white_url" → "white". */
 export const colourWord = (name: string): string => name.split('_')[0];

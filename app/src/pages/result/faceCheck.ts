@@ -1,17 +1,19 @@
 // What the server's face and pose check found (and a picture too large, too dark or blown out), as
 // the user is told it.
+import { FaceCheck } from 'protocol/codes';
+
 const faceCheckTexts: Record<number, string> = {
-  1: '姿势不正确',
-  2: '姿势不正确',
-  3: '请靠近拍摄',
-  4: '姿势不正确',
-  5: '姿势不正确',
-  7: '请勿上传不规范图片',
-  8: '不支持多人',
-  9: '请用正确姿势拍摄',
-  10: '图片尺寸过大',
-  11: '照片过暗，请在光线充足处拍摄',
-  12: '照片过曝，请调整光线后重拍',
+  [FaceCheck.turned]: '姿势不正确',
+  [FaceCheck.tilted]: '姿势不正确',
+  [FaceCheck.tooSmall]: '请靠近拍摄',
+  [FaceCheck.raised]: '姿势不正确',
+  [FaceCheck.eyesClosed]: '姿势不正确',
+  [FaceCheck.noFace]: '请勿上传不规范图片',
+  [FaceCheck.severalFaces]: '不支持多人',
+  [FaceCheck.faceCut]: '请用正确姿势拍摄',
+  [FaceCheck.tooLarge]: '图片尺寸过大',
+  [FaceCheck.tooDark]: '照片过暗，请在光线充足处拍摄',
+  [FaceCheck.blownOut]: '照片过曝，请调整光线后重拍',
 };
 
 /** The text for a face-check code, or "" when the code has none. */

@@ -1,5 +1,7 @@
-// The price of a download, worked out when the user confirms a format: a clothes photo has its own
-// price, a batch of every colour costs the per-colour price times the number of colours.
+// The price of a download, worked out when the user confirms a format, by the rule the server
+// charges by (protocol/prices): a clothes photo has its own price, a batch of every colour costs the
+// per-colour price times the number of colours.
+import { downloadPrice as priceOf } from 'protocol/prices';
 import { formatMoney, readMoney } from '../../core/unlock';
 
 export interface PriceInputs {
@@ -15,12 +17,6 @@ export interface PriceInputs {
 }
 
 export function downloadPrice(p: PriceInputs): string {
-  const batch = readMoney(p.btprice) * p.colorLength;
-  const rules: Record<string, () => number> = {
-    'clothes,batch': () => batch + readMoney(p.price1),
-    'clothes,single': () => readMoney(p.price1),
-    'own,batch': () => batch,
-    'own,single': () => readMoney(p.dzprice),
-  };
-  return formatMoney(rules[`${p.clothes ? 'clothes' : 'own'},${p.batch ? 'batch' : 'single'}`]());
+  const row = { price: p.dzprice, multi_color_price: p.btprice, changeclothesprice: p.price1 };
+  return formatMoney(priceOf(row, { clothes: p.clothes, batch: p.batch, colours: p.colorLength }, readMoney));
 }

@@ -3,6 +3,8 @@
 // with the status poll, the print request at a self-service shop once the order is paid, and the
 // dialogs that end it. Part of the print job screen (socket.ts), which holds one.
 import { markRaw } from 'vue';
+import { ParamSets } from 'protocol/endpoints';
+import { Delivery, shipsTo } from 'protocol/orders';
 import type { MemberInfo } from '../../api/replies';
 import { readReply } from '../../api/reply';
 import { pathOf, Routes } from '../../core/routes';
@@ -53,9 +55,9 @@ export class Checkout {
     if (s.selfService && !s.connected) return toast('未连接打印机');
     if (s.list.some((f) => Number(f.pageCount) === 0)) return toast('文件页数尚未统计完成，请稍候');
     const way = String(s.sdtype);
-    if ((way === '0' || way === '3') && !s.addressInfo.userName) return toast('请获取收获地址！', 1500);
-    if (way === '1' && !s.zitiInfo) return toast('请填写自提者信息！', 1500);
-    if (way === '1') s.addressInfo.userName = s.zitiInfo;
+    if (shipsTo(way) && !s.addressInfo.userName) return toast('请获取收获地址！', 1500);
+    if (way === Delivery.pickup && !s.zitiInfo) return toast('请填写自提者信息！', 1500);
+    if (way === Delivery.pickup) s.addressInfo.userName = s.zitiInfo;
     if (Number(this.plugin_member_status) === 1 || this.plugin_member_status === true) {
       this.showPayStyle = true;
       return;
@@ -123,7 +125,7 @@ export class Checkout {
         : undefined,
       service: false,
       successToast: null,
-      status: (orderId) => (call) => api.payStatus({ ...call, data: { m: 'kavet_zjz_plugin_chongyin', order_id: orderId } }),
+      status: (orderId) => (call) => api.payStatus({ ...call, data: { m: ParamSets.print, order_id: orderId } }),
       retryUnanswered: true,
       paid: (orderId) => this.paid(orderId),
       success: (data: PayOrder) => {

@@ -1,5 +1,6 @@
 // The card orders screen: every unlocked card copy with its picture (a PDF icon for a file),
 // the PDF link again for files, and delete, which the server answers for the caller's own orders.
+import { ParamSets } from 'protocol/endpoints';
 import type { RequestReply } from '../../api/transport';
 import { isOk, readReply, replyText } from '../../api/reply';
 import { pathOf, Routes } from '../../core/routes';
@@ -39,7 +40,7 @@ export class CardOrdersScreen extends Screen {
 
   getList(): void {
     this.api.IdCardOrderList({
-      data: { m: 'kavet_zjz_plugin_idcard' },
+      data: { m: ParamSets.card },
       success: (res: RequestReply) => {
         const body = readReply<CardOrder[]>(res.data);
         this.list = Array.isArray(body.data) ? body.data : [];
@@ -72,7 +73,7 @@ export class CardOrdersScreen extends Screen {
     const answer = await dialogs.showModal({ title: '提示', content: '确定要删除该记录吗？', showCancel: true });
     if (!answer.confirm) return;
     this.api.delOrder({
-      data: { m: 'kavet_zjz_plugin_idcard', order_id: order.order_id },
+      data: { m: ParamSets.card, order_id: order.order_id },
       success: (res: RequestReply) => {
         const body = readReply(res.data);
         if (!isOk(body)) {

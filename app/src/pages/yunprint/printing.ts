@@ -56,12 +56,7 @@ export const double: Choice[] = [
 export const sides: Choice[] = [{ value: '1', name: '单面' }, ...double];
 
 /** Delivery ways in the order the screen offers them, by the shop's switch. */
-export const DELIVERY: Array<{ flag: string; value: string; name: string }> = [
-  { flag: 'yunprint_zhijie_status', value: '2', name: '店内打印' },
-  { flag: 'yunprint_kuaidi_status', value: '0', name: '快递配送' },
-  { flag: 'yunprint_ziti_status', value: '1', name: '门店自提' },
-  { flag: 'yunprint_platform_status', value: '3', name: '平台配送' },
-];
+export { deliveryWays as DELIVERY } from 'protocol/orders';
 
 export const MAX_COPIES = 99;
 

@@ -7,6 +7,7 @@
 // order once, so a repeated request is harmless), and a print that gets no answer ends with a
 // message instead of "正在打印" staying up.
 import { markRaw } from 'vue';
+import { Events, contentOf, formatAddress, parseFrame, type Frame } from 'protocol/relay';
 import type { Platform, SocketTask } from '../../platform/types';
 
 export const HEARTBEAT_MS = 30000;
@@ -16,21 +17,8 @@ export const PRINT_TIMEOUT_MS = 120000;
 /** Pauses before the connection is tried again while a print waits for its result. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 15000];
 
-export const EventTypes = {
-  reg: 'REG_EVENT',
-  printers: 'PRINTERINFO_EVENT',
-  heartbeat: 'HEARTBEAT_EVENT',
-  prePrint: 'PREPRINT_EVENT',
-  print: 'PRINT_EVENT',
-} as const;
-
-export interface RelayMessage {
-  eventType: string;
-  from?: string;
-  to?: string;
-  time: string | number;
-  content: unknown;
-}
+/** A frame as the app sends it: a time (the task key) and a content always. */
+export type RelayMessage = Frame & Required<Pick<Frame, 'time' | 'content'>>;
 
 /** A printer with one paper size, as the shop's print client lists it. */
 export interface PrinterEntry {
@@ -67,18 +55,6 @@ export function newTaskKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The content of an incoming frame: a JSON text parsed again; undefined when either does not parse. */
-export function parseFrame(text: string): { eventType: string; content: unknown } | undefined {
-  try {
-    const frame = JSON.parse(text) as { eventType?: unknown; content?: unknown };
-    if (!frame || typeof frame !== 'object' || typeof frame.eventType !== 'string') return undefined;
-    const content = typeof frame.content === 'string' ? JSON.parse(frame.content) : frame.content;
-    return { eventType: frame.eventType, content };
-  } catch {
-    return undefined;
-  }
-}
-
 const taskIdOf = (content: unknown): unknown => (content && typeof content === 'object' ? (content as { TaskId?: unknown }).TaskId : undefined);
 
 export class PrintRelay {
@@ -110,8 +86,8 @@ export class PrintRelay {
 
   /** The addresses: the app by its relay id, the shop's client by its id (0 when none is stored). */
   address(appId: string, relayId: string, clientId: unknown): void {
-    this.from = `MP:${appId}|${relayId}`;
-    this.to = `Client:${appId}|${clientId === '' || clientId === null || clientId === undefined ? 0 : clientId}`;
+    this.from = formatAddress({ role: 'app', appId, id: relayId });
+    this.to = formatAddress({ role: 'client', appId, id: String(clientId === '' || clientId === null || clientId === undefined ? 0 : clientId) });
   }
 
   connect(after?: () => void): void {
@@ -133,7 +109,7 @@ export class PrintRelay {
       this.retries = 0;
       if (this.printing === 0) dialogs.showToast({ title: '连接成功', icon: 'success' });
       this.startHeartbeat();
-      this.send(this.message(EventTypes.reg, ''));
+      this.send(this.message(Events.register, ''));
       after?.();
       if (!this.handlers.hasPrinters()) this.refresh();
     });
@@ -174,17 +150,17 @@ export class PrintRelay {
   }
 
   refresh(): void {
-    this.send(this.message(EventTypes.printers, ''));
+    this.send(this.message(Events.printerInfo, ''));
   }
 
   sendPrePrint(list: unknown[]): void {
-    this.taskEvent = this.message(EventTypes.prePrint, { TaskId: this.taskKey, List: list });
+    this.taskEvent = this.message(Events.prePrint, { TaskId: this.taskKey, List: list });
     this.send(this.taskEvent);
   }
 
   sendPrint(orderId: unknown, list: unknown[], printer: { PrinterIndex: unknown; PrinterName: unknown }, paperType: number): void {
     const { dialogs, clock } = this.platform;
-    this.taskEvent = this.message(EventTypes.print, {
+    this.taskEvent = this.message(Events.print, {
       list,
       TaskId: this.taskKey,
       OrderId: orderId,
@@ -222,12 +198,12 @@ export class PrintRelay {
 
   /** A frame as sent: the five fields in their order (a heartbeat carries no addresses). */
   private message(eventType: string, content: unknown): RelayMessage {
-    if (eventType === EventTypes.heartbeat) return { eventType, time: this.taskKey, content };
+    if (eventType === Events.heartbeat) return { eventType, time: this.taskKey, content };
     return { eventType, from: this.from, to: this.to, time: this.taskKey, content };
   }
 
   private resendPrint(): void {
-    if (this.printing === 2 && this.taskEvent?.eventType === EventTypes.print) this.send(this.taskEvent);
+    if (this.printing === 2 && this.taskEvent?.eventType === Events.print) this.send(this.taskEvent);
   }
 
   /** The connection was lost while a print waits: connect again after a pause, and send the request again. */
@@ -244,18 +220,19 @@ export class PrintRelay {
   private receive(text: string): void {
     const frame = parseFrame(text);
     if (!frame) return;
-    const { eventType, content } = frame;
-    if (eventType === EventTypes.printers) {
+    const { eventType } = frame;
+    const content = contentOf(frame);
+    if (eventType === Events.printerInfo) {
       if (Array.isArray(content)) this.handlers.printers(content as PrinterEntry[]);
       return;
     }
-    if (eventType !== EventTypes.prePrint && eventType !== EventTypes.print) return;
+    if (eventType !== Events.prePrint && eventType !== Events.print) return;
     // A result before any request, or of another request, is not ours.
     const asked = this.taskEvent;
     if (!asked || !content || typeof content !== 'object') return;
     const result = content as { Result?: unknown; Data?: unknown };
     const matches = asked.eventType === eventType && taskIdOf(asked.content) === taskIdOf(content);
-    if (eventType === EventTypes.prePrint) {
+    if (eventType === Events.prePrint) {
       this.isConnect = 2;
       if (matches && result.Result === 'success' && Array.isArray(result.Data)) this.handlers.prePrint(result.Data as PrePrintResult[]);
       return;
@@ -272,7 +249,7 @@ export class PrintRelay {
 
   private startHeartbeat(): void {
     this.stopHeartbeat();
-    this.heartbeat = this.platform.clock.setInterval(() => this.send(this.message(EventTypes.heartbeat, '')), HEARTBEAT_MS);
+    this.heartbeat = this.platform.clock.setInterval(() => this.send(this.message(Events.heartbeat, '')), HEARTBEAT_MS);
   }
 
   private stopHeartbeat(): void {

@@ -5,6 +5,7 @@
 // outcome. The relay is needed only where printing goes through it; elsewhere the papers come
 // from the shop's settings and the pages from the server's count.
 import { reactive } from 'vue';
+import { ParamSets } from 'protocol/endpoints';
 import type { PaperPriceData, RelayIdData, ShopData, YunPrintSettingData } from '../../api/replies';
 import { dataRecord, readReply } from '../../api/reply';
 import { relayUrl } from '../../core/siteInfo';
@@ -161,7 +162,7 @@ export class SocketScreen extends Screen {
 
   getSetting(): void {
     this.api.YunPrintSetting({
-      data: { m: 'kavet_zjz_plugin_chongyin', paper_type: this.paper_type, shop_id: this.mchid },
+      data: { m: ParamSets.print, paper_type: this.paper_type, shop_id: this.mchid },
       success: (res) => this.applySetting(readReply<YunPrintSettingData>(res.data).data ?? {}),
     });
   }
@@ -198,7 +199,7 @@ export class SocketScreen extends Screen {
 
   getExpressPrice(province: string): void {
     this.api.fetchChongyinPrice({
-      data: { m: 'kavet_zjz_plugin_chongyin', province, shop_id: this.mchid },
+      data: { m: ParamSets.print, province, shop_id: this.mchid },
       success: (res) => {
         const data = dataRecord(readReply(res.data));
         if (data.kuaidi_price !== undefined) this.expressprice = data.kuaidi_price;
@@ -355,7 +356,7 @@ export class SocketScreen extends Screen {
   orderFields(payStatus: unknown = ''): Record<string, unknown> {
     const a = this.addressInfo;
     return {
-      m: 'kavet_zjz_plugin_chongyin',
+      m: ParamSets.print,
       List: JSON.stringify(this.list),
       yunprint_type: this.paper_type,
       price_sum: this.price,

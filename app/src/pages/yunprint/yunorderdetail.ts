@@ -1,5 +1,6 @@
 // "订单详情": one cloud print order of the user: its files (each can be kept as a favourite to print
 // again), prices, delivery, shop, waybill and tracking.
+import { ParamSets } from 'protocol/endpoints';
 import type { PrintOrderDetail, PrintOrderFile } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
 import { StoreKeys } from '../../core/storeKeys';
@@ -79,7 +80,7 @@ export class YunOrderDetailScreen extends Screen {
     if (!file) return;
     const { dialogs } = this.platform;
     this.api.AddFavorite({
-      data: { m: 'kavet_zjz_plugin_chongyin', document_name: file.document_name, document_url: file.document_url, sum_paper: file.sum_paper, file_type: this.yunprint_type },
+      data: { m: ParamSets.print, document_name: file.document_name, document_url: file.document_url, sum_paper: file.sum_paper, file_type: this.yunprint_type },
       success: (res) => {
         const body = readReply(res.data);
         // A refusal (a file no longer kept) says why instead of claiming success.

@@ -1,6 +1,7 @@
 // The payment provider of the browser: a sheet shows what is paid, and the person's answer goes to
 // the site server's payment stand-in, which checks the signed parameters and marks the order paid.
 // Only the server's word counts: the sheet resolves when the server says the payment went through.
+import { endpointUrl } from 'protocol/endpoints';
 import type { Payment, PaymentParams, PlatformError } from '../types';
 import { button, h, openPanel, type Layer } from './ui';
 
@@ -107,7 +108,7 @@ export class WebPayment implements Payment {
   }
 
   private async post(action: 'confirm' | 'cancel', body: string): Promise<Envelope> {
-    const res = await this.fetchImpl(`${this.siteroot.replace(/\/+$/, '')}/pay/${action}`, {
+    const res = await this.fetchImpl(endpointUrl(action === 'confirm' ? 'payConfirm' : 'payCancel', this.siteroot.replace(/\/+$/, '')), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,

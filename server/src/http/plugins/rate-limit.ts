@@ -4,19 +4,23 @@
 // other calls there only by its fields, so it is counted by the root's dispatch (`rootUploadLimit`).
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpointUrl, SITE_ROOT, type EndpointName } from 'protocol/endpoints';
 import { ApiError, Errno } from '../envelope';
 import type { ServerConfig } from '../../config';
-import { SITE_ROOT } from '../routes';
 
 export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试';
 
-/** Calls per minute per client address, by path; 0 sets no limit. */
-const limitsOf = (config: ServerConfig): Record<string, number> => ({
-  [`${SITE_ROOT}/user/login2`]: config.loginRateLimit,
-  [`${SITE_ROOT}/idPhoto/upload`]: config.uploadRateLimit,
-  [`${SITE_ROOT}/idCard/UploadScan`]: config.uploadRateLimit,
-  [`${SITE_ROOT}/idCard/Upload`]: config.uploadRateLimit,
-  [`${SITE_ROOT}/cloudPrint/UploadPrintFile`]: config.uploadRateLimit,
+/** Calls per minute per client address, by endpoint; 0 sets no limit. */
+const limitsOf = (config: ServerConfig): Partial<Record<EndpointName, number>> => ({
+  login2: config.loginRateLimit,
+  uploadImg: config.uploadRateLimit,
+  uploadScan: config.uploadRateLimit,
+  uploadIdCardImg: config.uploadRateLimit,
+  uploadPrintFile: config.uploadRateLimit,
+});
+
+/** The same for addresses of files the server serves (no endpoints: they answer pictures). */
+const fileLimitsOf = (config: ServerConfig): Record<string, number> => ({
   [`${SITE_ROOT}/idPhoto/PrintPreview`]: config.previewRateLimit,
 });
 
@@ -24,7 +28,8 @@ const limitsOf = (config: ServerConfig): Record<string, number> => ({
 export type RootUploadLimit = (req: FastifyRequest) => Promise<void>;
 
 export async function rateLimits(app: FastifyInstance, config: ServerConfig): Promise<RootUploadLimit> {
-  const limits = limitsOf(config);
+  const byEndpoint = Object.entries(limitsOf(config)).map(([name, max]) => [endpointUrl(name as EndpointName), max]);
+  const limits: Record<string, number> = { ...Object.fromEntries(byEndpoint), ...fileLimitsOf(config) };
   // Runs before the plugin's own route hook, which reads the limit from the route's config.
   app.addHook('onRoute', (route) => {
     const max = limits[route.url];

@@ -7,6 +7,7 @@
 // and the guided filter then see: a plain, bright wall).
 
 import sharp, { type Metadata, type OutputInfo, type SharpOptions } from 'sharp';
+import { FaceCheck } from 'protocol/codes';
 import { ImagingError } from '../types';
 import { defaultImagingSettings, type DecodeSettings } from '../settings';
 
@@ -33,18 +34,18 @@ export async function decodePortrait(input: Buffer, settings: DecodeSettings = d
     // The header only, so a picture of any size is measured (and refused below) without its pixels.
     meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
   } catch {
-    throw new ImagingError(7, NOT_A_PICTURE);
+    throw new ImagingError(FaceCheck.noFace, NOT_A_PICTURE);
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
-    throw new ImagingError(7, NOT_A_PICTURE);
+    throw new ImagingError(FaceCheck.noFace, NOT_A_PICTURE);
   }
-  if (meta.width * meta.height > settings.maxInputPixels) throw new ImagingError(10, TOO_LARGE);
+  if (meta.width * meta.height > settings.maxInputPixels) throw new ImagingError(FaceCheck.tooLarge, TOO_LARGE);
   // Orientations 5..8 swap width and height.
   const sideways = (meta.orientation ?? 1) >= 5;
   const uprightWidth = sideways ? meta.height : meta.width;
   const uprightHeight = sideways ? meta.width : meta.height;
   if (Math.min(uprightWidth, uprightHeight) < settings.minShortSide) {
-    throw new ImagingError(7, `图片太小，请上传短边不少于 ${settings.minShortSide} 像素的清晰照片`);
+    throw new ImagingError(FaceCheck.noFace, `图片太小，请上传短边不少于 ${settings.minShortSide} 像素的清晰照片`);
   }
 
   const scale = Math.min(1, settings.workingLongSide / Math.max(uprightWidth, uprightHeight));
@@ -62,7 +63,7 @@ export async function decodePortrait(input: Buffer, settings: DecodeSettings = d
   try {
     raw = await pipeline.raw().toBuffer({ resolveWithObject: true });
   } catch {
-    throw new ImagingError(7, '图片文件已损坏，无法读取');
+    throw new ImagingError(FaceCheck.noFace, '图片文件已损坏，无法读取');
   }
   const { data, info } = raw;
   if (info.channels === 3) return { width: info.width, height: info.height, rgb: data, alpha: null, scale };

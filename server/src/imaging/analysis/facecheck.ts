@@ -20,6 +20,7 @@
 // says "several people" rather than complaining about one person's pose. Hair reaching past the
 // top edge is not a refusal: the framing fills the missing strip with background.
 
+import { FaceCheck } from 'protocol/codes';
 import type { FaceCheckCode } from '../types';
 import type { DetectedFace } from './faces';
 import { defaultImagingSettings, type FaceCheckSettings } from '../settings';
@@ -40,12 +41,12 @@ interface Rule {
 
 const RULES: Rule[] = [
   {
-    code: 8,
+    code: FaceCheck.severalFaces,
     message: '检测到多张人脸，请上传单人照片',
     applies: (face, all, _size, s) => all.some((other) => other !== face && other.box.height >= face.box.height * s.otherFaceMinRatio),
   },
   {
-    code: 9,
+    code: FaceCheck.faceCut,
     message: '人脸不完整，请让整个面部都在画面内',
     applies: (face, _all, size, s) => {
       const mx = size.width * s.edgeMarginRatio;
@@ -54,27 +55,27 @@ const RULES: Rule[] = [
     },
   },
   {
-    code: 3,
+    code: FaceCheck.tooSmall,
     message: '人脸太小，请靠近镜头拍摄',
     applies: (face, _all, size, s) => face.box.height < size.height * s.minFaceHeightRatio || face.box.height < s.minFacePixels,
   },
   {
-    code: 2,
+    code: FaceCheck.tilted,
     message: '头部歪斜，请保持头部端正',
     applies: (face, _all, _size, s) => Math.abs(face.roll) > s.maxRoll,
   },
   {
-    code: 1,
+    code: FaceCheck.turned,
     message: '请正对镜头，不要左右转头',
     applies: (face, _all, _size, s) => Math.abs(face.yaw) > s.maxYaw,
   },
   {
-    code: 4,
+    code: FaceCheck.raised,
     message: '请平视镜头，不要抬头或低头',
     applies: (face, _all, _size, s) => Math.abs(face.pitch - s.neutralPitch) > s.maxPitch,
   },
   {
-    code: 5,
+    code: FaceCheck.eyesClosed,
     message: '请睁开眼睛拍摄',
     applies: (face, _all, _size, s) => face.leftEyeOpen < s.minEyeOpen && face.rightEyeOpen < s.minEyeOpen,
   },
@@ -89,7 +90,7 @@ export function checkFaces(
   settings: FaceCheckSettings = defaultImagingSettings.faceCheck,
 ): FaceCheck {
   const face = faces[0] ?? null;
-  if (!face) return { code: 7, message: NO_FACE_MESSAGE, face: null };
+  if (!face) return { code: FaceCheck.noFace, message: NO_FACE_MESSAGE, face: null };
   const broken = RULES.find((rule) => rule.applies(face, faces, size, settings));
-  return broken ? { code: broken.code, message: broken.message, face } : { code: 0, message: '', face };
+  return broken ? { code: broken.code, message: broken.message, face } : { code: FaceCheck.usable, message: '', face };
 }

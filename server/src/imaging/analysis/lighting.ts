@@ -5,6 +5,7 @@
 // Regions follow the face's own geometry: the skin is an ellipse between the eyes and the chin,
 // each cheek a disc below its eye (away from the nose, whose sides are shaded in any light).
 
+import { FaceCheck } from 'protocol/codes';
 import type { FaceCheckCode, FaceInfo } from '../types';
 import type { LightingSettings } from '../settings';
 
@@ -94,12 +95,12 @@ export const BLOWN_OUT = '照片过曝，请调整光线后重拍';
 export function checkLighting(px: LitPixels, face: FaceInfo | null, s: LightingSettings): { code: FaceCheckCode; message: string } | null {
   if (face) {
     const lit = faceLighting(px, face);
-    if (lit.face < s.minFace) return { code: 11, message: TOO_DARK };
-    if (lit.clipped > s.maxClipped) return { code: 12, message: BLOWN_OUT };
+    if (lit.face < s.minFace) return { code: FaceCheck.tooDark, message: TOO_DARK };
+    if (lit.clipped > s.maxClipped) return { code: FaceCheck.blownOut, message: BLOWN_OUT };
     return null;
   }
   const lit = pictureLighting(px);
-  if (lit.mean < s.minPicture) return { code: 11, message: TOO_DARK };
-  if (lit.clipped > s.maxPictureClipped) return { code: 12, message: BLOWN_OUT };
+  if (lit.mean < s.minPicture) return { code: FaceCheck.tooDark, message: TOO_DARK };
+  if (lit.clipped > s.maxPictureClipped) return { code: FaceCheck.blownOut, message: BLOWN_OUT };
   return null;
 }

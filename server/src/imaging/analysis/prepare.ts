@@ -13,6 +13,7 @@
 // The models look at small copies; the working image is read once more, by the resampling into
 // the photo, and only inside the photo's region.
 
+import { FaceCheck as Codes } from 'protocol/codes';
 import type { Cutout, FramingSettings, Point, PrepareOptions } from '../types';
 import { ImagingError } from '../types';
 import { analysisCopy, decodePortrait, type WorkingImage } from './decode';
@@ -40,7 +41,7 @@ export async function analysePortrait(input: Buffer, settings: ImagingSettings =
   const copy = await analysisCopy(image, settings.detection.analysisLongSide);
   const faces = (await detectFaces(copy, settings.detection)).map((face) => scaleFace(face, 1 / copy.scale));
   const check = checkFaces(faces, image, settings.faceCheck);
-  if (check.code === 0 || !check.face) {
+  if (check.code === Codes.usable || !check.face) {
     const badLight = checkLighting({ data: image.rgb, stride: 3, width: image.width, height: image.height }, check.face, settings.lighting);
     if (badLight) return { image, faces, check: { ...check, ...badLight } };
   }
@@ -62,7 +63,7 @@ export async function preparePortrait(input: Buffer, opts: PrepareOptions, setti
     throw new RangeError(`photo size out of range: ${opts.width}x${opts.height}`);
   }
   const { image, check } = await analysePortrait(input, settings);
-  if (check.code !== 0 || !check.face) throw new ImagingError(check.code, check.message);
+  if (check.code !== Codes.usable || !check.face) throw new ImagingError(check.code, check.message);
   return cutOut(image, check.face, width, height, framingFor(opts, settings), settings);
 }
 
@@ -105,7 +106,7 @@ async function cutOut(image: WorkingImage, seen: DetectedFace, width: number, he
   const face: DetectedFace = { ...seen, headTop: headTop ?? seen.headTop };
   const plan = planFraming(face, width, height, framing, maxRoll);
   const roi = photoRoi(plan, image);
-  if (roi.width < 2 || roi.height < 2) throw new ImagingError(9, '人脸不完整，请让整个面部都在画面内');
+  if (roi.width < 2 || roi.height < 2) throw new ImagingError(Codes.faceCut, '人脸不完整，请让整个面部都在画面内');
   // A large head of hair can move the crop out of the matted part: then the photo is matted itself.
   if (!covers(mask, pictureBounds(plan), image)) mask = await matteAround(image, pictureBounds(plan), m.regionMargin / 4, eyes, m);
 

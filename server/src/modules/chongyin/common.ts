@@ -1,17 +1,18 @@
 // What the print order handlers share: the refusals in the print module's reply form, the sheet
 // count and delivery data as the client sends them, and an order as the order screens read it.
+import { ParamSets } from 'protocol/endpoints';
+import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
 import { text, type Fields } from '../../http/request';
 import { SITE_ROOT } from '../../http/routes';
 import { SHEET_COUNT } from '../../pay/printPrices';
 import { yuanText } from '../../pay/prices';
-import { Delivery, type DeliveryData, type DeliveryWay, type PrintOrder } from '../../store/printOrders';
+import type { DeliveryData, DeliveryWay, PrintOrder } from '../../store/printOrders';
 import { fileUrl, originOf } from '../idPhoto/addresses';
 
 /** The `m` of the print module's parameter set: an ID photo call with it is a print order's. */
-export const PRINT_MODULE = 'kavet_zjz_plugin_chongyin';
-export const isPrintCall = (fields: Fields): boolean => text(fields, 'm').trim() === PRINT_MODULE;
+export const isPrintCall = (fields: Fields): boolean => text(fields, 'm').trim() === ParamSets.print;
 
 /** The print order save is read by `code` and `msg`; the envelope's own fields go with them. */
 export const refusePrint = (message: string, data: unknown = null): ApiError => new ApiError(Errno.refused, message, data, { code: -1, msg: message });

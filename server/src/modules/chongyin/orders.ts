@@ -2,6 +2,7 @@
 // payment status, saving it (delivery data kept, the paid sheet handed back), and the owner's
 // list and detail. The print order screen calls the print module's paths; the activity print
 // order reaches the same steps through the ID photo paths with the print module's `m`.
+import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
@@ -10,7 +11,7 @@ import { grantsOf } from '../../pay/entitlements';
 import { PAYMENT_TTL_MS } from '../../pay/payments';
 import { payOsOf, toFen, yuanText } from '../../pay/prices';
 import type { PayParams } from '../../pay/provider';
-import { Delivery, type PrintOrder } from '../../store/printOrders';
+import type { PrintOrder } from '../../store/printOrders';
 import type { PhotoImage } from '../../store/photos';
 import { gone, layoutSheet, lineOf, newOrderId } from '../idPhoto/common';
 import { fileUrl } from '../idPhoto/addresses';
@@ -125,13 +126,13 @@ export function savePrintOrder(req: ApiRequest): Envelope<{ url: string; urls: s
 }
 
 export const orderRoutes: RouteTable = {
-  '/chongyin/Pay': (req) => placePrintOrder(req, 'photo'),
-  '/chongyin/GetChongYinPayStatus': payStatus,
-  '/chongyin/SaveOrder': savePrintOrder,
-  '/chongyin/GetUserOrder': (req) => {
+  doPayChongyin: (req) => placePrintOrder(req, 'photo'),
+  getChongYinPayStatus: payStatus,
+  saveChongyinOrder: savePrintOrder,
+  getUserOrder: (req) => {
     // An order whose payment can no longer be made is no order of the user's.
     const open = (order: PrintOrder) => order.status !== 'unpaid' || req.ctx.now() - order.created_at < PAYMENT_TTL_MS;
     return ok(req.ctx.printOrders.list(req.user().id).filter(open).map((order) => orderRecord(req, order)));
   },
-  '/chongyin/OrderDetails': (req) => ok(orderRecord(req, ownOrder(req))),
+  chongyinOrderDetails: (req) => ok(orderRecord(req, ownOrder(req))),
 };

@@ -28,13 +28,13 @@ function shopInfo(req: ApiRequest): Envelope<Record<string, unknown>> {
 }
 
 export const settingRoutes: RouteTable = {
-  '/chongyin/GetSetting': (req) => ok({ ...req.ctx.printPricing.setting(), max_num: SHEET_COUNT.max }),
-  '/chongyin/ShopInfo': shopInfo,
-  '/chongyin/GetChongYinPrice': (req) => {
+  getChongyinSetting: (req) => ok({ ...req.ctx.printPricing.setting(), max_num: SHEET_COUNT.max }),
+  cyShopInfo: shopInfo,
+  chongYinPrice: (req) => {
     const p = prices(req);
     return ok({ chongyin_price: p.chongyin_price, kuai_price: p.courier });
   },
-  '/cloudPrint/ChongyinPrice': (req) => {
+  fetchChongyinPrice: (req) => {
     const p = prices(req);
     return ok({ chongyin_price: p.chongyin_price, kuaidi_price: p.courier });
   },

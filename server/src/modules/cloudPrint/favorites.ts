@@ -10,7 +10,7 @@ import { timeText } from './orders';
 const refuse = (message: string) => new ApiError(Errno.refused, message);
 
 export const favoriteRoutes: RouteTable = {
-  '/cloudPrint/AddFavorite': (req) => {
+  AddFavorite: (req) => {
     const user = req.user();
     const { ctx } = req;
     const url = text(req.fields, 'document_url').trim();
@@ -31,7 +31,7 @@ export const favoriteRoutes: RouteTable = {
     return ok(null, '收藏成功');
   },
 
-  '/cloudPrint/UserFavorite': (req) => {
+  FavoriteList: (req) => {
     const user = req.user();
     const { ctx } = req;
     const list = ctx.printJobs
@@ -41,7 +41,7 @@ export const favoriteRoutes: RouteTable = {
     return ok(list);
   },
 
-  '/cloudPrint/DeleteFavorite': (req) => {
+  DeleteFavorite: (req) => {
     const user = req.user();
     const id = Math.floor(Number(text(req.fields, 'id')));
     if (!req.ctx.printJobs.deleteFavorite(id, user.id)) throw refuse('收藏不存在');

@@ -15,7 +15,7 @@ export { printClientFiles } from './printClient';
 
 export const cloudPrintRoutes: RouteTable = {
   ...shopRoutes,
-  '/cloudPrint/UploadPrintFile': withFile(uploadPrintFile),
+  uploadPrintFile: withFile(uploadPrintFile),
   ...layoutRoutes,
   ...orderRoutes,
   ...favoriteRoutes,

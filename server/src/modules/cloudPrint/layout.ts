@@ -75,6 +75,6 @@ async function layout(req: ApiRequest): Promise<Envelope> {
 }
 
 export const layoutRoutes: RouteTable = {
-  '/cloudPrint/PicTpls': (req) => ok(templatesOf(req).map(({ id, name, cols, rows }) => ({ id, name, cols, rows, count: cols * rows }))),
-  '/cloudPrint/PicLayout': layout,
+  PicTpls: (req) => ok(templatesOf(req).map(({ id, name, cols, rows }) => ({ id, name, cols, rows, count: cols * rows }))),
+  PicLayout: layout,
 };

@@ -221,11 +221,11 @@ function detail(req: ApiRequest): Envelope {
 }
 
 export const orderRoutes: RouteTable = {
-  '/cloudPrint/GetPaperPrice': quote,
-  '/cloudPrint/SaveYunPrintOrder': saveOrder,
-  '/cloudPrint/YunPay': pay,
-  '/cloudPrint/PayType': payStatus,
-  '/cloudPrint/YunPrintOrder': (req) => ok(listOf(req)),
-  '/cloudPrint/YunPrint_order': (req) => ok(listOf(req).list),
-  '/cloudPrint/CloudPrintOrderInfo': detail,
+  GetPaperPrice: quote,
+  yunSave: saveOrder,
+  yunPay: pay,
+  payStatus: payStatus,
+  yunOrder: (req) => ok(listOf(req)),
+  fetchYunOrder: (req) => ok(listOf(req).list),
+  yunOrderDetail: detail,
 };

@@ -3,6 +3,7 @@
 // waits to be shipped), gets its pick-up code and the entitlement that lets the shop's print
 // client fetch it, and its files are kept for as long as the job is.
 import crypto from 'node:crypto';
+import { Delivery } from 'protocol/orders';
 import type { ServerContext } from '../../http/context';
 import type { Payment } from '../../store/payments';
 
@@ -14,7 +15,7 @@ export const pickUpCode = (): string => String(crypto.randomInt(0, 1_000_000)).p
 export function printJobPaid(ctx: ServerContext, payment: Payment): void {
   const job = ctx.printJobs.get(payment.order_id);
   if (!job) return;
-  const next = job.order_type === '2' ? 'paid' : 'to_ship';
+  const next = job.order_type === Delivery.inShop ? 'paid' : 'to_ship';
   if (!ctx.printJobs.markPaid(job.order_id, next, payment.method, pickUpCode(), ctx.now())) return;
   ctx.entitlements.grant(job.user_id, job.order_id, 2, [{ kind: 'printjob', subject: job.order_id, colour: '', format: '' }]);
   for (const file of job.files) {

@@ -175,8 +175,8 @@ function report(req: ApiRequest): Envelope {
 
 export const printClientRoutes: RouteTable = {
   /** Whether the user asking may have this order printed (even once printed, to be told its outcome). */
-  '/printClient/asker': (req) => ok({ order_id: clientJob(req.ctx, clientShops(req.ctx, req.raw), text(req.fields, 'OrderId').trim(), askerOf(req.ctx, req.fields)).order_id }),
-  '/printClient/job': jobOf,
-  '/printClient/preview': withFile(preview),
-  '/printClient/report': report,
+  printClientAsker: (req) => ok({ order_id: clientJob(req.ctx, clientShops(req.ctx, req.raw), text(req.fields, 'OrderId').trim(), askerOf(req.ctx, req.fields)).order_id }),
+  printClientJob: jobOf,
+  printClientPreview: withFile(preview),
+  printClientReport: report,
 };

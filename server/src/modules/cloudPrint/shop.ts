@@ -2,6 +2,7 @@
 // delivers, its extra options and courier fees, the shop box's record, the home's banners, and the
 // relay id the app speaks to the shops' print clients with.
 import { appRelayId } from 'relay/identity';
+import { Delivery, deliveryWays as offeredWays } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
@@ -38,19 +39,11 @@ export function papersOf(printing: ShopPrinting | undefined, paperType: number):
   return (printing?.papers[String(paperType)] ?? []).filter((paper) => paper.enable);
 }
 
-/** Delivery ways the shop offers, as `order_type` values; "2" (printed in the shop) when it offers none. */
+/** Delivery ways the shop offers, as `order_type` values; printed in the shop when it offers none. */
 export function deliveryWays(printing: ShopPrinting | undefined): string[] {
-  const taking = printing?.taking;
-  if (!taking) return ['2'];
-  const ways = [
-    [taking.yunprint_zhijie_status, '2'],
-    [taking.yunprint_kuaidi_status, '0'],
-    [taking.yunprint_ziti_status, '1'],
-    [taking.yunprint_platform_status, '3'],
-  ]
-    .filter(([flag]) => Number(flag) === 1)
-    .map(([, way]) => String(way));
-  return ways.length > 0 ? ways : ['2'];
+  const taking = printing?.taking as Record<string, unknown> | undefined;
+  const ways = taking ? offeredWays.filter((d) => Number(taking[d.flag]) === 1).map((d) => d.value) : [];
+  return ways.length > 0 ? ways : [Delivery.inShop];
 }
 
 export interface PrintOption {
@@ -102,20 +95,20 @@ function yunPrintSetting(req: ApiRequest): Envelope {
 }
 
 export const shopRoutes: RouteTable = {
-  '/cloudPrint/YunPrintSetting': yunPrintSetting,
+  YunPrintSetting: yunPrintSetting,
 
-  '/cloudPrint/ShopInfo': (req) => {
+  yunShopInfo: (req) => {
     const user = req.optionalUser();
     return ok(shopRecord(user ? req.ctx.shops.current(user.id) : undefined));
   },
 
-  '/cloudPrint/CustomiazationList': (req) => ok(optionsOf(req.ctx)),
+  CustomiazationList: (req) => ok(optionsOf(req.ctx)),
 
 
-  '/cloudPrint/YunPrintBanner': (req) => ok(req.ctx.settings.get('cloudPrintBanners', [])),
+  yunBanner: (req) => ok(req.ctx.settings.get('cloudPrintBanners', [])),
 
   /** Who the caller is on the print relay: never the bearer token, a relay id the relay can check. */
-  '/cloudPrint/RelayId': (req) => {
+  RelayId: (req) => {
     const user = req.user();
     return ok({ relay_id: appRelayId(req.ctx.relayKey, user.id), app_id: req.ctx.config.relayAppId });
   },

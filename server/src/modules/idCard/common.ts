@@ -9,9 +9,6 @@ import type { CardResult } from '../../store/cards';
 import type { StoredFile } from '../../store/files';
 import { originOf } from '../idPhoto/addresses';
 
-/** The card module's `m`, on the calls that name it. */
-export const CARD_MODULE = 'kavet_zjz_plugin_idcard';
-
 export const refuse = (message: string): ApiError => new ApiError(Errno.refused, message);
 export const expired = (): ApiError => refuse('照片已过期，请重新拍摄上传');
 

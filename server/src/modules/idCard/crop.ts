@@ -96,5 +96,5 @@ async function autoCrop(req: ApiRequest) {
 }
 
 export const cropRoutes: RouteTable = {
-  '/idCard/AutoCropImgs': autoCrop,
+  autoCropImgs: autoCrop,
 };

@@ -7,6 +7,5 @@ import { orderRoutes } from './orders';
 import { scanRoutes } from './scan';
 
 export const idCardRoutes: RouteTable = { ...scanRoutes, ...cropRoutes, ...orderRoutes };
-export { scanRootRoutes as idCardRootRoutes } from './scan';
 export { idCardFiles } from './files';
 export { cardCopyOfAddress } from './common';

@@ -2,6 +2,7 @@
 // of the platform from the site's settings (a client's price is only compared), whether the site
 // lets a copy go free or by video, and whether an order was paid. A copy opens (its address
 // serves it) only through an order recorded here.
+import { PayType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
@@ -14,8 +15,6 @@ import type { CardOrder, CardResult } from '../../store/cards';
 import { adConfig } from '../catalog';
 import { newOrderId } from '../idPhoto/common';
 import { copyUrl, deleteResult, refuse, resultNameIn } from './common';
-
-export const PayType = { free: 0, video: 1, paid: 2 } as const;
 
 interface CardQuote {
   /** Payment is asked for on this platform. */
@@ -168,11 +167,11 @@ function delOrder(req: ApiRequest) {
 }
 
 export const orderRoutes: RouteTable = {
-  '/idCard/IDCardPrice': price,
-  '/idCard/Pay': pay,
-  '/idCard/GetIdCardPayStatus': payStatus,
-  '/idCard/SaveOrder': saveOrder,
-  '/idCard/OrderList': orderList,
-  '/idCard/delOrder': delOrder,
+  IdCardPrice: price,
+  PayIdCard: pay,
+  getIdCardPayStatus: payStatus,
+  SaveIdCardOrder: saveOrder,
+  IdCardOrderList: orderList,
+  delOrder: delOrder,
 };
 

@@ -8,7 +8,7 @@ import { withFile, type Handler, type RouteTable } from '../../http/routes';
 import type { ScanResult } from '../../imaging/cards/scan';
 import { newFileId } from '../../store/files';
 import { fileIdInAddress } from '../idPhoto/addresses';
-import { CARD_MODULE, cardTypeOf, keptUntil, refuse } from './common';
+import { cardTypeOf, keptUntil, refuse } from './common';
 
 /** A scan record as the app gets it and sends it back (only `points` is ever read from what it sends). */
 export interface ScanRecord {
@@ -80,12 +80,9 @@ const uploadByAddress: Handler = async (req) => {
 };
 
 export const scanRoutes: RouteTable = {
-  '/idCard/UploadScan': withFile(coded(upload)),
-  '/idCard/Upload': withFile(upload),
-  '/idCard/UploadIdCard': uploadByAddress,
-};
-
-/** The card module's upload on the bare site root. */
-export const scanRootRoutes: Record<string, Handler> = {
-  [`${CARD_MODULE}:Upload:`]: withFile(upload),
+  uploadScan: withFile(coded(upload)),
+  uploadIdCardImg: withFile(upload),
+  uploadIdCardUrl: uploadByAddress,
+  // The same upload on the bare site root.
+  uploadIdCard: withFile(upload),
 };

@@ -1,10 +1,11 @@
 // Pieces every ID photo handler shares: refusals, the caller's images a request names, what a
 // pay or save request buys, and the layout sheet of an image.
+import { ImgType, IMG_TYPES, OrderType } from 'protocol/orders';
 import type { ServerContext } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
 import { text, type Fields } from '../../http/request';
 import { grantsOf, type Purchase, type PurchaseKind } from '../../pay/entitlements';
-import { ImgType, IMG_TYPES, type PayOs, type Quote } from '../../pay/prices';
+import type { PayOs, Quote } from '../../pay/prices';
 import type { PhotoImage, PhotoJob } from '../../store/photos';
 
 export const refuse = (message: string, data: unknown = null): ApiError => new ApiError(Errno.refused, message, data);
@@ -90,14 +91,14 @@ function imgTypeOf(fields: Fields, job: PhotoJob, images: PhotoImage[]): string 
   if (sent && !IMG_TYPES.includes(sent)) throw refuse('照片类型不正确');
   if (sent === ImgType.sheet) return ImgType.sheet;
   if (images.some((i) => i.clothes_id)) return ImgType.clothes;
-  return job.half_body ? ImgType.halfBody : ImgType.photo;
+  return job.half_body ? ImgType.halfBody : ImgType.plain;
 }
 
 /**
  * The activity screen's all-colours package (`order_type` 4) names one image of the processing
  * and no list: it buys every colour of that processing.
  */
-export const ALL_COLOURS_ORDER = '4';
+export const ALL_COLOURS_ORDER = String(OrderType.all);
 
 /** What a pay or save request buys: the images it names, in which kind and format. */
 export function purchaseOf(ctx: ServerContext, userId: number, fields: Fields): Purchase {
@@ -106,7 +107,7 @@ export function purchaseOf(ctx: ServerContext, userId: number, fields: Fields): 
   const allColours = text(fields, 'order_type').trim() === ALL_COLOURS_ORDER;
   const images = allColours ? ctx.photos.colours(job.id) : named.images;
   if (images.length === 0) throw gone();
-  const imgtype = allColours ? ImgType.photo : imgTypeOf(fields, job, images);
+  const imgtype = allColours ? ImgType.plain : imgTypeOf(fields, job, images);
   const kind: PurchaseKind = allColours ? 'package' : imgtype === ImgType.sheet ? 'sheet' : images.length > 1 ? 'colours' : 'photo';
   const names = new Set(images.map((i) => i.name));
   const everyColour = ctx.photos.colours(job.id).every((colour) => names.has(colour.name));

@@ -36,5 +36,5 @@ async function fillLight(req: ApiRequest): Promise<Envelope<{ code: 0; filenames
 }
 
 export const fillLightRoutes: RouteTable = {
-  '/idPhoto/FillLight': fillLight,
+  fillLight: fillLight,
 };

@@ -1,11 +1,11 @@
 // The photo history: the records "my ID photos" lists, one record, deleting, the refund
 // application (once per order) and re-encoding a saved photo to a file size and resolution.
+import { ImgType } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { DPI_RANGE, KB_RANGE } from '../../imaging/rendering/reencode.js';
-import { ImgType } from '../../pay/prices';
 import type { StoredFile } from '../../store/files';
 import { copyIdsOf, fileIdsOf, type HistoryRow } from '../../store/history';
 import { RefundStatus } from '../../store/refunds';
@@ -100,7 +100,7 @@ async function editKbAndDpi(req: ApiRequest): Promise<Envelope<ReencodedData>> {
   const dpi = dpiText ? Number(dpiText) : 300;
   if (!Number.isInteger(dpi) || dpi < DPI_RANGE.min || dpi > DPI_RANGE.max) throw refuse(`分辨率需在${DPI_RANGE.min}~${DPI_RANGE.max}DPI之间`);
   const source = ctx.files.get(copyIdsOf(row)[0] ?? '');
-  if (!source || source.ext !== 'jpg' || (row.imgtype !== ImgType.photo && row.imgtype !== ImgType.clothes)) throw refuse('该照片不支持修改大小和分辨率');
+  if (!source || source.ext !== 'jpg' || (row.imgtype !== ImgType.plain && row.imgtype !== ImgType.clothes)) throw refuse('该照片不支持修改大小和分辨率');
   const result = await ctx.imaging.run({ kind: 'reencode', image: await ctx.files.read(source), maxKb: kb, dpi });
   const now = ctx.now();
   // The re-encoding opens by the same entitlement as the photo it was made from.
@@ -113,17 +113,17 @@ async function editKbAndDpi(req: ApiRequest): Promise<Envelope<ReencodedData>> {
 }
 
 export const historyRoutes: RouteTable = {
-  '/idPhoto/history': (req): Envelope<HistoryRecord[]> => {
+  fetchHistory: (req): Envelope<HistoryRecord[]> => {
     const user = req.user();
     return ok(req.ctx.history.list(user.id).map((row) => historyRecord(req, row)));
   },
-  '/idPhoto/GetHistory': (req): Envelope<HistoryRecord> => {
+  GetHistory: (req): Envelope<HistoryRecord> => {
     const user = req.user();
     const row = req.ctx.history.get(historyId(req), user.id);
     if (!row) throw refuse('记录不存在或已删除');
     return ok(historyRecord(req, row));
   },
-  '/idPhoto/delete': deleteHistory,
-  '/idPhoto/Refund': refund,
-  '/idPhoto/EditPicKbAndDPI': editKbAndDpi,
+  deleteHistory: deleteHistory,
+  idPhotoRefund: refund,
+  EditPicKbAndDPI: editKbAndDpi,
 };

@@ -65,8 +65,8 @@ function payStatus(req: ApiRequest): Envelope<PayStatusData> {
 }
 
 export const payRoutes: RouteTable = {
-  '/idPhoto/Price': (req) => ok(req.ctx.pricing.table()),
+  fetchPrice: (req) => ok(req.ctx.pricing.table()),
   // The activity print order pays its prints here, with the print module's `m`.
-  '/idPhoto/Pay': (req) => (isPrintCall(req.fields) ? placePrintOrder(req, 'activity') : pay(req)),
-  '/idPhoto/GetIDPhotoPayStatus': payStatus,
+  doPay: (req) => (isPrintCall(req.fields) ? placePrintOrder(req, 'activity') : pay(req)),
+  getIDPhotoPayStatus: payStatus,
 };

@@ -269,9 +269,9 @@ async function paiban(req: ApiRequest): Promise<Envelope<PaibanData>> {
 }
 
 export const processingRoutes: RouteTable = {
-  '/idPhoto/upload': withFile(upload),
-  '/idPhoto/WriteImgString': writeImgString,
-  '/idPhoto/Change_clothes_img': clothesList,
-  '/idPhoto/Change_clothes': changeClothes,
-  '/idPhoto/Paiban': paiban,
+  uploadImg: withFile(upload),
+  fetchaddText: writeImgString,
+  clothesImg: clothesList,
+  uploadCloth: changeClothes,
+  uploadPaiban: paiban,
 };

@@ -2,6 +2,7 @@
 // offers opens; one record per thing saved, whatever number of saves of it arrive at once; its
 // files each name the entitlement that opened them.
 import crypto from 'node:crypto';
+import { ImgType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { text, type Fields } from '../../http/request';
@@ -10,7 +11,7 @@ import { zipPictures } from '../../imaging/rendering/outputs';
 import { SHEET_HEIGHT, SHEET_WIDTH } from '../../imaging/rendering/sheet';
 import type { Background } from '../../imaging/types';
 import { grantFor, grantsOf, type Purchase, type Target } from '../../pay/entitlements';
-import { ImgType, payOsOf, type PayOs } from '../../pay/prices';
+import { payOsOf, type PayOs } from '../../pay/prices';
 import type { EntitlementRow } from '../../store/entitlements';
 import { newFileId, type StoredFile } from '../../store/files';
 import { copyIdsOf, fileIdsOf, PayStatus, type HistoryRow, type NewHistory } from '../../store/history';
@@ -219,5 +220,5 @@ async function save(req: ApiRequest): Promise<Envelope<SaveData>> {
 
 export const saveRoutes: RouteTable = {
   // The activity print order saves its paid prints here, with the print module's `m`.
-  '/idPhoto/Save': (req) => (isPrintCall(req.fields) ? savePrintOrder(req) : save(req)),
+  saveImg: (req) => (isPrintCall(req.fields) ? savePrintOrder(req) : save(req)),
 };

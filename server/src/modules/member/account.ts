@@ -22,7 +22,7 @@ function memberData(req: ApiRequest, user: User) {
 
 export const accountRoutes: RouteTable = {
   /** The account page's user: this reply carries `code` 0 besides `errno`. */
-  '/user/GetUserInfo': (req) => {
+  getUserInfo: (req) => {
     const user = req.user();
     const data = {
       id: user.id,
@@ -35,7 +35,7 @@ export const accountRoutes: RouteTable = {
     return ok(data, 'ok', { code: 0 });
   },
 
-  '/user/SaveUserPhoneNumber': (req) => {
+  saveUserPhoneNumber: (req) => {
     const user = req.user();
     const mobile = (text(req.fields, 'mobile') || text(req.fields, 'phoneNumber') || text(req.fields, 'phone')).trim();
     if (!MOBILE.test(mobile)) throw new ApiError(Errno.invalid, '请填写正确的11位手机号码');
@@ -43,12 +43,12 @@ export const accountRoutes: RouteTable = {
     return ok({ mobile }, '手机号已保存');
   },
 
-  '/member/UserInfo': (req) => {
+  userInfo: (req) => {
     const user = req.user();
     return ok({ ...memberData(req, user), plugin_member_status: memberOn(req.ctx) ? 1 : 0 });
   },
 
-  '/member/GetMemberLevel': (req) => {
+  memberLevel: (req) => {
     const user = req.user();
     const level = levelOf(req.ctx, user.id);
     const list = memberSetting(req.ctx).levels.map((l) => ({ id: l.id, name: l.name, recharge_amount: yuanText(l.recharge_fen) }));
@@ -62,6 +62,6 @@ const STATEMENT = ['payment', 'refund', 'recharge', 'bonus'] as const;
 const RECHARGES = ['recharge', 'bonus'] as const;
 
 export const logRoutes: RouteTable = {
-  '/member/UserPayLog': (req) => ok(req.ctx.ledger.entries(req.user().id, STATEMENT).map(logRow)),
-  '/member/BalanceRechargeLog': (req) => ok(req.ctx.ledger.entries(req.user().id, RECHARGES).map(logRow)),
+  userPayLog: (req) => ok(req.ctx.ledger.entries(req.user().id, STATEMENT).map(logRow)),
+  balanceRechargeLog: (req) => ok(req.ctx.ledger.entries(req.user().id, RECHARGES).map(logRow)),
 };

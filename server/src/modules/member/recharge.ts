@@ -57,12 +57,12 @@ function payRecharge(req: ApiRequest) {
 }
 
 export const rechargeRoutes: RouteTable = {
-  '/member/GetRechargeDiscount': (req) => {
+  getRechargeDiscount: (req) => {
     req.user();
     requireMember(req.ctx);
     return ok({ list: rechargeTiers(req.ctx).map(tierData) });
   },
-  '/member/PayBalanceRecharge': payRecharge,
+  payBalanceRecharge: payRecharge,
 };
 
 /** A recharge's payment is confirmed: the tier's amount and its bonus go into the ledger, once. */

@@ -204,15 +204,15 @@ export function teamPaid(ctx: ServerContext, payment: { order_id: string }): voi
 }
 
 export const collectionRoutes: RouteTable = {
-  '/groupc/AddGroup': addGroup,
-  '/groupc/GroupInfoC': groupInfo,
-  '/group/GroupInfo': groupInfo,
-  '/groupc/GroupListC': groupList,
-  '/group/GroupList': homeList,
-  '/groupc/IsSelf': isSelf,
-  '/groupc/CreatQrcode': qrcode,
-  '/groupc/Pay': pay,
-  '/groupc/getPayStatus': payStatus,
+  createGroup: addGroup,
+  fetchGroupInfoC: groupInfo,
+  fetchGDetail: groupInfo,
+  fetchGroupListC: groupList,
+  fetchGroup: homeList,
+  FetchIsSelf: isSelf,
+  CreatQrcode: qrcode,
+  doPayGroup: pay,
+  getgroupCPayStatus: payStatus,
 };
 
 export { ownGroup };

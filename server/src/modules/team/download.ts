@@ -67,5 +67,5 @@ async function downloadImg(req: ApiRequest) {
 }
 
 export const downloadRoutes: RouteTable = {
-  '/groupc/DownloadImg': downloadImg,
+  DownloadImgGroup: downloadImg,
 };

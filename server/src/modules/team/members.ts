@@ -119,10 +119,10 @@ function deleteImg(req: ApiRequest) {
 }
 
 export const memberRoutes: RouteTable = {
-  '/groupc/SaveGroupOrderC': submit,
-  '/group/SaveGroupOrder': submit,
-  '/groupc/imgList': imgList,
-  '/groupc/DeleteImg': deleteImg,
+  SaveGroupOrderC: submit,
+  saveTeam: submit,
+  fetchGroupImgList: imgList,
+  DelImgInGroup: deleteImg,
 };
 
 function refusal(reply: FastifyReply, status: 403 | 404, message: string) {
