@@ -1,6 +1,7 @@
 // An order as the console shows it, whatever its kind: its lines, its files, its payments and
 // refund applications, its delivery, its history (times of its own and the audit log's changes)
 // and the actions its state allows.
+import { Delivery } from 'protocol/orders';
 import type { ServerContext } from '../http/context';
 import { RECHARGE_KIND } from '../modules/member/recharge';
 import { PRINT_JOB } from '../modules/cloudPrint/paidStep';
@@ -72,7 +73,7 @@ function partsOf(ctx: ServerContext, row: OrderRow): Parts {
     }
     case 'print': {
       const o = ctx.printOrders.get(row.order_id)!;
-      const pickUp = o.order_type === '1';
+      const pickUp = o.order_type === Delivery.pickup;
       return {
         lines: [
           { label: '规格', value: o.spec_name },
@@ -95,7 +96,7 @@ function partsOf(ctx: ServerContext, row: OrderRow): Parts {
     case 'cloud': {
       const j = ctx.printJobs.get(row.order_id)!;
       const r = j.recipient;
-      const way = j.order_type === '1' ? `门店自提（取件码 ${j.verification_code}）` : j.order_type === '2' ? '店内打印' : '快递配送';
+      const way = j.order_type === Delivery.pickup ? `门店自提（取件码 ${j.verification_code}）` : j.order_type === Delivery.inShop ? '店内打印' : '快递配送';
       return {
         lines: [
           ...j.files.map((f) => ({ label: f.fileName, value: `${f.PaperSize} ${f.is_color ? '彩色' : '黑白'} 第${f.from}-${f.to}页 ×${f.sum}，${money(f.priceFen)}` })),
@@ -111,7 +112,7 @@ function partsOf(ctx: ServerContext, row: OrderRow): Parts {
           { label: '门店', value: j.shop_id },
           { label: '方式', value: way },
           { label: '收件人', value: `${r.name} ${r.mobile}` },
-          ...(j.order_type === '0' ? [{ label: '地址', value: `${r.province}${r.city}${r.area}${r.address}` }] : []),
+          ...(j.order_type === Delivery.courier ? [{ label: '地址', value: `${r.province}${r.city}${r.area}${r.address}` }] : []),
           { label: '快递', value: `${j.waybill_type} ${j.waybill_id}`.trim() },
         ],
         times: [...times, { at: j.printed_at, text: '打印' }],

@@ -3,9 +3,10 @@
 // picked up or delivered, refund a print order of photos; settle a cloud print job stuck printing
 // or failed (it did come out, or it is to be printed again). Each change is a guarded update of the
 // order's own repository, so it happens once and only from the states it may start from.
+import { Delivery } from 'protocol/orders';
 import { stateText } from '../modules/chongyin/common';
 import { STATE_TEXT } from '../modules/cloudPrint/orders';
-import { Delivery, type PrintChange, type PrintOrder, type PrintOrdersRepo } from '../store/printOrders';
+import type { PrintChange, PrintOrder, PrintOrdersRepo } from '../store/printOrders';
 import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
 
 /** The operator's actions on an order, and nothing else spells them. */
@@ -83,7 +84,7 @@ export class OrderDesk {
 
   private applyJob(job: PrintJob, action: OrderAction, express: { company: string; no: string }): boolean {
     // A job printed in the shop ("2") is done once printed; one sent or picked up then waits to leave. Reprinted, it goes back to the state its payment gave it.
-    const inShop = job.order_type === '2';
+    const inShop = job.order_type === Delivery.inShop;
     if (action === OrderAction.printed) return this.repos.printJobs.settle(job.order_id, inShop ? 'printed' : 'to_ship', '店员确认已打印');
     if (action === OrderAction.reprint) return this.repos.printJobs.settle(job.order_id, inShop ? 'paid' : 'to_ship', '');
     if (action === OrderAction.ship) return this.repos.printJobs.ship(job.order_id, express.company, express.no);

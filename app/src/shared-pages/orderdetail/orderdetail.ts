@@ -1,5 +1,6 @@
 // "冲印订单详情": one of the user's print orders: the sheet, the count, the delivery or pick-up
 // data, the prices, where it stands and the courier number once shipped (copied with a tap).
+import { Delivery } from 'protocol/orders';
 import type { PrintOrderData } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
 import { downloadPicture } from '../../core/unlock';
@@ -18,7 +19,7 @@ export class OrderDetailScreen extends ScreenBase {
   }
 
   get pickup(): boolean {
-    return this.order?.order_type === '1';
+    return this.order?.order_type === Delivery.pickup;
   }
 
   load(): void {

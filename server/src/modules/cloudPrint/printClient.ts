@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientSecret, verifyAppRelayId } from 'relay/identity';
+import { Delivery } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
@@ -166,7 +167,7 @@ function report(req: ApiRequest): Envelope {
   if (job.printed_at !== null || !PRINTABLE.has(job.state)) return ok({ order_id: job.order_id, state: job.state }, '已记录');
   if (result === 'success') {
     const pages = Math.max(0, Math.floor(Number(text(req.fields, 'pages')) || 0));
-    ctx.printJobs.markPrinted(job.order_id, job.order_type === '2' ? 'printed' : 'to_ship', message, pages, ctx.now());
+    ctx.printJobs.markPrinted(job.order_id, job.order_type === Delivery.inShop ? 'printed' : 'to_ship', message, pages, ctx.now());
   } else {
     ctx.printJobs.markFailed(job.order_id, message || (result === 'NumOver' ? '打印数量超出限制' : '打印失败'));
   }
