@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRelayId, clientSecret } from '../src/identity';
 import { OrderJournal } from '../src/print-client/orders';
 import type { SiteJobFile } from '../src/print-client/site';
-import { Events, contentOf } from '../src/protocol';
+import { Events, contentOf } from 'protocol/relay';
 import { TestPeer, registration, startRelay } from './support/peer';
 import { startFakeSite, type FakeSite } from './support/site';
 
