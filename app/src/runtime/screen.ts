@@ -102,3 +102,13 @@ export function forwardNames(cls: abstract new (...args: never[]) => object, tab
     });
   }
 }
+
+/**
+ * Defines a group of a screen's operations written in a file of their own (an object of methods
+ * and getters whose `this` is the screen) on the screen's class, as its class's own would be.
+ */
+export function defineOperations(cls: abstract new (...args: never[]) => object, operations: object): void {
+  for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(operations))) {
+    Object.defineProperty(cls.prototype, name, { ...descriptor, enumerable: false });
+  }
+}

@@ -18,9 +18,9 @@ import { formatMoney, ImgType, offerPackage, readMoney, type Sale } from '../../
 import type { Platform } from '../../platform/types';
 import { BEAUTY_ON } from './beauty';
 import { priceRow } from './offers';
-import { sheetTarget, type PhotoOrder } from './photoSale';
+import { sheetTarget, type PhotoOrder, type SaleSteps } from './photoSale';
 import type { PriceInputs } from './pricing';
-import type { ResultVariant, SaleSteps, Typesetting } from './variant';
+import type { ResultVariant, Typesetting } from './variant';
 
 /** Kinds of activity order (the protocol's). */
 export { OrderType };
@@ -173,7 +173,7 @@ export class ActivityPart implements ResultVariant {
             xscc: order.xscc,
           },
         }),
-      fileName: steps.fileName,
+      fileName: (index) => steps.fileName(index, false),
       saved: steps.saved,
       savingText: all ? null : '保存中',
       deliver: (data: SaveData) => {

@@ -6,8 +6,11 @@ import type { Api } from '../../api';
 import type { ProcessingData } from '../../api/replies';
 import { isCodeOk, readReply, replyText } from '../../api/reply';
 import type { ProcessedImage } from '../../core/detail';
-import { VideoSlot } from '../../core/unlock';
+import { downloadPicture, VideoSlot } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
+import type { CurrentPhoto } from './photo';
+import { variantsOf, type UploadOutcome } from './processing';
+import type { FrameSize, TextLine } from './text';
 
 export const BEAUTY_OFF = 0;
 export const BEAUTY_ON = 1;
@@ -21,6 +24,13 @@ export const beautyChoices = [
 ] as const;
 
 export const BEAUTY_VIDEO_TEXT = '等待广告结束关闭就可以美颜啦';
+
+/** What a beauty result is shown on: the current photo, with the line of text written on it again. */
+export interface Shown {
+  photo: CurrentPhoto;
+  text: TextLine;
+  frame: FrameSize;
+}
 
 export class BeautyPart {
   meiyanindex = BEAUTY_OFF;
@@ -65,6 +75,58 @@ export class BeautyPart {
       },
       () => refused(),
     );
+  }
+
+  /** Makes `results` the current image and shows the current colour's, with the text written on it; true when its picture came. */
+  async show(results: ProcessedImage[], s: Shown): Promise<boolean> {
+    const { platform } = this.held;
+    const entry = results[Number(s.photo.bg) || 0];
+    if (!entry) return false;
+    s.photo.beauty = results;
+    s.photo.clothes = null;
+    const file = await downloadPicture(platform, entry.preview_url);
+    if (file !== null) {
+      s.text.write(s.photo, s.frame);
+      s.photo.shownFile = file;
+    }
+    platform.dialogs.hideLoading();
+    return file !== null;
+  }
+
+  /** The beauty results kept from an earlier request, shown again; false when there are none. */
+  async showKept(s: Shown): Promise<boolean> {
+    if (this.myimgurls.length === 0) return false;
+    await this.show(this.myimgurls, s);
+    return true;
+  }
+
+  /** The portrait processed again with the filter (`outcome`): its results shown and, when their picture came, kept. */
+  async processedAgain(outcome: Promise<UploadOutcome>, s: Shown): Promise<void> {
+    const answer = await outcome;
+    if (!('body' in answer)) return;
+    const filenames = variantsOf(answer.body);
+    if (filenames && filenames.length > 0 && (await this.show(filenames, s))) this.myimgurls = filenames;
+  }
+
+  /** The fill light: made once per screen from the current colour's processing, then shown again from what was kept. */
+  async lightOn(s: Shown): Promise<void> {
+    if (this.litimgurls.length > 0) {
+      await this.show(this.litimgurls, s);
+      return;
+    }
+    const results = await this.fillLight(s.photo.plain.img_name ?? '');
+    if (results && (await this.show(results, s))) this.litimgurls = results;
+  }
+
+  /** Beauty and fill light off: the current colour's plain picture again. */
+  async off(photo: CurrentPhoto): Promise<void> {
+    const { platform } = this.held;
+    const file = await downloadPicture(platform, photo.plain.preview_url);
+    if (file !== null) photo.shownFile = file;
+    this.meiyanindex = BEAUTY_OFF;
+    photo.beauty = null;
+    photo.clothes = null;
+    platform.dialogs.hideLoading();
   }
 
   /** The video before the beauty request: true when it was watched to its end. */

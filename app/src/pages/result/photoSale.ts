@@ -1,9 +1,11 @@
 // What the result screen sells: the photo as it stands (its image, format, batch and text) as the
-// pay and save requests carry it, the key that tells one such sale from another, and the address
-// of its layout sheet for typesetting.
+// pay and save requests carry it, the key that tells one such sale from another, the sale itself
+// for the unlock and save part, and the address of its layout sheet for typesetting.
+import type { Api } from '../../api';
 import type { ImageRecord } from '../../core/detail';
 import { pathOf, Routes } from '../../core/routes';
-import { PayType } from '../../core/unlock';
+import { PayType, type Sale } from '../../core/unlock';
+import type { Clock } from '../../platform/types';
 import type { TeamInfo } from './teamInfo';
 
 export interface PhotoOrder {
@@ -74,6 +76,27 @@ export function saveFields(o: PhotoOrder, paytype: PayType, orderId: unknown): R
     img_name: s.img_name,
     string: s.string,
     img_list: s.img_list,
+  };
+}
+
+/** What a sale takes from the screen besides the photo. */
+export interface SaleSteps {
+  login: NonNullable<Sale['login']>;
+  /** The album name of the i-th saved file (of a batch or not). */
+  fileName: (index: number, batch: boolean) => string;
+  saved: () => void;
+}
+
+/** The photo as it stands, sold through `/idPhoto/Pay` and `/idPhoto/Save` with its status from `/idPhoto/GetIDPhotoPayStatus`. */
+export function photoSale(order: PhotoOrder, steps: SaleSteps, api: Api, clock: Clock): Sale {
+  return {
+    key: orderKey(order),
+    login: steps.login,
+    order: (call) => api.doPay({ ...call, data: payFields(order, clock.now()) }),
+    status: (orderId) => (call) => api.getIDPhotoPayStatus({ ...call, data: { order_id: orderId } }),
+    save: (paytype, orderId) => (call) => api.saveImg({ ...call, data: saveFields(order, paytype, orderId) }),
+    fileName: (index) => steps.fileName(index, order.batch),
+    saved: steps.saved,
   };
 }
 

@@ -1,21 +1,14 @@
 // Where the result screens differ: the ordinary result screen and the activity's (activity.ts)
 // are one controller over the same parts, each with a variant that answers at the few points
-// where they part ways. A member left out means the ordinary screen's way.
+// where they part ways. An optional member left out means the screen does nothing more there.
 import type { Api } from '../../api';
 import type { ColourEntry, ImageRecord } from '../../core/detail';
 import { ImgType, type Sale } from '../../core/unlock';
-import type { PhotoOrder } from './photoSale';
+import { photoSale, sheetTarget, type PhotoOrder, type SaleSteps } from './photoSale';
 import type { Platform } from '../../platform/types';
 import { photoPrinting, priceRow, type Os, type PhotoPrices } from './offers';
-import type { PriceInputs } from './pricing';
+import { downloadPrice, type PriceInputs } from './pricing';
 import { PROCESSING_TOAST_MS, type WaitingNotice } from './processing';
-
-/** What a variant's sale takes from the screen besides the photo. */
-export interface SaleSteps {
-  login: NonNullable<Sale['login']>;
-  fileName: (index: number) => string;
-  saved: () => void;
-}
 
 /** What typesetting hands on. */
 export interface Typesetting {
@@ -56,11 +49,11 @@ export interface ResultVariant {
   /** "下载电子照": true when the variant took it (the format dialog is not opened). */
   download?(): boolean;
   /** The price the unlock dialog shows. */
-  unlockPrice?(inputs: PriceInputs): number | string;
+  unlockPrice(inputs: PriceInputs): number | string;
   /** What is sold. */
-  sale?(order: PhotoOrder, steps: SaleSteps): Sale;
+  sale(order: PhotoOrder, steps: SaleSteps): Sale;
   /** The navigation target of typesetting. */
-  typeSetting?(t: Typesetting): string;
+  typeSetting(t: Typesetting): string;
 }
 
 export const plainImgtype = (clothes: boolean, halfbody: boolean): string => {
@@ -84,5 +77,8 @@ export function ordinaryVariant(platform: Platform, api: Api): ResultVariant {
     },
     printing: () => photoPrinting(api, platform.store),
     imgtype: plainImgtype,
+    unlockPrice: downloadPrice,
+    sale: (order, steps) => photoSale(order, steps, api, platform.clock),
+    typeSetting: (t) => sheetTarget(t.image, t.text, t.printing, t.clothid, t.price1),
   };
 }
