@@ -1,6 +1,9 @@
 // `npm start`: builds the app and the server (scripts/build-server.mjs) when a build is missing or
 // older than its sources, then runs the site server (which also serves the app and the print relay),
 // and once it listens, the print client of the seeded self-service shop (client "1001") beside it.
+// A signal is passed on to every child, and this process ends once they all have (with the server's
+// exit code), at most STOP_WAIT_MS later; it also stops them when its own parent goes away (npm
+// ended by a signal does not pass it on to the script it runs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -47,6 +50,8 @@ export function serverCommand() {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** How long the children have to end after a signal: the server's own grace (SHUTDOWN_GRACE_SECONDS, 8 s) and a little. */
+const STOP_WAIT_MS = 9500;
 const appDir = path.join(root, 'app');
 const built = path.join(appDir, 'dist', 'index.html');
 
@@ -97,24 +102,37 @@ async function start() {
 
   const children = new Set();
   let stopping = false;
+  let exitCode = 0;
   const run = ([command, ...args], env) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
     children.add(child);
-    child.on('exit', () => children.delete(child));
+    child.on('exit', () => {
+      children.delete(child);
+      if (stopping && children.size === 0) process.exit(exitCode);
+    });
     return child;
   };
-  /** Ends every child and then this process, with the server's exit code. */
+  /** Passes the signal on to every child and ends once they all have; a child that outstays STOP_WAIT_MS is killed. */
   const stop = (code, signal = 'SIGTERM') => {
     if (stopping) return;
     stopping = true;
+    exitCode = code;
+    if (children.size === 0) process.exit(exitCode);
     for (const child of children) child.kill(signal);
-    const done = () => (children.size === 0 ? process.exit(code) : setTimeout(done, 50));
-    done();
+    setTimeout(() => {
+      for (const child of children) child.kill('SIGKILL');
+    }, STOP_WAIT_MS).unref();
   };
 
   const server = run(serverCommand(), serverEnvironment());
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0, signal));
-  server.on('exit', (code) => stop(code ?? 0));
+  // The server's own grace comes first; a terminal's Ctrl-C reaches the children too, and they take it once.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0, signal));
+  server.on('exit', (code, signal) => stop(code ?? (signal ? 1 : 0)));
+  // Orphaned (npm, or whatever started this, gone without passing a signal on): stop as if told to.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop(0);
+  }, 500).unref();
 
   // The shop's print client (PRINT_CLIENT=off leaves it out), started again should it ever fail.
   if (!['0', 'false', 'off'].includes((process.env.PRINT_CLIENT ?? '').trim())) {

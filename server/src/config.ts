@@ -46,6 +46,8 @@ export interface ServerConfig {
   consoleLoginRateLimit: number;
   /** A cloud print job a shop's print client took and has not reported for this long is flagged for the staff. */
   printingTimeoutMs: number;
+  /** How long a stopping server goes on answering the requests under way before it closes their connections. */
+  shutdownGraceMs: number;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -134,5 +136,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     consoleIdleMs: Math.max(1, num(env.CONSOLE_IDLE_MINUTES, 30)) * 60000,
     consoleLoginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_CONSOLE_LOGIN, 10))),
     printingTimeoutMs: Math.max(1, num(env.PRINTING_TIMEOUT_MINUTES, 30)) * 60_000,
+    shutdownGraceMs: Math.max(0, num(env.SHUTDOWN_GRACE_SECONDS, 8)) * 1000,
   };
 }

@@ -53,8 +53,15 @@ const client = new PrintClient({
 log.info(`client ${clientId} with ${printers.length} printer(s) from ${inline ? 'PRINT_CLIENT_PRINTERS' : printersFile}; PDF output under ${path.join(dataDir, 'prints')}`);
 client.start();
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+// A job still printing when told to stop is journalled file by file: the client resumes or flags it
+// when it starts again, so it is not waited for beyond a few seconds. A repeated signal changes nothing.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: stopping`);
+    setTimeout(() => process.exit(0), 5000).unref();
     void client.stop().then(() => process.exit(0));
   });
 }

@@ -134,8 +134,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     bodyLimit: config.maxUploadBytes,
     // A number of proxy hops is a rule on the hop's position.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
-    // Closing ends every connection at once: a keep-alive connection still finishing a reply would otherwise hold it open.
-    forceCloseConnections: true,
+    // Closing takes no new connection and ends the idle ones; the requests under way are answered
+    // for at most shutdownGraceMs (preClose below), then their connections are closed too.
+    forceCloseConnections: 'idle',
     frameworkErrors: (err, _req, reply) => sendRefusal(reply, err, limitMb),
     clientErrorHandler,
   });
@@ -144,6 +145,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     reply.code(404).type('application/json; charset=utf-8').send({ errno: Errno.notFound, message: `接口不存在：${req.url.split('?')[0]}`, data: null });
   });
   app.setErrorHandler(errorHandler(limitMb));
+  app.addHook('preClose', async () => {
+    if (config.shutdownGraceMs <= 0) app.server.closeAllConnections();
+    else setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs).unref();
+  });
   await securityHeaders(app, config.appSiteRoot, config.appRelayUrl);
   const rootUploadLimit = await rateLimits(app, config);
   await requestBodies(app, config.maxUploadBytes);

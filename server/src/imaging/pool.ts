@@ -88,7 +88,7 @@ class InferenceThreads {
   }
 
   async close(): Promise<void> {
-    await (await this.pool).destroy();
+    await (await this.pool).close();
   }
 }
 
@@ -135,8 +135,10 @@ class PooledRunner implements ImagingRunner {
     });
   }
 
+  /** Lets the photos under way finish (a thread ended in the middle of native work aborts the process), then ends the threads. */
   async close(): Promise<void> {
-    await Promise.all([this.pool.destroy(), this.inference.close()]);
+    await this.pool.close();
+    await this.inference.close();
   }
 }
 

@@ -14,8 +14,8 @@ export interface TestServer extends SiteServer {
   close(): Promise<void>;
 }
 
-/** Settings that keep tests from being throttled; a test of the limits sets its own. */
-const UNLIMITED = { loginRateLimit: 0, uploadRateLimit: 0 };
+/** Settings that keep tests from being throttled or waiting on a request left open at the end; a test of them sets its own. */
+const UNLIMITED = { loginRateLimit: 0, uploadRateLimit: 0, previewRateLimit: 0, shutdownGraceMs: 0 };
 
 export async function startTestServer(opts: BuildOptions = {}): Promise<TestServer> {
   const given = opts.config?.dataDir;
