@@ -48,6 +48,8 @@ export interface ServerConfig {
   printingTimeoutMs: number;
   /** How long a stopping server goes on answering the requests under way before it closes their connections. */
   shutdownGraceMs: number;
+  /** The origin the addresses the server hands out are built on (PUBLIC_URL); '' takes the request's own. */
+  publicUrl: string;
 }
 
 /** TRUST_PROXY as Fastify takes it: unset, "false" or "0" trust no proxy; "true" every one; a number of hops; else addresses. */
@@ -108,6 +110,20 @@ export function imagingMaxInputPixels(env: NodeJS.ProcessEnv = process.env): num
   return Math.max(1, num(env.IMAGING_MAX_MEGAPIXELS, 40)) * 1e6;
 }
 
+/** PUBLIC_URL as an origin ("https://photo.example.com"), '' when unset; anything but an http(s) address is refused at start. */
+export function publicUrlOf(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (!v) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password) throw new Error(`PUBLIC_URL must be an http or https address such as https://photo.example.com, not "${v}"`);
+  return url.origin;
+}
+
 function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
@@ -137,5 +153,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cores = os.avai
     consoleLoginRateLimit: Math.max(0, Math.floor(num(env.RATE_LIMIT_CONSOLE_LOGIN, 10))),
     printingTimeoutMs: Math.max(1, num(env.PRINTING_TIMEOUT_MINUTES, 30)) * 60_000,
     shutdownGraceMs: Math.max(0, num(env.SHUTDOWN_GRACE_SECONDS, 8)) * 1000,
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
   };
 }

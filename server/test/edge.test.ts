@@ -3,6 +3,7 @@
 // the device login's code, multipart forms and the rate limits.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicUrlOf } from '../src/config';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -62,22 +63,41 @@ describe('refusals', () => {
   });
 });
 
-describe('forwarded headers', () => {
+describe('the addresses handed out', () => {
   const forwarded = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
-  it('are ignored unless the operator names the proxy', async () => {
+  /** The origin of an address a reply hands out, asked with these headers as they go on the wire. */
+  const clothes = (origin: string, headers: Record<string, string>) =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.request(`${origin}/api/idPhoto/Change_clothes_img`, { headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(new URL(JSON.parse(text).data[0].clothimg).origin));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('ignore forwarded headers unless the operator names the proxy', async () => {
     const res = await raw('/api/idPhoto/Change_clothes_img', forwarded);
     expect(new URL(JSON.parse(res.body).data[0].clothimg).origin).toBe(server.origin);
   });
 
-  it('count behind a proxy the operator names', async () => {
-    const behind = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
+  it.each([
+    ['behind a proxy the operator names, the forwarded host', { trustProxy: '127.0.0.1' }, forwarded, 'https://evil.example'],
+    ['without PUBLIC_URL, the Host header', {}, { host: 'evil.example' }, 'http://evil.example'],
+    ['with PUBLIC_URL, the public address whatever the Host header says', { publicUrl: 'https://photo.example.com' }, { host: 'evil.example' }, 'https://photo.example.com'],
+    ['with PUBLIC_URL, the public address whatever a trusted proxy forwards', { publicUrl: 'https://photo.example.com', trustProxy: '127.0.0.1' }, forwarded, 'https://photo.example.com'],
+  ])('are built on %s', async (_what, config, headers, origin) => {
+    const other = await startTestServer({ config });
     try {
-      const res = await fetch(`${behind.siteroot}/idPhoto/Change_clothes_img`, { headers: forwarded });
-      const body = (await res.json()) as { data: { clothimg: string }[] };
-      expect(new URL(body.data[0].clothimg).origin).toBe('https://evil.example');
+      expect(await clothes(other.origin, headers)).toBe(origin);
     } finally {
-      await behind.close();
+      await other.close();
     }
+  });
+
+  it.each(['photo.example.com', 'ftp://photo.example.com', 'https://user:pw@photo.example.com'])('refuse PUBLIC_URL "%s" at start', (value) => {
+    expect(() => publicUrlOf(value)).toThrow('PUBLIC_URL must be an http or https address');
   });
 });
 

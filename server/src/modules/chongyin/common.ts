@@ -86,7 +86,7 @@ export function formatTime(ms: number | null): string {
 export function sheetAddress(req: ApiRequest, order: PrintOrder): string {
   const kept = isPaidState(order.status) ? req.ctx.files.get(order.sheet_file) : undefined;
   if (kept && kept.expires_at === null) return fileUrl(req, kept);
-  return `${originOf(req.raw)}${SITE_ROOT}/idPhoto/PrintPreview?name=${order.preview_file}&string=${encodeURIComponent(order.line)}`;
+  return `${originOf(req)}${SITE_ROOT}/idPhoto/PrintPreview?name=${order.preview_file}&string=${encodeURIComponent(order.line)}`;
 }
 
 /** A print order as the order list and the order detail read it (only ever its owner's). */

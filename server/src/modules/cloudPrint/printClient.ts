@@ -107,9 +107,9 @@ export async function printClientFiles(app: FastifyInstance, ctx: ServerContext)
   });
 }
 
-/** The address the client fetches a file of its job at. */
-const jobFileUrl = (req: ApiRequest, job: PrintJob, sourceId: string, ext: string) =>
-  `${originOf(req.raw)}${SITE_ROOT}/printClient/file?url=${encodeURIComponent(`${PRINT_FILE_PATH}${sourceId}.${ext}`)}&OrderId=${encodeURIComponent(job.order_id)}`;
+/** The address the client fetches a file of its job at: a path on the server it asked, whatever the public address is. */
+const jobFileUrl = (job: PrintJob, sourceId: string, ext: string) =>
+  `${SITE_ROOT}/printClient/file?url=${encodeURIComponent(`${PRINT_FILE_PATH}${sourceId}.${ext}`)}&OrderId=${encodeURIComponent(job.order_id)}`;
 
 function jobOf(req: ApiRequest): Envelope {
   const { ctx } = req;
@@ -126,7 +126,7 @@ function jobOf(req: ApiRequest): Envelope {
     files: job.files.map((f) => ({
       FileId: f.FileId,
       fileName: f.fileName,
-      url: jobFileUrl(req, job, f.sourceId, ctx.printFiles.get(f.sourceId)?.ext ?? 'pdf'),
+      url: jobFileUrl(job, f.sourceId, ctx.printFiles.get(f.sourceId)?.ext ?? 'pdf'),
       pageCount: f.pageCount,
       from: f.from,
       to: f.to,
@@ -151,7 +151,7 @@ async function preview(req: ApiRequest): Promise<Envelope> {
   const now = ctx.now();
   const stored = await ctx.files.put(upload.data, { kind: 'printpreview', ext: 'pdf', userId: previewed.user_id, public: true, expiresAt: now + PREVIEW_TTL_MS }, now);
   ctx.printFiles.counted(previewed.id, pages, stored.id);
-  return ok({ url: `${originOf(req.raw)}${SITE_ROOT}/file/${stored.id}.pdf`, pages, FileId: text(req.fields, 'FileId') });
+  return ok({ url: `${originOf(req)}${SITE_ROOT}/file/${stored.id}.pdf`, pages, FileId: text(req.fields, 'FileId') });
 }
 
 const RESULTS = ['success', 'fail', 'NumOver'] as const;

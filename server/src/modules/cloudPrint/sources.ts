@@ -23,7 +23,7 @@ export const PRINT_FILE_PATH = `${SITE_ROOT}/cloudPrint/PrintFile/`;
 const SHEET_PATH = `${SITE_ROOT}/idPhoto/PrintSheet/`;
 
 /** The address an uploaded print file is named by (its extension last, as the screens test it). */
-export const printFileUrl = (req: ApiRequest, file: Pick<StoredFile, 'id' | 'ext'>): string => `${originOf(req.raw)}${PRINT_FILE_PATH}${file.id}.${file.ext}`;
+export const printFileUrl = (req: ApiRequest, file: Pick<StoredFile, 'id' | 'ext'>): string => `${originOf(req)}${PRINT_FILE_PATH}${file.id}.${file.ext}`;
 
 function pathAndQuery(address: string): { path: string; query: URLSearchParams } | undefined {
   try {

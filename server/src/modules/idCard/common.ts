@@ -27,7 +27,7 @@ const COPY_PATH = `${SITE_ROOT}/idCard/Copy`;
 /** The address of a copy: known from the crop on, it opens only once the copy is unlocked (files.ts). */
 export function copyUrl(req: ApiRequest, result: CardResult): string {
   const file = req.ctx.files.get(result.copy_file);
-  return `${originOf(req.raw)}${COPY_PATH}/${result.name}.${file?.ext ?? 'jpg'}`;
+  return `${originOf(req)}${COPY_PATH}/${result.name}.${file?.ext ?? 'jpg'}`;
 }
 
 /** The result name inside a copy address, or '' when the text is not one. */

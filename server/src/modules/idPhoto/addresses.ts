@@ -2,17 +2,19 @@
 // unguessable id; finished files only through an address signed with the site's file secret,
 // which only a save, a history listing or a re-encoding hands out, and which opens only while
 // the entitlement the file names holds (files.ts).
-import type { FastifyRequest } from 'fastify';
 import type { ApiRequest } from '../../http/context';
 import { SITE_ROOT } from '../../http/routes';
 import type { StoredFile } from '../../store/files';
 import type { PhotoImage } from '../../store/photos';
 
-/** The origin the caller reached the server at (forwarded headers count only behind a trusted proxy). */
-export const originOf = (raw: FastifyRequest): string => `${raw.protocol}://${raw.host}`;
+/**
+ * The origin addresses are handed out at: the configured public address (PUBLIC_URL), else the one
+ * the caller reached the server at (forwarded headers count only behind a trusted proxy).
+ */
+export const originOf = (req: Pick<ApiRequest, 'ctx' | 'raw'>): string => req.ctx.config.publicUrl || `${req.raw.protocol}://${req.raw.host}`;
 
 export function fileUrl(req: ApiRequest, file: Pick<StoredFile, 'id' | 'ext' | 'public'>): string {
-  const base = `${originOf(req.raw)}${SITE_ROOT}/file/${file.id}.${file.ext}`;
+  const base = `${originOf(req)}${SITE_ROOT}/file/${file.id}.${file.ext}`;
   return file.public ? base : `${base}?${req.ctx.signer.sign(file.id, req.ctx.now())}`;
 }
 
@@ -41,7 +43,7 @@ export interface ImageRecord {
 }
 
 export function imageRecord(req: ApiRequest, image: PhotoImage): ImageRecord {
-  const origin = originOf(req.raw);
+  const origin = originOf(req);
   return {
     preview_url: previewUrl(req, image.preview_file),
     url: previewUrl(req, image.preview_file),

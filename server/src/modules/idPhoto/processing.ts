@@ -186,7 +186,7 @@ async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; 
 type ClothesEntry = Pick<(typeof CLOTHES)[number], 'clothid' | 'type' | 'name'> & { clothimg: string };
 
 function clothesList(req: ApiRequest): Envelope<ClothesEntry[]> {
-  const origin = originOf(req.raw);
+  const origin = originOf(req);
   return ok(CLOTHES.map((item) => ({ clothid: item.clothid, type: item.type, name: item.name, clothimg: `${origin}${SITE_ROOT}/idPhoto/ClothesImg/${item.clothid}.png` })));
 }
 

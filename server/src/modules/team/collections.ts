@@ -47,7 +47,7 @@ export const isOwner = (group: TeamGroup, userId: number): boolean => group.owne
 export const collecting = (ctx: ServerContext, group: TeamGroup): boolean => group.status === TeamStatus.open && ctx.now() < group.deadline;
 
 /** The link that opens the collection in the app. */
-export const shareLink = (req: ApiRequest, group: TeamGroup): string => `${originOf(req.raw)}/kavet_zjz/pages/team/teamdetail?groupid=${group.code}`;
+export const shareLink = (req: ApiRequest, group: TeamGroup): string => `${originOf(req)}/kavet_zjz/pages/team/teamdetail?groupid=${group.code}`;
 
 /** The photo size and colour: a catalogue entry's own, or a custom pixel size in one of the plain colours. */
 function specOf(req: ApiRequest): Pick<TeamGroup, 'spec_id' | 'spec_name' | 'cycc' | 'xscc' | 'color_name' | 'bg_color'> {

@@ -62,7 +62,7 @@ async function downloadImg(req: ApiRequest) {
   const zip = zipSync(entries, { level: 0 });
   const file = await ctx.files.put(zip, { kind: 'teamzip', ext: 'zip', userId: group.owner_id, public: false, expiresAt: ctx.now() + ZIP_TTL_MS }, ctx.now());
   const title = `${safeFileBase(group.name, '团体照')}.zip`;
-  const url = `${originOf(req.raw)}${SITE_ROOT}/groupc/Archive/${file.id}.zip?${ctx.signer.sign(file.id, ctx.now())}&name=${encodeURIComponent(title)}`;
+  const url = `${originOf(req)}${SITE_ROOT}/groupc/Archive/${file.id}.zip?${ctx.signer.sign(file.id, ctx.now())}&name=${encodeURIComponent(title)}`;
   return ok({ url, count: rows.length, name: title }, '打包完成');
 }
 

@@ -73,7 +73,7 @@ async function submit(req: ApiRequest) {
 
 /** The address a submission's photo is shown by: signed, so only a caller who was given it opens it. */
 function photoUrl(req: ApiRequest, file: StoredFile): string {
-  return `${originOf(req.raw)}${SITE_ROOT}/groupc/Photo/${file.id}.jpg?${req.ctx.signer.sign(file.id, req.ctx.now())}`;
+  return `${originOf(req)}${SITE_ROOT}/groupc/Photo/${file.id}.jpg?${req.ctx.signer.sign(file.id, req.ctx.now())}`;
 }
 
 function memberRecord(req: ApiRequest, group: TeamGroup, fields: TeamField[], member: TeamMember, masked: boolean) {
