@@ -1,50 +1,102 @@
 // ID card copies: npx tsx bench/cards.ts
-// UploadScan (the outline of a 12 MP photo: header, upright decode shrunk to the working copy,
-// edges, lines, quadrilateral) and AutoCropImgs (the crop and the copy: an A4 sheet of two sides,
-// a PDF of two pages), on one core (libvips held to one thread), plus the corner error of the
-// outline finder, in % of the photo's diagonal, on synthetic photos of cards and pages in
-// perspective on cluttered tables. Aim: every corner within 1%; UploadScan ≤ 0.3 s a photo.
+//   BENCH_COMPARE=/path/to/another/tree npx tsx bench/cards.ts   (e.g. /work/main: its finder beside this one's)
+// The outline finder on the hard set of synthetic phone photos (bench/cards-set.ts), per group and
+// for the tuning and held-out parts apart: the share of photos whose worst corner is within 1, 2
+// and 5% of the diagonal, the photos answered as a success while more than 5% off (the worst
+// answer: the user crops the table without noticing), and those answered as unsure (the hint
+// with a best guess). The classic OpenCV contour pipeline runs on the same photos as the figure
+// to beat. Then the times, on one core (libvips held to one thread): UploadScan of a 12 MP photo
+// and AutoCropImgs (an A4 sheet of two sides, a PDF of two pages). Aim: on the held-out part at
+// least 90% within 2% and no photo more than 5% off called a success; UploadScan ≤ 0.3 s.
+import path from 'node:path';
 import sharp from 'sharp';
 import { makeCardCopy } from '../server/src/imaging/cards/copy.js';
 import { scanPhoto } from '../server/src/imaging/cards/scan.js';
-import { cornerErrors, makeScene, type SceneKind } from '../server/test/support/cards.js';
-import { median, timeRuns, timingLine } from './figures.js';
+import { outlineErrors } from '../server/test/support/phone-photos.js';
+import { contourOutline } from './cards-opencv.js';
+import { GROUPS, loadSet, loadTimingSet, type Part, type SetPhoto } from './cards-set.js';
+import { timeRuns, timingLine } from './figures.js';
 
 sharp.concurrency(1);
-const WIDTH = 4000;
-const HEIGHT = 3000;
-const SCENES = 12;
 
-const scenes: Array<{ kind: SceneKind; jpeg: Buffer; corners: { x: number; y: number }[] }> = [];
-for (let i = 0; i < SCENES; i++) {
-  const kind: SceneKind = i % 2 === 0 ? 'card' : 'page';
-  const [w, h] = kind === 'card' ? [WIDTH, HEIGHT] : [HEIGHT, WIDTH];
-  scenes.push({ kind, ...(await makeScene(kind, w, h, 9001 + i * 7)) });
+type Point = { x: number; y: number };
+type Finder = (photo: SetPhoto) => Promise<{ points: Point[]; found: boolean } | null>;
+interface Outcome {
+  error: number;
+  claimed: boolean;
+  answered: boolean;
 }
-console.log(`${SCENES} synthetic 12 MP photos (${SCENES / 2} cards, ${SCENES / 2} pages), libvips on 1 thread`);
 
-// Corner error over every photo.
-const errors: number[] = [];
-let missed = 0;
-for (const scene of scenes) {
-  const found = await scanPhoto(scene.jpeg);
-  const [w, h] = scene.kind === 'card' ? [WIDTH, HEIGHT] : [HEIGHT, WIDTH];
-  if (!found.found) missed++;
-  errors.push(...cornerErrors(found.points, scene.corners, w, h));
+const finders: Array<{ label: string; find: Finder }> = [];
+if (process.env.BENCH_COMPARE) {
+  const tree = path.resolve(process.env.BENCH_COMPARE);
+  const other = (await import(path.join(tree, 'server/src/imaging/cards/scan.ts'))) as { scanPhoto: (bytes: Uint8Array, cardType?: string) => Promise<{ points: Point[]; found: boolean }> };
+  finders.push({ label: `before (${path.basename(tree)})`, find: (p) => other.scanPhoto(p.jpeg, p.cardType) });
 }
-errors.sort((a, b) => a - b);
-console.log(
-  `corner error (% of diagonal): median ${median(errors).toFixed(3)}  worst ${errors.at(-1)!.toFixed(3)}  within 1%: ${errors.filter((e) => e < 1).length}/${errors.length}  outlines not found: ${missed}`,
-);
+finders.push({ label: 'this tree', find: (p) => scanPhoto(p.jpeg) });
+finders.push({
+  label: 'OpenCV contours',
+  find: async (p) => {
+    const points = await contourOutline(p.jpeg, p.width, p.height);
+    return points && { points: orderClockwise(points), found: true };
+  },
+});
 
-// UploadScan per photo, every photo in turn.
-let k = 0;
-console.log(timingLine('UploadScan, one 12 MP photo', await timeRuns(SCENES * 2, () => scanPhoto(scenes[k++ % SCENES].jpeg)), 44));
+function orderClockwise(points: Point[]): Point[] {
+  const cx = points.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = points.reduce((s, p) => s + p.y, 0) / 4;
+  const sorted = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+  let first = 0;
+  sorted.forEach((p, i) => {
+    if (p.x + p.y < sorted[first].x + sorted[first].y) first = i;
+  });
+  return [...sorted.slice(first), ...sorted.slice(0, first)];
+}
 
-const cards = scenes.filter((s) => s.kind === 'card').slice(0, 2);
-const pages = scenes.filter((s) => s.kind === 'page').slice(0, 2);
-const outlines = async (list: typeof scenes) => Promise.all(list.map(async (s) => ({ photo: s.jpeg, points: (await scanPhoto(s.jpeg)).points })));
-const cardPhotos = await outlines(cards);
-const pagePhotos = await outlines(pages);
-console.log(timingLine('AutoCropImgs, ID card (2 sides → A4 sheet)', await timeRuns(6, () => makeCardCopy('1', cardPhotos)), 44));
-console.log(timingLine('AutoCropImgs, file (2 pages → PDF)', await timeRuns(6, () => makeCardCopy('7', pagePhotos)), 44));
+const set = await loadSet();
+console.log(`hard set: ${set.length} synthetic phone photos (${Object.keys(GROUPS).length} groups), libvips on 1 thread`);
+const outcomes = new Map<string, Outcome[]>();
+for (const f of finders) {
+  const list: Outcome[] = [];
+  for (const photo of set) {
+    const answer = await f.find(photo);
+    const error = answer ? Math.max(...outlineErrors(answer.points, photo.corners, photo.width, photo.height)) : Infinity;
+    list.push({ error, claimed: !!answer?.found, answered: !!answer });
+  }
+  outcomes.set(f.label, list);
+}
+
+const pct = (n: number, of: number) => `${Math.round((100 * n) / of)}`.padStart(4);
+function cells(list: Outcome[]): string {
+  const n = list.length;
+  const within = (d: number) => list.filter((o) => o.error <= d).length;
+  const wrong = list.filter((o) => o.claimed && o.error > 5).length;
+  const unsure = list.filter((o) => !o.claimed).length;
+  return `${pct(within(1), n)}${pct(within(2), n)}${pct(within(5), n)} ${String(wrong).padStart(5)} ${String(unsure).padStart(6)}`;
+}
+
+const head = `${'≤1%'.padStart(4)}${'≤2%'.padStart(4)}${'≤5%'.padStart(4)} ${'wrong'.padStart(5)} ${'unsure'.padStart(6)}`;
+console.log('worst corner of each photo, % of photos within 1/2/5% of the diagonal; wrong = called a success while more than 5% off; unsure = the hint (OpenCV: no outline)');
+console.log(`${''.padEnd(16)}${finders.map((f) => `| ${f.label.padEnd(head.length)} `).join('')}`);
+console.log(`${'group'.padEnd(16)}${finders.map(() => `| ${head} `).join('')}`);
+for (const part of ['tuning', 'held-out'] as Part[]) {
+  console.log(part === 'tuning' ? '-- tuning part' : '-- held-out part (other seeds and palettes, not looked at while tuning)');
+  const rows = [...Object.keys(GROUPS).map((g) => ({ label: g, keep: (p: SetPhoto) => p.part === part && p.group === g })), { label: 'all', keep: (p: SetPhoto) => p.part === part }];
+  for (const row of rows) {
+    const indices = set.map((p, i) => (row.keep(p) ? i : -1)).filter((i) => i >= 0);
+    const label = `${row.label} (${indices.length})`;
+    console.log(`${label.padEnd(16)}${finders.map((f) => `| ${cells(indices.map((i) => outcomes.get(f.label)![i]))} `).join('')}`);
+  }
+}
+
+// UploadScan per 12 MP photo, every photo in turn.
+const timing = await loadTimingSet();
+for (const f of finders.filter((f) => f.label !== 'OpenCV contours')) {
+  let k = 0;
+  console.log(timingLine(`UploadScan, one 12 MP photo (${f.label})`.slice(0, 50), await timeRuns(timing.length * 2, () => f.find(timing[k++ % timing.length])), 52));
+}
+const withOutlines = async (list: SetPhoto[]) => Promise.all(list.map(async (p) => ({ photo: p.jpeg, points: (await scanPhoto(p.jpeg)).points })));
+const cardPhotos = await withOutlines(timing.filter((p) => p.cardType !== '7').slice(0, 2));
+const pagePhotos = await withOutlines(timing.filter((p) => p.cardType === '7').slice(0, 2));
+console.log(timingLine('AutoCropImgs, ID card (2 sides → A4 sheet)', await timeRuns(6, () => makeCardCopy('1', cardPhotos)), 52));
+console.log(timingLine('AutoCropImgs, file (2 pages → PDF)', await timeRuns(6, () => makeCardCopy('7', pagePhotos)), 52));

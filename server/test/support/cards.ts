@@ -4,6 +4,7 @@
 import sharp from 'sharp';
 import { homography, warp, type Pixels } from '../../src/imaging/cards/warp';
 import type { Point } from '../../src/imaging/cards/lines';
+import { randomSource } from './phone-photos';
 
 export type SceneKind = 'card' | 'page';
 
@@ -13,18 +14,6 @@ export interface Scene {
   height: number;
   /** True corners, clockwise from the top left, in pixels of the photo. */
   corners: Point[];
-}
-
-/** A small seeded random source, so every scene is the same on every run. */
-export function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const hex = (r: () => number, lo = 0, hi = 255) =>
