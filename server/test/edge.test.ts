@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicUrlOf } from '../src/config';
+import { pdfOf } from './support/print';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -113,6 +114,29 @@ describe('the log', () => {
     expect(lines).toContain('/api/user/CheckSession');
     expect(lines).toContain('token=[redacted]');
     expect(lines).not.toContain(token);
+  });
+});
+
+describe('a full disk', () => {
+  it('is said as such to every request that meets it, and logged once', async () => {
+    const token = await loginDevice(server.siteroot, 'full-disk');
+    const put = server.ctx.files.put.bind(server.ctx.files);
+    server.ctx.files.put = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' });
+    };
+    try {
+      const before = log.length;
+      const upload = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(await pdfOf(1))]), 'a.pdf');
+        const res = await fetch(`${server.siteroot}/cloudPrint/UploadPrintFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+        return [res.status, await res.json()];
+      };
+      for (let i = 0; i < 3; i++) expect(await upload()).toEqual([507, { errno: 500, message: '存储空间不足，请稍后再试', data: null }]);
+      expect(log.slice(before).filter((line) => line.includes('ENOSPC'))).toHaveLength(1);
+    } finally {
+      server.ctx.files.put = put;
+    }
   });
 });
 

@@ -1,13 +1,33 @@
 // Refusals of the HTTP layer itself, answered as the envelope every other refusal is, with a
 // message for the user: malformed addresses, oversized headers and bodies, bodies that cannot be
-// read, too many calls, unknown paths and failures. Nothing of the error's own text reaches the
-// client.
+// read, too many calls, unknown paths and failures (a full disk said as such, and logged once an
+// hour however many requests meet it). Nothing of the error's own text reaches the client.
 import type { Socket } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { Errno, type Envelope } from './envelope';
 import { RATE_LIMITED_MESSAGE } from './plugins/rate-limit';
 
-const FAILED = '服务器开小差了，请稍后再试';
+export const FAILED = '服务器开小差了，请稍后再试';
+export const STORAGE_FULL = '存储空间不足，请稍后再试';
+
+/** A write refused for want of space: the disk (or the user's quota) full, or SQLite unable to grow its file. */
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const isStorageFull = (err: unknown): boolean => FULL_CODES.has(String((err as { code?: unknown } | null)?.code));
+
+const FULL_LOG_EVERY_MS = 3600_000;
+let fullLoggedAt = Number.NEGATIVE_INFINITY;
+
+/** Logs a failure of the server: each one, but a full disk once an hour. */
+export function logFailure(log: FastifyBaseLogger, err: unknown): void {
+  if (!isStorageFull(err)) {
+    log.error(err);
+    return;
+  }
+  const now = Date.now();
+  if (now - fullLoggedAt < FULL_LOG_EVERY_MS) return;
+  fullLoggedAt = now;
+  log.error({ err }, 'storage is full: writes fail until space is freed (said once an hour)');
+}
 
 /** Messages by Fastify's error codes; `limitMb` is the largest accepted body. */
 const byCode = (limitMb: number): Record<string, string> => ({
@@ -37,6 +57,7 @@ interface HttpError {
 
 /** The status and envelope of a refusal; anything but a client error is a failure of the server. */
 export function refusalOf(err: HttpError, limitMb: number): { status: number; body: Envelope<null> } {
+  if (isStorageFull(err)) return { status: 507, body: { errno: Errno.internal, message: STORAGE_FULL, data: null } };
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) return { status, body: { errno: Errno.internal, message: FAILED, data: null } };
   const message = (err.code && byCode(limitMb)[err.code]) || BY_STATUS[status] || '请求无法识别，请检查后重试';
@@ -50,7 +71,7 @@ export function sendRefusal(reply: FastifyReply, err: HttpError, limitMb: number
 
 /** The error handler of the whole server. */
 export const errorHandler = (limitMb: number) => (err: HttpError, req: FastifyRequest, reply: FastifyReply) => {
-  if (refusalOf(err, limitMb).status === 500) req.log.error(err);
+  if (refusalOf(err, limitMb).status >= 500) logFailure(req.log, err);
   return sendRefusal(reply, err, limitMb);
 };
 

@@ -6,6 +6,7 @@ import { endpoints, rootKey, rootKeyOf, SITE_ROOT, type EndpointName } from 'pro
 import type { ApiRequest, ServerContext } from './context';
 import { ApiError, Errno, type Envelope } from './envelope';
 import type { RootUploadLimit } from './plugins/rate-limit';
+import { FAILED, isStorageFull, logFailure, refusalOf } from './refusals';
 import { readFields, text, tokenOf, type Fields } from './request';
 
 export { SITE_ROOT };
@@ -58,8 +59,9 @@ export async function sendEnvelope(reply: FastifyReply, run: () => Promise<Envel
         .send({ errno: err.errno, message: err.message, data: err.data, ...err.extra });
       return;
     }
-    reply.log.error(err);
-    await reply.code(500).type('application/json; charset=utf-8').send({ errno: Errno.internal, message: '服务器开小差了，请稍后再试', data: null });
+    logFailure(reply.log, err);
+    const { status, body } = isStorageFull(err) ? refusalOf(err as { code: string }, 0) : { status: 500, body: { errno: Errno.internal, message: FAILED, data: null } };
+    await reply.code(status).type('application/json; charset=utf-8').send(body);
   }
 }
 
