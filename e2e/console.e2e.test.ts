@@ -1,7 +1,8 @@
 // The operator console in Chromium against the product as `npm start` starts it: the first owner
 // made on the command line signs in; an order paid in the app is found in 订单, shipped with a
 // courier number and a reason, the phone's order detail shows that number, and the audit log
-// shows the change with before and after.
+// shows the change with before and after; a recharge tier changed in 站点设置 is what the phone
+// offers and charges.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
@@ -87,5 +88,27 @@ describe.skipIf(!chromium)('the operator console', () => {
     await expect.poll(() => row.first().textContent()).toContain('已打包寄出');
     await row.first().getByRole('button').click();
     await expect.poll(() => desk.locator('tr.diff').textContent()).toContain('SF700800900');
+  });
+
+  test('a recharge tier changed in 站点设置 is what the app offers and charges', async () => {
+    await desk.getByRole('link', { name: '站点设置' }).click();
+    await desk.getByRole('button', { name: '充值档位' }).click();
+    const tier = desk.getByRole('form', { name: '充值档位' }).getByRole('group', { name: '第2项' });
+    await tier.getByLabel('充值金额（元）').fill('40');
+    await tier.getByLabel('赠送金额（元）').fill('5');
+    await desk.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toContain('已保存');
+
+    const { page } = phone;
+    await page.goto(`${product.origin}${pathOf(Routes.recharge, {})}`);
+    const recharge = page.locator(`.fx-page:not(.fx-page--covered)[data-route="${Routes.recharge}"]`);
+    await expect.poll(() => recharge.locator('.rc-tier').nth(1).textContent()).toBe('40.00元赠送5.00元');
+    await recharge.locator('.rc-tier').nth(1).click();
+    await recharge.locator('.ac-primary', { hasText: '立即充值' }).click();
+    const sheet = page.locator('.fw-payment');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('余额充值￥40.00（赠送￥5.00）');
+    await sheet.locator('.fw-pay-confirm').click();
+    await expect.poll(() => recharge.locator('.rc-balance').textContent(), { timeout: 10000 }).toBe('￥45.00');
   });
 });

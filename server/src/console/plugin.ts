@@ -16,6 +16,7 @@ import { orderRoutes } from './routes/orders';
 import { overviewRoutes } from './routes/overview';
 import { operatorRoutes } from './routes/operators';
 import { sessionRoutes } from './routes/session';
+import { settingRoutes } from './routes/settings';
 
 export const CONSOLE_API = '/admin/api';
 export const CONSOLE_COOKIE = 'fotarin_console';
@@ -112,7 +113,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, settingRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );

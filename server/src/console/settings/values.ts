@@ -1,0 +1,67 @@
+// Reading a section's value and storing a new one: checked against the section's fields first (a
+// refusal names the field), then merged into what is stored, so keys the form does not show stay
+// as they were and nothing the form does not describe is taken from the request.
+import { Value } from '@sinclair/typebox/value';
+import type { ServerContext } from '../../http/context';
+import { chineseOf, labelsOf, schemaOf, valueFault, type Field } from './fields';
+import type { Section } from './catalog';
+
+type Diy = { controlList?: { name?: string; style?: unknown; data?: unknown }[] } & Record<string, unknown>;
+
+/** Where a section's value lives when it is not a key of its own. */
+const PLACES: Record<string, { read(ctx: ServerContext): unknown; write(ctx: ServerContext, value: Record<string, unknown>): void }> = {
+  tabbar: {
+    read: (ctx) => {
+      const bar = ctx.settings.get<Diy>('diyData', {}).controlList?.find((c) => c.name === 'tabbar');
+      return { style: bar?.style ?? {}, data: bar?.data ?? [] };
+    },
+    write: (ctx, value) => {
+      const diy = ctx.settings.get<Diy>('diyData', {});
+      const controls = diy.controlList ?? [];
+      const at = controls.findIndex((c) => c.name === 'tabbar');
+      const bar = { ...(at >= 0 ? controls[at] : { type: 1, name: 'tabbar' }), style: value.style, data: value.data };
+      ctx.settings.put('diyData', { ...diy, controlList: at >= 0 ? controls.map((c, i) => (i === at ? bar : c)) : [...controls, bar] });
+    },
+  },
+  retention: {
+    read: (ctx) => ({ hours: Math.round(ctx.config.retentionMs / 3600_000), cardDays: Math.round(ctx.config.cardRetentionMs / 86400_000) }),
+    write: () => {
+      throw new Error('read only');
+    },
+  },
+};
+
+export function readSection(ctx: ServerContext, section: Section): unknown {
+  return PLACES[section.key]?.read(ctx) ?? ctx.settings.get<unknown>(section.key, null);
+}
+
+/** The sent value where the form describes it, the stored one elsewhere. */
+function merge(field: Field, stored: unknown, sent: unknown): unknown {
+  if (field.kind === 'group') {
+    const base = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+    const given = sent as Record<string, unknown>;
+    return { ...base, ...Object.fromEntries(Object.entries(field.fields).map(([k, f]) => [k, merge(f, base[k], given[k])])) };
+  }
+  if (field.kind === 'list') {
+    const base = Array.isArray(stored) ? stored : [];
+    return (sent as unknown[]).map((item, i) => merge({ kind: 'group', label: '', fields: field.item }, base[i], item));
+  }
+  return sent;
+}
+
+export class SettingFault extends Error {}
+
+/** Checks and stores a section's new value; answers the value before and after. */
+export function writeSection(ctx: ServerContext, section: Section, sent: unknown, extraCheck?: (value: unknown) => string | undefined): { before: unknown; after: unknown } {
+  if (section.readOnly) throw new SettingFault(`「${section.title}」不能在这里修改`);
+  const error = Value.Errors(schemaOf(section.field), sent).First();
+  if (error) throw new SettingFault(`${labelsOf(section.field, error.path) || section.title}：${chineseOf(error.message)}`);
+  const fault = valueFault(section.field, sent, []) ?? extraCheck?.(sent);
+  if (fault) throw new SettingFault(fault.replace(/^：/, ''));
+  const before = readSection(ctx, section);
+  const after = merge(section.field, before, sent);
+  const place = PLACES[section.key];
+  if (place) place.write(ctx, after as Record<string, unknown>);
+  else ctx.settings.put(section.key, after);
+  return { before, after: readSection(ctx, section) };
+}

@@ -1,0 +1,103 @@
+// Site settings through the console over real HTTP: every section as stored goes back unchanged,
+// a wrong value is refused naming its field, a changed price is what the server charges next,
+// and every change is in the audit log with before and after.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
+import { startTestServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let owner: ConsoleClient;
+let staff: ConsoleClient;
+let alice: PrintUser;
+
+type Section = { key: string; value: any; readOnly?: boolean };
+const sections = async (): Promise<Section[]> => (await owner.call('GET', '/settings')).body.sections;
+const section = async (key: string) => (await sections()).find((s) => s.key === key)!;
+const put = (key: string, value: unknown) => owner.call('PUT', `/settings/${key}`, { value });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await addOperator(server, 'boss', 'owner');
+  await addOperator(server, 'clerk', 'staff');
+  owner = consoleClient(server);
+  staff = consoleClient(server);
+  await owner.login('boss', PASSWORD);
+  await staff.login('clerk', PASSWORD);
+  alice = await printUser(server, 'settings-alice');
+});
+afterAll(() => server?.close());
+
+describe('setting sections', () => {
+  it('takes every section back as it is stored, unchanged', async () => {
+    for (const s of await sections()) {
+      if (s.readOnly) continue;
+      const reply = await put(s.key, s.value);
+      expect(reply.status, `${s.key}: ${reply.body.message}`).toBe(200);
+      expect(reply.body.value, s.key).toEqual(s.value);
+    }
+  });
+
+  const cases: [string, string, (v: any) => void, string][] = [
+    ['a negative price', 'idPhotoPrices', (v) => (v.normal.android.price = -1), '普通证件照 › 安卓 › 单张价格：不能小于 0'],
+    ['a price in parts of a fen', 'idPhotoPrices', (v) => (v.normal.ios.price = 1.234), '普通证件照 › 苹果 › 单张价格：金额最多两位小数'],
+    ['a word for a price', 'chongyinSetting', (v) => (v.kuaidi_prices['浙江省'] = 'six'), '各省快递费 › 浙江省：应为数字'],
+    ['a pick-up shop that does not exist', 'chongyinSetting', (v) => (v.ziti_shop_id = '999'), '自提门店：不是可选的值'],
+    ['a tier without its amount', 'rechargeTiers', (v) => delete v[0].amount_fen, '第1项 › 充值金额（元）：缺少'],
+    ['a switch that is neither on nor off', 'wxappsetting', (v) => (v.numLimitStatus = 2), '开启免费次数限制：不是可选的值'],
+  ];
+  it.each(cases)('refuses %s, naming the field, and keeps what was stored', async (_what, key, change, message) => {
+    const before = (await section(key)).value;
+    const value = structuredClone(before);
+    change(value);
+    expect(await put(key, value)).toMatchObject({ status: 400, body: { message } });
+    expect((await section(key)).value).toEqual(before);
+  });
+
+  it('refuses what is only shown, what does not exist, and a staff account', async () => {
+    expect((await put('retention', { hours: 1, cardDays: 1 })).status).toBe(400);
+    expect((await put('nothing', {})).status).toBe(404);
+    expect((await staff.call('GET', '/settings')).status).toBe(403);
+    expect((await staff.call('PUT', '/settings/contact', { value: {} })).status).toBe(403);
+  });
+
+  it('keeps keys the form does not show and takes none it does not describe', async () => {
+    const value = structuredClone((await section('wxappsetting')).value);
+    value.homeTitle = '新标题';
+    value.injected = 'x';
+    delete value.bannerimg;
+    expect((await put('wxappsetting', value)).status).toBe(200);
+    const stored = server.ctx.settings.get<Record<string, unknown>>('wxappsetting', {});
+    expect(stored).toMatchObject({ homeTitle: '新标题', bannerimg: expect.any(Array) });
+    expect(stored).not.toHaveProperty('injected');
+  });
+});
+
+describe('a changed price', () => {
+  it('is what the server charges on the next order, and the audit log has it before and after', async () => {
+    await alice.switchShop('1');
+    const up = await alice.uploadFile(await pdfOf(3), '报告.pdf');
+    const bound = () => orderFields([entry(1, up.data.url, { id: 'a4', name: 'A4', price: 0.01 }, { is_color: true, is_double: '2', sum: 2, customid: 1 })]);
+    expect((await alice.post('/cloudPrint/GetPaperPrice', bound())).data.total).toBe(11.2);
+
+    const options = structuredClone((await section('cloudPrintOptions')).value);
+    options.find((o: { id: number }) => o.id === 1).price = 3.5;
+    expect((await put('cloudPrintOptions', options)).status).toBe(200);
+    expect((await alice.post('/cloudPrint/GetPaperPrice', bound())).data.total).toBe(14.2);
+    const order = await alice.post('/cloudPrint/YunPay', bound());
+    expect(server.ctx.printJobs.get(order.data.order_id)!.amount_fen).toBe(1420);
+
+    const [logged] = (await owner.call('GET', '/audit?target=setting:cloudPrintOptions')).body.entries;
+    expect(logged).toMatchObject({ operator_name: 'boss', action: 'setting.put' });
+    expect(logged.before.find((o: { id: number }) => o.id === 1).price).toBe(2);
+    expect(logged.after.find((o: { id: number }) => o.id === 1).price).toBe(3.5);
+  });
+
+  it('of the tab bar reaches the home layout the app loads', async () => {
+    const bar = structuredClone((await section('tabbar')).value);
+    bar.data[1].text = '工具箱';
+    expect((await put('tabbar', bar)).status).toBe(200);
+    const diy = await alice.get('/site/GetMiniDiyData');
+    expect(JSON.stringify(diy)).toContain('工具箱');
+  });
+});
