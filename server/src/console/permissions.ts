@@ -36,7 +36,9 @@ export const heldToShop = (operator: Pick<Operator, 'role' | 'shop_id'>): string
 export const PAGES: { name: string; path: string; needs: Permission }[] = [
   { name: '概览', path: 'overview', needs: P.ordersRead },
   { name: '订单', path: 'orders', needs: P.ordersRead },
+  { name: '退款审核', path: 'refunds', needs: P.refundReview },
   { name: '站点设置', path: 'settings', needs: P.settings },
+  { name: '用户', path: 'users', needs: P.users },
   { name: '操作员', path: 'operators', needs: P.operators },
   { name: '审计日志', path: 'audit', needs: P.audit },
 ];

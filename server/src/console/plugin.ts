@@ -15,8 +15,10 @@ import { auditRoutes } from './routes/audit';
 import { orderRoutes } from './routes/orders';
 import { overviewRoutes } from './routes/overview';
 import { operatorRoutes } from './routes/operators';
+import { refundRoutes } from './routes/refunds';
 import { sessionRoutes } from './routes/session';
 import { settingRoutes } from './routes/settings';
+import { userRoutes } from './routes/users';
 
 export const CONSOLE_API = '/admin/api';
 export const CONSOLE_COOKIE = 'fotarin_console';
@@ -113,7 +115,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, settingRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );

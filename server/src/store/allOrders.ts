@@ -27,6 +27,7 @@ export interface OrderFilter {
   kind?: OrderKind;
   state?: string;
   shop?: string;
+  user?: number;
   from?: number;
   to?: number;
   limit: number;
@@ -52,7 +53,7 @@ const ALL_ORDERS = `
 
 const WHERE = `WHERE (@q IS NULL OR instr(order_id, @q) > 0 OR instr(mobile, @q) > 0 OR instr(name, @q) > 0)
   AND (@kind IS NULL OR kind = @kind) AND (@state IS NULL OR state = @state) AND (@shop IS NULL OR shop_id = @shop)
-  AND (@from IS NULL OR created_at >= @from) AND (@to IS NULL OR created_at < @to)`;
+  AND (@user IS NULL OR user_id = @user) AND (@from IS NULL OR created_at >= @from) AND (@to IS NULL OR created_at < @to)`;
 
 /** The orders waiting for an operator: print orders paid and not yet sent, jobs to ship or failed. */
 const WAITING = `(kind = 'print' AND state = 'paid') OR (kind = 'cloud' AND state IN ('to_ship', 'failed'))`;
@@ -100,6 +101,7 @@ export class AllOrdersRepo {
       kind: filter.kind ?? null,
       state: filter.state || null,
       shop: filter.shop || null,
+      user: filter.user ?? null,
       from: filter.from ?? null,
       to: filter.to ?? null,
     };

@@ -3,8 +3,11 @@
 // is debited once. Debits run in one transaction with the balance check: never below zero.
 import type { Db } from './db';
 
-/** What a ledger row is: a recharge and its bonus are credits, a payment a debit, a refund a credit. */
-export type LedgerKind = 'recharge' | 'bonus' | 'payment' | 'refund';
+/**
+ * What a ledger row is: a recharge and its bonus are credits, a payment a debit, a refund a
+ * credit; an adjustment is an operator's credit or debit with its reason (the console's 用户).
+ */
+export type LedgerKind = 'recharge' | 'bonus' | 'payment' | 'refund' | 'adjust';
 
 export interface LedgerRow {
   id: number;
@@ -40,8 +43,8 @@ export class LedgerRepo {
        ON CONFLICT (kind, ref) DO NOTHING`,
     );
     this.balanceStmt = db.prepare<[number], { fen: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_ledger WHERE user_id = ?');
-    this.ofUserStmt = db.prepare<[number, string, string, string, string], LedgerRow>(
-      `SELECT * FROM balance_ledger WHERE user_id = ? AND kind IN (?, ?, ?, ?) ORDER BY created_at DESC, id DESC`,
+    this.ofUserStmt = db.prepare<[number, string], LedgerRow>(
+      `SELECT * FROM balance_ledger WHERE user_id = ? AND kind IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC`,
     );
     this.byRefStmt = db.prepare<[string, string], LedgerRow>('SELECT * FROM balance_ledger WHERE kind = ? AND ref = ?');
     this.debitTx = db.transaction((e: LedgerEntry): boolean => {
@@ -73,8 +76,7 @@ export class LedgerRepo {
 
   /** The user's rows of the given kinds, newest first. */
   entries(userId: number, kinds: readonly LedgerKind[]): LedgerRow[] {
-    const [a = '', b = '', c = '', d = ''] = kinds;
-    return this.ofUserStmt.all(userId, a, b, c, d);
+    return this.ofUserStmt.all(userId, JSON.stringify(kinds));
   }
 
   get(kind: LedgerKind, ref: string): LedgerRow | undefined {

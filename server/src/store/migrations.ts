@@ -535,4 +535,10 @@ export const migrations: string[] = [
   );
   CREATE INDEX team_members_user ON team_members(user_id);
   `,
+  `
+  -- The operator's review of a distribution sign-up: '' waiting, 'approved' (a distributor was
+  -- made of it) or 'refused'; a new sign-up of the same user waits again.
+  ALTER TABLE distributor_signups ADD COLUMN review TEXT NOT NULL DEFAULT '';
+  ALTER TABLE distributor_signups ADD COLUMN reviewed_at INTEGER;
+  `,
 ];

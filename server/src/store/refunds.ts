@@ -16,6 +16,8 @@ export interface RefundRow {
 export class RefundsRepo {
   private readonly insertStmt;
   private readonly getStmt;
+  private readonly listStmt;
+  private readonly rejectStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -23,6 +25,18 @@ export class RefundsRepo {
        ON CONFLICT (order_id) DO NOTHING`,
     );
     this.getStmt = db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE order_id = ?');
+    this.listStmt = db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE ? = 0 OR status = ? ORDER BY created_at DESC LIMIT 200');
+    this.rejectStmt = db.prepare(`UPDATE refunds SET status = ${RefundStatus.rejected} WHERE order_id = ? AND status = ${RefundStatus.review}`);
+  }
+
+  /** Applications in a state (0: every state), newest first, for the operator's review. */
+  list(status: number): RefundRow[] {
+    return this.listStmt.all(status, status);
+  }
+
+  /** The operator refuses an application under review; false when it was not under review. */
+  reject(orderId: string): boolean {
+    return this.rejectStmt.run(orderId).changes === 1;
   }
 
   /** Applies for the refund of an order; false when it was applied for before. */

@@ -27,6 +27,8 @@ export class UsersRepo {
   private readonly byToken;
   private readonly purgeTokens;
   private readonly mobileStmt;
+  private readonly findStmt;
+  private readonly countStmt;
   constructor(
     private readonly db: Db,
     private readonly tokenTtlMs: number,
@@ -41,6 +43,15 @@ export class UsersRepo {
     );
     this.purgeTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
     this.mobileStmt = db.prepare('UPDATE users SET mobile = ? WHERE id = ?');
+    const found = `FROM users WHERE @q IS NULL OR CAST(id AS TEXT) = @q OR instr(mobile, @q) > 0 OR instr(nickname, @q) > 0`;
+    this.findStmt = db.prepare<{ q: string | null; limit: number; offset: number }, User>(`SELECT * ${found} ORDER BY id DESC LIMIT @limit OFFSET @offset`);
+    this.countStmt = db.prepare<{ q: string | null }, { n: number }>(`SELECT COUNT(*) AS n ${found}`);
+  }
+
+  /** Users by id, phone number or nickname (in part), newest first, for the operator. */
+  find(q: string, limit: number, offset: number): { total: number; users: User[] } {
+    const key = q.trim() || null;
+    return { total: this.countStmt.get({ q: key })!.n, users: this.findStmt.all({ q: key, limit, offset }) };
   }
 
   /** The device's user, created on its first login. */
