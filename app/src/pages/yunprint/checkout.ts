@@ -1,15 +1,21 @@
 // Paying for a print job and printing it: the checks before paying, the payment method sheet with
 // the member balance, the payment sequence (the platform's payment, or the balance in its place)
 // with the status poll, the print request at a self-service shop once the order is paid, and the
-// dialogs that end it. Part of the print job screen (socket.ts), which holds one.
+// dialogs that end it. A part of the print job screen (socket.ts) over its job (job.ts), the
+// printer chosen (printerChoice.ts) and the relay (relay.ts).
 import { markRaw } from 'vue';
+import type { Api } from '../../api';
 import { ParamSets } from 'protocol/endpoints';
 import { Delivery, shipsTo } from 'protocol/orders';
 import type { MemberInfo } from '../../api/replies';
 import { readReply } from '../../api/reply';
 import { pathOf, Routes } from '../../core/routes';
+import { StoreKeys } from '../../core/storeKeys';
 import { readMoney, runPayment, saveAddressToAlbum, type PaymentRun, type PayOrder } from '../../core/unlock';
-import type { SocketScreen } from './socket';
+import type { Platform } from '../../platform/types';
+import type { PrintJob } from './job';
+import type { PrinterChoice } from './printerChoice';
+import type { PrintRelay } from './relay';
 
 /** `pay_status` of a payment from the member balance. */
 export const BALANCE = 4;
@@ -17,20 +23,31 @@ export const BALANCE = 4;
 export class Checkout {
   /** The payment method sheet is open. */
   showPayStyle = false;
-  /** 4: pay from the balance; undefined: the platform's payment. */
-  pay_status: number | undefined = undefined;
   plugin_member_status: unknown = false;
   balance: unknown = '0.00';
   /** An order is being paid: a second tap does nothing until it is settled. */
   paying = false;
 
-  private run: PaymentRun | null = null;
+  private readonly held: { platform: Platform; api: Api; run: PaymentRun | null };
 
-  /** Reached through the screen as drawn, `s` is the reactive screen too. */
-  constructor(private readonly s: SocketScreen) {}
+  /** Reached through the screen as drawn, the job, the printer and the relay are the reactive ones too. */
+  constructor(
+    private readonly job: PrintJob,
+    private readonly printer: PrinterChoice,
+    private readonly relay: PrintRelay,
+    platform: Platform,
+    api: Api,
+  ) {
+    this.held = markRaw({ platform, api, run: null });
+  }
+
+  /** 4: pay from the balance; undefined: the platform's payment (the job carries it, its price depends on it). */
+  get pay_status(): number | undefined {
+    return this.job.pay_status;
+  }
 
   getUserInfo(): void {
-    this.s.api.getUserInfo({
+    this.held.api.getUserInfo({
       success: (res) => {
         const data = readReply<MemberInfo>(res.data).data;
         if (!data) return;
@@ -41,18 +58,18 @@ export class Checkout {
   }
 
   stop(): void {
-    this.run?.stop();
-    this.run = null;
+    this.held.run?.stop();
+    this.held.run = null;
   }
 
   /** "支付并打印". */
   payPrint(): void {
-    const s = this.s;
-    const { dialogs } = s.platform;
+    const s = this.job;
+    const { dialogs } = this.held.platform;
     const toast = (title: string, duration?: number) => dialogs.showToast({ title, icon: 'none', duration });
-    if (s.selfService && !s.printerReady) return toast('打印机状态暂不可用，请稍等片刻');
+    if (s.selfService && !this.printer.ready) return toast('打印机状态暂不可用，请稍等片刻');
     // The relay is needed where the printing goes through it; elsewhere the pages must be counted.
-    if (s.selfService && !s.connected) return toast('未连接打印机');
+    if (s.selfService && !this.relay.connected) return toast('未连接打印机');
     if (s.list.some((f) => Number(f.pageCount) === 0)) return toast('文件页数尚未统计完成，请稍候');
     const way = String(s.sdtype);
     if (shipsTo(way) && !s.addressInfo.userName) return toast('请获取收获地址！', 1500);
@@ -62,12 +79,12 @@ export class Checkout {
       this.showPayStyle = true;
       return;
     }
-    this.pay_status = undefined;
+    this.job.pay_status = undefined;
     this.pay();
   }
 
   choosePayStyle(style: 'platform' | 'balance'): void {
-    this.pay_status = style === 'balance' ? BALANCE : undefined;
+    this.job.pay_status = style === 'balance' ? BALANCE : undefined;
   }
 
   closePayStyle(): void {
@@ -76,8 +93,8 @@ export class Checkout {
 
   /** "确定" of the payment method sheet. */
   confirmPayStyle(): void {
-    const { dialogs } = this.s.platform;
-    if (this.pay_status === BALANCE && readMoney(this.s.price) > readMoney(this.balance)) {
+    const { dialogs } = this.held.platform;
+    if (this.pay_status === BALANCE && readMoney(this.job.price) > readMoney(this.balance)) {
       dialogs.showToast({ title: '余额不足 请选择微信支付', icon: 'none', duration: 1000 });
       return;
     }
@@ -87,14 +104,14 @@ export class Checkout {
 
   pay(): void {
     if (this.paying) return;
-    const s = this.s;
-    const { platform, api } = s;
+    const s = this.job;
+    const { platform, api } = this.held;
     const { dialogs, clock } = platform;
     const balance = this.pay_status === BALANCE;
     this.paying = true;
-    const printer = s.selfService ? { PrinterIndex: s.printer.printindex, PrinterName: s.printer.printname, PaperSize: s.printer.PaperSize } : {};
+    const printer = s.selfService ? { PrinterIndex: this.printer.printindex, PrinterName: this.printer.printname, PaperSize: this.printer.PaperSize } : {};
     this.stop();
-    this.run = markRaw(runPayment({
+    this.held.run = markRaw(runPayment({
       platform,
       order: (call) => api.yunPay({ ...call, data: { ...s.orderFields(this.pay_status ?? ''), ...printer } }),
       orderInfo: 'data',
@@ -141,17 +158,18 @@ export class Checkout {
   /** The order is paid: at a self-service shop it goes to the printer; elsewhere the shop prints from the order. */
   private paid(orderId: unknown): void {
     this.paying = false;
-    const s = this.s;
+    const s = this.job;
     if (!s.selfService) return;
-    const relay = s.relay;
+    const { relay, printer } = this;
+    const { platform, api } = this.held;
     relay.printing = 1;
-    const print = () => relay.sendPrint(orderId, s.list, { PrinterIndex: s.printer.printindex, PrinterName: s.printer.printname }, s.paper_type);
+    const print = () => relay.sendPrint(orderId, s.list, { PrinterIndex: printer.printindex, PrinterName: printer.printname }, s.paper_type);
     if (relay.connected) print();
-    else s.connectRelay(print);
+    else relay.join(api, platform.store.get(StoreKeys.client), print);
   }
 
   private paymentDone(orderId: unknown): void {
-    const { dialogs, nav } = this.s.platform;
+    const { dialogs, nav } = this.held.platform;
     this.paying = false;
     void dialogs.showModal({ title: '支付成功', content: `订单ID：${String(orderId ?? '')}`, confirmText: '继续下单', cancelText: '查看记录' }).then((res) => {
       if (res.confirm) nav.navigateBack(1);
@@ -161,11 +179,11 @@ export class Checkout {
 
   /** The print client's answer to the print request. */
   printResult(result: string): void {
-    const { dialogs, nav } = this.s.platform;
+    const { dialogs, nav } = this.held.platform;
     const back = () => nav.navigateBack(1);
     if (result === 'success') {
       void dialogs
-        .showModal({ title: '打印完成', content: `请到"${this.s.printer.printname}"打印机取纸`, confirmText: '继续打印', cancelText: '查看记录' })
+        .showModal({ title: '打印完成', content: `请到"${this.printer.printname}"打印机取纸`, confirmText: '继续打印', cancelText: '查看记录' })
         .then((res) => (res.confirm ? back() : nav.redirectTo(pathOf(Routes.yunorder, { typeid: 3 }))));
     } else if (result === 'fail') {
       void dialogs
@@ -178,7 +196,7 @@ export class Checkout {
 
   /** The print request got no answer in time. */
   printTimedOut(): void {
-    const { dialogs, nav } = this.s.platform;
+    const { dialogs, nav } = this.held.platform;
     void dialogs
       .showModal({ title: '打印提示', content: '暂未收到打印结果，请到店内确认是否已出纸，或在打印记录中查看订单状态', confirmText: '查看记录', cancelText: '知道了' })
       .then((res) => {

@@ -87,6 +87,12 @@ export function newEntry(raw: Record<string, unknown>, position: number, pageCou
   };
 }
 
+/** Single-sided, as a paper without double-sided printing prints. */
+export function single(file: PrintFileEntry): void {
+  file.is_double = 1;
+  file.is_dbname = '单面';
+}
+
 const DOCUMENT = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'];
 
 /**

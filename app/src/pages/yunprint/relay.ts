@@ -8,6 +8,9 @@
 // message instead of "正在打印" staying up.
 import { markRaw } from 'vue';
 import { Events, contentOf, formatAddress, parseFrame, type Frame } from 'protocol/relay';
+import type { Api } from '../../api';
+import type { RelayIdData } from '../../api/replies';
+import { readReply } from '../../api/reply';
 import type { Platform, SocketTask } from '../../platform/types';
 
 export const HEARTBEAT_MS = 30000;
@@ -77,12 +80,38 @@ export class PrintRelay {
   private retryTimer: unknown = null;
   private retries = 0;
   private closedByScreen = false;
+  /** The relay id is being asked for. */
+  private asking = false;
 
   constructor(
     private readonly platform: Platform,
     private readonly url: string,
     private readonly handlers: RelayHandlers,
   ) {}
+
+  /** Asks the site for the user's relay id (`/cloudPrint/RelayId`) unless it is known, then connects. */
+  join(api: Api, clientId: unknown, after?: () => void): void {
+    if (this.from) {
+      this.connect(after);
+      return;
+    }
+    if (this.asking) return;
+    this.asking = true;
+    const failed = () => {
+      this.asking = false;
+      void this.platform.dialogs.showModal({ content: '连接失败，可能是websocket服务不可用，请稍后再试', showCancel: false });
+    };
+    api.RelayId({
+      success: (res) => {
+        this.asking = false;
+        const data = readReply<RelayIdData>(res.data).data;
+        if (!data || typeof data.relay_id !== 'string' || data.relay_id === '') return failed();
+        this.address(String(data.app_id ?? ''), data.relay_id, clientId);
+        this.connect(after);
+      },
+      fail: failed,
+    });
+  }
 
   /** The addresses: the app by its relay id, the shop's client by its id (0 when none is stored). */
   address(appId: string, relayId: string, clientId: unknown): void {

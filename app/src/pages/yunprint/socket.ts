@@ -3,139 +3,117 @@
 // change, takes payment (the platform's or the member balance) and, at a shop with self-service
 // printing, sends the paid job to the chosen printer through the print relay and reports the
 // outcome. The relay is needed only where printing goes through it; elsewhere the papers come
-// from the shop's settings and the pages from the server's count.
+// from the shop's settings and the pages from the server's count. Its parts: the job (`job.ts`:
+// files, papers, delivery, the price), how each file is printed (`fileSettings.ts`), the printer
+// (`printerChoice.ts`), the relay (`relay.ts`) and paying and printing (`checkout.ts`); each gets
+// the parts it works on, not the screen.
 import { reactive } from 'vue';
-import { ParamSets } from 'protocol/endpoints';
-import type { PaperPriceData, RelayIdData, ShopData, YunPrintSettingData } from '../../api/replies';
-import { dataRecord, readReply } from '../../api/reply';
+import { safeDecode } from '../../base/url';
 import { relayUrl } from '../../core/siteInfo';
 import { StoreKeys } from '../../core/storeKeys';
-import { downloadPicture, readMoney, roundMoney } from '../../core/unlock';
-import type { DeliveryAddress } from '../../platform/types';
-import { Screen, type Query } from '../../runtime/screen';
-import { safeDecode } from '../../base/url';
-import {
-  allows,
-  banshuvalue,
-  DELIVERY,
-  double,
-  isReady,
-  needsPrePrint,
-  newEntry,
-  paperColourChoices,
-  paperTypeOf,
-  sides,
-  type Choice,
-  type PaperSpec,
-  type PrintFileEntry,
-} from './printing';
-import { PrintRelay, type PrePrintResult } from './relay';
+import { downloadPicture } from '../../core/unlock';
+import { forwardNames, Screen, type Forwarded, type Query, type ScreenContext } from '../../runtime/screen';
 import { Checkout } from './checkout';
-import { FileSettings, single } from './fileSettings';
+import { FileSettings } from './fileSettings';
+import { PrintJob } from './job';
 import { PrinterChoice } from './printerChoice';
+import { banshuvalue, double, needsPrePrint, newEntry, paperTypeOf, sides } from './printing';
+import { PrintRelay, type PrePrintResult, type PrinterEntry } from './relay';
 import View from './socket.vue';
 
 export const PROGRESS_MS = 1500;
 
-export type AddressInfo = Pick<DeliveryAddress, 'userName' | 'provinceName' | 'cityName' | 'countyName' | 'detailInfo' | 'telNumber'>;
+/** The screen's own field names for what its job holds. */
+const socketNames = {
+  list: ['job', 'list'],
+  paper_type: ['job', 'paper_type'],
+  filetype: ['job', 'filetype'],
+  item: ['job', 'item'],
+  mchid: ['job', 'mchid'],
+  Self_printing: ['job', 'Self_printing'],
+  print_name: ['job', 'print_name'],
+  paper: ['job', 'paper'],
+  papervalue: ['job', 'papervalue'],
+  paperTable: ['job', 'paperTable'],
+  settingsLoaded: ['job', 'settingsLoaded'],
+  custom_status: ['job', 'custom_status'],
+  customlist: ['job', 'customlist'],
+  sendtype: ['job', 'sendtype'],
+  sdtype: ['job', 'sdtype'],
+  current: ['job', 'current'],
+  addressInfo: ['job', 'addressInfo'],
+  zitiInfo: ['job', 'zitiInfo', 'write'],
+  zitiAdd: ['job', 'zitiAdd'],
+  expressprice: ['job', 'expressprice'],
+  price: ['job', 'price'],
+  selfService: ['job', 'selfService'],
+  connected: ['relay', 'connected'],
+  isConnect: ['relay', 'isConnect'],
+  printerReady: ['printer', 'ready'],
+} as const;
 
-const emptyAddress = (): AddressInfo => ({ userName: '', provinceName: '', cityName: '', countyName: '', detailInfo: '', telNumber: '' });
+// The names are defined on the class by `forwardNames` below; this gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface SocketScreen extends Forwarded<{ job: PrintJob; relay: PrintRelay; printer: PrinterChoice }, typeof socketNames> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SocketScreen extends Screen {
-  list: PrintFileEntry[] = [];
-  Self_printing: unknown = false;
-  print_name = '';
-  mchid: unknown = '';
-  item = '';
-  filetype = '';
-  paper_type = 0;
-  paper: PaperSpec[] = [];
-  papervalue = 0;
-  custom_status: unknown = false;
-  customlist: Array<{ id: unknown; name: string; price: unknown }> = [];
   readonly banshuvalue = banshuvalue;
   readonly double = double;
   readonly sides = sides;
-  sendtype: Choice[] = [];
-  sdtype: string | number = '';
-  current = 0;
-  addressInfo: AddressInfo = emptyAddress();
-  zitiInfo = '';
-  zitiAdd = '';
-  expressprice: unknown = '';
-  price: number | '' = '';
   progress = 0;
   showprogress = false;
-  readonly checkout: Checkout;
-  /** How each file is printed: paper, sides, colour, option, pages per sheet, copies, page range. */
-  readonly settings: FileSettings;
+  /** The files, the shop's papers and delivery ways, the delivery chosen and the price. */
+  readonly job: PrintJob;
+  readonly relay: PrintRelay;
   /** The shop's printers (`printers`, `checkprinters`, `index` and the chosen one's fields). */
   readonly printer: PrinterChoice;
-  relay: PrintRelay;
+  /** How each file is printed: paper, sides, colour, option, pages per sheet, copies, page range. */
+  readonly settings: FileSettings;
+  readonly checkout: Checkout;
 
-  /** Paper name → the shop's paper of that name, enabled ones only. */
-  paperTable = new Map<string, PaperSpec>();
-  settingsLoaded = false;
   private progressTimer: unknown = null;
-  /** Only the latest price request's answer is applied. */
-  private priceSeq = 0;
-  private relayAsked = false;
 
-  constructor(ctx: ConstructorParameters<typeof Screen>[0]) {
+  constructor(ctx: ScreenContext) {
     super(ctx);
+    const { platform, api } = ctx;
     // The relay calls back into the screen as drawn (its reactive self), so what it changes shows.
     const live = () => reactive(this) as unknown as SocketScreen;
-    this.relay = new PrintRelay(ctx.platform, relayUrl(ctx.app.globalData.siteInfo), {
-      printers: (list) => live().printer.apply(list),
+    this.job = new PrintJob(platform, api);
+    this.relay = new PrintRelay(platform, relayUrl(ctx.app.globalData.siteInfo), {
+      printers: (list) => live().printersCame(list),
       prePrint: (data) => live().applyPrePrint(data),
       printResult: (result) => live().checkout.printResult(result),
       printTimedOut: () => live().checkout.printTimedOut(),
       hasPrinters: () => this.printer.printers.length > 0,
     });
-    this.checkout = new Checkout(this);
-    this.printer = new PrinterChoice(this);
-    this.settings = new FileSettings(this);
-  }
-
-  /** The shop prints by itself through the relay. */
-  get selfService(): boolean {
-    return Number(this.Self_printing) === 1;
-  }
-
-  get connected(): boolean {
-    return this.relay.connected;
-  }
-
-  get isConnect(): number {
-    return this.relay.isConnect;
+    this.printer = new PrinterChoice(this.job, this.relay, platform.dialogs);
+    this.settings = new FileSettings(this.job);
+    this.checkout = new Checkout(this.job, this.printer, this.relay, platform, api);
   }
 
   /** Every file is a document not counted and previewed by the shop's client yet. */
   get needsPrePrint(): boolean {
-    return needsPrePrint(this.list);
-  }
-
-  /** The chosen printer is ready to print. */
-  get printerReady(): boolean {
-    return isReady(this.printer.PrinterStatus);
+    return needsPrePrint(this.job.list);
   }
 
   // ---------------------------------------------------------------- opening
 
   override onLoad(query: Query): void {
     const { store } = this.platform;
-    this.print_name = String(store.get(StoreKeys.print_name) ?? '');
-    this.mchid = store.get(StoreKeys.mchid) ?? '';
-    this.Self_printing = store.get(StoreKeys.Self_printing);
-    this.filetype = query.filetype ?? '';
-    this.paper_type = paperTypeOf(this.filetype);
-    this.item = itemAddress(query);
-    const pages = this.filetype === 'text' ? 0 : Number(query.lg) || 1;
-    this.list = this.handedFiles(query).map((raw, i) => newEntry(raw, i, pages));
-    this.getSetting();
-    if (this.filetype === 'text' || this.selfService) this.connectRelay();
-    this.getExpressPrice('');
-    this.getZitiAdd();
+    const { job } = this;
+    job.print_name = String(store.get(StoreKeys.print_name) ?? '');
+    job.mchid = store.get(StoreKeys.mchid) ?? '';
+    job.Self_printing = store.get(StoreKeys.Self_printing);
+    job.filetype = query.filetype ?? '';
+    job.paper_type = paperTypeOf(job.filetype);
+    job.item = itemAddress(query);
+    const pages = job.filetype === 'text' ? 0 : Number(query.lg) || 1;
+    job.list = this.handedFiles(query).map((raw, i) => newEntry(raw, i, pages));
+    void this.getSetting();
+    if (job.filetype === 'text' || job.selfService) this.connectRelay();
+    void job.getExpressPrice('');
+    void job.getZitiAdd();
     this.checkout.getUserInfo();
   }
 
@@ -160,87 +138,19 @@ export class SocketScreen extends Screen {
     return Array.isArray(files) ? files.filter((f): f is Record<string, unknown> => !!f && typeof f === 'object') : [];
   }
 
-  getSetting(): void {
-    this.api.YunPrintSetting({
-      data: { m: ParamSets.print, paper_type: this.paper_type, shop_id: this.mchid },
-      success: (res) => this.applySetting(readReply<YunPrintSettingData>(res.data).data ?? {}),
-    });
-  }
-
-  private applySetting(setting: YunPrintSettingData): void {
-    const taking = setting.taking ?? {};
-    this.sendtype = DELIVERY.filter((d) => Number(taking[d.flag]) === 1).map(({ value, name }) => ({ value, name }));
-    this.sdtype = this.sendtype[0]?.value ?? 2;
-    this.current = 0;
-    this.custom_status = taking.custom_status;
-    if (Number(this.custom_status) === 1) this.getCustomList();
-    const papers = Array.isArray(setting.paper) ? (setting.paper as PaperSpec[]) : [];
-    this.paperTable = new Map(papers.filter((p) => p && allows(p.enable)).map((p) => [p.name, p]));
-    this.settingsLoaded = true;
-    if (this.paperTable.size === 0) {
-      this.platform.dialogs.showToast({ title: '请在后台配置正确打印机规格', icon: 'none' });
-      return;
-    }
-    // Where the shop prints from the server's order, its papers are the shop's own, printer or not.
-    if (!this.selfService) this.usePapers([...this.paperTable.values()], (paper) => paperColourChoices(paper));
-    if (!this.printer.applyWaiting()) this.getPrice();
-  }
-
-  getCustomList(): void {
-    this.api.CustomiazationList({
-      success: (res) => {
-        const list = readReply(res.data).data;
-        this.customlist = Array.isArray(list) ? list : [];
-        this.getExpressPrice('');
-        this.getPrice();
-      },
-    });
-  }
-
-  getExpressPrice(province: string): void {
-    this.api.fetchChongyinPrice({
-      data: { m: ParamSets.print, province, shop_id: this.mchid },
-      success: (res) => {
-        const data = dataRecord(readReply(res.data));
-        if (data.kuaidi_price !== undefined) this.expressprice = data.kuaidi_price;
-      },
-    });
-  }
-
-  getZitiAdd(): void {
-    this.api.ShopInfo({
-      data: { shop_id: this.mchid },
-      success: (res) => {
-        const shop = readReply<ShopData>(res.data).data;
-        if (shop) this.zitiAdd = [shop.province, shop.city, shop.area, shop.address].map((p) => (p == null ? '' : String(p))).join('');
-      },
-    });
+  /** The shop's settings; once its papers are known, a printer list that came first is applied, else the job is priced. */
+  async getSetting(): Promise<void> {
+    if (!(await this.job.loadSettings())) return;
+    const waiting = this.printer.takeWaiting();
+    if (waiting) this.printersCame(waiting);
+    else this.job.getPrice();
   }
 
   // ---------------------------------------------------------------- the relay
 
   /** Asks the site for the user's relay id, then connects. */
   connectRelay(after?: () => void): void {
-    if (this.relay.from) {
-      this.relay.connect(after);
-      return;
-    }
-    if (this.relayAsked) return;
-    this.relayAsked = true;
-    const failed = () => {
-      this.relayAsked = false;
-      void this.platform.dialogs.showModal({ content: '连接失败，可能是websocket服务不可用，请稍后再试', showCancel: false });
-    };
-    this.api.RelayId({
-      success: (res) => {
-        this.relayAsked = false;
-        const data = readReply<RelayIdData>(res.data).data;
-        if (!data || typeof data.relay_id !== 'string' || data.relay_id === '') return failed();
-        this.relay.address(String(data.app_id ?? ''), data.relay_id, this.platform.store.get(StoreKeys.client));
-        this.relay.connect(after);
-      },
-      fail: failed,
-    });
+    this.relay.join(this.api, this.platform.store.get(StoreKeys.client), after);
   }
 
   /** "重新连接打印机". */
@@ -253,28 +163,10 @@ export class SocketScreen extends Screen {
     this.relay.refresh();
   }
 
-  /** The papers the files can be printed on; every file starts on the first. */
-  usePapers(papers: PaperSpec[], colours: (paper: PaperSpec) => Choice[]): void {
-    this.paper = papers;
-    const first = papers[0];
-    if (!first) return;
-    const choices = colours(first);
-    for (const file of this.list) {
-      file.paperprice = first;
-      file.color_list = choices;
-      // An ID photo sheet offers no colour row: it prints in colour wherever the paper and printer can.
-      const colourOnly = choices.length === 1 && choices[0].value === '1';
-      const photoSheet = this.paper_type === 2 && choices.some((c) => c.value === '1');
-      if (colourOnly || photoSheet) file.is_color = 1;
-      if (!allows(first.is_double)) single(file);
-      if (!allows(first.is_color)) file.is_color = 0;
-    }
-    this.colours = colours;
-    this.getPrice();
+  /** A printer list from the shop's client; once applied, documents still to be counted go to a pre-print. */
+  printersCame(list: PrinterEntry[]): void {
+    if (this.printer.apply(list) && this.needsPrePrint) this.sendPrePrint();
   }
-
-  /** How the colour choices of a paper are found (by the printer's size, or by the paper alone). */
-  colours: (paper: PaperSpec) => Choice[] = paperColourChoices;
 
   // ---------------------------------------------------------------- documents
 
@@ -282,7 +174,7 @@ export class SocketScreen extends Screen {
     if (this.showprogress) return;
     this.showprogress = true;
     this.progress = 0;
-    this.relay.sendPrePrint(this.list);
+    this.relay.sendPrePrint(this.job.list);
     this.stopProgress();
     this.progressTimer = this.platform.clock.setInterval(() => {
       this.progress = Math.floor((50 + this.progress / 2) * 10) / 10;
@@ -295,7 +187,7 @@ export class SocketScreen extends Screen {
   }
 
   applyPrePrint(data: PrePrintResult[]): void {
-    for (const file of this.list) {
+    for (const file of this.job.list) {
       const result = data.find((d) => Number(d?.FileId) === file.FileId);
       if (!result) continue;
       file.pageCount = Number(result.num) || 0;
@@ -303,7 +195,7 @@ export class SocketScreen extends Screen {
       file.to = file.pageCount;
       file.PreViewUrl = typeof result.PreViewUrl === 'string' ? result.PreViewUrl : '';
     }
-    this.getPrice();
+    this.job.getPrice();
     this.stopProgress();
     this.progress = 100;
     this.showprogress = false;
@@ -318,7 +210,7 @@ export class SocketScreen extends Screen {
 
   /** "预览": the preview document, in the platform's viewer. */
   preview(i: number): void {
-    const url = this.list[i]?.PreViewUrl;
+    const url = this.job.list[i]?.PreViewUrl;
     if (!url) return;
     const { dialogs } = this.platform;
     dialogs.showLoading({ title: '加载中' });
@@ -329,76 +221,23 @@ export class SocketScreen extends Screen {
     });
   }
 
-  // ---------------------------------------------------------------- delivery
+  // ---------------------------------------------------------------- delivery and price
 
   chooseDelivery(index: number): void {
-    const choice = this.sendtype[index];
-    if (!choice) return;
-    this.current = index;
-    this.sdtype = choice.value;
-    this.getPrice();
+    this.job.chooseDelivery(index);
   }
 
   chooseAddress(): void {
-    this.platform.services.chooseAddress().then(
-      (address) => {
-        this.addressInfo = { ...emptyAddress(), ...address };
-        this.getExpressPrice(address.provinceName);
-        this.getPrice();
-      },
-      () => undefined,
-    );
-  }
-
-  // ---------------------------------------------------------------- price
-
-  /** The fields the price and the payment share. */
-  orderFields(payStatus: unknown = ''): Record<string, unknown> {
-    const a = this.addressInfo;
-    return {
-      m: ParamSets.print,
-      List: JSON.stringify(this.list),
-      yunprint_type: this.paper_type,
-      price_sum: this.price,
-      order_type: this.sdtype,
-      kuaidi_price: this.expressprice,
-      province: a.provinceName,
-      pay_status: payStatus,
-      name: a.userName,
-      city: a.cityName,
-      area: a.countyName,
-      address: a.detailInfo,
-      mobile: a.telNumber,
-      shop_id: this.mchid,
-    };
+    this.job.chooseAddress();
   }
 
   /** Sends the whole job to the server; its answer sets every price. */
   getPrice(): void {
-    const seq = ++this.priceSeq;
-    this.api.GetPaperPrice({
-      data: this.orderFields(this.checkout.pay_status ?? ''),
-      success: (res) => {
-        this.platform.dialogs.hideLoading();
-        if (seq !== this.priceSeq) return;
-        const data = readReply<PaperPriceData>(res.data).data;
-        if (!data || !Array.isArray(data.List)) return;
-        data.List.forEach((record, i) => {
-          const file = this.list.find((f) => f.FileId === Number(record?.FileId)) ?? this.list[i];
-          if (!file) return;
-          file.price = roundMoney(readMoney(record?.price));
-          // The server counted what the relay has not: its count stands for the file.
-          const counted = Number(record?.pageCount);
-          if (Number(file.pageCount) === 0 && counted > 0) {
-            file.pageCount = counted;
-            file.to = counted;
-          }
-        });
-        this.price = roundMoney(readMoney(data.total));
-      },
-    });
+    this.job.getPrice();
   }
 }
+
+forwardNames(SocketScreen, socketNames);
 
 /** The image an ID photo job saves after paying: URI-encoded JSON text, or plain with `vtype`. */
 function itemAddress(query: Query): string {
