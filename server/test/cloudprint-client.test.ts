@@ -61,7 +61,7 @@ describe('the print client proves its secret', () => {
     const job = await json(await clientCall(server, '1001', jobOf(id)));
     expect(job.errno).toBe(0);
     expect((await json(await clientCall(server, '1002', jobOf(id)))).message).toBe('订单不存在');
-    const jobUrl = new URL(job.data.files[0].url);
+    const jobUrl = new URL(job.data.files[0].url, server.siteroot);
     const res = await clientCall(server, '1002', `${jobUrl.pathname.replace('/api', '')}${jobUrl.search}`);
     expect(res.status).toBe(403);
     // An unpaid job is nobody's to print.
@@ -106,7 +106,7 @@ describe('the job and its outcome', () => {
     expect(job.data.files).toEqual([
       expect.objectContaining({ FileId: 1, pageCount: 3, from: 2, to: 3, sum: 2, is_double: '1', is_color: false, banshuid: 1, PaperSize: 'A4' }),
     ]);
-    const body = await clientCall(server, '1001', new URL(job.data.files[0].url).pathname.replace('/api', '') + new URL(job.data.files[0].url).search);
+    const body = await clientCall(server, '1001', new URL(job.data.files[0].url, server.siteroot).pathname.replace('/api', '') + new URL(job.data.files[0].url, server.siteroot).search);
     expect(Buffer.from(await body.arrayBuffer()).equals(pdfBytes)).toBe(true);
     expect(server.ctx.printJobs.get(id)!.state).toBe('printing');
 
@@ -141,7 +141,7 @@ describe('the job and its outcome', () => {
     const id = await paidJob(alice, [entry(1, sheetUrl, { id: 'idphoto6', name: '6寸' }, { fileName: '一寸' })], { yunprint_type: 2 });
     const job = await json(await clientCall(server, '1001', jobOf(id)));
     expect(job.data.files[0]).toMatchObject({ pageCount: 1, PaperSize: '6寸' });
-    const url = new URL(job.data.files[0].url);
+    const url = new URL(job.data.files[0].url, server.siteroot);
     const body = Buffer.from(await (await clientCall(server, '1001', url.pathname.replace('/api', '') + url.search)).arrayBuffer());
     const meta = await sharp(body).metadata();
     expect([meta.format, meta.width! > meta.height!]).toEqual(['jpeg', true]);
