@@ -84,7 +84,9 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
     await sheet.locator('.fw-pay-confirm').click();
     await expect.poll(() => recharge.locator('.rc-balance').textContent(), { timeout: 10000 }).toBe('￥33.00');
 
+    // Back on 我的, the balance is the new one without a reload.
     await back(page);
+    await expect.poll(() => my.locator('.my-balance-value').textContent()).toBe('33.00');
     await my.locator('.my-wallet-link', { hasText: '消费明细' }).click();
     const details = screenOf(page, Routes.details);
     await details.locator('.bl-row').first().waitFor();
@@ -161,6 +163,8 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
     expect(await web.frameLocator('iframe.fw-webview').locator('h1').textContent()).toBe('证件照拍摄指南');
+    // Titled by the tool's name, not by the app's default.
+    expect(await page.locator('.fx-navbar-title').textContent()).toBe('拍照指南');
 
     await page.goto(`${product.origin}${pathOf(Routes.h5, { url: 'javascript:window.top.__ran=1;alert(1)' })}`);
     const modal = page.locator('.fw-modal-content');

@@ -91,10 +91,24 @@ describe.skipIf(!chromium)('ID card copies in a phone', () => {
     const { corners, next, records } = await fromAlbum(files.card);
     expect(records.map((r) => r.found)).toEqual([true, true]);
 
-    // The first corner of the first photo, dragged 12 px right and 9 px down.
-    const layer = corners.locator('[data-testid="photoCanvas"] canvas');
-    const box = (await layer.boundingBox())!;
+    // The whole photo is shown, and every corner's handle lies whole on the drawing layer, on the screen.
+    const box = (await corners.locator('img.pv-photo').boundingBox())!;
+    const area = (await corners.locator('.pv-box').boundingBox())!;
+    const layerBox = (await corners.locator('[data-testid="photoCanvas"] canvas').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(area.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
     const scale = box.width / records[0].width;
+    expect(box.height / records[0].height).toBeCloseTo(scale, 2);
+    for (const [x, y] of records[0].points) {
+      const at = { x: box.x + x * scale, y: box.y + y * scale };
+      expect(at.x - 15).toBeGreaterThanOrEqual(Math.max(0, layerBox.x));
+      expect(at.x + 15).toBeLessThanOrEqual(Math.min(390, layerBox.x + layerBox.width));
+      expect(at.y - 15).toBeGreaterThanOrEqual(layerBox.y);
+      expect(at.y + 15).toBeLessThanOrEqual(layerBox.y + layerBox.height);
+    }
+
+    // The first corner of the first photo, dragged 12 px right and 9 px down.
     const [x0, y0] = records[0].points[0];
     const from = { x: box.x + x0 * scale, y: box.y + y0 * scale };
     await page.mouse.move(from.x, from.y);
@@ -141,6 +155,20 @@ describe.skipIf(!chromium)('ID card copies in a phone', () => {
     await expect.poll(() => topRoute(page)).toBe(ROUTES.idcard);
   });
 
+  test('the corner screen reloaded: the photos are gone, it says so plainly and leads back to the card choice', async () => {
+    await page.goto(`${product.origin}/${ROUTES.idcard}?type=1`);
+    await fromAlbum(files.card);
+    await page.reload();
+    const corners = screenOf(page, ROUTES.photoview);
+    await corners.getByText('照片已失效，请重新拍摄或选择').waitFor();
+    expect(await corners.locator('img').count()).toBe(0);
+    expect(await corners.getByRole('button', { name: '下一步' }).count()).toBe(0);
+    // Nothing lies under it: home is offered.
+    expect(await page.locator('.fx-navbar-home').count()).toBe(1);
+    await corners.getByRole('button', { name: '重新拍摄' }).click();
+    await expect.poll(() => topRoute(page)).toBe(ROUTES.idcard);
+  });
+
   test('a file of two pages: a PDF of two pages whose link is copied after the video', async () => {
     await page.goto(`${product.origin}/${ROUTES.idcard}`);
     const { next } = await fromAlbum(files.page);
@@ -148,7 +176,12 @@ describe.skipIf(!chromium)('ID card copies in a phone', () => {
     await expect.poll(() => topRoute(page), { timeout: 30000 }).toBe(ROUTES.cardresult);
     const result = screenOf(page, ROUTES.cardresult);
     await expect.poll(() => result.locator('img.cr-preview').count()).toBe(2);
-    expect(await result.getByRole('button', { name: 'PDF预览' }).isVisible()).toBe(true);
+    // The preview PDF is shown under a name that says what it is.
+    await result.getByRole('button', { name: 'PDF预览' }).click();
+    const viewer = page.getByRole('dialog', { name: '证件复印件.pdf' });
+    await viewer.waitFor({ timeout: 30000 });
+    expect(await viewer.locator('.fw-topbar-title').textContent()).toBe('证件复印件.pdf');
+    await viewer.getByRole('button', { name: '关闭' }).click();
 
     await result.getByRole('button', { name: '保存到本地' }).click();
     const unlock = page.getByRole('dialog', { name: '解锁下载' });

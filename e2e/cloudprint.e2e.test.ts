@@ -140,6 +140,25 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
       expect(await page.locator('.fx-navbar-title').textContent()).toBe('云打印订单');
       const row = orders.locator('.yo-order', { hasText: orderId });
       expect(await row.textContent()).toContain('支付价格：2.50元');
+      // Picked up at the shop: it waits to be picked up, and its detail has no courier rows.
+      expect(await row.locator('.yo-state').textContent()).toBe('待自提');
+      await row.click();
+      const detail = screen(page, Routes.yunorderdetail);
+      await detail.getByText(`订单号：${orderId}`).waitFor();
+      expect(await detail.textContent()).toMatch(/取货码\d{6}/);
+      expect(await detail.textContent()).toContain('取货地点：');
+      for (const absent of ['物流信息', '收货地点', '运费', '暂无物流信息']) expect(await detail.textContent()).not.toContain(absent);
+
+      // The same link on another phone, another user's: no empty skeleton, the plain answer.
+      const other = await openPhone(browser);
+      try {
+        await other.page.goto(`${product.origin}${pathOf(Routes.yunorderdetail, { orderid: orderId })}`);
+        const theirs = screen(other.page, Routes.yunorderdetail);
+        await theirs.locator('.od-failed').getByText('订单不存在').waitFor({ timeout: 15000 });
+        expect(await theirs.textContent()).not.toContain('订单号：');
+      } finally {
+        await other.close();
+      }
     } finally {
       await close();
     }

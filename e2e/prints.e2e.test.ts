@@ -59,13 +59,20 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     await framePicture(page, '', FIRST_PHOTO_MS, route);
   }
 
-  /** The payment sheet's "确认支付", and the sheet saved into the album (a download), a JPEG. */
-  async function payAndSave(page: Page, pay: () => Promise<void>): Promise<void> {
+  /**
+   * The payment sheet, which shows what is paid, its "确认支付", the sheet saved into the album (a
+   * download, a JPEG) and the order announced.
+   */
+  async function payAndSave(page: Page, amount: string, pay: () => Promise<void>): Promise<void> {
     await pay();
     const sheet = page.getByRole('dialog', { name: '确认付款' });
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain(amount);
     const saved = await albumSave(page, () => sheet.getByRole('button', { name: '确认支付' }).click());
     expect((await sharp(await saved.path()).metadata()).format).toBe('jpeg');
-    await expect.poll(() => page.locator('.fw-modal-content').textContent(), { timeout: 30000 }).toBe('证件照已成功保存到相册');
+    const announced = page.getByRole('dialog', { name: '下单成功' });
+    await announced.waitFor({ timeout: 30000 });
+    expect(await announced.textContent()).toContain('冲印订单已提交，排版照已保存到相册');
   }
 
   /** "知道了" leads to the photo history, whose "我的冲印订单" lists the orders with their state. */
@@ -109,12 +116,15 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     // Zhejiang's courier fee is the site's own for it.
     await expect.poll(() => total(page, ROUTES.cyformat).textContent()).toBe('￥19.00');
 
-    await payAndSave(page, () => order.getByRole('button', { name: '支付19.00 元' }).click());
-    expect(await listedStates(page)).toEqual(['待发货']);
-    await screenOf(page, ROUTES.printorder).locator('.po-card').first().click();
+    await payAndSave(page, '19.00', () => order.getByRole('button', { name: '支付19.00 元' }).click());
+    // "查看订单" shows the order in place of the paid form.
+    await page.getByRole('dialog', { name: '下单成功' }).getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => topRoute(page)).toBe(ROUTES.orderdetail);
     const detail = screenOf(page, ROUTES.orderdetail);
     await expect.poll(() => detail.locator('.od-state-text').textContent()).toBe('待发货');
     expect(await detail.textContent()).toContain('文三路100号');
+    await page.locator('.fx-navbar-back').click();
+    await expect.poll(() => topRoute(page)).toBe(ROUTES.result);
   }, 360000);
 
   test('pick-up: the pick-up person and shop, without the courier fee', async () => {
@@ -130,7 +140,7 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     await page.locator('.fw-toast', { hasText: '请填写自提者信息！' }).waitFor();
     await order.getByRole('textbox', { name: '自提者信息' }).fill('李四');
 
-    await payAndSave(page, () => order.getByRole('button', { name: '支付6.50 元' }).click());
+    await payAndSave(page, '6.50', () => order.getByRole('button', { name: '支付6.50 元' }).click());
     expect(await listedStates(page)).toEqual(['待自提']);
   }, 360000);
 
@@ -160,9 +170,12 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     await expect.poll(() => total(page, ROUTES.activityCyformat).textContent()).toBe('￥16.50');
     await order.getByRole('radio', { name: '门店自提' }).check();
     await order.getByRole('textbox', { name: '自提者信息' }).fill('王五');
-    await payAndSave(page, async () => {
+    await payAndSave(page, '6.50', async () => {
       await order.getByRole('button', { name: '支付6.50 元' }).click();
-      await page.getByRole('dialog', { name: '支付方式' }).getByRole('button', { name: '立即支付' }).click();
+      // The payment panel says what is paid before the payment starts.
+      const panel = page.getByRole('dialog', { name: '支付方式' });
+      expect(await panel.locator('.acy-amount').textContent()).toBe('应付金额￥6.50');
+      await panel.getByRole('button', { name: /^立即支付/ }).click();
     });
     expect(await listedStates(page)).toEqual(['待自提']);
   }, 360000);

@@ -47,6 +47,16 @@ export const AppEvents = {
 } as const;
 
 /** The default avatar of the placeholder user, served with the app. */
+/**
+ * Runs `action` once the device has a token: now when one is stored, else when start-up has got
+ * one. A screen opened first by a shared link asks the server only then, so its first question is
+ * not refused for want of a login.
+ */
+export function whenTokenStored(platform: Platform, action: () => void): void {
+  if (platform.store.get(StoreKeys.token)) action();
+  else platform.events.once(AppEvents.startUpFinish, action);
+}
+
 export const DEFAULT_AVATAR = '/static/kavet_zjz/static/images/my/avatar.png';
 
 export function placeholderUser(avatarUrl = DEFAULT_AVATAR): UserRecord {

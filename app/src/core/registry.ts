@@ -63,7 +63,7 @@ const rows: Array<[Route, string | null, Partial<WindowStyle>, boolean]> = [
   [Routes.store, '选择门店', {}, true],
   [Routes.yunorderdetail, '订单详情', {}, false],
   [Routes.format, '排版照', {}, false],
-  [Routes.personalcenter, null, {}, false],
+  [Routes.personalcenter, '个人中心', {}, false],
   [Routes.printorder, '冲印订单', {}, true],
   [Routes.orderdetail, '冲印订单详情', {}, true],
   [Routes.personal, '我的证件照', {}, false],

@@ -18,6 +18,8 @@ export interface ToolLink {
   jumpAppid?: string;
   /** The route (kind 0), the path inside the mini program (kind 1), or the web address. */
   jumpUrl?: string;
+  /** What the tool is called; a web page opened by it bears the name as its title. */
+  name?: string;
 }
 
 export type ToolKind = 'screen' | 'mini' | 'web';
@@ -51,9 +53,12 @@ export function webAddress(raw: unknown, base?: string): string | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
 }
 
-/** Opens the web page screen for an address; the address is encoded once more, as the screen decodes it again. */
-export function openWebPage(platform: Platform, address: string): void {
-  platform.nav.navigateTo(pathOf(Routes.h5, { url: encodeURIComponent(address) }));
+/**
+ * Opens the web page screen for an address, titled `title` when the link has a name; the address
+ * is encoded once more, as the screen decodes it again.
+ */
+export function openWebPage(platform: Platform, address: string, title?: string): void {
+  platform.nav.navigateTo(pathOf(Routes.h5, { url: encodeURIComponent(address), ...(title ? { title } : {}) }));
 }
 
 const opens: Record<ToolKind, (platform: Platform, tool: ToolLink) => void> = {
@@ -63,7 +68,7 @@ const opens: Record<ToolKind, (platform: Platform, tool: ToolLink) => void> = {
   },
   mini: (platform, tool) => openMiniProgram(platform, tool.jumpAppid, tool.jumpUrl),
   web: (platform, tool) => {
-    if (tool.jumpUrl) openWebPage(platform, tool.jumpUrl);
+    if (tool.jumpUrl) openWebPage(platform, tool.jumpUrl, typeof tool.name === 'string' ? tool.name : undefined);
   },
 };
 

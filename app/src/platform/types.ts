@@ -339,7 +339,8 @@ export interface ShareContent {
 export interface Services {
   setClipboardData(data: string): Promise<void>;
   makePhoneCall(phoneNumber: string): Promise<void>;
-  openDocument(opts: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void>;
+  /** A downloaded file in the document viewer, shown (and saved from it) under `fileName` when given, else its own name. */
+  openDocument(opts: { filePath: string; fileType?: string; showMenu?: boolean; fileName?: string }): Promise<void>;
   chooseAddress(): Promise<DeliveryAddress>;
   getLocation(opts: { type: 'wgs84' }): Promise<{ latitude: number; longitude: number }>;
   showShareMenu(opts: { menus: Array<'shareAppMessage' | 'shareTimeline'> }): void;

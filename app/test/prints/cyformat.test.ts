@@ -106,7 +106,12 @@ describe('print order', () => {
     platform.next('authorize').resolve(undefined);
     await settle(() => platform.albumSaved.length === 1, 'the sheet in the album');
     await settle(() => platform.modals.length > 0, 'the saved dialog');
-    expect(platform.nextModal().args.content).toBe('证件照已成功保存到相册');
+    // The order placed, with the way to it: the detail replaces the paid form.
+    const saved = platform.nextModal();
+    expect([saved.args.title, saved.args.content, saved.args.confirmText]).toEqual(['下单成功', '冲印订单已提交，排版照已保存到相册', '查看订单']);
+    saved.resolve({ confirm: true, cancel: false });
+    await settle(() => platform.navigations.length > 0, 'the order opened');
+    expect(platform.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: pathOf(Routes.orderdetail, { order_id: 'CY1' }) });
     expect(seen('/chongyin/SaveOrder')).toHaveLength(1);
   });
 

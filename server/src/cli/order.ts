@@ -21,7 +21,7 @@ import { AuditRepo } from '../store/audit';
 import { openDatabase } from '../store/db';
 import { PrintOrdersRepo, type PrintOrder } from '../store/printOrders';
 import { PrintJobsRepo, type PrintJob } from '../store/printJobs';
-import { STATE_TEXT, flagStalledJobs } from '../modules/cloudPrint/orders';
+import { flagStalledJobs, stateTextOf } from '../modules/cloudPrint/orders';
 import { stateText } from '../modules/chongyin/common';
 
 const USAGE =
@@ -47,7 +47,7 @@ function jobLine(job: PrintJob): string {
   const r = job.recipient;
   const where = job.order_type === Delivery.pickup ? `自提 门店${job.shop_id} 取件码${job.verification_code}` : job.order_type === Delivery.inShop ? `店内打印 门店${job.shop_id}` : `${r.province}${r.city}${r.area}${r.address}`;
   const attention = job.needs_attention ? `  【需处理：${job.result_message}】` : '';
-  return terminalSafe(`${job.order_id}  ${STATE_TEXT[job.state]}  ${job.files.length}个文件  ￥${yuanText(job.amount_fen)}  ${r.name} ${r.mobile}  ${where}${attention}`);
+  return terminalSafe(`${job.order_id}  ${stateTextOf(job)}  ${job.files.length}个文件  ￥${yuanText(job.amount_fen)}  ${r.name} ${r.mobile}  ${where}${attention}`);
 }
 
 const deskLine = (d: DeskOrder) => (d.kind === 'print' ? line(d.order) : jobLine(d.order));

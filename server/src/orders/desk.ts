@@ -5,7 +5,7 @@
 // order's own repository, so it happens once and only from the states it may start from.
 import { Delivery } from 'protocol/orders';
 import { stateText } from '../modules/chongyin/common';
-import { STATE_TEXT } from '../modules/cloudPrint/orders';
+import { stateTextOf } from '../modules/cloudPrint/orders';
 import type { PrintChange, PrintOrder, PrintOrdersRepo } from '../store/printOrders';
 import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
 
@@ -31,7 +31,7 @@ export interface DeskRepos {
 }
 
 export function deskStateText(d: DeskOrder): string {
-  return d.kind === 'print' ? stateText(d.order) : STATE_TEXT[d.order.state];
+  return d.kind === 'print' ? stateText(d.order) : stateTextOf(d.order);
 }
 
 const isPickUp = (d: DeskOrder) => d.order.order_type === Delivery.pickup;

@@ -36,7 +36,7 @@ const taps: Record<TabKind, (platform: Platform, entry: TabEntry) => void> = {
   screen: (platform, entry) => platform.nav.reLaunch(routeUrl(entry.pagePath)),
   mini: (platform, entry) => openMiniProgram(platform, entry.appid, entry.pagePath, { envVersion: 'develop', extraData: { foo: 'tab' } }),
   // The address travels encoded, so one with a query of its own arrives whole; the web page screen checks it.
-  web: (platform, entry) => openWebPage(platform, entry.pagePath),
+  web: (platform, entry) => openWebPage(platform, entry.pagePath, entry.text),
 };
 
 export class TabBar {

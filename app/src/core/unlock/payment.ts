@@ -179,6 +179,8 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
       signType: 'MD5',
       orderInfo: plan.orderInfo === 'trade_no' ? data.trade_no : data,
     };
+    // What is paid, for the provider's sheet to show, also where the order information is only its number.
+    if (data.amount !== undefined && data.amount !== '') params.amount = data.amount;
     if (plan.service !== false) params.service = 1;
     platform.payment.requestPayment(params as { provider: string }).then(
       () => {

@@ -184,8 +184,7 @@ export class ActivityCyformatScreen extends PrintOrderBase {
         const url = typeof body.data?.url === 'string' ? body.data.url : image;
         void saveAddressToAlbum(this.platform, url, '排版照.jpg').then((outcome) => {
           dialogs.hideLoading();
-          if (outcome === 'saved') void this.announceSaved();
-          else dialogs.showToast({ title: '取消保存', icon: 'none' });
+          void this.announceOrder(orderId, outcome === 'saved');
         });
       },
       fail: () => {

@@ -153,7 +153,7 @@ export class CyformatScreen extends PrintOrderBase {
           dialogs.showToast({ title: replyText(body, '保存失败，请稍后重试'), icon: 'none', duration: 2000 });
           return;
         }
-        this.storeSheet(body.data?.url);
+        this.storeSheet(orderId, body.data?.url);
       },
       fail: () => {
         dialogs.hideLoading();
@@ -163,18 +163,17 @@ export class CyformatScreen extends PrintOrderBase {
   }
 
   /** The album permission, then the sheet into the album; after the settings page, asked again. */
-  private storeSheet(url: unknown): void {
+  private storeSheet(orderId: unknown, url: unknown): void {
     const { dialogs } = this.platform;
     requestAlbumPermission(this.platform, {
       granted: () => {
         dialogs.showLoading({ title: '保存中', mask: true });
         void saveAddressToAlbum(this.platform, url, SHEET_FILE).then((outcome) => {
           dialogs.hideLoading();
-          if (outcome === 'saved') void this.announceSaved();
-          else dialogs.showToast({ title: '取消保存', icon: 'none' });
+          void this.announceOrder(orderId, outcome === 'saved');
         });
       },
-      afterSettings: () => this.storeSheet(url),
+      afterSettings: () => this.storeSheet(orderId, url),
     });
   }
 

@@ -207,11 +207,15 @@ export abstract class PrintOrderBase extends Screen {
     return { name: a.userName, province: a.provinceName, city: a.cityName, area: a.countyName, address: a.detailInfo, mobile: a.telNumber };
   }
 
-  /** The sheet is in the album: "继续拍摄" goes back past the result screen, "知道了" leaves. */
-  protected async announceSaved(): Promise<void> {
+  /**
+   * The order is placed (and its sheet in the album, or not): "查看订单" shows the order in place of
+   * this form, so it cannot be paid twice; "知道了" leaves.
+   */
+  protected async announceOrder(orderId: unknown, sheetSaved: boolean): Promise<void> {
     const { dialogs, nav } = this.platform;
-    const res = await dialogs.showModal({ title: '提示', content: '证件照已成功保存到相册', showCancel: true, confirmText: '继续拍摄', cancelText: '知道了' });
-    if (res.confirm) nav.navigateBack(2);
+    const content = sheetSaved ? '冲印订单已提交，排版照已保存到相册' : '冲印订单已提交，排版照未保存到相册';
+    const res = await dialogs.showModal({ title: '下单成功', content, showCancel: true, confirmText: '查看订单', cancelText: '知道了' });
+    if (res.confirm) nav.redirectTo(pathOf(Routes.orderdetail, { order_id: orderId }));
     else nav.reLaunch(pathOf(this.anonymous ? Routes.home : Routes.personal));
   }
 }

@@ -64,6 +64,9 @@ export class My extends ScreenBase {
   /** The tab bar is shown: the page keeps room for it. */
   bodyclass = false;
   loginDialog: LoginDialog;
+  /** The user's data has been asked for once: each later showing asks again. */
+  private loaded = false;
+  private shownBefore = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -76,11 +79,22 @@ export class My extends ScreenBase {
     requireUser(this, this.loginDialog, () => this.load());
   }
 
+  /** Shown again (back from the recharge, or from a screen that spent): the balance is read again. */
+  override onShow(): void {
+    if (this.shownBefore && this.loaded) this.loadMember();
+    this.shownBefore = true;
+  }
+
   /** The stored user and settings, and the member data from the server. */
   load(): void {
     const { store } = this.platform;
     this.userInfo = readRecord(store, StoreKeys.userInfo);
     this.appsetting = readRecord(store, StoreKeys.appsetting);
+    this.loaded = true;
+    this.loadMember();
+  }
+
+  private loadMember(): void {
     this.api.getUserInfo({
       success: (res) => {
         const body = readReply<MemberInfo>(res.data);

@@ -31,9 +31,17 @@ export class Recharge extends ScreenBase {
   /** A payment is under way: the button waits for it to end. */
   paying = false;
 
+  private shownBefore = false;
+
   override onLoad(): void {
     this.getBalance();
     this.getRecharge();
+  }
+
+  /** Shown again after another screen: the balance may have moved meanwhile. */
+  override onShow(): void {
+    if (this.shownBefore && !this.paying) this.getBalance();
+    this.shownBefore = true;
   }
 
   /** Asks for the balance; `then` runs once the answer (or its absence) is in. */

@@ -18,6 +18,8 @@ export const LINK_COPIED = '链接已复制，请到浏览器中粘贴下载！'
 /** A failed price must not make the save free. */
 export const PRICE_FAILED = '价格获取失败，请稍后重试';
 const PREVIEW_FAILED = '预览图加载失败';
+/** The name the copy's PDF is shown and saved under. */
+const CARD_COPY_PDF = '证件复印件.pdf';
 
 export interface PageRecord {
   preview_img_name?: unknown;
@@ -155,14 +157,14 @@ export class CardResultScreen extends Screen {
 
   // ---------------------------------------------------------------- actions
 
-  /** "PDF预览": the watermarked PDF of all pages in the document viewer. */
+  /** "PDF预览": the watermarked PDF of all pages in the document viewer, under a name that says what it is. */
   async pdfPreview(): Promise<void> {
     const { path } = await downloadCardFile(this.platform, this.cardpreview);
     if (!path) {
       this.platform.dialogs.showToast({ title: PREVIEW_FAILED, icon: 'none' });
       return;
     }
-    void this.platform.services.openDocument({ filePath: path, fileType: 'pdf', showMenu: true }).catch(() => undefined);
+    void this.platform.services.openDocument({ filePath: path, fileType: 'pdf', showMenu: true, fileName: CARD_COPY_PDF }).catch(() => undefined);
   }
 
   /** "保存到本地". */

@@ -4,23 +4,22 @@ import type { TouchPoint } from '../../platform/types';
 
 /** Corners within this distance (display pixels) of a touch can be caught. */
 export const DRAG_RADIUS = 15;
+/** Room beside the photo, so that a corner's handle on its edge is drawn and caught whole. */
+export const HANDLE_ROOM = DRAG_RADIUS + 3;
 
 export interface Fit {
   width: number;
   height: number;
   /** Display pixels per photo pixel. */
   scale: number;
-  /** Wider than tall: fitted by width; otherwise (square too) by height. */
+  /** Wider than tall. */
   horizontal: boolean;
 }
 
+/** The photo at the largest size at which all of it fits the box. */
 export function fitPhoto(photo: { width: number; height: number }, box: { width: number; height: number }): Fit {
-  if (photo.width > photo.height) {
-    const scale = box.width / photo.width;
-    return { width: box.width, height: photo.height * scale, scale, horizontal: true };
-  }
-  const scale = box.height / photo.height;
-  return { width: photo.width * scale, height: box.height, scale, horizontal: false };
+  const scale = Math.min(box.width / photo.width, box.height / photo.height);
+  return { width: photo.width * scale, height: photo.height * scale, scale, horizontal: photo.width > photo.height };
 }
 
 /** The corner a touch catches: of all within the radius, the last in the list; null for none. */

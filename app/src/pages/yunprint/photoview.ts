@@ -10,7 +10,7 @@ import { StoreKeys } from '../../core/storeKeys';
 import type { DrawingLayer, TouchPoint } from '../../platform/types';
 import { Screen, type Query } from '../../runtime/screen';
 import { cardTypeText, FILE_SCAN, gatheredPaths, pathsFromRoute } from './cards';
-import { caughtCorner, clampInto, DRAG_RADIUS, fitPhoto } from './corners';
+import { caughtCorner, clampInto, DRAG_RADIUS, fitPhoto, HANDLE_ROOM } from './corners';
 import View from './photoview.vue';
 
 /** A scan record as the server answers it; only `points` is read, the rest goes back as it came. */
@@ -24,6 +24,7 @@ const UPLOAD_UNANSWERED = '上传失败，请检查网络后重试';
 const CROP_UNANSWERED = '裁剪失败，请检查网络后重试';
 const CROP_INCOMPLETE = '裁剪失败，请重新尝试';
 export const NO_PHOTOS = '没有可用的照片，请重新拍摄或选择';
+export const PHOTOS_GONE = '照片已失效，请重新拍摄或选择';
 
 interface Held {
   cursor: number;
@@ -56,6 +57,8 @@ export class PhotoViewScreen extends Screen {
   uploading = false;
   /** The last upload run ended without every outline; the user may run it again. */
   uploadFailed = false;
+  /** The photos gathered before are no longer on the device (the app was reloaded). */
+  photosGone = false;
 
   private readonly held: Held = markRaw({ cursor: 0, collected: [], messages: [], scale: 1, bounds: { width: 0, height: 0 }, dragged: null, layer: null, host: null });
 
@@ -74,10 +77,16 @@ export class PhotoViewScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    const { store, nav } = this.platform;
-    nav.hideHomeButton();
+    const { store, nav, files } = this.platform;
+    // Opened by its address (a reload, a link), nothing lies under it: the home button is the way out.
+    if (!this.alone) nav.hideHomeButton();
     const stored = gatheredPaths(store);
-    this.photolist = stored.length > 0 ? stored : pathsFromRoute(query.idcardimgs);
+    const gathered = stored.length > 0 ? stored : pathsFromRoute(query.idcardimgs);
+    // The photos are the device's only while the app runs; after a reload they are gone, and the
+    // screen says so and starts again from the card choice instead of showing broken pictures.
+    this.photolist = gathered.filter((path) => files.read(path) !== undefined);
+    this.photosGone = gathered.length > 0 && this.photolist.length === 0;
+    if (this.photosGone) store.set(StoreKeys.idcardimgs, '');
     this.cardid = cardTypeText(store.get(StoreKeys.currentID)) || cardTypeText(query.card_type);
     if (this.photolist.length === 0) return;
     this.upload();
@@ -148,14 +157,19 @@ export class PhotoViewScreen extends Screen {
 
   /** The shown photo has loaded: its own size and the box it is shown in. */
   photoLoaded(photo: { width: number; height: number }, box: { width: number; height: number }): void {
-    const fit = fitPhoto(photo, box);
+    // The whole photo, with room around it for the handles of corners on its edges.
+    const fit = fitPhoto(photo, { width: box.width - 2 * HANDLE_ROOM, height: box.height - 2 * HANDLE_ROOM });
     this.held.scale = fit.scale;
     this.held.bounds = { width: fit.width, height: fit.height };
     this.horizontal = fit.horizontal;
     this.canvasStyle = { width: fit.width, height: fit.height, left: 0 };
     this.held.layer?.destroy();
-    const layer = this.platform.drawing.create(this.held.host, fit.width, fit.height);
-    layer.onTouch((ev) => this.touched(ev.kind, ev.points[0]));
+    // The drawing layer reaches HANDLE_ROOM beyond the photo on each side; its points are shifted by as much.
+    const layer = this.platform.drawing.create(this.held.host, fit.width + 2 * HANDLE_ROOM, fit.height + 2 * HANDLE_ROOM);
+    layer.onTouch((ev) => {
+      const touch = ev.points[0];
+      this.touched(ev.kind, touch && { ...touch, x: touch.x - HANDLE_ROOM, y: touch.y - HANDLE_ROOM });
+    });
     this.held.layer = markRaw(layer);
     this.showPoints();
   }
@@ -173,8 +187,9 @@ export class PhotoViewScreen extends Screen {
     if (!layer) return;
     layer.clear();
     if (this.points.length === 0) return;
-    layer.drawPolygon(this.points, { stroke: '#3283f5', lineWidth: 3 });
-    for (const p of this.points) layer.drawCircle(p, DRAG_RADIUS, { fill: 'rgba(50, 131, 245, 0.7)' });
+    const shown = this.points.map((p) => ({ ...p, x: p.x + HANDLE_ROOM, y: p.y + HANDLE_ROOM }));
+    layer.drawPolygon(shown, { stroke: '#3283f5', lineWidth: 3 });
+    for (const p of shown) layer.drawCircle(p, DRAG_RADIUS, { fill: 'rgba(50, 131, 245, 0.7)' });
   }
 
   /** The page selector. */

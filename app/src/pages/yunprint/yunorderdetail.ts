@@ -3,6 +3,8 @@
 import { ParamSets } from 'protocol/endpoints';
 import type { PrintOrderDetail, PrintOrderFile } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
+import { Delivery } from 'protocol/orders';
+import { whenTokenStored } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import { Screen, type Query } from '../../runtime/screen';
 import View from './yunorderdetail.vue';
@@ -29,17 +31,40 @@ export class YunOrderDetailScreen extends Screen {
   filename = '';
   path_data: TrackStep[] = [];
   order_status = '待发货';
+  /** The order is shown; until then, or when it is not the user's, nothing of it is. */
+  loaded = false;
+  /** Why there is no order to show (another user's, a wrong number, no network). */
+  failed = '';
 
   override onLoad(query: Query): void {
     this.orderid = query.orderid ?? '';
     this.mchid = this.platform.store.get(StoreKeys.mchid);
+    if (!this.orderid) {
+      this.failed = '订单不存在';
+      return;
+    }
+    // Opened by a shared link on a new phone: asked once the device has logged in.
+    whenTokenStored(this.platform, () => this.load());
+  }
+
+  private load(): void {
+    const { dialogs } = this.platform;
+    dialogs.showLoading({ title: '加载中' });
     this.api.yunOrderDetail({
       data: { order_id: this.orderid },
       success: (res) => {
         const body = readReply<PrintOrderDetail>(res.data);
-        if (!isOk(body) || !body.data) return;
+        if (!isOk(body) || !body.data) {
+          this.failed = replyText(body, '订单不存在');
+          return;
+        }
         this.apply(body.data);
+        this.loaded = true;
       },
+      fail: () => {
+        this.failed = '网络不太好，请稍后再试';
+      },
+      complete: () => dialogs.hideLoading(),
     });
   }
 
@@ -68,6 +93,11 @@ export class YunOrderDetailScreen extends Screen {
     if (String(d.order_type) === '0') return `${text(d.province)}${text(d.city)}${text(d.area)}${text(d.address)} 电话：${text(d.mobile)} 姓名：${text(d.name)}`;
     if (String(d.order_type) === '1') return `自提【${this.zitiAdd}】`;
     return '';
+  }
+
+  /** Sent by courier: only then do the courier fee, the tracking and the waybill apply. */
+  get byCourier(): boolean {
+    return String(this.order_data.order_type) === Delivery.courier;
   }
 
   get shipped(): boolean {

@@ -72,10 +72,10 @@ export class WebServices implements Services {
     return Promise.resolve();
   }
 
-  openDocument(opts: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void> {
+  openDocument(opts: { filePath: string; fileType?: string; showMenu?: boolean; fileName?: string }): Promise<void> {
     const blob = this.files.read(opts.filePath);
     if (!blob) return Promise.reject<void>({ errMsg: 'openDocument:fail file not found' } satisfies PlatformError);
-    const name = this.files.nameOf(opts.filePath) ?? '文件';
+    const name = opts.fileName?.trim() || this.files.nameOf(opts.filePath) || '文件';
     const candidates = [opts.fileType, blob.type, name.split('.').pop()].filter((v): v is string => !!v);
     const kind = candidates.map((c) => DOCUMENT_TYPES.find((t) => t.test.test(c))?.kind).find(Boolean);
     const url = this.files.displayUrl(opts.filePath);

@@ -5,7 +5,7 @@
 import { markRaw } from 'vue';
 import type { ActivityOrderData } from '../../api/replies';
 import { isOk, readReply, replyText, type Reply } from '../../api/reply';
-import { AppEvents } from '../../core/app';
+import { whenTokenStored } from '../../core/app';
 import { ACTIVITY_MODE, pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
 import { albumFileName, offerPackage, PayType, UnlockSale, type Sale } from '../../core/unlock';
@@ -32,8 +32,7 @@ export class ActivityScreen extends ScreenBase {
     this.order_id = query.order_id ?? '';
     if (!this.order_id) return;
     // A friend opening a shared link may have no login yet: whose order it is is known once there is one.
-    if (this.platform.store.get(StoreKeys.token)) this.load();
-    else this.platform.events.once(AppEvents.startUpFinish, () => this.load());
+    whenTokenStored(this.platform, () => this.load());
   }
 
   override onShow(): void {

@@ -1,6 +1,7 @@
 // "冲印订单详情": one of the user's print orders: the sheet, the count, the delivery or pick-up
 // data, the prices, where it stands and the courier number once shipped (copied with a tap).
 import { Delivery } from 'protocol/orders';
+import { whenTokenStored } from '../../core/app';
 import type { PrintOrderData } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
 import { downloadPicture } from '../../core/unlock';
@@ -15,7 +16,8 @@ export class OrderDetailScreen extends ScreenBase {
 
   override onLoad(query: Query): void {
     this.orderId = query.order_id ?? '';
-    this.load();
+    // Opened by a shared link on a new phone: asked once the device has logged in.
+    whenTokenStored(this.platform, () => this.load());
   }
 
   get pickup(): boolean {

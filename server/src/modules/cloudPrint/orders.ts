@@ -1,6 +1,7 @@
 // Print jobs: the price of a job as the screen sets it up, the order and its payment (through the
 // payment provider or from the member balance, at the server's amount only), the pay status, and
 // the user's orders and their details. Everything about a job answers only its owner.
+import { Delivery } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { text } from '../../http/request';
@@ -50,6 +51,10 @@ export const STATE_TEXT: Record<JobState, string> = {
  */
 export const flagStalledJobs = (jobs: PrintJobsRepo, timeoutMs: number, now: number): number =>
   jobs.flagStalled(now - timeoutMs, '打印超时未收到结果，请店员核对是否已打印');
+
+/** A job's state as its owner reads it: a paid job picked up at the shop waits to be picked up, not shipped. */
+export const stateTextOf = (job: Pick<PrintJob, 'state' | 'order_type'>): string =>
+  job.state === 'to_ship' && job.order_type === Delivery.pickup ? '待自提' : STATE_TEXT[job.state];
 
 const yuan = (fen: number): number => Number(yuanText(fen));
 
@@ -159,7 +164,7 @@ function listRow(job: PrintJob) {
     createtime: timeText(job.printed_at ?? job.paid_at ?? job.created_at),
     yunprint_type: job.yunprint_type,
     orderstatus: orderStatusOf(job.state),
-    state_text: STATE_TEXT[job.state],
+    state_text: stateTextOf(job),
   };
 }
 
@@ -189,7 +194,7 @@ function detail(req: ApiRequest): Envelope {
     order_type: job.order_type,
     orderstatus: orderStatusOf(job.state),
     state: job.state,
-    state_text: STATE_TEXT[job.state],
+    state_text: stateTextOf(job),
     needs_attention: job.needs_attention,
     result_message: job.result_message,
     verification_code: job.verification_code,
