@@ -84,8 +84,8 @@ describe('tab bar', () => {
     state.tabTap(0);
     state.tabTap(9);
     expect(h.platform.navigations).toEqual([
-      // The address travels encoded once more, so its own query arrives whole.
-      { kind: 'navigateTo', url: pathOf(Routes.h5, { url: encodeURIComponent('https://example.com/help?a=1&b=2') }) },
+      // The address travels encoded once more, so its own query arrives whole; the tab's text is the page's title.
+      { kind: 'navigateTo', url: pathOf(Routes.h5, { url: encodeURIComponent('https://example.com/help?a=1&b=2'), title: 'https://example.com/help?a=1&b=2' }) },
       { kind: 'reLaunch', url: pathOf(Routes.my) },
       { kind: 'reLaunch', url: pathOf(Routes.home) },
     ]);
