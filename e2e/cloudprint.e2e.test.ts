@@ -113,6 +113,38 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
     }
   });
 
+  test('with location refused, a new user chooses the shop from the home\'s shop box and prints a PDF', async () => {
+    const { page, context, close } = await openPhone(browser);
+    try {
+      await context.clearPermissions();
+      expect(await page.evaluate(() => 'geolocation' in navigator)).toBe(true);
+      await closeWhatPopsUp(page);
+      await page.goto(`${product.origin}${pathOf(Routes.home)}`);
+      await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY);
+      const home = screen(page, Routes.home);
+      await home.locator('.m-store').getByText('请选择商家').click();
+
+      const shops = screen(page, Routes.store);
+      await shops.getByRole('note').getByText('未开启定位，门店按默认顺序排列').waitFor();
+      expect(await shops.locator('.sc-name').allTextContents()).toEqual(['Fotarin 自助打印店', 'Fotarin 大学城店']);
+      await shops.getByRole('button', { name: /Fotarin 自助打印店/ }).click();
+      await home.locator('.m-store').getByText('Fotarin 自助打印店').waitFor();
+
+      await home.locator('.m-yunprint').getByRole('button', { name: /文档打印/ }).click();
+      await home.getByRole('dialog', { name: '选择文档' }).getByRole('button', { name: '本地文件' }).click();
+      const chooser = screen(page, Routes.choosefile).frameLocator('.cf-frame');
+      await chooser.locator('#files').setInputFiles(pdfFile);
+      await chooser.getByRole('button', { name: '上传并打印' }).click();
+      const job = screen(page, Routes.socket);
+      await job.locator('.sk-total b').getByText('￥1.5').waitFor({ timeout: 30000 });
+      await job.getByRole('button', { name: '支付并打印（共1.5元）' }).click();
+      await payOnSheet(page);
+      await modal(page).locator('.fw-modal-title').getByText('打印完成').waitFor({ timeout: 60000 });
+    } finally {
+      await close();
+    }
+  });
+
   test('at the shop without self-service printing a picture is paid and listed in "云打印订单"', async () => {
     const { page, close } = await openPhone(browser);
     try {

@@ -80,6 +80,24 @@ describe('cloud print setting of the current shop', () => {
   });
 });
 
+describe('a site with a single shop', () => {
+  it.each([
+    ['that prints by itself has a new user at it', ['1'], '1'],
+    ['without self-service printing leaves a new user to choose', ['2'], '0'],
+    ['among others leaves a new user to choose', ['1', '2'], '0'],
+  ])('%s', async (_what, open, expected) => {
+    const shops = server.ctx.settings.get<Array<Record<string, unknown>>>('shops', []);
+    server.ctx.settings.put('shops', shops.map((s) => ({ ...s, status: open.includes(String(s.id)) ? 1 : 0 })));
+    try {
+      const token = await loginDevice(server.siteroot, `single-shop-${open.join('-')}`);
+      expect((await get('/cloudPrint/ShopInfo', token)).data.shop_id).toBe(expected);
+      expect((await get('/cloudPrint/YunPrintSetting', token)).data.shop_id).toBe(expected);
+    } finally {
+      server.ctx.settings.put('shops', shops);
+    }
+  });
+});
+
 describe('distributor binding', () => {
   let distributorId: number;
   let suspendedId: number;

@@ -1,6 +1,7 @@
 // Shops: the list an operator edits (site settings, key "shops") and the shop each user is at.
 // A shop switch settles on a shop only while it is open; calls that answer "for the user's current
-// shop" read the settled one, so they need no shop field.
+// shop" read the settled one, so they need no shop field. A site whose one open shop prints by
+// itself has every user at that shop until they choose otherwise.
 import type { Shop } from '../seed/shops';
 import type { Db } from './db';
 import type { SettingsRepo } from './settings';
@@ -37,10 +38,15 @@ export class ShopsRepo {
     return this.list().find((shop) => String(shop.id) === key && Number(shop.status) === 1);
   }
 
-  /** The shop the user is at, while it is still open. */
+  /** The shop the user is at, while it is still open; the site's only shop, when that is a self-service one, for a user who chose none. */
   current(userId: number): Shop | undefined {
     const row = this.currentStmt.get(userId);
-    return row ? this.open(row.shop_id) : undefined;
+    return row ? this.open(row.shop_id) : this.onlySelfService();
+  }
+
+  private onlySelfService(): Shop | undefined {
+    const open = this.list().filter((shop) => Number(shop.status) === 1);
+    return open.length === 1 && Number(open[0].self_service_printing) === 1 ? open[0] : undefined;
   }
 
   /** Settles the user at a shop, or at none. */

@@ -1,7 +1,8 @@
 // The shop box (home layout module 9): the shop the user prints at, read from the site server,
 // with its address and phone, stored for the other screens (the print client id in `client`, the
-// name in `store`, the phone in `shopmobile`), and leading to the shop choice from the user's
-// position when the site lets users choose.
+// name in `store`, the phone in `shopmobile`), and leading to the shop choice when the site lets
+// users choose: from the user's position, or, when there is none to have (location refused or
+// missing), in the site's own order.
 import type { ShopData } from '../../api/replies';
 import { readReply } from '../../api/reply';
 import { AppEvents } from '../../core/app';
@@ -61,13 +62,13 @@ export class ShopBox {
     return Number(this.plugins_mch_status) === 1 || this.plugins_mch_status === true;
   }
 
-  /** The shop choice, from where the user is; a refused position opens nothing. */
+  /** The shop choice, nearest first from where the user is; without a position, in the site's order. */
   chooseShop(): void {
     if (!this.canChoose) return;
     const { services, nav } = this.host.platform;
     services.getLocation({ type: 'wgs84' }).then(
       ({ longitude, latitude }) => nav.navigateTo(pathOf(Routes.store, { longitude, latitude })),
-      () => undefined,
+      () => nav.navigateTo(pathOf(Routes.store)),
     );
   }
 

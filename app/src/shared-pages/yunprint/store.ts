@@ -1,5 +1,5 @@
-// "选择门店": the open shops, nearest first from the position the shop box sent, with a search; the
-// chosen shop becomes the user's shop (`/mch/SwitchShop`), its print setting is stored, and the
+// "选择门店": the open shops, nearest first from the position the shop box sent (in the site's order,
+// with a line saying so, when it had none), with a search; the chosen shop becomes the user's shop (`/mch/SwitchShop`), its print setting is stored, and the
 // screens showing the shop hear of it.
 import type { ShopData, YunPrintSettingData } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
@@ -16,6 +16,11 @@ export class StoreScreen extends Screen {
   loaded = false;
   current: unknown = '';
   private switching = false;
+
+  /** Whether the shop box had the user's position: without it the shops have no distances. */
+  get located(): boolean {
+    return this.longitude !== '' && this.latitude !== '';
+  }
 
   override onLoad(query: Query): void {
     this.longitude = query.longitude ?? '';
