@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer, printClientEntry, serverBuildIsStale, serverEntry } from './build-server.mjs';
 
 export { buildServer, serverBuildIsStale };
@@ -99,6 +99,9 @@ async function start() {
     console.log('Building the server ...');
     await buildServer();
   }
+  // The settings module as built with the server (protocol/src/settings.ts).
+  const { localHostOf, readSettings } = await import(pathToFileURL(path.join(root, 'protocol', 'dist', 'settings.js')).href);
+  const settings = readSettings(process.env);
 
   const children = new Set();
   let stopping = false;
@@ -134,14 +137,14 @@ async function start() {
     if (process.ppid !== parent) stop(0);
   }, 500).unref();
 
-  // The shop's print client (PRINT_CLIENT=off leaves it out), started again should it ever fail.
-  if (!['0', 'false', 'off'].includes((process.env.PRINT_CLIENT ?? '').trim())) {
-    const host = !process.env.HOST || process.env.HOST === '0.0.0.0' ? '127.0.0.1' : process.env.HOST;
-    const port = Number(process.env.PORT || 8080);
-    const env = { PRINT_CLIENT_ID: '1001', ...process.env, PRINT_CLIENT_RELAY: process.env.PRINT_CLIENT_RELAY || `ws://${host}:${port}/wss`, PRINT_CLIENT_SITE: process.env.PRINT_CLIENT_SITE || `http://${host}:${port}` };
+  // The shop's print client (PRINT_CLIENT=off leaves it out), started again should it ever fail; it
+  // finds the server on HOST and PORT as its own settings say.
+  if (settings.PRINT_CLIENT) {
+    const host = localHostOf(process.env);
+    const port = settings.PORT;
     const startClient = () => {
       if (stopping) return;
-      run([process.execPath, printClientEntry], env).on('exit', (code) => {
+      run([process.execPath, printClientEntry], process.env).on('exit', (code) => {
         if (!stopping) {
           console.error(`The print client stopped (${code}); starting it again in 5 s.`);
           setTimeout(startClient, 5000);

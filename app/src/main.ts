@@ -3,11 +3,12 @@
 import './styles/global.css';
 import { createApi } from './api';
 import { App } from './core/app';
+import { defaultSiteRoot } from './core/siteInfo';
 import { createWebPlatform } from './platform/web';
 import { createRuntime } from './runtime';
 import { placeholder, screens } from './screens';
 
-const siteroot = import.meta.env.VITE_SITE_ROOT || `${location.origin}/api`;
+const siteroot = defaultSiteRoot();
 // The phone column holds the screens and, above them, what the platform draws (dialogs, sheets,
 // the camera), so on a wide window all of it stays inside the column.
 const column = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));

@@ -1,6 +1,7 @@
 // The built-in site configuration: the site root (a deployment setting), its rewrite for older
 // deployments, and the print relay's address. The API client takes the record as it is built here.
-import { ParamSets } from 'protocol/endpoints';
+import { ParamSets, SITE_ROOT } from 'protocol/endpoints';
+import { DEFAULT_HOST, DEFAULT_PORT } from 'protocol/settings';
 import type { SiteInfo } from '../api/site';
 
 /**
@@ -10,8 +11,8 @@ import type { SiteInfo } from '../api/site';
 export function defaultSiteRoot(): string {
   const configured = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_SITE_ROOT;
   if (configured) return configured;
-  const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
-  return `${origin}/api`;
+  const origin = typeof location !== 'undefined' ? location.origin : `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
+  return `${origin}${SITE_ROOT}`;
 }
 
 /** Older deployments named the site root by the framework's entry script; it is rewritten to the API path. */

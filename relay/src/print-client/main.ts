@@ -1,27 +1,26 @@
-// `npm run print-client`: one shop's print client, with its settings from the environment:
-// PRINT_CLIENT_ID (the shop's client id, "1001"), PRINT_CLIENT_SECRET (else derived from the site's
-// relay key, RELAY_SECRET or DATA_DIR's key file), PRINT_CLIENT_RELAY (ws://127.0.0.1:PORT/wss),
-// PRINT_CLIENT_SITE (http://127.0.0.1:PORT), PRINT_CLIENT_PRINTERS (a printers file, relay/printers.json,
-// or the printers themselves as JSON text),
-// PRINT_CLIENT_SOFFICE (soffice), DATA_DIR (outputs under DATA_DIR/prints/), RELAY_APP_ID.
+// `npm run print-client`: one shop's print client, with its settings (protocol/settings) from the
+// environment: PRINT_CLIENT_ID, PRINT_CLIENT_SECRET (else derived from the site's relay key,
+// RELAY_SECRET or DATA_DIR's key file), PRINT_CLIENT_RELAY, PRINT_CLIENT_SITE, PRINT_CLIENT_PRINTERS
+// (a printers file, relay/printers.json, or the printers themselves as JSON text),
+// PRINT_CLIENT_SOFFICE, DATA_DIR (outputs under DATA_DIR/prints/), RELAY_APP_ID.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings } from 'protocol/settings';
 import { clientSecret, readRelayKey } from '../identity';
 import { consoleLog } from '../log';
 import { PrintClient } from './client';
 import { PrinterConfigError, loadPrinters, parsePrinters } from './printers';
 
-const env = process.env;
-const log = consoleLog('print-client', env.PRINT_CLIENT_DEBUG === '1');
-const dataDir = path.resolve(env.DATA_DIR || './data');
-const clientId = env.PRINT_CLIENT_ID || '1001';
-const port = env.PORT || '8080';
-const printersSetting = (env.PRINT_CLIENT_PRINTERS ?? '').trim();
+const settings = readSettings(process.env);
+const log = consoleLog('print-client', settings.PRINT_CLIENT_DEBUG);
+const dataDir = path.resolve(settings.DATA_DIR);
+const clientId = settings.PRINT_CLIENT_ID;
+const printersSetting = settings.PRINT_CLIENT_PRINTERS;
 const inline = printersSetting.startsWith('{');
 const printersFile = path.resolve(printersSetting || path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'printers.json'));
 
 function secret(): string {
-  if (env.PRINT_CLIENT_SECRET) return env.PRINT_CLIENT_SECRET;
+  if (settings.PRINT_CLIENT_SECRET) return settings.PRINT_CLIENT_SECRET;
   const key = readRelayKey(dataDir);
   if (!key) {
     log.warn(`no secret: set PRINT_CLIENT_SECRET, or RELAY_SECRET, or start the site server once with DATA_DIR=${dataDir}`);
@@ -42,12 +41,12 @@ try {
 const client = new PrintClient({
   clientId,
   secret: secret(),
-  appId: env.RELAY_APP_ID || 'fotarin',
-  relayUrl: env.PRINT_CLIENT_RELAY || `ws://127.0.0.1:${port}/wss`,
-  siteUrl: env.PRINT_CLIENT_SITE || `http://127.0.0.1:${port}`,
+  appId: settings.RELAY_APP_ID,
+  relayUrl: settings.PRINT_CLIENT_RELAY,
+  siteUrl: settings.PRINT_CLIENT_SITE,
   printers,
   dataDir,
-  soffice: env.PRINT_CLIENT_SOFFICE || 'soffice',
+  soffice: settings.PRINT_CLIENT_SOFFICE,
   log,
 });
 log.info(`client ${clientId} with ${printers.length} printer(s) from ${inline ? 'PRINT_CLIENT_PRINTERS' : printersFile}; PDF output under ${path.join(dataDir, 'prints')}`);
