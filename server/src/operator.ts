@@ -4,6 +4,7 @@
 //                                                       answer is sanitised before it is stored
 //   npm run operator -- questions export               print the stored questions as JSON
 //   npm run operator -- signups                        print the distribution sign-ups as JSON
+//   npm run operator -- distributors | withdrawals ... distribution (cli/distribution.ts)
 //   npm run operator -- admin add <name> [--role owner|staff|shop] [--shop <id>]
 //                                                       make a console account (an owner unless told);
 //                                                       the password is asked twice on a terminal, or
@@ -21,13 +22,15 @@ import { openDatabase, type Db } from './store/db';
 import { OperatorsRepo, viewOf } from './store/operators';
 import { SettingsRepo } from './store/settings';
 import { SignupsRepo } from './store/signups';
+import { DISTRIBUTION_USAGE, runDistribution } from './cli/distribution';
 
 const USAGE = `usage:
   npm run operator -- questions import <file.json>
   npm run operator -- questions export
   npm run operator -- signups
   npm run operator -- admin add <name> [--role owner|staff|shop] [--shop <id>]
-  npm run operator -- admin list`;
+  npm run operator -- admin list
+${DISTRIBUTION_USAGE}`;
 
 /** The value after a flag ("--role staff"), or the fallback. */
 function flag(args: string[], name: string, fallback: string): string {
@@ -72,6 +75,11 @@ async function run(args: string[]): Promise<number> {
     if (command === 'signups') {
       console.log(JSON.stringify(new SignupsRepo(db).all(), null, 2));
       return 0;
+    }
+    const distribution = runDistribution(db, args, Date.now());
+    if (distribution) {
+      (distribution.code === 0 ? console.log : console.error)(distribution.out);
+      return distribution.code;
     }
     console.error(USAGE);
     return 2;

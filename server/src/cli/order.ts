@@ -22,6 +22,7 @@ import { openDatabase } from '../store/db';
 import { PrintOrdersRepo, type PrintOrder } from '../store/printOrders';
 import { PrintJobsRepo, type PrintJob } from '../store/printJobs';
 import { flagStalledJobs, stateTextOf } from '../modules/cloudPrint/orders';
+import { CommissionsRepo } from '../store/commissions';
 import { stateText } from '../modules/chongyin/common';
 
 const USAGE =
@@ -72,7 +73,7 @@ export function runOrderCommand(args: string[], dataDir: string, now = Date.now(
       return { code: 0, out: lines.join('\n') || '没有冲印订单或云打印订单' };
     }
     if (!command || !orderId) return { code: 2, out: USAGE };
-    const desk = new OrderDesk({ printOrders, printJobs });
+    const desk = new OrderDesk({ printOrders, printJobs, commissions: new CommissionsRepo(db) });
     const order = desk.find(orderId);
     if (!order) return { code: 1, out: terminalSafe(`没有这个订单：${orderId}`) };
     if (command === 'show') return { code: 0, out: show(order, dataDir) };

@@ -38,6 +38,7 @@ import { ShopsRepo } from '../store/shops';
 import { SignupsRepo } from '../store/signups';
 import { SpecsRepo } from '../store/specs';
 import { TeamsRepo } from '../store/teams';
+import { CommissionsRepo } from '../store/commissions';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
 import { Errno } from './envelope';
@@ -79,6 +80,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
   const printOrders = new PrintOrdersRepo(db);
   const printJobs = new PrintJobsRepo(db);
   const teams = new TeamsRepo(db);
+  const commissions = new CommissionsRepo(db);
   return {
     config,
     now,
@@ -114,9 +116,10 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     operators: new OperatorsRepo(db),
     audit: new AuditRepo(db),
     allOrders: new AllOrdersRepo(db),
-    desk: new OrderDesk({ printOrders, printJobs }),
+    desk: new OrderDesk({ printOrders, printJobs, commissions }),
     printClients: { connected: () => undefined, disconnect: () => {} },
     teams,
+    commissions,
   };
 }
 

@@ -30,6 +30,7 @@ import type { SettingsRepo } from '../store/settings';
 import type { ShopsRepo } from '../store/shops';
 import type { SignupsRepo } from '../store/signups';
 import type { SpecsRepo } from '../store/specs';
+import type { CommissionsRepo } from '../store/commissions';
 import type { TeamsRepo } from '../store/teams';
 import type { User, UsersRepo } from '../store/users';
 import type { OncePerKey } from './once';
@@ -92,6 +93,8 @@ export interface ServerContext {
   printClients: PrintClientState;
   /** Team photo collections and their members' submissions. */
   teams: TeamsRepo;
+  /** Distributors' commissions, their balance and its withdrawals. */
+  commissions: CommissionsRepo;
 }
 
 export interface PrintClientState {

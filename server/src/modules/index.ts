@@ -5,7 +5,7 @@ import type { RouteTable } from '../http/routes';
 import { catalogRoutes } from './catalog';
 import { chongyinRoutes } from './chongyin';
 import { chooseFilePage, cloudPrintRoutes, printClientFiles } from './cloudPrint';
-import { distributeRoutes } from './distribute';
+import { distributeRoutes, posterFiles } from './distribute';
 import { idCardFiles, idCardRoutes } from './idCard';
 import { idPhotoFiles, idPhotoRoutes } from './idPhoto';
 import { imageRoutes } from './image';
@@ -37,4 +37,4 @@ export const moduleRoutes: RouteTable[] = [
 ];
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles, posterFiles];

@@ -9,6 +9,7 @@ import type { Payment } from '../store/payments';
 import { RECHARGE_KIND, rechargePaid } from './member';
 import { PRINT_JOB, printJobCancelled, printJobPaid } from './cloudPrint/paidStep';
 import { TEAM_KIND, teamPaid } from './team';
+import { creditCommission } from './distribute';
 
 export interface PaidKind {
   /** The order is paid: record it and what it opens. */
@@ -62,11 +63,18 @@ function kindOf(kind: string): PaidKind {
   return row;
 }
 
-/** Marks a confirmed provider payment paid and runs its kind's paid step, once. */
+/**
+ * Marks a confirmed provider payment paid and runs its kind's paid step, once; the payer's
+ * distributor is credited its commission in the same transaction (balance payments spend money
+ * a recharge brought in, whose own payment earned it already).
+ */
 export function settle(ctx: ServerContext, payment: Payment): boolean {
   return ctx.transaction(() => {
     const first = ctx.payments.markPaid(payment);
-    if (first) kindOf(payment.kind).paid(ctx, { ...payment, status: 'paid' });
+    if (first) {
+      kindOf(payment.kind).paid(ctx, { ...payment, status: 'paid' });
+      creditCommission(ctx, payment);
+    }
     return first;
   });
 }

@@ -8,6 +8,7 @@ import { stateText } from '../modules/chongyin/common';
 import { stateTextOf } from '../modules/cloudPrint/orders';
 import type { PrintChange, PrintOrder, PrintOrdersRepo } from '../store/printOrders';
 import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
+import type { CommissionsRepo } from '../store/commissions';
 
 /** The operator's actions on an order, and nothing else spells them. */
 export const OrderAction = { ship: 'ship', done: 'done', refund: 'refund', printed: 'printed', reprint: 'reprint' } as const;
@@ -28,7 +29,12 @@ export type ActionOutcome = { ok: true; before: DeskOrder; after: DeskOrder } | 
 export interface DeskRepos {
   printOrders: PrintOrdersRepo;
   printJobs: PrintJobsRepo;
+  /** A refunded order's distributor commission is taken back. */
+  commissions: CommissionsRepo;
 }
+
+/** The kind of payment a print order of photos is (its row in modules/paid.ts). */
+const PRINT_ORDER_KIND = 'chongyin';
 
 export function deskStateText(d: DeskOrder): string {
   return d.kind === 'print' ? stateText(d.order) : stateTextOf(d.order);
@@ -79,7 +85,9 @@ export class OrderDesk {
 
   private applyPrint(order: PrintOrder, action: OrderAction, express: { company: string; no: string }, now: number): boolean {
     // allowedActions offers a print order only the changes of its own repository.
-    return this.repos.printOrders.change(order.order_id, action as PrintChange, now, action === OrderAction.ship ? express : undefined);
+    const changed = this.repos.printOrders.change(order.order_id, action as PrintChange, now, action === OrderAction.ship ? express : undefined);
+    if (changed && action === OrderAction.refund) this.repos.commissions.reverse(PRINT_ORDER_KIND, order.order_id, now);
+    return changed;
   }
 
   private applyJob(job: PrintJob, action: OrderAction, express: { company: string; no: string }): boolean {

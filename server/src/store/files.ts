@@ -12,7 +12,7 @@ export type FileKind =
   | 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet'
   | 'cardphoto' | 'cardcopy' | 'cardpreview'
   | 'printfile' | 'printpreview'
-  | 'team' | 'teamzip';
+  | 'team' | 'teamzip' | 'poster';
 
 export interface StoredFile {
   id: string;

@@ -541,4 +541,53 @@ export const migrations: string[] = [
   ALTER TABLE distributor_signups ADD COLUMN review TEXT NOT NULL DEFAULT '';
   ALTER TABLE distributor_signups ADD COLUMN reviewed_at INTEGER;
   `,
+  `
+  -- Distribution: a fan who leaves their distributor stops earning them commissions from then on.
+  ALTER TABLE distributor_fans ADD COLUMN left_at INTEGER;
+  -- A commission per paid order of a fan: credited once when the payment is confirmed, taken back
+  -- once when the order is refunded. The rate is the site's at the time of the payment.
+  CREATE TABLE commissions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id) ON DELETE CASCADE,
+    fan_user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    order_fen INTEGER NOT NULL,
+    rate_percent REAL NOT NULL,
+    commission_fen INTEGER NOT NULL,
+    -- 'credited', or 'reversed' once the order was refunded.
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    reversed_at INTEGER,
+    UNIQUE (kind, order_id)
+  );
+  CREATE INDEX commissions_distributor ON commissions(distributor_id, created_at);
+  -- The distributor's commission balance as a ledger: a row per credit and debit, the balance
+  -- their sum, each (kind, reference) once.
+  CREATE TABLE distributor_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (distributor_id, kind, ref)
+  );
+  -- Withdrawals of the commission balance: requested (the amount held from the balance), approved
+  -- by the operator, paid out; or rejected, the amount credited back. One open at a time.
+  CREATE TABLE distributor_withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    account TEXT NOT NULL,
+    account_name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    paid_at INTEGER
+  );
+  CREATE UNIQUE INDEX distributor_withdrawals_open ON distributor_withdrawals(distributor_id) WHERE status IN ('pending', 'approved');
+  `,
 ];

@@ -1,9 +1,10 @@
 // Distribution: a user who opens the app from a distributor's code becomes that distributor's
-// fan. The first binding stays; a distributor cannot be its own fan. A user may sign up to become
-// a distributor ("开个相馆"); the sign-up is kept for the operator to review.
-import { ApiError, Errno, ok } from '../http/envelope';
-import { text, type Fields } from '../http/request';
-import type { RouteTable } from '../http/routes';
+// fan. The binding stays until the fan leaves (`out_Dis_Fans`), which stops future commissions;
+// a distributor cannot be its own fan. A user may sign up to become a distributor ("开个相馆");
+// the sign-up is kept for the operator to review.
+import { ApiError, Errno, ok } from '../../http/envelope';
+import { text, type Fields } from '../../http/request';
+import type { RouteTable } from '../../http/routes';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_TEXT = 40;
@@ -16,7 +17,7 @@ function formText(fields: Fields, name: string, label: string): string {
   return value;
 }
 
-export const distributeRoutes: RouteTable = {
+export const signupRoutes: RouteTable = {
   createDistribute: (req) => {
     const user = req.user();
     const { signups } = req.ctx;
@@ -44,5 +45,11 @@ export const distributeRoutes: RouteTable = {
     }
     distributors.bind(user.id, distributor.id, req.ctx.now());
     return ok({ d_id: distributor.id }, '绑定成功');
+  },
+
+  outDisFans: (req) => {
+    const user = req.user();
+    if (!req.ctx.distributors.leave(user.id, req.ctx.now())) throw new ApiError(Errno.invalid, '你还没有绑定推广员');
+    return ok(null, '已解除绑定，此后的消费不再为推广员带来佣金');
   },
 };
