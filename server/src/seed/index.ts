@@ -18,6 +18,7 @@ export const seedValues: Record<string, unknown> = {
   hotSpecs,
   adv,
   groupSetting: { price: 0, max_members: 500 },
+  distributeSetting: { rate: 10, min_withdraw: 1 },
   shops,
   yunprintSetting,
   idPhotoSpecs: specSeed,

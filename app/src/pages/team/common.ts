@@ -1,15 +1,16 @@
 // What the team photo screens share: the collection record as the server sends it, its dates and
 // colours as shown, the asked details being set up, and the member's road to a portrait.
-import { isOk, jsonText, readReply, replyText } from '../../api/reply';
+import { jsonText } from '../../api/reply';
 import type { Api } from '../../api';
-import type { CallRecord, RequestReply } from '../../api/transport';
 import { pathOf, Routes } from '../../core/routes';
+import { ask } from '../../core/ask';
 import { StoreKeys } from '../../core/storeKeys';
 import { runPayment } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
 import type { TeamField } from '../result/teamInfo';
 
 export type { TeamField } from '../result/teamInfo';
+export { ask } from '../../core/ask';
 
 export interface TeamGroup {
   groupid: string;
@@ -106,35 +107,6 @@ export function takeTeamPhoto(platform: Platform, group: TeamGroup): void {
   store.set(StoreKeys.gpid, group.groupid);
   store.set(StoreKeys.teamstatus, 1);
   nav.navigateTo(pathOf(Routes.camera));
-}
-
-type Send = (call: CallRecord<RequestReply>) => void;
-
-/**
- * One request of a team screen: the loading indicator, the reply's data on success, the reply's
- * message in a dialog on a refusal, a toast when nothing came back.
- */
-export function ask<D>(platform: Platform, send: Send, data: Record<string, unknown>, done: (data: D, message: string) => void, opts: { loading?: string; failed?: () => void } = {}): void {
-  const { dialogs } = platform;
-  if (opts.loading) dialogs.showLoading({ title: opts.loading });
-  send({
-    data,
-    success: (res) => {
-      if (opts.loading) dialogs.hideLoading();
-      const body = readReply<D>(res.data);
-      if (isOk(body)) {
-        done(body.data as D, replyText(body, ''));
-        return;
-      }
-      opts.failed?.();
-      void dialogs.showModal({ title: '提示', content: replyText(body, '操作失败，请稍后重试'), showCancel: false });
-    },
-    fail: () => {
-      if (opts.loading) dialogs.hideLoading();
-      opts.failed?.();
-      dialogs.showToast({ title: '网络不太好，请稍后再试', icon: 'none' });
-    },
-  });
 }
 
 /** The collection named by the route (`groupid`, or `id` from the home screen's list). */
