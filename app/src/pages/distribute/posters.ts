@@ -21,6 +21,8 @@ export class Posters extends ScreenBase {
   posterFile = '';
   poster = '';
   drawing = false;
+  /** Posters asked for so far: only the latest one's answer is shown. */
+  private asks = 0;
 
   override onLoad(): void {
     whenSignedIn(this.platform, () =>
@@ -36,16 +38,20 @@ export class Posters extends ScreenBase {
     );
   }
 
-  /** The distributor's poster on this template. */
+  /** The distributor's poster on this template; a poster chosen later replaces one still being drawn. */
   choose(template: PosterTemplate): void {
-    if (this.drawing) return;
     this.chosen = template.id;
+    const asked = ++this.asks;
     this.drawing = true;
+    this.poster = '';
+    this.posterFile = '';
+    const current = () => asked === this.asks;
     const done = () => {
-      this.drawing = false;
+      if (current()) this.drawing = false;
     };
     ask<{ url: string }>(this.platform, (call) => this.api.createPosters(call), { id: template.id }, (data) => {
       void downloadPicture(this.platform, data.url, { userAgent: false }).then((file) => {
+        if (!current()) return;
         done();
         if (!file) {
           this.platform.dialogs.showToast({ title: '海报加载失败，请重试', icon: 'none' });
