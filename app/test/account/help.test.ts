@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pathOf, Routes } from '../../src/core/routes';
 import { Answer } from '../../src/pages/answer/answer';
 import { Question } from '../../src/pages/question/question';
-import { envelope, openScreen, settle, useSite } from '../history/support';
+import { openScreen, sessionSite } from '../history/support';
+import { until } from '../support/wait';
+import { envelope, useScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/question/question.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/answer/answer.vue', () => ({ default: {} }));
 
-const site = useSite({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, sessionSite);
 
 const contact = (fields: Record<string, unknown>) =>
   envelope({ contact_type: '', contact_tel: '', contact_wechat: '', contact_qiyewechat_id: '', contact_qiyewechat_url: '', ...fields });
@@ -17,7 +19,7 @@ const contact = (fields: Record<string, unknown>) =>
 async function openQuestions(config: Record<string, unknown>) {
   site().on('/site/GetContactConfig', contact(config));
   const opened = openScreen(Question, { siteroot: site().siteroot, route: Routes.question });
-  await settle(() => site().seen('/site/GetContactConfig').length === 1, 'the contact settings');
+  await until(() => site().seen('/site/GetContactConfig').length === 1, 'the contact settings');
   await new Promise((r) => setTimeout(r, 20));
   return opened;
 }
@@ -41,14 +43,14 @@ describe('questions screen', () => {
     const sheet = phone.platform.next<{ tapIndex: number }>('actionSheet');
     expect(sheet.args).toEqual({ itemList: ['复制', '呼叫'], itemColor: '#007aff' });
     sheet.resolve({ tapIndex: 1 });
-    await settle(() => phone.platform.calls.some((c) => c.name === 'makePhoneCall'), 'the call');
+    await until(() => phone.platform.calls.some((c) => c.name === 'makePhoneCall'), 'the call');
 
     const account = await openQuestions({ contact_type: '3', contact_wechat: 'fotarin' });
     account.screen.contact();
     const sheet3 = account.platform.next<{ tapIndex: number }>('actionSheet');
     expect((sheet3.args as { itemList: string[] }).itemList).toEqual(['复制']);
     sheet3.resolve({ tapIndex: 0 });
-    await settle(() => account.platform.toasts.length === 1, 'the toast');
+    await until(() => account.platform.toasts.length === 1, 'the toast');
     expect([account.platform.clipboard, account.platform.lastToast()]).toEqual(['fotarin', { title: '复制成功', icon: 'success', duration: 2000 }]);
 
     // Dismissing the sheet does nothing.
@@ -62,10 +64,10 @@ describe('questions screen', () => {
     site().on('/idPhoto/question', envelope([{ id: 3, title: '问三', content: '<p>答</p>' }]));
     site().on('/idPhoto/Adv', envelope({ advQuestionBanner: { unitid: 'b1', status: 1 }, advQuestionInterstitial: { unitid: 'i1', status: 0 } }));
     const { screen, platform } = await openQuestions({ contact_type: '1' });
-    await settle(() => screen.questionlist.length === 1 && screen.ad !== '', 'questions and ads');
+    await until(() => screen.questionlist.length === 1 && screen.ad !== '', 'questions and ads');
     expect([screen.ad, screen.adstatus, screen.boxAd, screen.boxadstatus]).toEqual(['b1', 1, 'i1', 0]);
     screen.onShow();
-    await settle(() => site().seen('/idPhoto/question').length === 2, 'the list asked again');
+    await until(() => site().seen('/idPhoto/question').length === 2, 'the list asked again');
     screen.openAnswer(screen.questionlist[0]);
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: pathOf(Routes.answer, { id: 3 }) }]);
   });
@@ -76,13 +78,13 @@ describe('answer screen', () => {
     site().on('/idPhoto/question', envelope([{ id: 1, title: '一', content: 'a' }, { id: 12, title: '十二', content: '<p>答案</p>' }]));
     site().on('/idPhoto/Adv', envelope({ advQuestionDetailBanner: { unitid: 'd1', status: 1 } }));
     const found = openScreen(Answer, { siteroot: site().siteroot, route: Routes.answer, query: { id: '12' } });
-    await settle(() => found.screen.question !== null && found.screen.ad !== '', 'the answer');
+    await until(() => found.screen.question !== null && found.screen.ad !== '', 'the answer');
     expect([found.screen.title, found.screen.onShareTimeline().title, found.screen.adstatus]).toEqual(['十二', '十二', 1]);
     // Outside a browser there is no document to sanitise in: the answer is shown as plain text.
     expect(found.screen.content).toBe('&#60;p&#62;答案&#60;/p&#62;');
 
     const missing = openScreen(Answer, { siteroot: site().siteroot, route: Routes.answer, query: { id: '7' } });
-    await settle(() => site().seen('/idPhoto/question').length === 2, 'the list');
+    await until(() => site().seen('/idPhoto/question').length === 2, 'the list');
     await new Promise((r) => setTimeout(r, 20));
     expect([missing.screen.question, missing.screen.content]).toEqual([null, '']);
   });

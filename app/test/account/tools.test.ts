@@ -9,7 +9,9 @@ import { WEB_REFUSED, WebPage } from '../../src/pages/H5/index';
 import { Recommend } from '../../src/pages/recommend/recommend';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { parseUrl } from '../../src/base/url';
-import { CONFIRM, envelope, openScreen, settle, startScriptedServer } from '../history/support';
+import { CONFIRM, openScreen } from '../history/support';
+import { until } from '../support/wait';
+import { envelope, startScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/H5/index.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/recommend/recommend.vue', () => ({ default: {} }));
@@ -91,7 +93,7 @@ describe('web page screen', () => {
     const modal = platform.nextModal();
     expect(modal.args).toMatchObject({ title: '提示', content: WEB_REFUSED, showCancel: false });
     modal.resolve(CONFIRM);
-    await settle(() => platform.navigations.length === 1, 'the way back');
+    await until(() => platform.navigations.length === 1, 'the way back');
     expect(platform.navigations).toEqual([back]);
   });
 });
@@ -106,7 +108,7 @@ describe('tools screen and tab bar', () => {
       { name: 'd', hotrecommendchecked: 2, jumpUrl: 'https://example.com' },
     ]));
     const { screen, platform } = openScreen(Recommend, { siteroot: server.siteroot, route: Routes.recommend });
-    await settle(() => screen.toolslist.length === 4, 'the tools');
+    await until(() => screen.toolslist.length === 4, 'the tools');
     expect(screen.shown.map((t) => t.name)).toEqual(['a']);
     screen.tap(screen.shown[0]);
     expect(navigated(platform)).toEqual([pathOf(Routes.question)]);

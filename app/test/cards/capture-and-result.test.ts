@@ -9,11 +9,10 @@ import { StoreKeys } from '../../src/core/storeKeys';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { CardCameraScreen } from '../../src/pages/camera/cardcamera';
 import { CardResultScreen, PRICE_FAILED } from '../../src/pages/yunprint/cardresult';
+import { pause } from '../support/wait';
 
 vi.mock('../../src/pages/camera/cardcamera.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/yunprint/cardresult.vue', () => ({ default: {} }));
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function context(api: Record<string, unknown>) {
   const platform = createMemoryPlatform();
@@ -37,7 +36,7 @@ describe('the card camera', () => {
     const screen = new CardCameraScreen(ctx);
     screen.onLoad({ type: '7' });
     screen.onReady();
-    await flush();
+    await pause();
     const shot = screen.takePhoto();
     platform.next<{ tempImagePath: string }>('takePhoto').resolve({ tempImagePath: '9' });
     await shot;
@@ -59,7 +58,7 @@ describe('the card copy result', () => {
     });
     const screen = new CardResultScreen(ctx);
     screen.onLoad({ type: '1', url: 'http://x/api/idCard/Copy/a.jpg', name: 'p', imgname: 'a' });
-    await flush();
+    await pause();
     prices[0].fail?.({ errMsg: 'request:fail' });
     screen.saveLocal();
     expect(platform.lastToast()?.title).toBe(PRICE_FAILED);

@@ -4,14 +4,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { FormatScreen, LOADING_PICTURE } from '../../src/pages/format/format';
-import type { Answer, ScriptedServer } from '../history/support';
-import { CANCEL, CONFIRM, envelope, openScreen, quiet, settle, useSite, type Opened } from '../history/support';
+
+import { CANCEL, CONFIRM, openScreen, sessionSite, type Opened } from '../history/support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
+import { envelope, useScriptedServer, type Answer, type ScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/format/format.vue', () => ({ default: {} }));
 
 const ROUTE = Routes.format;
-const site = useSite({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, sessionSite);
 
 const DETAIL = { id: 7, name: '一寸', xscc: '295x413', cycc: '25x35' };
 
@@ -47,13 +49,13 @@ async function open(opts: { platformName?: string; text?: string; store?: Record
     store: { detail: DETAIL, ...opts.store },
     systemInfo: { platform: opts.platformName ?? 'android' },
   });
-  await settle(() => opened.screen.price !== '' && (!withSlot.has(server) || opened.screen.adstatus !== false), 'price and ads');
+  await until(() => opened.screen.price !== '' && (!withSlot.has(server) || opened.screen.adstatus !== false), 'price and ads');
   return opened;
 }
 
 /** Waits for the album's permission question and answers it. */
 async function answerPermission(platform: Opened<FormatScreen>['platform'], granted: boolean): Promise<void> {
-  await settle(() => platform.pendings.some((p) => p.kind === 'authorize'), 'the permission question');
+  await until(() => platform.pendings.some((p) => p.kind === 'authorize'), 'the permission question');
   const ask = platform.next<void>('authorize');
   if (granted) ask.resolve();
   else ask.reject({ errMsg: 'authorize:fail auth deny' });
@@ -66,7 +68,7 @@ describe('opening', () => {
     expect(screen.formatname).toBe('print-1');
     expect(screen.stringtxt).toBe('张三');
     expect(screen.type).toEqual(DETAIL);
-    await settle(() => screen.sheetFile !== '', 'the sheet downloaded');
+    await until(() => screen.sheetFile !== '', 'the sheet downloaded');
     expect(screen.sheetSrc).toBe(screen.sheetFile);
     expect(platform.files.read(screen.sheetFile)?.size).toBeGreaterThan(0);
   });
@@ -75,7 +77,7 @@ describe('opening', () => {
     const server = site();
     const { screen } = openScreen(FormatScreen, { siteroot: server.siteroot, route: ROUTE, query: { url: `${server.origin}/nowhere/sheet.jpg` } });
     expect(screen.sheetSrc).toBe(LOADING_PICTURE);
-    await settle(() => screen.sheetFailed, 'the failed sheet');
+    await until(() => screen.sheetFailed, 'the failed sheet');
     expect(screen.sheetSrc).toBe(LOADING_PICTURE);
   });
 });
@@ -109,13 +111,13 @@ describe('the price rule', () => {
     const server = site();
     offer(server, { drop: true });
     const { screen, platform } = await open();
-    await settle(() => screen.price === 0, 'price 0');
+    await until(() => screen.price === 0, 'price 0');
     expect(screen.paystatus).toBe(false);
     screen.handleSave();
     expect(screen.showModalStatus).toBe(false);
-    await settle(() => server.seen('/idPhoto/Save').length === 1, 'the free save');
+    await until(() => server.seen('/idPhoto/Save').length === 1, 'the free save');
     expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 0, os: 'android' });
-    await settle(() => platform.albumSaved.length === 1, 'the album save');
+    await until(() => platform.albumSaved.length === 1, 'the album save');
   });
 });
 
@@ -131,7 +133,7 @@ describe('"下载排版照"', () => {
     const { screen } = await open();
     screen.handleSave();
     expect(screen.showModalStatus).toBe(dialog);
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/Save').length).toBe(dialog ? 0 : 1);
   });
 
@@ -147,7 +149,7 @@ describe('"下载排版照"', () => {
     const { screen, platform } = await open({ text: '张三' });
     screen.handleSave();
     expect(platform.loading).toBe('保存中');
-    await settle(() => platform.modals.length === 1, 'the saved dialog');
+    await until(() => platform.modals.length === 1, 'the saved dialog');
     const save = server.seen('/idPhoto/Save')[0];
     expect(save.method).toBe('POST');
     expect(save.fields).toMatchObject({ do: 'Save', typeid: 7, paytype: 0, os: 'android', imgtype: '排版照', img_name: 'print-1', string: '张三' });
@@ -158,7 +160,7 @@ describe('"下载排版照"', () => {
     const saved = platform.nextModal();
     expect(saved.args).toMatchObject({ title: '提示', content: '证件照已成功保存到相册', confirmText: '继续拍摄', cancelText: '知道了' });
     saved.resolve(CONFIRM);
-    await settle(() => platform.navigations.length === 1, 'navigation');
+    await until(() => platform.navigations.length === 1, 'navigation');
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 2 }]);
   });
 
@@ -169,9 +171,9 @@ describe('"下载排版照"', () => {
     offer(site(), { android: { price: 0, status: 0 } });
     const { screen, platform } = await open({ store: { anonymous } });
     screen.handleSave();
-    await settle(() => platform.modals.length === 1, 'the saved dialog');
+    await until(() => platform.modals.length === 1, 'the saved dialog');
     platform.nextModal().resolve(CANCEL);
-    await settle(() => platform.navigations.length === 1, 'navigation');
+    await until(() => platform.navigations.length === 1, 'navigation');
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: target }]);
   });
 });
@@ -182,16 +184,16 @@ describe('one save between two showings (saveflag)', () => {
     offer(server, { android: { price: 0, status: 0 } });
     const { screen, platform } = await open();
     screen.handleSave();
-    await settle(() => platform.albumSaved.length === 1, 'the first save');
+    await until(() => platform.albumSaved.length === 1, 'the first save');
     screen.handleSave();
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/Save')).toHaveLength(1);
     expect(screen.saveflag).toBe(true);
 
     screen.onShow();
     expect(screen.saveflag).toBe(false);
     screen.handleSave();
-    await settle(() => platform.albumSaved.length === 2, 'the second save');
+    await until(() => platform.albumSaved.length === 2, 'the second save');
     expect(server.seen('/idPhoto/Save')).toHaveLength(2);
   });
 
@@ -201,8 +203,8 @@ describe('one save between two showings (saveflag)', () => {
     const { screen, platform } = await open();
     screen.handleSave();
     await answerPermission(platform, true);
-    await settle(() => platform.albumSaved.length === 1, 'the save');
-    await quiet();
+    await until(() => platform.albumSaved.length === 1, 'the save');
+    await pause(60);
     expect(server.seen('/idPhoto/Save')).toHaveLength(1);
     expect(platform.albumSaved).toHaveLength(1);
   });
@@ -213,22 +215,22 @@ describe('one save between two showings (saveflag)', () => {
     const { screen, platform } = await open();
     platform.authSetting['scope.writePhotosAlbum'] = false;
     screen.handleSave();
-    await settle(() => platform.toasts.some((t) => t.title === '取消保存'), 'the refused album save');
+    await until(() => platform.toasts.some((t) => t.title === '取消保存'), 'the refused album save');
     expect(platform.toasts.find((t) => t.title === '取消保存')?.icon).toBe('none');
     expect(platform.loading).toBeNull();
 
     await answerPermission(platform, false);
-    await settle(() => platform.modals.length === 1, 'the settings dialog');
+    await until(() => platform.modals.length === 1, 'the settings dialog');
     const ask = platform.nextModal();
     expect(ask.args).toMatchObject({ title: '提示', content: '需要开启保存到相册权限才能使用本功能', showCancel: false, confirmText: '打开设置' });
     ask.resolve(CONFIRM);
-    await settle(() => platform.pendings.some((p) => p.kind === 'openSetting'), 'the settings page');
+    await until(() => platform.pendings.some((p) => p.kind === 'openSetting'), 'the settings page');
     platform.authSetting['scope.writePhotosAlbum'] = true;
     platform.next('openSetting').resolve({ authSetting: { 'scope.writePhotosAlbum': true } });
 
-    await settle(() => platform.albumSaved.length === 1, 'the save after the settings page');
+    await until(() => platform.albumSaved.length === 1, 'the save after the settings page');
     expect(server.seen('/idPhoto/Save')).toHaveLength(2);
-    await settle(() => platform.modals.length === 1, 'the saved dialog');
+    await until(() => platform.modals.length === 1, 'the saved dialog');
     expect(platform.nextModal().args.content).toBe('证件照已成功保存到相册');
   });
 
@@ -238,8 +240,8 @@ describe('one save between two showings (saveflag)', () => {
     server.on('/idPhoto/Save', envelope({ urls: [] }));
     const { screen, platform } = await open();
     screen.handleSave();
-    await settle(() => server.seen('/idPhoto/Save').length === 1 && platform.loading === null, 'the empty reply');
-    await quiet();
+    await until(() => server.seen('/idPhoto/Save').length === 1 && platform.loading === null, 'the empty reply');
+    await pause(60);
     expect(platform.albumSaved).toEqual([]);
     expect(platform.modals).toEqual([]);
   });
@@ -250,7 +252,7 @@ describe('one save between two showings (saveflag)', () => {
     server.on('/idPhoto/Save', { json: { errno: -1, message: '本站暂不提供免费下载，请观看视频或支付后下载', data: null } });
     const { screen, platform } = await open();
     screen.handleSave();
-    await settle(() => platform.toasts.length > 0, 'the refusal');
+    await until(() => platform.toasts.length > 0, 'the refusal');
     expect(platform.lastToast()).toMatchObject({ title: '本站暂不提供免费下载，请观看视频或支付后下载', icon: 'none' });
     expect(platform.loading).toBeNull();
   });
@@ -262,7 +264,7 @@ describe('free by video', () => {
     const opened = await open();
     opened.screen.handleSave();
     opened.screen.handlePlayVideo();
-    await settle(() => opened.platform.rewardedAds[0]?.shown === 1, 'the video shown');
+    await until(() => opened.platform.rewardedAds[0]?.shown === 1, 'the video shown');
     return opened;
   }
 
@@ -273,23 +275,23 @@ describe('free by video', () => {
     expect(platform.lastToast()).toEqual({ title: '等待广告结束关闭就可以下载啦', icon: 'none', duration: 3000 });
     clock.advance(1500);
     expect(platform.calls.some((c) => c.name === 'hideToast')).toBe(true);
-    await quiet();
+    await pause(60);
     expect(site().seen('/idPhoto/Save')).toEqual([]);
   });
 
   it('watched to the end: saved with paytype 1 while the dialog stays open, again after an earlier save', async () => {
     const { screen, platform } = await videoSite();
     platform.rewardedAds[0].close(true);
-    await settle(() => platform.albumSaved.length === 1, 'the video save');
+    await until(() => platform.albumSaved.length === 1, 'the video save');
     expect(site().seen('/idPhoto/Save')[0].fields.paytype).toBe(1);
     expect(screen.showModalStatus).toBe(true);
     platform.nextModal().resolve(CANCEL);
 
     // A second video later: the video covered the screen, so the screen may save again.
     screen.handlePlayVideo();
-    await settle(() => platform.rewardedAds[0].shown === 2, 'the second video');
+    await until(() => platform.rewardedAds[0].shown === 2, 'the second video');
     platform.rewardedAds[0].close(true);
-    await settle(() => platform.albumSaved.length === 2, 'the second video save');
+    await until(() => platform.albumSaved.length === 2, 'the second video save');
   });
 
   it('an ad error closes the dialog and saves with paytype 1', async () => {
@@ -299,7 +301,7 @@ describe('free by video', () => {
     platform.rewardedAds[0].failLoad = { errMsg: 'no fill', errCode: 1004 };
     screen.handlePlayVideo();
     expect(screen.showModalStatus).toBe(false);
-    await settle(() => platform.albumSaved.length === 1, 'the save after the error');
+    await until(() => platform.albumSaved.length === 1, 'the save after the error');
     expect(site().seen('/idPhoto/Save')[0].fields.paytype).toBe(1);
   });
 });
@@ -317,7 +319,7 @@ describe('paying', () => {
     screen.handleSave();
     screen.handlePay();
     screen.handlePay();
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call');
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call');
     expect(server.seen('/idPhoto/Pay')).toHaveLength(1);
     expect(server.seen('/idPhoto/Pay')[0].fields).toMatchObject({
       do: 'Pay',
@@ -334,7 +336,7 @@ describe('paying', () => {
     const payment = platform.next<void>('payment');
     expect(payment.args).toMatchObject({ provider: 'wxpay', orderInfo: expect.objectContaining({ trade_no: 'TRADE-1' }), service: 1, signType: 'MD5', package: 'prepay_id=p' });
     payment.resolve();
-    await settle(() => platform.albumSaved.length === 1, 'the paid save');
+    await until(() => platform.albumSaved.length === 1, 'the paid save');
     expect(platform.toasts[0]).toEqual({ title: '支付成功', icon: 'none' });
     expect(screen.showModalStatus).toBe(false);
     expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 2, order_id: 'ZJZ1', imgtype: '排版照' });
@@ -348,9 +350,9 @@ describe('paying', () => {
     const { screen, platform } = await open();
     screen.handleSave();
     screen.handlePay();
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call');
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call');
     platform.next('payment').reject({ errMsg: 'requestPayment:fail cancel' });
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/Save')).toEqual([]);
     expect(screen.showModalStatus).toBe(true);
   });
@@ -361,7 +363,7 @@ describe('paying', () => {
     server.on('/idPhoto/Pay', { json: { errno: 1, message: '价格已更新', data: null } });
     const { screen, platform } = await open();
     screen.handlePay();
-    await settle(() => platform.modals.length === 1, 'the refusal');
+    await until(() => platform.modals.length === 1, 'the refusal');
     expect(platform.nextModal().args).toMatchObject({ title: '提示', content: '"价格已更新"', showCancel: false });
   });
 
@@ -370,10 +372,10 @@ describe('paying', () => {
     paySite(server);
     const { screen, platform } = await open({ store: { token: '' } });
     screen.handlePay();
-    await settle(() => screen.loginDialog.showAuthModal, 'the login dialog');
+    await until(() => screen.loginDialog.showAuthModal, 'the login dialog');
     expect(server.seen('/idPhoto/Pay')).toEqual([]);
     platform.store.set(StoreKeys.token, 'fresh-token');
     platform.events.emit('logined');
-    await settle(() => server.seen('/idPhoto/Pay').length === 1, 'the order after login');
+    await until(() => server.seen('/idPhoto/Pay').length === 1, 'the order after login');
   });
 });

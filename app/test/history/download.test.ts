@@ -3,19 +3,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BROWSER_UA } from '../../src/api';
 import { DownloadScreen } from '../../src/pages/result/download';
-import { envelope, historyRecord, openScreen, quiet, settle, useSite, type Opened } from './support';
+import { historyRecord, openScreen, sessionSite, type Opened } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
+import { envelope, useScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/result/download.vue', () => ({ default: {} }));
 
 const ROUTE = Routes.download;
-const site = useSite({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, sessionSite);
 
 async function open(record: Record<string, unknown> | null, query: Record<string, string> = { id: String(record?.id ?? 1) }): Promise<Opened<DownloadScreen>> {
   const server = site();
   server.on('/idPhoto/GetHistory', record ? envelope(record) : { json: { errno: 1, message: '记录不存在或已删除', data: null } });
   const o = openScreen(DownloadScreen, { siteroot: server.siteroot, route: ROUTE, query });
-  await settle(() => o.screen.item !== '' || o.screen.missing, 'the record');
+  await until(() => o.screen.item !== '' || o.screen.missing, 'the record');
   return o;
 }
 
@@ -27,14 +29,14 @@ describe('opening', () => {
     expect(sent.fields.id).toBe('57');
     expect(screen.id).toBe(57);
     expect(screen.item).toMatchObject({ id: 57, name: '一寸', xscc: '295x413' });
-    await settle(() => screen.imgSrc !== '', 'the picture');
+    await until(() => screen.imgSrc !== '', 'the picture');
     expect(platform.files.read(screen.imgFile)?.size).toBeGreaterThan(0);
   });
 
   it('opened without a record it asks for none', async () => {
     const server = site();
     const { screen } = await open(null, {});
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/GetHistory')).toHaveLength(0);
     expect([screen.item, screen.missing]).toEqual(['', true]);
   });
@@ -65,7 +67,7 @@ describe('"下载照片"', () => {
     screen.download();
     expect(platform.loading).toBe('生成中');
     expect(platform.calls.find((c) => c.name === 'showLoading' && (c.args[0] as { title: string }).title === '生成中')?.args[0]).toEqual({ title: '生成中', mask: true });
-    await settle(() => platform.modals.length === 1, 'the saved dialog');
+    await until(() => platform.modals.length === 1, 'the saved dialog');
     const download = platform.calls.filter((c) => c.service === 'http' && c.name === 'download').at(-1)!;
     expect((download.args[0] as { headers: Record<string, string> }).headers['User-Agent']).toBe(BROWSER_UA);
     expect(platform.loading).toBeNull();
@@ -73,7 +75,7 @@ describe('"下载照片"', () => {
     const saved = platform.nextModal();
     expect(saved.args).toMatchObject({ title: '提示', content: '证件照已成功保存到相册', showCancel: false, confirmText: '继续拍摄' });
     saved.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.navigations.length === 1, 'navigation');
+    await until(() => platform.navigations.length === 1, 'navigation');
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
   });
 
@@ -81,7 +83,7 @@ describe('"下载照片"', () => {
     const { screen, platform } = await open(historyRecord(site(), 1));
     platform.authSetting['scope.writePhotosAlbum'] = false;
     screen.download();
-    await settle(() => platform.toasts.length > 0, 'the toast');
+    await until(() => platform.toasts.length > 0, 'the toast');
     expect(platform.lastToast()).toEqual({ title: '保存失败，请开启小程序的相册权限！', icon: 'none' });
     expect(platform.loading).toBeNull();
   });
@@ -90,8 +92,8 @@ describe('"下载照片"', () => {
     const server = site();
     const { screen, platform } = await open(historyRecord(server, 1, { img: `${server.origin}/gone/a.jpg` }));
     screen.download();
-    await settle(() => platform.loading === null, 'the indicator hidden');
-    await quiet();
+    await until(() => platform.loading === null, 'the indicator hidden');
+    await pause(60);
     expect([platform.toasts, platform.modals, platform.albumSaved]).toEqual([[], [], []]);
   });
 });
@@ -107,7 +109,7 @@ describe('re-encoding', () => {
     expect(platform.lastToast()).toEqual({ title: '请完整填写KB最大最小值!', icon: 'none' });
     screen.form.maxKb = '7000';
     screen.submitKb();
-    await settle(() => platform.modals.length === 1, 'the saved dialog');
+    await until(() => platform.modals.length === 1, 'the saved dialog');
     expect(server.seen('/idPhoto/EditPicKbAndDPI')[0].fields).toMatchObject({ id: 'ZJZ9', kb: '7000', dpi: '300' });
     expect(platform.nextModal().args.content).toBe('修改成功，图片已保存到相册');
     expect([screen.editorindex, screen.form]).toEqual([0, { minKb: '', maxKb: '', dpi: '' }]);
@@ -120,8 +122,8 @@ describe('re-encoding', () => {
     screen.openKbBox('ZJZ1');
     screen.form.maxKb = '100';
     screen.submitKb();
-    await settle(() => server.seen('/idPhoto/EditPicKbAndDPI').length === 1, 'the request');
-    await quiet();
+    await until(() => server.seen('/idPhoto/EditPicKbAndDPI').length === 1, 'the request');
+    await pause(60);
     expect([platform.toasts, platform.modals]).toEqual([[], []]);
     expect(screen.editorindex).toBe(1);
   });

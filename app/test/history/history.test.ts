@@ -9,14 +9,16 @@ import { Personal } from '../../src/pages/personal/personal';
 import { refundBox, refundOffered, reencodeOffered, THUMB_FALLBACK, type HistoryRecord } from '../../src/pages/personal/records';
 import { PersonalNew } from '../../src/pages/personalnew/personalnew';
 import { Preview } from '../../src/pages/my/preview';
-import { CANCEL, CONFIRM, envelope, historyRecord, openScreen, quiet, settle, useSite, type Opened } from './support';
+import { CANCEL, CONFIRM, historyRecord, openScreen, sessionSite, type Opened } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
+import { envelope, useScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/personal/personal.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/my/preview.vue', () => ({ default: {} }));
 
 const ROUTE = Routes.personal;
-const site = useSite({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, sessionSite);
 
 const screens = [
   ['personal', Personal],
@@ -34,7 +36,7 @@ async function opened<S extends PhotoHistory>(
 ): Promise<Opened<S>> {
   const server = site();
   const o = openScreen(Cls, { siteroot: server.siteroot, route: ROUTE, store: opts.store });
-  await settle(() => o.screen.loaded || o.screen.loginDialog.showAuthModal, 'the list or the login dialog');
+  await until(() => o.screen.loaded || o.screen.loginDialog.showAuthModal, 'the list or the login dialog');
   return o;
 }
 
@@ -53,7 +55,7 @@ describe('showing', () => {
     expect(screen.userInfo).toEqual(user);
     expect(screen.plugin_chongyin_status).toBe(1);
     expect(screen.printOrdersShown).toBe(true);
-    await settle(() => screen.loaded && screen.ad !== '', 'list and ads');
+    await until(() => screen.loaded && screen.ad !== '', 'list and ads');
     expect(platform.loading).toBeNull();
     expect(screen.idphotolist.map((r) => r.id)).toEqual([1, 2]);
     expect([screen.boxAd, screen.ad, screen.boxadstatus, screen.vdstatus]).toEqual(['adunit-box', 'adunit-banner', 1, 0]);
@@ -69,7 +71,7 @@ describe('showing', () => {
 
     screen.onHide();
     screen.onShow();
-    await settle(() => server.seen('/idPhoto/history').length === 2 && platform.loading === null && platform.interstitials.length === 2, 'the second load');
+    await until(() => server.seen('/idPhoto/history').length === 2 && platform.loading === null && platform.interstitials.length === 2, 'the second load');
     expect(platform.interstitials.map((ad) => ad.shown)).toEqual([1, 0]);
   });
 
@@ -78,7 +80,7 @@ describe('showing', () => {
     listing([historyRecord(server, 1), historyRecord(server, 2, { img: `${server.origin}/gone/2.jpg` })]);
     for (const [, Cls] of screens) {
       const { screen, platform } = await opened(Cls);
-      await settle(() => screen.thumbs['1'] !== '' && screen.thumbs['2'] !== '', 'thumbnails');
+      await until(() => screen.thumbs['1'] !== '' && screen.thumbs['2'] !== '', 'thumbnails');
       const [ok, gone] = screen.idphotolist;
       expect(screen.thumbSrc(ok)).toMatch(/^memory:\/\/tmp\//);
       expect(platform.files.read(screen.thumbSrc(ok))?.size).toBeGreaterThan(0);
@@ -98,7 +100,7 @@ describe('showing', () => {
     expect(server.seen('/idPhoto/history')).toEqual([]);
     platform.store.set(StoreKeys.token, 'new-token');
     platform.events.emit(AppEvents.logined);
-    await settle(() => screen.loaded, 'the list after login');
+    await until(() => screen.loaded, 'the list after login');
     expect(server.seen('/idPhoto/history')[0].fields.token).toBe('new-token');
 
     // Leaving the screen closes the dialog a moment later.
@@ -114,13 +116,13 @@ describe('showing', () => {
     const server = site();
     server.on('/idPhoto/history', { drop: true });
     const { screen, platform } = openScreen(Personal, { siteroot: server.siteroot, route: ROUTE });
-    await settle(() => screen.loadFailed, 'the failed load');
+    await until(() => screen.loadFailed, 'the failed load');
     expect(platform.loading).toBeNull();
     expect(screen.loaded).toBe(false);
     listing([historyRecord(server, 5)]);
     screen.reload();
     expect(platform.loading).toBe('加载中');
-    await settle(() => screen.loaded, 'the second try');
+    await until(() => screen.loaded, 'the second try');
     expect(screen.loadFailed).toBe(false);
     expect(screen.idphotolist.map((r) => r.id)).toEqual([5]);
   });
@@ -212,8 +214,8 @@ describe('"保存"', () => {
     listing([historyRecord(server, 1, { imgs: JSON.stringify(pics), name: '二寸', xscc: '413x579' })]);
     const { screen, platform } = await opened(Personal);
     screen.saveRecord(screen.idphotolist[0]);
-    await settle(() => platform.albumSaved.length === 2, 'two pictures saved');
-    await quiet();
+    await until(() => platform.albumSaved.length === 2, 'two pictures saved');
+    await pause(60);
     expect(platform.modals).toEqual([]);
     const saved = platform.toasts.filter((t) => t.title === '保存成功');
     expect(saved).toEqual([
@@ -228,31 +230,31 @@ describe('"保存"', () => {
     server.on('/idPhoto/Adv', envelope({ advHistoryDownloadRewarded: { unitid: 'adunit-history', status: 1 }, advResultRewarded: { unitid: 'adunit-result' } }));
     listing([historyRecord(server, 1)]);
     const { screen, platform, clock } = await opened(Personal);
-    await settle(() => screen.vdstatus === 1, 'the ad configuration');
+    await until(() => screen.vdstatus === 1, 'the ad configuration');
     const record = screen.idphotolist[0];
 
     screen.saveRecord(record);
     const ask = platform.nextModal();
     expect(ask.args).toMatchObject({ title: '提示', content: '观看视频后就可以保存啦！', showCancel: true });
     ask.resolve(CANCEL);
-    await quiet();
+    await pause(60);
     expect(platform.rewardedAds).toEqual([]);
 
     screen.saveRecord(record);
     platform.nextModal().resolve(CONFIRM);
-    await settle(() => platform.rewardedAds[0]?.shown === 1, 'the video');
+    await until(() => platform.rewardedAds[0]?.shown === 1, 'the video');
     expect(platform.rewardedAds[0].adUnitId).toBe('adunit-history');
     platform.rewardedAds[0].close(false);
     expect(platform.lastToast()).toEqual({ title: '等待广告结束关闭就可以下载啦', icon: 'none', duration: 3000 });
     clock.advance(1500);
-    await quiet();
+    await pause(60);
     expect(platform.albumSaved).toEqual([]);
 
     screen.saveRecord(record);
     platform.nextModal().resolve(CONFIRM);
-    await settle(() => platform.rewardedAds[0].shown === 2, 'the video again');
+    await until(() => platform.rewardedAds[0].shown === 2, 'the video again');
     platform.rewardedAds[0].close(true);
-    await settle(() => platform.albumSaved.length === 1, 'the save after the video');
+    await until(() => platform.albumSaved.length === 1, 'the save after the video');
     expect(platform.lastToast()?.title).toBe('保存成功');
   });
 
@@ -261,10 +263,10 @@ describe('"保存"', () => {
     server.on('/idPhoto/Adv', envelope({ advHistoryDownloadRewarded: { status: 1 }, advResultRewarded: { unitid: 'adunit-result' } }));
     listing([historyRecord(server, 1)]);
     const { screen, platform } = await opened(Personal);
-    await settle(() => screen.vdstatus === 1, 'the ad configuration');
+    await until(() => screen.vdstatus === 1, 'the ad configuration');
     screen.saveRecord(screen.idphotolist[0]);
     platform.nextModal().resolve(CONFIRM);
-    await settle(() => platform.rewardedAds.length === 1, 'the video');
+    await until(() => platform.rewardedAds.length === 1, 'the video');
     expect(platform.rewardedAds[0].adUnitId).toBe('adunit-result');
   });
 });
@@ -296,7 +298,7 @@ describe('the refund box', () => {
       screen.openRefund(record);
       screen.reason = reason;
       screen.submitRefund();
-      await settle(() => !screen.isrefund, 'the refund answer');
+      await until(() => !screen.isrefund, 'the refund answer');
     }
     const sent = server.seen('/idPhoto/Refund');
     expect(sent.map((r) => [r.method, r.fields.order_id, r.fields.reason])).toEqual([
@@ -304,7 +306,7 @@ describe('the refund box', () => {
       ['POST', record.order_id, '拍错了'],
     ]);
     expect(sent[0].headers.authorization).toBe('Bearer test-token');
-    await settle(() => server.seen('/idPhoto/history').length === 3, 'the list loaded after each refund');
+    await until(() => server.seen('/idPhoto/history').length === 3, 'the list loaded after each refund');
     expect(platform.toasts.filter((t) => t.title === '退款申请已提交')[0]).toEqual({ title: '退款申请已提交', icon: 'success', duration: 3000 });
   });
 
@@ -320,7 +322,7 @@ describe('the refund box', () => {
     screen.openRefund(screen.idphotolist[0]);
     expect(screen.reason).toBe('不想要了');
     screen.submitRefund();
-    await settle(() => platform.toasts.length > 0, 'the refusal');
+    await until(() => platform.toasts.length > 0, 'the refusal');
     expect(platform.lastToast()).toEqual({ title: '该照片未支付，无需退款', icon: 'none' });
     expect(screen.isrefund).toBe(true);
   });
@@ -338,12 +340,12 @@ describe('"删除"', () => {
     const ask = platform.nextModal();
     expect(ask.args).toMatchObject({ title: '提示', content: '确定要删除该记录吗？', showCancel: true });
     ask.resolve(CANCEL);
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/delete')).toEqual([]);
 
     screen.deleteRecord(middle);
     platform.nextModal().resolve(CONFIRM);
-    await settle(() => screen.idphotolist.length === 2, 'the record removed');
+    await until(() => screen.idphotolist.length === 2, 'the record removed');
     expect(screen.idphotolist.map((r) => r.id)).toEqual([1, 3]);
     const del = server.seen('/idPhoto/delete')[0];
     expect([del.method, del.fields.do, del.fields.id, del.fields.token]).toEqual(['GET', 'delete', '2', 'test-token']);
@@ -357,8 +359,8 @@ describe('"删除"', () => {
     const { screen, platform } = await opened(Personal);
     screen.deleteRecord(screen.idphotolist[0]);
     platform.nextModal().resolve(CONFIRM);
-    await settle(() => server.seen('/idPhoto/delete').length === 1, 'the request');
-    await quiet();
+    await until(() => server.seen('/idPhoto/delete').length === 1, 'the request');
+    await pause(60);
     expect(screen.idphotolist).toHaveLength(1);
     expect(platform.toasts).toEqual([]);
   });
@@ -392,12 +394,12 @@ describe('the size edit', () => {
     screen.submitKb();
     expect(platform.lastToast()).toEqual({ title: '请完整填写KB最大最小值!', icon: 'none' });
     expect(screen.editorindex).toBe(1);
-    await quiet();
+    await pause(60);
     expect(site().seen('/idPhoto/EditPicKbAndDPI')).toEqual([]);
 
     screen.form = { minKb: '', maxKb: '200', dpi: '' };
     screen.submitKb();
-    await settle(() => platform.modals.length === 1, 'the saved dialog');
+    await until(() => platform.modals.length === 1, 'the saved dialog');
     const sent = site().seen('/idPhoto/EditPicKbAndDPI')[0];
     expect(sent.method).toBe('GET');
     expect(sent.fields).toMatchObject({ id: 'ZJZ20260001', kb: '200', dpi: '300' });
@@ -414,7 +416,7 @@ describe('the size edit', () => {
     site().on('/idPhoto/EditPicKbAndDPI', { json: { errno: 1, message: '文件大小需在5~5000KB之间', data: null } });
     screen.form = { minKb: 'a', maxKb: '九千', dpi: '72dpi' };
     screen.submitKb();
-    await settle(() => platform.toasts.length > 0, 'the refusal');
+    await until(() => platform.toasts.length > 0, 'the refusal');
     expect(site().seen('/idPhoto/EditPicKbAndDPI')[0].fields).toMatchObject({ kb: '九千', dpi: '72dpi' });
     expect(platform.lastToast()).toEqual({ title: '文件大小需在5~5000KB之间', icon: 'none' });
     expect(screen.editorindex).toBe(1);
@@ -426,7 +428,7 @@ describe('the size edit', () => {
     platform.authSetting['scope.writePhotosAlbum'] = false;
     screen.form.maxKb = '50';
     screen.submitKb();
-    await settle(() => platform.toasts.length > 0, 'the toast');
+    await until(() => platform.toasts.length > 0, 'the toast');
     expect(platform.lastToast()).toEqual({ title: '保存失败，请开启小程序的相册权限！', icon: 'none' });
     expect(screen.editorindex).toBe(0);
   });

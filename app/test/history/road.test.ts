@@ -12,7 +12,8 @@ import { photoClient, portrait, type PhotoClient } from '../../../server/test/su
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { Routes } from '../../src/core/routes';
 import { parseUrl } from '../../src/base/url';
-import { CONFIRM, openScreen, settle } from './support';
+import { CONFIRM, openScreen } from './support';
+import { until } from '../support/wait';
 
 vi.mock('../../src/pages/format/format.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/personal/personal.vue', () => ({ default: {} }));
@@ -63,7 +64,7 @@ function openHistory() {
 describe('the layout sheet on the real server', () => {
   it('is priced by the sheet price, shown from a local copy, and saved after a video into the album', async () => {
     const { screen, platform } = openSheet();
-    await settle(() => screen.paystatus !== false && screen.adstatus !== false && screen.sheetFile !== '', 'price, ads and the sheet', 30000);
+    await until(() => screen.paystatus !== false && screen.adstatus !== false && screen.sheetFile !== '', 'price, ads and the sheet', 30000);
     expect(screen.price).toBe(2.99);
     expect(screen.adstatus).toBe(1);
     const shown = await sharp(await bytes(platform, screen.sheetFile)).metadata();
@@ -72,9 +73,9 @@ describe('the layout sheet on the real server', () => {
     screen.handleSave();
     expect(screen.showModalStatus).toBe(true);
     screen.handlePlayVideo();
-    await settle(() => platform.rewardedAds[0]?.shown === 1, 'the video');
+    await until(() => platform.rewardedAds[0]?.shown === 1, 'the video');
     platform.rewardedAds[0].close(true);
-    await settle(() => platform.albumSaved.length === 1, 'the sheet in the album', 60000);
+    await until(() => platform.albumSaved.length === 1, 'the sheet in the album', 60000);
     const saved = await sharp(await bytes(platform, platform.albumSaved[0].filePath)).metadata();
     expect(saved.format).toBe('jpeg');
     expect(saved.width! > saved.height!).toBe(true);
@@ -83,10 +84,10 @@ describe('the layout sheet on the real server', () => {
 
   it('is bought: the provider confirms the order and the paid sheet is saved', async () => {
     const { screen, platform } = openSheet();
-    await settle(() => screen.paystatus !== false, 'the price', 30000);
+    await until(() => screen.paystatus !== false, 'the price', 30000);
     screen.handleSave();
     screen.handlePay();
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 30000);
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 30000);
     const payment = platform.next<void>('payment');
     const params = payment.args as Record<string, string>;
     const prepay = /^prepay_id=(.+)$/.exec(params.package)![1];
@@ -97,7 +98,7 @@ describe('the layout sheet on the real server', () => {
     });
     expect(((await confirm.json()) as { errno: number }).errno).toBe(0);
     payment.resolve();
-    await settle(() => platform.albumSaved.length === 1, 'the paid sheet in the album', 60000);
+    await until(() => platform.albumSaved.length === 1, 'the paid sheet in the album', 60000);
     expect(platform.toasts[0].title).toBe('支付成功');
     expect(screen.showModalStatus).toBe(false);
   }, 90000);
@@ -112,7 +113,7 @@ describe('the photo history on the real server', () => {
 
   async function history() {
     const o = openHistory();
-    await settle(() => o.screen.loaded, 'the list', 30000);
+    await until(() => o.screen.loaded, 'the list', 30000);
     return o;
   }
 
@@ -141,7 +142,7 @@ describe('the photo history on the real server', () => {
       screen.form = { minKb: '', maxKb: '', dpi: '', ...form };
       const before = platform.toasts.length;
       screen.submitKb();
-      await settle(() => platform.toasts.length > before, `the refusal of ${JSON.stringify(form)}`, 30000);
+      await until(() => platform.toasts.length > before, `the refusal of ${JSON.stringify(form)}`, 30000);
       expect(platform.lastToast()?.title).toContain(text);
       expect(screen.editorindex).toBe(1);
       screen.closeKbBox();
@@ -150,7 +151,7 @@ describe('the photo history on the real server', () => {
     screen.openKbBox(plain);
     screen.form = { minKb: '10', maxKb: '40', dpi: '' };
     screen.submitKb();
-    await settle(() => platform.modals.length === 1, 'the re-encoded photo', 60000);
+    await until(() => platform.modals.length === 1, 'the re-encoded photo', 60000);
     expect(platform.nextModal().args.content).toBe('修改成功，图片已保存到相册');
     const file = await bytes(platform, platform.albumSaved[0].filePath);
     expect(file.length).toBeLessThanOrEqual(40 * 1024);
@@ -166,8 +167,8 @@ describe('the photo history on the real server', () => {
     expect(screen.refundprice).toBe(2.99);
     screen.reason = '排版不需要了';
     screen.submitRefund();
-    await settle(() => platform.toasts.some((t) => t.title === '退款申请已提交'), 'the application', 30000);
-    await settle(() => Number(screen.idphotolist.find((r) => r.id === paid.id)?.pay_status) === 3, 'the list loaded again', 30000);
+    await until(() => platform.toasts.some((t) => t.title === '退款申请已提交'), 'the application', 30000);
+    await until(() => Number(screen.idphotolist.find((r) => r.id === paid.id)?.pay_status) === 3, 'the list loaded again', 30000);
     screen.openRefund(screen.idphotolist.find((r) => r.id === paid.id)!);
     expect(screen.refundView).toEqual({ form: false, note: '退款审核中，请耐心等待！' });
   }, 60000);
@@ -176,14 +177,14 @@ describe('the photo history on the real server', () => {
     const { screen, platform } = await history();
     const [plain, ...rest] = screen.idphotolist;
     screen.saveRecord(plain);
-    await settle(() => platform.albumSaved.length === 1, 'the saved picture', 30000);
+    await until(() => platform.albumSaved.length === 1, 'the saved picture', 30000);
     expect(platform.lastToast()?.title).toBe('保存成功');
     expect((await sharp(await bytes(platform, platform.albumSaved[0].filePath)).metadata()).format).toBe('jpeg');
 
     const loads = platform.calls.filter((c) => c.service === 'http' && String((c.args[0] as { url: string }).url).includes('/idPhoto/history')).length;
     screen.deleteRecord(plain);
     platform.nextModal().resolve(CONFIRM);
-    await settle(() => screen.idphotolist.length === rest.length, 'the record removed', 30000);
+    await until(() => screen.idphotolist.length === rest.length, 'the record removed', 30000);
     expect(screen.idphotolist.map((r) => r.id)).toEqual(rest.map((r) => r.id));
     expect(platform.calls.filter((c) => c.service === 'http' && String((c.args[0] as { url: string }).url).includes('/idPhoto/history')).length).toBe(loads);
     const listed = await client.get('/idPhoto/history', { do: 'history' });
@@ -203,10 +204,10 @@ describe('the photo history on the real server', () => {
       store: { token },
       query: address.query,
     });
-    await settle(() => screen.item !== '' && screen.imgFile !== '', 'the record', 30000);
+    await until(() => screen.item !== '' && screen.imgFile !== '', 'the record', 30000);
     expect(screen.item && screen.item.name).toBe(record.name);
     screen.download();
-    await settle(() => platform.albumSaved.length === 1, 'the album save', 30000);
+    await until(() => platform.albumSaved.length === 1, 'the album save', 30000);
     expect(platform.nextModal().args.content).toBe('证件照已成功保存到相册');
   }, 60000);
 });

@@ -1,5 +1,5 @@
-// Test support for the layout sheet, download and photo history screens: the result tests'
-// scripted site server on loopback, a harness that opens a screen on the memory platform as the
+// Test support for the layout sheet, download and photo history screens: the answers their
+// scripted site server (support/site.ts) starts from, a harness that opens a screen on the memory platform as the
 // runtime does, and history records with pictures on the scripted server.
 import { createApi } from '../../src/api';
 import { App } from '../../src/core/app';
@@ -7,9 +7,7 @@ import { StoreKeys } from '../../src/core/storeKeys';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
 import type { SystemInfo } from '../../src/platform/types';
 import type { Query, Screen, ScreenContext } from '../../src/runtime/screen';
-import { envelope, startScriptedServer, type ScriptedServer } from '../result/support';
-
-export { envelope, PNG_BYTES, quiet, settle, startScriptedServer, type Answer, type ScriptedServer, type Seen } from '../result/support';
+import { envelope, type ScriptedServer } from '../support/site';
 
 export interface Opened<S> {
   screen: S;
@@ -43,22 +41,10 @@ export function openScreen<S extends Screen>(Cls: new (ctx: ScreenContext) => S,
   return { screen, platform, clock: platform.clock as ManualClock, app };
 }
 
-/** A fresh scripted server per test, answering the session check, so a late reply never lands in the next test. */
-export function useSite(hooks: { beforeEach: (fn: () => Promise<void>) => void; afterEach: (fn: () => Promise<void>) => void }): () => ScriptedServer {
-  let server: ScriptedServer | undefined;
-  hooks.beforeEach(async () => {
-    server = await startScriptedServer();
-    server.on('/user/CheckSession', envelope());
-    server.on('/idPhoto/Adv', envelope({}));
-  });
-  hooks.afterEach(async () => {
-    await server?.close();
-    server = undefined;
-  });
-  return () => {
-    if (!server) throw new Error('no scripted server outside a test');
-    return server;
-  };
+/** What every test of these screens starts from: the session check and the ad configuration answered. */
+export function sessionSite(server: ScriptedServer): void {
+  server.on('/user/CheckSession', envelope());
+  server.on('/idPhoto/Adv', envelope({}));
 }
 
 /** A saved photo as the site server lists it, with its pictures on the scripted server. */

@@ -4,14 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { adOs, showAdvReward, slotOn, switchOn } from '../../src/core/ads';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
+import { pause } from '../support/wait';
 
 function platformAt(clock = new ManualClock()): MemoryPlatform {
   return createMemoryPlatform({ clock });
 }
 
 const shown = (p: MemoryPlatform) => p.interstitials.filter((ad) => ad.shown > 0).length;
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('ad switches', () => {
   it.each([
     [undefined, false],
@@ -95,10 +94,10 @@ describe('interstitial pacing', () => {
     void showAdvReward(p, { boxAd: 'a', boxadstatus: 1 }).then(() => {
       over = true;
     });
-    await settle();
+    await pause();
     expect([shown(p), over]).toEqual([1, false]);
     p.interstitials[0].close();
-    await settle();
+    await pause();
     expect(over).toBe(true);
     // Within the gap nothing is shown, and nothing is waited for.
     clock.advance(1000);
@@ -125,7 +124,7 @@ describe('interstitial pacing', () => {
       return ad;
     };
     showAdvReward(p, { boxAd: 'a', boxadstatus: 1 });
-    await settle();
+    await pause();
     expect(p.store.get(StoreKeys.adtime)).toBe(false);
 
     p.ads.createInterstitialAd = failing;
@@ -142,7 +141,7 @@ describe('interstitial pacing', () => {
     };
     showAdvReward(p, { boxAd: 'a', boxadstatus: 1 });
     expect(p.store.get(StoreKeys.adtime)).toBe(started + 20000);
-    await settle();
+    await pause();
     expect(p.store.get(StoreKeys.adtime)).toBe(started);
   });
 });

@@ -5,8 +5,10 @@ import { AppEvents } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { distributorOf, Index } from '../../src/pages/index/index';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
-import { harness, scriptedSite, settle, until, type Harness } from './support';
+import { harness, type Harness } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
+import { scriptedSite } from '../support/site';
 
 vi.mock('../../src/pages/index/index.vue', () => ({ default: {} }));
 
@@ -107,7 +109,7 @@ describe('opening with a stored token', () => {
     const deviceId = 'home-late-token';
     const h = harness(server.siteroot, { systemInfo: { deviceId } });
     const screen = open(h, { id: '2' });
-    await settle();
+    await pause(60);
     expect(h.sent).toEqual([]);
     expect(h.platform.store.get(StoreKeys.mchid)).toBe('');
 
@@ -136,7 +138,7 @@ describe('opening with a stored token', () => {
     await loaded(h);
     screen.onUnload();
     h.platform.events.emit(AppEvents.startUpFinish);
-    await settle();
+    await pause(60);
     expect(sentTo(h, '/site/Startup')).toHaveLength(1);
   });
 });
@@ -175,7 +177,7 @@ describe('shop switch from the link', () => {
     h.platform.store.set(StoreKeys.mchid, '2');
     open(h);
     await loaded(h);
-    await settle();
+    await pause(60);
     expect(sentTo(h, '/mch/SwitchShop')).toEqual([]);
     expect(h.platform.store.get(StoreKeys.mchid)).toBe('2');
   });
@@ -229,7 +231,7 @@ describe('settings the operator changed', () => {
     expect(screen.homevideoadvchecked).toBe(false);
     expect(screen.linkBox).toBe(false);
     expect(screen.appid).toBe('wx-banner-target');
-    await settle();
+    await pause(60);
     expect(sentTo(h, '/group/GroupList')).toEqual([]);
   });
 
@@ -271,7 +273,7 @@ describe('each showing', () => {
     h.clock.advance(10000);
     screen.onShow();
     await until(() => sentTo(h, '/idPhoto/Adv').length === 2, 'the second ad configuration');
-    await settle();
+    await pause(60);
     expect(h.platform.interstitials.filter((ad) => ad.shown > 0)).toHaveLength(1);
     h.clock.advance(6000);
     screen.onShow();
@@ -343,7 +345,7 @@ describe('banner, pop-up and shares', () => {
     const screen = new Index(h.ctx(ROUTE));
     screen.bindchange(2);
     screen.imageLoad({ width: 750, height: 300 });
-    await settle(0);
+    await pause(0);
     expect(screen.current).toBe(2);
     expect(screen.imgheights).toBe('height:150px');
     expect(screen.swiperheight).toBe(140);
@@ -434,7 +436,7 @@ describe('activity list and distributor binding through the user gate', () => {
     expect(screen.loginDialog.showAuthModal).toBe(false);
     expect(h.platform.events.count(AppEvents.logined)).toBe(0);
     h.platform.events.emit(AppEvents.logined);
-    await settle();
+    await pause(60);
     expect(h.platform.navigations).toEqual([]);
     expect(sentTo(h, '/distribute/become_Dis_Fans')).toEqual([]);
   });

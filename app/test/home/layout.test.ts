@@ -8,8 +8,9 @@ import { AppEvents, type DiyData } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { miniProgramOffered, openMiniProgram, toolOffered } from '../../src/core/tools';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
-import { harness, until, type Harness } from './support';
+import { harness, type Harness } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { until } from '../support/wait';
 
 let server: TestServer;
 beforeAll(async () => {

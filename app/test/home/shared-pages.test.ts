@@ -8,8 +8,9 @@ import { DetailScreen } from '../../src/shared-pages/detail/detail';
 import { LoginScreen } from '../../src/shared-pages/login/login';
 import { SearchScreen } from '../../src/shared-pages/search/search';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
-import { harness, settle, until } from './support';
+import { harness } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
 
 vi.mock('../../src/shared-pages/search/search.vue', () => ({ default: {} }));
 vi.mock('../../src/shared-pages/detail/detail.vue', () => ({ default: {} }));
@@ -177,7 +178,7 @@ describe('login screen', () => {
     screen.loginDialog.confirm();
     h.platform.next<any>('getUserProfile').resolve(answer);
     await until(() => screen.logined, 'the login');
-    await settle();
+    await pause(60);
     expect(h.platform.navigations).toHaveLength(1);
   });
 });

@@ -1,12 +1,10 @@
-// What the home tests share: the screens built on the memory platform against a site server, a
-// wait for replies to land, the requests the app sent, and a server scripted by path for the
-// replies the real server never gives.
+// What the home tests share: the screens built on the memory platform against a site server and
+// the requests the app sent.
 import { createApi, type Api } from '../../src/api';
 import { App } from '../../src/core/app';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
 import type { ScreenContext } from '../../src/runtime/screen';
-import { startFakeServer } from '../support/http';
 
 export interface Harness {
   platform: MemoryPlatform;
@@ -37,35 +35,4 @@ export function harness(siteroot: string, opts: MemoryPlatformOptions & { token?
     return original(req);
   };
   return { platform, clock, app, api, sent, ctx: (route) => ({ platform, api, app, route }) };
-}
-
-/** Waits (on real time, since replies come over loopback) until the condition holds. */
-export async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets already-arrived replies and promise steps run. */
-export async function settle(ms = 60): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
-}
-
-export interface ScriptedSite {
-  siteroot: string;
-  /** Replies by path under the site root; a function gets the request's fields. */
-  routes: Record<string, unknown | ((fields: Record<string, string>) => unknown)>;
-  close(): Promise<void>;
-}
-
-/** A site server whose replies a test writes by path; unknown paths answer an empty success. */
-export async function scriptedSite(routes: ScriptedSite['routes'] = {}): Promise<ScriptedSite> {
-  const site: ScriptedSite = { siteroot: '', routes, close: async () => undefined };
-  const fake = await startFakeServer((req) => {
-    const route = site.routes[req.path.replace(/^\/api/, '')];
-    const fields = Object.fromEntries(Object.entries(req.fields).map(([name, value]) => [name, String(value)]));
-    return { json: typeof route === 'function' ? (route as (f: Record<string, string>) => unknown)(fields) : (route ?? { errno: 0, message: '', data: {} }) };
-  });
-  site.siteroot = `${fake.origin}/api`;
-  site.close = () => fake.close();
-  return site;
 }

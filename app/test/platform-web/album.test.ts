@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createWebPlatform } from '../../src/platform/web';
-import { buttonByText, dialogs, settle, tap } from './helpers';
+import { buttonByText, dialogs, tap } from './helpers';
+import { pause } from '../support/wait';
 
 let clicked: HTMLAnchorElement[];
 beforeEach(() => {
@@ -27,7 +28,7 @@ describe('album saves', () => {
   test('the permission is asked once; allowed saves download the file under its name', async () => {
     const { platform, path } = platformWithPhoto();
     const first = platform.album.saveImageToPhotosAlbum({ filePath: path });
-    await settle();
+    await pause();
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0].textContent).toContain('保存到相册');
     tap('允许');
@@ -46,7 +47,7 @@ describe('album saves', () => {
   test('saves of a batch side by side share one question', async () => {
     const { platform, path } = platformWithPhoto();
     const saves = [1, 2, 3].map((n) => platform.album.saveImageToPhotosAlbum({ filePath: path, fileName: `${n}.jpg` }));
-    await settle();
+    await pause();
     expect(dialogs()).toHaveLength(1);
     tap('允许');
     await Promise.all(saves);
@@ -56,7 +57,7 @@ describe('album saves', () => {
   test('a refusal is remembered: later saves fail without asking', async () => {
     const { platform, path } = platformWithPhoto();
     const first = platform.album.saveImageToPhotosAlbum({ filePath: path });
-    await settle();
+    await pause();
     tap('拒绝');
     await expect(first).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' });
     const second = createWebPlatform({ siteroot: 'http://x' }).album.saveImageToPhotosAlbum({ filePath: path });
@@ -68,7 +69,7 @@ describe('album saves', () => {
   test('openSetting switches a refused permission back on and resolves with the settings when closed', async () => {
     const { platform, path } = platformWithPhoto();
     const first = platform.album.saveImageToPhotosAlbum({ filePath: path });
-    await settle();
+    await pause();
     tap('拒绝');
     await first.catch(() => undefined);
 
@@ -87,7 +88,7 @@ describe('album saves', () => {
   test('authorize asks like the first save and fails once refused', async () => {
     const { platform } = platformWithPhoto();
     const asked = platform.album.authorize('scope.writePhotosAlbum');
-    await settle();
+    await pause();
     expect(buttonByText('允许')).toBeTruthy();
     tap('拒绝');
     await expect(asked).rejects.toEqual({ errMsg: 'authorize:fail auth deny' });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebPlatform, platformFromUserAgent } from '../../src/platform/web';
-import { startServer, until } from './helpers';
+import { startServer } from './helpers';
+import { until } from '../support/wait';
 
 afterEach(() => {
   localStorage.clear();

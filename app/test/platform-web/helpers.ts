@@ -1,5 +1,5 @@
 // Shared pieces of the web platform tests: a loopback HTTP server and finding the platform's
-// buttons the way a person would, by their text.
+// buttons the way a person would, by their text (waiting is support/wait.ts).
 import { startFakeServer } from '../support/http';
 
 export interface Loopback {
@@ -37,20 +37,6 @@ export function buttonByText(text: string, root: ParentNode = document): HTMLBut
 
 export function tap(text: string, root: ParentNode = document): void {
   buttonByText(text, root).click();
-}
-
-/** Lets pending promise steps and I/O run. */
-export function settle(ms = 0): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Waits until `check` holds, looking every few milliseconds (for replies of real servers). */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await settle(5);
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 export function dialogs(): HTMLElement[] {

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createWebPlatform } from '../../src/platform/web';
 import type { PaymentParams } from '../../src/platform/types';
-import { dialogs, startServer, tap, until, type Loopback } from './helpers';
+import { dialogs, startServer, tap, type Loopback } from './helpers';
+import { until } from '../support/wait';
 
 let server: Loopback;
 /** What the stand-in answers to a confirmation. */

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebPlatform } from '../../src/platform/web';
 import { addressProblem } from '../../src/platform/web/services';
 import type { DeliveryAddress } from '../../src/platform/types';
-import { dialogs, settle, tap } from './helpers';
+import { dialogs, tap } from './helpers';
 import { Routes } from '../../src/core/routes';
+import { pause } from '../support/wait';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -125,7 +126,7 @@ describe('other services', () => {
   test('another mini program: the sheet says where it would go; cancel rejects', async () => {
     const { services } = createWebPlatform({ siteroot: 'http://x' });
     const opened = services.navigateToMiniProgram({ appId: 'wx1234', path: 'pages/shop/index?id=2', envVersion: 'trial' });
-    await settle();
+    await pause();
     const text = dialogs()[0].textContent ?? '';
     expect(text).toContain('wx1234');
     expect(text).toContain('pages/shop/index?id=2');
@@ -137,7 +138,7 @@ describe('other services', () => {
   test('the corporate chat sheet names the corporate id and address', async () => {
     const { services } = createWebPlatform({ siteroot: 'http://x' });
     const opened = services.openCustomerServiceChat({ corpId: 'ww99', url: 'https://work.example.test/kf/1' });
-    await settle();
+    await pause();
     expect(dialogs()[0].textContent).toContain('ww99');
     expect(dialogs()[0].querySelector('a')?.getAttribute('href')).toBe('https://work.example.test/kf/1');
     tap('知道了');

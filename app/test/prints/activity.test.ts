@@ -4,11 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '../../src/core/routes';
 import { ActivityScreen } from '../../src/shared-pages/activity/activity';
-import { envelope, openScreen, settle, useSite } from '../history/support';
+import { openScreen, sessionSite } from '../history/support';
+import { until } from '../support/wait';
+import { envelope, useScriptedServer } from '../support/site';
 
 vi.mock('../../src/shared-pages/activity/activity.vue', () => ({ default: {} }));
 
-const site = useSite({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, sessionSite);
 const order = (fields: Record<string, unknown>) => ({ order_id: 'HD1', spec_name: '二寸', need: 3, helped: 1, remain: 2, helpers: [], state: 'open', ...fields });
 
 function open() {
@@ -21,10 +23,10 @@ describe('help-free activity page', () => {
       req.fields.way === 'assistance' ? envelope(order({ helped: 2, remain: 1, has_helped: true }), { message: '助力成功' }) : envelope(order({ is_mine: false })),
     );
     const { screen, platform } = open();
-    await settle(() => screen.order !== null, 'the order');
+    await until(() => screen.order !== null, 'the order');
     screen.help();
     screen.help();
-    await settle(() => screen.order?.helped === 2, 'the help');
+    await until(() => screen.order?.helped === 2, 'the help');
     expect(site().seen('').filter((r) => r.fields.way === 'assistance')).toHaveLength(1);
     expect(platform.lastToast()?.title).toBe('助力成功');
   });
@@ -37,9 +39,9 @@ describe('help-free activity page', () => {
     site().on('', envelope(order({ is_mine: true, state: 'free', save })));
     site().on('/idPhoto/Save', envelope({ ...saved, urls: saved.urls.map(() => site().picture('free')) }));
     const { screen, platform } = open();
-    await settle(() => screen.order !== null, 'the order');
+    await until(() => screen.order !== null, 'the order');
     screen.saveFree();
-    await settle(() => site().seen('/idPhoto/Save').length === 1 && platform.modals.length === 1, 'the save');
+    await until(() => site().seen('/idPhoto/Save').length === 1 && platform.modals.length === 1, 'the save');
     expect(site().seen('/idPhoto/Save')[0].fields).toMatchObject({ ...save, paytype: 2 });
     expect(platform.albumSaved).toHaveLength(inAlbum);
     expect(platform.nextModal().args.title).toBe(inAlbum ? '提示' : '下载压缩包');

@@ -5,12 +5,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pathOf, Routes } from '../../src/core/routes';
 import { ActivityResultScreen } from '../../src/pages/result/activity_result';
-import { envelope, processedScreen, settle, useScriptedServer, type OpenOptions } from '../result/support';
+import { processedScreen, plainSite, type OpenOptions } from '../result/support';
+import { until } from '../support/wait';
+import { envelope, useScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/result/result.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/result/activity_result.vue', () => ({ default: {} }));
 
-const site = useScriptedServer({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, plainSite);
 const PAY = { order_id: 'ZJZ9', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', paySign: 's', trade_no: 'ZJZ9' };
 
 async function open(opts: Partial<OpenOptions> = {}) {
@@ -23,7 +25,7 @@ async function open(opts: Partial<OpenOptions> = {}) {
     ...opts,
   });
   const screen = opened.screen as ActivityResultScreen;
-  await settle(() => screen.paystatus === 1 && screen.system !== '', 'prices');
+  await until(() => screen.paystatus === 1 && screen.system !== '', 'prices');
   return { ...opened, screen };
 }
 
@@ -37,24 +39,24 @@ describe('activity result', () => {
     expect(screen.allColoursPrice).toBe('4.50');
     screen.allColoursBox.close('buy');
     await allColours;
-    await settle(() => screen.showModalStatus, 'the unlock dialog');
+    await until(() => screen.showModalStatus, 'the unlock dialog');
     expect(screen.price).toBe('4.50');
     site().on('/idPhoto/Pay', envelope(PAY));
     site().on('/idPhoto/Save', envelope({ urls: [site().picture('a'), site().picture('b'), site().picture('c')], zipurl: 'https://site/zip/all.zip' }));
     screen.handlePay();
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment');
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment');
     const pay = seen('/idPhoto/Pay')[0].fields;
     expect(pay).toMatchObject({ order_type: '4', img_name: 'img-0', downloadtype: '0', imgtype: '电子照' });
     expect(pay.img_list).toBeUndefined();
     platform.next('payment').resolve(undefined);
-    await settle(() => seen('/idPhoto/Save').length === 1 && platform.modals.length > 0, 'the package dialog');
+    await until(() => seen('/idPhoto/Save').length === 1 && platform.modals.length > 0, 'the package dialog');
     expect(seen('/idPhoto/Save')[0].fields).toMatchObject({ order_id: 'ZJZ9', paytype: 2, order_type: 4, img_name: 'img-0' });
     const dialog = platform.nextModal();
     expect(dialog.args).toMatchObject({ title: '下载压缩包', confirmText: '复制', cancelText: '取消' });
     expect(platform.albumSaved).toHaveLength(0);
     dialog.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.clipboard === 'https://site/zip/all.zip', 'the address copied');
-    await settle(() => platform.lastToast()?.title === '复制好了', 'the toast');
+    await until(() => platform.clipboard === 'https://site/zip/all.zip', 'the address copied');
+    await until(() => platform.lastToast()?.title === '复制好了', 'the toast');
   });
 
   it('names the colour word and hands the server\'s image name to the activity print order', async () => {
@@ -75,7 +77,7 @@ describe('activity result', () => {
     const allColours = screen.saveTypeCheck('zjzall');
     screen.allColoursBox.close('activity');
     await allColours;
-    await settle(() => platform.navigations.length > 0, 'the activity page');
+    await until(() => platform.navigations.length > 0, 'the activity page');
     expect(seen('')[0].fields).toMatchObject({ m: 'kavet_zjz_plugin_market', do: 'indexapi', way: 'creatOrder', type: '4', type_id: '7', color: '', img_name: 'img-0' });
     expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: pathOf(Routes.activity, { order_id: 'HD7' }) });
   });
@@ -83,11 +85,11 @@ describe('activity result', () => {
   it('only says "暂不支持ios" when paying on iOS', async () => {
     const { screen, platform } = await open({ systemInfo: { platform: 'ios' } });
     void screen.saveTypeCheck('zjzone');
-    await settle(() => screen.openpictype, 'the format dialog');
+    await until(() => screen.openpictype, 'the format dialog');
     screen.formatDialog.close('confirm');
-    await settle(() => screen.showModalStatus, 'the unlock dialog');
+    await until(() => screen.showModalStatus, 'the unlock dialog');
     screen.handlePay();
-    await settle(() => platform.toasts.some((t) => t.title === '暂不支持ios'), 'the iOS toast');
+    await until(() => platform.toasts.some((t) => t.title === '暂不支持ios'), 'the iOS toast');
     expect(seen('/idPhoto/Pay')).toHaveLength(0);
   });
 });

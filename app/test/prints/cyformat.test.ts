@@ -7,12 +7,14 @@ import { pathOf, Routes } from '../../src/core/routes';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { ActivityCyformatScreen } from '../../src/pages/cyformat/activity_cyformat';
 import { CyformatScreen, printFileUrl } from '../../src/pages/cyformat/cyformat';
-import { envelope, openScreen, settle, useSite, type Opened } from '../history/support';
+import { openScreen, sessionSite, type Opened } from '../history/support';
+import { until } from '../support/wait';
+import { envelope, useScriptedServer } from '../support/site';
 
 vi.mock('../../src/pages/cyformat/cyformat.vue', () => ({ default: {} }));
 vi.mock('../../src/pages/cyformat/activity_cyformat.vue', () => ({ default: {} }));
 
-const site = useSite({ beforeEach, afterEach });
+const site = useScriptedServer({ beforeEach, afterEach }, sessionSite);
 const DETAIL = { id: 4, name: '二寸', xscc: '413x579', cycc: '35x49' };
 const ADDRESS = { userName: '张三', telNumber: '13800138000', provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detailInfo: '文三路100号', postalCode: '' };
 const PAY = { order_id: 'CY1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', paySign: 's', trade_no: 'CY1' };
@@ -40,7 +42,7 @@ async function openOrder(opts: { clothid?: string; setting?: Record<string, unkn
     },
   });
   opened.screen.onReady();
-  await settle(() => opened.screen.paynum !== '0' && opened.screen.zitiAdd !== '', 'prices and the pick-up shop');
+  await until(() => opened.screen.paynum !== '0' && opened.screen.zitiAdd !== '', 'prices and the pick-up shop');
   return opened;
 }
 
@@ -51,8 +53,8 @@ describe('print order', () => {
     const { screen } = await openOrder({ clothid: '7' });
     screen.bindPlus();
     screen.bindPlus();
-    await settle(() => screen.num === 3 && seen('/chongyin/GetChongYinPrice').length === 3, 'three sheets priced');
-    await settle(() => screen.paynum === 31.5, 'the courier total');
+    await until(() => screen.num === 3 && seen('/chongyin/GetChongYinPrice').length === 3, 'three sheets priced');
+    await until(() => screen.paynum === 31.5, 'the courier total');
     const asked = seen('/chongyin/GetChongYinPrice').length;
     screen.radioChange('1');
     expect(screen.paynum).toBe(21.5);
@@ -75,7 +77,7 @@ describe('print order', () => {
     screen.bindPlus();
     expect(screen.num).toBe(99);
     expect(screen.minusStatus).toBe('normal');
-    await settle(() => seen('/chongyin/GetChongYinPrice').length === 9, 'a price per change');
+    await until(() => seen('/chongyin/GetChongYinPrice').length === 9, 'a price per change');
   });
 
   it('pays at the shown total with what the server needs to work out its own, and saves the order once before the album is asked', async () => {
@@ -88,29 +90,29 @@ describe('print order', () => {
     expect(platform.lastToast()?.title).toBe('请获取收获地址！');
     void screen.chooseAddress();
     platform.next('chooseAddress').resolve(ADDRESS);
-    await settle(() => screen.addressInfo.userName === '张三' && seen('/chongyin/GetChongYinPrice').length === 2, 'the address priced');
+    await until(() => screen.addressInfo.userName === '张三' && seen('/chongyin/GetChongYinPrice').length === 2, 'the address priced');
 
     screen.payFormat();
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment');
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment');
     const pay = seen('/chongyin/Pay')[0].fields;
     expect(pay).toMatchObject({ price_sum: '16.5', print_img_name: 'print-1', payway: 'aliPay', num: '1', order_type: '0', name: '张三', province: '浙江省', area: '西湖区', string: '张 三&' });
 
     // The poll reports it paid, then the payment's own success comes: one save.
     server.on('/chongyin/GetChongYinPayStatus', envelope({ status: 'paid' }));
     clock.advance(1000);
-    await settle(() => seen('/chongyin/SaveOrder').length === 1, 'the order saved');
+    await until(() => seen('/chongyin/SaveOrder').length === 1, 'the order saved');
     platform.next('payment').resolve(undefined);
     // The delivery data reached the server before the album permission is even asked.
-    await settle(() => platform.pendings.some((p) => p.kind === 'authorize'), 'the album permission');
+    await until(() => platform.pendings.some((p) => p.kind === 'authorize'), 'the album permission');
     expect(seen('/chongyin/SaveOrder')[0].fields).toMatchObject({ order_id: 'CY1', address: '文三路100号', mobile: '13800138000' });
     platform.next('authorize').resolve(undefined);
-    await settle(() => platform.albumSaved.length === 1, 'the sheet in the album');
-    await settle(() => platform.modals.length > 0, 'the saved dialog');
+    await until(() => platform.albumSaved.length === 1, 'the sheet in the album');
+    await until(() => platform.modals.length > 0, 'the saved dialog');
     // The order placed, with the way to it: the detail replaces the paid form.
     const saved = platform.nextModal();
     expect([saved.args.title, saved.args.content, saved.args.confirmText]).toEqual(['下单成功', '冲印订单已提交，排版照已保存到相册', '查看订单']);
     saved.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.navigations.length > 0, 'the order opened');
+    await until(() => platform.navigations.length > 0, 'the order opened');
     expect(platform.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: pathOf(Routes.orderdetail, { order_id: 'CY1' }) });
     expect(seen('/chongyin/SaveOrder')).toHaveLength(1);
   });
@@ -121,9 +123,9 @@ describe('print order', () => {
     screen.radioChange('1');
     screen.setZitiInfo('李四');
     screen.payFormat();
-    await settle(() => platform.lastToast()?.title === '价格已更新，请重新下单', 'the refusal');
+    await until(() => platform.lastToast()?.title === '价格已更新，请重新下单', 'the refusal');
     expect(seen('/chongyin/Pay')[0].fields).toMatchObject({ order_type: '1', name: '李四' });
-    await settle(() => seen('/chongyin/GetChongYinPrice').length === 2, 'the price asked again');
+    await until(() => seen('/chongyin/GetChongYinPrice').length === 2, 'the price asked again');
     expect(platform.pendings.some((p) => p.kind === 'payment')).toBe(false);
   });
 
@@ -155,29 +157,29 @@ describe('activity print order', () => {
 
   it('lays the photo out by the server\'s name, prices it, and rounds 0.1 × 3 to cents', async () => {
     const { screen } = await openActivity();
-    await settle(() => screen.sheetFile !== '', 'the sheet');
+    await until(() => screen.sheetFile !== '', 'the sheet');
     expect(seen('/idPhoto/Paiban')[0].fields).toMatchObject({ m: 'kavet_zjz_plugin_chongyin', img_name: 'abcdef', typeid: '4' });
     screen.bindPlus();
     screen.bindPlus();
-    await settle(() => seen('/cloudPrint/ChongyinPrice').length === 2, 'priced');
+    await until(() => seen('/cloudPrint/ChongyinPrice').length === 2, 'priced');
     // 0.1 × 3 is 0.30000000000000004 in binary; the total shown is whole cents.
-    await settle(() => screen.paynum === 0.3, 'the total of three sheets');
+    await until(() => screen.paynum === 0.3, 'the total of three sheets');
     expect(seen('/cloudPrint/ChongyinPrice')[0].fields).toMatchObject({ m: 'kavet_zjz_plugin_chongyin' });
   });
 
   it('a laid-out sheet pays at once without a layout; a failed payment closes the panel; a refused save says why', async () => {
     const market = await openActivity({ is_market: '1', url: `${site().origin}/pic/given.png` });
-    await settle(() => market.screen.sheetFile !== '', 'the given sheet');
+    await until(() => market.screen.sheetFile !== '', 'the given sheet');
     expect(seen('/idPhoto/Paiban')).toHaveLength(0);
     market.screen.radioChange('1');
     market.screen.setZitiInfo('王五');
     site().on('/idPhoto/Pay', envelope(PAY));
     void market.screen.payFormat();
-    await settle(() => market.platform.pendings.some((p) => p.kind === 'payment'), 'paid at once');
+    await until(() => market.platform.pendings.some((p) => p.kind === 'payment'), 'paid at once');
     expect(seen('/idPhoto/Pay')[0].fields).toMatchObject({ m: 'kavet_zjz_plugin_chongyin', is_market: '1', order_type: '1', name: '王五' });
     site().on('/idPhoto/Save', { json: { errno: -1, message: '订单尚未支付，请支付后再保存', data: null } });
     market.platform.next('payment').resolve(undefined);
-    await settle(() => market.platform.lastToast()?.title === '订单尚未支付，请支付后再保存', 'the refused save');
+    await until(() => market.platform.lastToast()?.title === '订单尚未支付，请支付后再保存', 'the refused save');
     expect(market.platform.albumSaved).toHaveLength(0);
 
     const { screen, platform } = await openActivity();
@@ -187,9 +189,9 @@ describe('activity print order', () => {
     expect(screen.showPayStatus).toBe(true);
     screen.payPanel.close('pay');
     await panel;
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment');
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment');
     platform.next('payment').reject({ errMsg: 'requestPayment:fail cancel' });
-    await settle(() => platform.lastToast()?.title === '支付失败', 'the failure');
+    await until(() => platform.lastToast()?.title === '支付失败', 'the failure');
     expect(screen.showPayStatus).toBe(false);
     expect(screen.zitiInfo).toBe('王五');
   });
@@ -202,7 +204,7 @@ describe('activity print order', () => {
     const panel = screen.payFormat();
     screen.payPanel.close('activity');
     await panel;
-    await settle(() => platform.navigations.length > 0, 'the activity page');
+    await until(() => platform.navigations.length > 0, 'the activity page');
     expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: pathOf(Routes.activity, { order_id: 'HD123' }) });
     expect(screen.onShareAppMessage()).toEqual({ title: '时间不多了，快来帮我点一下吧！', path: `/${Routes.activity}?order_id=HD123` });
   });

@@ -2,11 +2,13 @@
 // greater) a new processing first asks for a video, or for a share.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreKeys } from '../../src/core/storeKeys';
-import { openResult, quiet, settle, useScriptedServer, type ScriptedServer } from './support';
+import { openResult, plainSite } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
+import { useScriptedServer, type ScriptedServer } from '../support/site';
 
 let server: ScriptedServer;
-const current = useScriptedServer({ beforeEach, afterEach });
+const current = useScriptedServer({ beforeEach, afterEach }, plainSite);
 beforeEach(() => {
   server = current();
 });
@@ -17,15 +19,15 @@ const uploads = () => server.seen('/idPhoto/upload').length;
 describe('use allowance', () => {
   it('allowance 6 lets seven processings through and stops the eighth, across screens', async () => {
     const platform = openResult({ siteroot: server.siteroot, store: limited }).platform;
-    await settle(() => platform.store.get(StoreKeys.upnum) === 1, 'first count');
+    await until(() => platform.store.get(StoreKeys.upnum) === 1, 'first count');
     for (let n = 2; n <= 7; n++) {
       openResult({ siteroot: server.siteroot, platform });
-      await settle(() => platform.store.get(StoreKeys.upnum) === n, `count ${n}`);
+      await until(() => platform.store.get(StoreKeys.upnum) === n, `count ${n}`);
     }
     expect(uploads()).toBe(7);
 
     openResult({ siteroot: server.siteroot, platform });
-    await quiet();
+    await pause(60);
     expect(uploads()).toBe(7);
     expect(platform.store.get(StoreKeys.upnum)).toBe(7);
     const question = platform.nextModal();
@@ -41,8 +43,8 @@ describe('use allowance', () => {
       siteroot: server.siteroot,
       store: { appsetting: { numLimitStatus: 1, limitShareToUnlimit: share }, numLimit: 6, upnum },
     });
-    if (uploaded) await settle(() => platform.store.get(StoreKeys.upnum) === then, 'count');
-    else await quiet();
+    if (uploaded) await until(() => platform.store.get(StoreKeys.upnum) === then, 'count');
+    else await pause(60);
     expect(uploads()).toBe(uploaded ? 1 : 0);
     expect(platform.store.get(StoreKeys.upnum)).toBe(then);
     expect(screen.sharebox).toBe(!uploaded && share);
@@ -51,7 +53,7 @@ describe('use allowance', () => {
 
   it('without the switch a processing is never blocked and the count still grows', async () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { appsetting: { numLimitStatus: 0 }, numLimit: 6, upnum: 40 } });
-    await settle(() => platform.store.get(StoreKeys.upnum) === 41, 'count');
+    await until(() => platform.store.get(StoreKeys.upnum) === 41, 'count');
     expect(uploads()).toBe(1);
   });
 
@@ -71,7 +73,7 @@ describe('use allowance', () => {
   it('a refused processing still counts', async () => {
     server.on('/idPhoto/upload', { json: { errno: 1, message: '不支持多人', code: 8, msg: '不支持多人', data: { code: 8 } } });
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 3 } });
-    await settle(() => platform.modals.length > 0, 'refusal');
+    await until(() => platform.modals.length > 0, 'refusal');
     expect(platform.store.get(StoreKeys.upnum)).toBe(4);
     expect(platform.nextModal().args.content).toBe('不支持多人');
   });
@@ -79,19 +81,19 @@ describe('use allowance', () => {
   it('a transfer that fails does not count', async () => {
     server.on('/idPhoto/upload', { drop: true });
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 3 } });
-    await settle(() => platform.modals.length > 0, 'failure dialog');
+    await until(() => platform.modals.length > 0, 'failure dialog');
     expect(platform.store.get(StoreKeys.upnum)).toBe(3);
   });
 
   it('the video watched to the end processes at once and leaves upnum at 1; a second video resets nothing', async () => {
     const { screen, platform } = openResult({ siteroot: server.siteroot, store: { ...limited, upnum: 9, limitid: 'adunit-limit' } });
-    await quiet();
+    await pause(60);
     platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => platform.rewardedAds[0]?.shown === 1, 'video shown');
+    await until(() => platform.rewardedAds[0]?.shown === 1, 'video shown');
     const ad = platform.rewardedAds[0];
     expect(ad.adUnitId).toBe('adunit-limit');
     ad.close(true);
-    await settle(() => platform.store.get(StoreKeys.upnum) === 1, 'processing after the reward');
+    await until(() => platform.store.get(StoreKeys.upnum) === 1, 'processing after the reward');
     expect(uploads()).toBe(1);
     expect(screen.numlimit).toBe(false);
 
@@ -99,20 +101,20 @@ describe('use allowance', () => {
     screen.processing.uploadCount = 9;
     screen.getImg(screen.getimgurl);
     platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => ad.shown === 2, 'second video');
+    await until(() => ad.shown === 2, 'second video');
     ad.close(true);
-    await quiet();
+    await pause(60);
     expect(uploads()).toBe(1);
   });
 
   it('the video closed early shows the waiting text, goes back and keeps the count', async () => {
     const { platform, clock } = openResult({ siteroot: server.siteroot, store: { ...limited, upnum: 8 } });
-    await quiet();
+    await pause(60);
     platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => platform.rewardedAds[0]?.shown === 1, 'video shown');
+    await until(() => platform.rewardedAds[0]?.shown === 1, 'video shown');
     platform.rewardedAds[0].close(false);
     expect(platform.lastToast()).toEqual({ title: '等待广告结束关闭就可以操作啦', icon: 'none', duration: 3000 });
-    await settle(() => platform.navigations.length > 0, 'back');
+    await until(() => platform.navigations.length > 0, 'back');
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
     expect(platform.store.get(StoreKeys.upnum)).toBe(8);
     const hides = () => platform.calls.filter((c) => c.name === 'hideToast').length;
@@ -126,9 +128,9 @@ describe('use allowance', () => {
 
   it('the question cancelled starts no video', async () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { ...limited, upnum: 8 } });
-    await quiet();
+    await pause(60);
     platform.nextModal().resolve({ confirm: false, cancel: true });
-    await quiet();
+    await pause(60);
     expect(platform.rewardedAds).toHaveLength(0);
   });
 
@@ -145,7 +147,7 @@ describe('use allowance', () => {
 
   it('opened without a portrait relaunches home, uploads and counts nothing', async () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 2 }, query: {} });
-    await quiet();
+    await pause(60);
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
     expect(uploads()).toBe(0);
     expect(platform.store.get(StoreKeys.upnum)).toBe(2);

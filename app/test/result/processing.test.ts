@@ -3,22 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_UA } from '../../src/api/transport';
 import { StoreKeys } from '../../src/core/storeKeys';
-import {
-  COLOURS,
-  ONE_INCH,
-  envelope,
-  openResult,
-  processedAnswer,
-  processedScreen,
-  quiet,
-  settle,
-  useScriptedServer,
-  variants,
-  type ScriptedServer,
-} from './support';
+import { COLOURS, ONE_INCH, openResult, processedAnswer, processedScreen, plainSite, variants } from './support';
+import { pause, until } from '../support/wait';
+import { envelope, useScriptedServer, type ScriptedServer } from '../support/site';
 
 let server: ScriptedServer;
-const current = useScriptedServer({ beforeEach, afterEach });
+const current = useScriptedServer({ beforeEach, afterEach }, plainSite);
 beforeEach(() => {
   server = current();
 });
@@ -60,14 +50,14 @@ describe('processing', () => {
       seenAgents.push(req.headers['User-Agent']);
       return download(req);
     };
-    await settle(() => screen.uploadurl !== '', 'picture');
+    await until(() => screen.uploadurl !== '', 'picture');
     expect(seenAgents).toEqual([BROWSER_UA]);
   });
 
   it('shows the upload toast, and after 2500 ms the "生成中" indicator until the answer', async () => {
     server.on('/idPhoto/upload', () => ({ hang: true }));
     const { platform, clock } = openResult({ siteroot: server.siteroot });
-    await settle(() => server.seen('/idPhoto/upload').length === 1, 'upload');
+    await until(() => server.seen('/idPhoto/upload').length === 1, 'upload');
     expect(platform.toasts[0]).toEqual({ title: '图片上传中', icon: 'loading', duration: 2500, mask: true });
     clock.advance(2499);
     expect(platform.loading).toBeNull();
@@ -81,7 +71,7 @@ describe('processing', () => {
 
   it('an answer hides the toast and the indicator and the timer never fires', async () => {
     const { platform, clock, screen } = openResult({ siteroot: server.siteroot });
-    await settle(() => screen.uploadurl !== '', 'first colour');
+    await until(() => screen.uploadurl !== '', 'first colour');
     clock.advance(5000);
     expect(platform.loading).toBeNull();
     expect(platform.calls.some((c) => c.name === 'hideToast')).toBe(true);
@@ -101,11 +91,11 @@ describe('processing', () => {
   ])('face-check code %i shows "%s" and going on goes back', async (code, text) => {
     server.on('/idPhoto/upload', refusal(code));
     const { platform, screen } = openResult({ siteroot: server.siteroot });
-    await settle(() => platform.modals.length > 0, 'dialog');
+    await until(() => platform.modals.length > 0, 'dialog');
     const dialog = platform.nextModal();
     expect(dialog.args).toEqual({ title: '提示', content: text, showCancel: false });
     dialog.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.navigations.length > 0, 'back');
+    await until(() => platform.navigations.length > 0, 'back');
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
     expect(screen.uploadurl).toBe('');
   });
@@ -113,27 +103,27 @@ describe('processing', () => {
   it('a reply without errno shows its message as JSON text, counts, and goes back', async () => {
     server.on('/idPhoto/upload', { json: { message: '上传失败' } });
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 1 } });
-    await settle(() => platform.modals.length > 0, 'dialog');
+    await until(() => platform.modals.length > 0, 'dialog');
     const dialog = platform.nextModal();
     expect(dialog.args).toEqual({ title: '提示', content: '"上传失败"', showCancel: false });
     expect(platform.store.get(StoreKeys.upnum)).toBe(2);
     dialog.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.navigations.length > 0, 'back');
+    await until(() => platform.navigations.length > 0, 'back');
     expect(platform.modals).toHaveLength(0);
   });
 
   it('errno 41009: "请先登录", then the refusal; closing it resets userInfo, and the screen goes back once', async () => {
     server.on('/idPhoto/upload', { json: { errno: 41009, message: '登录已过期', msg: '请重新登录', data: null } });
     const { platform } = openResult({ siteroot: server.siteroot, store: { userInfo: { nickName: '手机用户', avatarUrl: 'a.png' } } });
-    await settle(() => platform.modals.length === 2, 'both dialogs');
+    await until(() => platform.modals.length === 2, 'both dialogs');
     const [login, refused] = [platform.nextModal(), platform.nextModal()];
     expect(login.args).toEqual({ title: '请先登录', content: '登录已过期，请返回后重新进入', showCancel: false });
     expect(refused.args).toEqual({ title: '提示', content: '请重新登录', showCancel: false });
     expect(platform.store.get(StoreKeys.userInfo)).toEqual({ nickName: '手机用户', avatarUrl: 'a.png' });
     login.resolve({ confirm: true, cancel: false });
     refused.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.store.get(StoreKeys.userInfo) !== null && Object.keys(platform.store.get(StoreKeys.userInfo) as object).length === 0, 'reset');
-    await quiet();
+    await until(() => platform.store.get(StoreKeys.userInfo) !== null && Object.keys(platform.store.get(StoreKeys.userInfo) as object).length === 0, 'reset');
+    await pause(60);
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
   });
 
@@ -144,30 +134,30 @@ describe('processing', () => {
   ])('$refusal: one dialog that says why, never an empty one', async ({ json, title, content }) => {
     server.on('/idPhoto/upload', { json });
     const { platform } = openResult({ siteroot: server.siteroot });
-    await settle(() => platform.modals.length > 0, 'dialog');
-    await quiet();
+    await until(() => platform.modals.length > 0, 'dialog');
+    await pause(60);
     expect(platform.modals.map((m) => m.args)).toEqual([{ title, content, showCancel: false }]);
     platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => platform.navigations.length === 1, 'back');
+    await until(() => platform.navigations.length === 1, 'back');
   });
 
   it('a failed transfer shows "服务器错误！" with the failure and goes back', async () => {
     server.on('/idPhoto/upload', { drop: true });
     const { platform } = openResult({ siteroot: server.siteroot });
-    await settle(() => platform.modals.length > 0, 'dialog');
+    await until(() => platform.modals.length > 0, 'dialog');
     const dialog = platform.nextModal();
     expect(dialog.args.title).toBe('提示');
     expect(dialog.args.content).toMatch(/^服务器错误！\{"errMsg":"request:fail .+"\}$/);
     expect(platform.loading).toBeNull();
     dialog.resolve({ confirm: true, cancel: false });
-    await settle(() => platform.navigations.length > 0, 'back');
+    await until(() => platform.navigations.length > 0, 'back');
   });
 
   it('a failed picture download keeps the empty frame without a message', async () => {
     server.on('/idPhoto/upload', processedAnswer([{ ...variants(server)[0], preview_url: `${server.origin}/missing.png` }]));
     const { screen, platform } = openResult({ siteroot: server.siteroot });
-    await settle(() => screen.colourVariants.length === 1, 'reply');
-    await settle(() => platform.loading === null, 'indicator hidden');
+    await until(() => screen.colourVariants.length === 1, 'reply');
+    await until(() => platform.loading === null, 'indicator hidden');
     expect(screen.uploadurl).toBe('');
     expect(platform.modals).toHaveLength(0);
   });
@@ -186,7 +176,7 @@ describe('processing', () => {
     expect(server.seen('/idPhoto/upload')[0].fields.is_image).toBe('1');
     expect(screen.halfbody).toBe(true);
     expect(screen.bgColor).toBe('blue_url');
-    await settle(() => screen.payOs !== '', 'price');
+    await until(() => screen.payOs !== '', 'price');
     expect(server.seen('/image/GetImagePrince')[0].fields.os).toBe('android');
     expect(server.seen('/idPhoto/Price')).toHaveLength(0);
     expect([screen.price, screen.dzprice, screen.price1, screen.paystatus, screen.btprice]).toEqual([9.9, 9.9, 12, 1, 0]);
@@ -216,7 +206,7 @@ describe('opening', () => {
     });
     expect([screen.mchid, screen.anonymous, screen.teamstatus, screen.adjump, screen.nextbtn]).toEqual(['12', true, 1, 0, '去排']);
     expect([screen.sharestatus, screen.shareimg, screen.sharenum, screen.ppnum]).toEqual([1, 'i.png', 3, '5个']);
-    await settle(() => server.seen('/idPhoto/Adv').length === 1, 'ad configuration');
+    await until(() => server.seen('/idPhoto/Adv').length === 1, 'ad configuration');
     expect(platform.store.get(StoreKeys.numLimit)).toBe(6);
   });
 
@@ -250,7 +240,7 @@ describe('opening', () => {
       systemInfo: { platform: platformName },
       store: half ? { detail: { ...ONE_INCH, class: '职业形象照' } } : {},
     });
-    await settle(() => screen.advbfad !== '', 'ad configuration');
+    await until(() => screen.advbfad !== '', 'ad configuration');
     expect(server.seen('/idPhoto/Adv')[0].fields.os).toBe(platformName === 'ios' ? 'ios' : 'android');
     expect([screen.adstatus, screen.adcothstatus, screen.advbfstatus, screen.advbfad, screen.adcothid]).toEqual([
       adstatus,
@@ -264,8 +254,8 @@ describe('opening', () => {
   it('a failed ad request offers no video', async () => {
     server.on('/idPhoto/Adv', { drop: true });
     const { screen } = openResult({ siteroot: server.siteroot });
-    await settle(() => server.seen('/idPhoto/Adv').length === 1, 'request');
-    await quiet();
+    await until(() => server.seen('/idPhoto/Adv').length === 1, 'request');
+    await pause(60);
     expect([screen.adstatus, screen.advbfstatus, screen.adcothstatus]).toEqual([false, false, '']);
   });
 
@@ -282,7 +272,7 @@ describe('opening', () => {
       }),
     );
     const { screen } = openResult({ siteroot: server.siteroot, systemInfo: { platform: platformName } });
-    await settle(() => screen.payOs !== '', 'price');
+    await until(() => screen.payOs !== '', 'price');
     expect(screen.payOs).toBe(os);
     const expected = os === 'ios' ? [3, 3, 2, 5, 1] : [1.5, 1.5, 1, 4, 0];
     expect([screen.price, screen.dzprice, screen.btprice, screen.price1, screen.paystatus]).toEqual(expected);
@@ -291,7 +281,7 @@ describe('opening', () => {
   it('a failed price request sets the price 0, offers no payment and leaves payOs empty', async () => {
     server.on('/idPhoto/Price', { drop: true });
     const { screen } = openResult({ siteroot: server.siteroot });
-    await settle(() => screen.price === 0, 'price');
+    await until(() => screen.price === 0, 'price');
     expect([screen.paystatus, screen.payOs]).toEqual([false, '']);
   });
 
@@ -302,8 +292,8 @@ describe('opening', () => {
   ])('typesetting labels (cloud print $cloud, print module $chongyin)', async ({ cloud, chongyin, labels }) => {
     server.on('/chongyin/GetSetting', envelope({ plugin_chongyin_status: chongyin, ziti_enable: 1 }));
     const { screen, platform } = openResult({ siteroot: server.siteroot, store: { appsetting: { plugin_yunprint_status: cloud } } });
-    await settle(() => platform.store.get(StoreKeys.chongyinsetting) !== '', 'settings');
-    await settle(() => screen.btntext === labels[0], 'labels');
+    await until(() => platform.store.get(StoreKeys.chongyinsetting) !== '', 'settings');
+    await until(() => screen.btntext === labels[0], 'labels');
     expect([screen.btntext, screen.nextbtn, screen.cystatus]).toEqual(labels);
     expect(platform.store.get(StoreKeys.chongyinsetting)).toEqual({ plugin_chongyin_status: chongyin, ziti_enable: 1 });
   });
@@ -318,10 +308,10 @@ describe('opening', () => {
   it('every showing fetches the clothes list and clears a save in progress', async () => {
     server.on('/idPhoto/Change_clothes_img', envelope([{ clothid: 3, clothimg: 'c.png', type: 'man' }]));
     const { screen } = openResult({ siteroot: server.siteroot });
-    await settle(() => screen.clothList.length === 1, 'clothes');
+    await until(() => screen.clothList.length === 1, 'clothes');
     screen.sale.saving = true;
     screen.onShow();
     expect(screen.saving).toBe(false);
-    await settle(() => server.seen('/idPhoto/Change_clothes_img').length === 2, 'second fetch');
+    await until(() => server.seen('/idPhoto/Change_clothes_img').length === 2, 'second fetch');
   });
 });

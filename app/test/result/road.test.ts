@@ -8,8 +8,9 @@ import { StoreKeys } from '../../src/core/storeKeys';
 import type { Detail } from '../../src/core/detail';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
-import { makePlatform, openResult, settle, type Opened } from './support';
+import { makePlatform, openResult, type Opened } from './support';
 import { Routes } from '../../src/core/routes';
+import { until } from '../support/wait';
 
 const PORTRAITS = path.resolve(__dirname, '../../../../shared/fixtures/portraits');
 const PORTRAIT = path.join(PORTRAITS, 'man-dark-suit-grey-wall.jpg');
@@ -36,7 +37,7 @@ async function open(deviceId: string): Promise<Opened> {
   const token = await loginDevice(server.siteroot, deviceId);
   const portrait = platform.files.save(new Blob([fs.readFileSync(PORTRAIT)], { type: 'image/jpeg' }), 'portrait.jpg');
   const opened = openResult({ siteroot: server.siteroot, platform, store: { token, detail }, query: { url: encodeURIComponent(portrait) } });
-  await settle(() => opened.screen.uploadurl !== '' || opened.platform.modals.length > 0, 'the processed photo', 90000);
+  await until(() => opened.screen.uploadurl !== '' || opened.platform.modals.length > 0, 'the processed photo', 90000);
   expect(opened.platform.modals.map((m) => m.args.content)).toEqual([]);
   return opened;
 }
@@ -54,21 +55,21 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
     expect(platform.store.get(StoreKeys.upnum)).toBe(1);
 
     screen.changeBg(1, screen.color[1]);
-    await settle(() => screen.currentImage.color_name === detail.color[1].name && platform.loading === null, 'second colour');
+    await until(() => screen.currentImage.color_name === detail.color[1].name && platform.loading === null, 'second colour');
     screen.inputChange('张三');
     screen.addtextSure();
-    await settle(() => screen.addtextcon === '张三' && platform.loading === null, 'text written');
+    await until(() => screen.addtextcon === '张三' && platform.loading === null, 'text written');
     const [w, h] = detail.xscc.split('x').map(Number);
     expect([screen.width, screen.height]).toEqual([w, (h * 390) / w]);
 
-    await settle(() => screen.payOs === 'android' && screen.adstatus !== false, 'prices and ads');
+    await until(() => screen.payOs === 'android' && screen.adstatus !== false, 'prices and ads');
     screen.submitSave();
     screen.handleSave();
     expect(screen.price).toBe('1.99');
     expect(screen.showModalStatus).toBe(true);
 
     screen.handlePay();
-    await settle(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 15000);
+    await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 15000);
     const payment = platform.next<void>('payment');
     const params = payment.args as Record<string, any>;
     expect(params.orderInfo.trade_no).toMatch(/^ZJZ/);
@@ -85,16 +86,16 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
 
     for (let i = 0; i < 5 && platform.albumSaved.length === 0; i++) {
       clock.advance(1000);
-      await settle(() => platform.albumSaved.length > 0 || platform.loading === null, 'a poll', 15000);
+      await until(() => platform.albumSaved.length > 0 || platform.loading === null, 'a poll', 15000);
       await new Promise((r) => setTimeout(r, 200));
     }
-    await settle(() => platform.albumSaved.length === 1 && screen.completeBox, 'the saved photo', 30000);
+    await until(() => platform.albumSaved.length === 1 && screen.completeBox, 'the saved photo', 30000);
     const saved = platform.albumSaved[0];
     expect(saved.fileName).toBe(`一寸_蓝底_${detail.xscc}.jpg`);
     expect([...(await bytesOf(platform, saved.filePath)).slice(0, 2)]).toEqual([0xff, 0xd8]);
 
     payment.resolve(undefined);
-    await settle(() => !screen.showModalStatus, 'dialog closed');
+    await until(() => !screen.showModalStatus, 'dialog closed');
 
     screen.typeSetting();
     const target = String(platform.navigations.at(-1)!.url);
@@ -106,19 +107,19 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
 
   it('puts on clothes and saves the clothes photo free by video', async () => {
     const { screen, platform } = await open('road-device-video');
-    await settle(() => screen.clothList.length > 0, 'clothes catalogue');
+    await until(() => screen.clothList.length > 0, 'clothes catalogue');
     const clothes = screen.clothList.find((c) => c.type === screen.cloth_type)!;
     screen.handleClothVideo(clothes.clothid);
-    await settle(() => screen.currentImage.img_name !== screen.fileimg.img_name && platform.loading === null, 'clothes on', 60000);
+    await until(() => screen.currentImage.img_name !== screen.fileimg.img_name && platform.loading === null, 'clothes on', 60000);
     expect(screen.clothesChosen).toBe(true);
 
-    await settle(() => screen.adstatus !== false, 'ads');
+    await until(() => screen.adstatus !== false, 'ads');
     screen.handleSave();
     expect(screen.showModalStatus).toBe(true);
     screen.handlePlayVideo();
-    await settle(() => platform.rewardedAds[0]?.shown === 1, 'video');
+    await until(() => platform.rewardedAds[0]?.shown === 1, 'video');
     platform.rewardedAds[0].close(true);
-    await settle(() => platform.albumSaved.length === 1, 'the saved photo', 30000);
+    await until(() => platform.albumSaved.length === 1, 'the saved photo', 30000);
     expect(screen.completeBox).toBe(true);
     const history = await fetch(`${server.siteroot}/idPhoto/history?token=${platform.store.get(StoreKeys.token)}`, {
       headers: { Authorization: `Bearer ${platform.store.get(StoreKeys.token)}` },

@@ -2,10 +2,12 @@
 // and how each of them moves the current image.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProcessedImage } from '../../src/core/detail';
-import { envelope, processedAnswer, processedScreen, quiet, settle, useScriptedServer, variants, type Opened, type ScriptedServer } from './support';
+import { processedAnswer, processedScreen, plainSite, variants, type Opened } from './support';
+import { pause, until } from '../support/wait';
+import { envelope, useScriptedServer, type ScriptedServer } from '../support/site';
 
 let server: ScriptedServer;
-const current = useScriptedServer({ beforeEach, afterEach });
+const current = useScriptedServer({ beforeEach, afterEach }, plainSite);
 beforeEach(() => {
   server = current();
   server.on('/idPhoto/WriteImgString', (req) => envelope({ url: server.picture(`text-${req.fields.preview_img_name}`), xscc: '300x400' }));
@@ -28,7 +30,7 @@ function clothesResult(from: string, clothesId: string): ProcessedImage {
 /** Waits for the frame to show the downloaded picture of `url`. */
 async function showing(o: Opened, url: string): Promise<void> {
   const name = decodeURIComponent(new URL(url).pathname.split('/').pop()!);
-  await settle(() => o.platform.files.nameOf(o.screen.uploadurl) === name && o.platform.loading === null, `the frame showing ${name}`);
+  await until(() => o.platform.files.nameOf(o.screen.uploadurl) === name && o.platform.loading === null, `the frame showing ${name}`);
 }
 
 const beautyAnswer = () => processedAnswer(variants(server, 'beauty'));
@@ -52,7 +54,7 @@ describe('colour change', () => {
     o.screen.addtextSure();
     await showing(o, server.picture('text-img-preview-0'));
     o.screen.handleClothVideo(11);
-    await settle(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
+    await until(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
     o.screen.beauty.meiyanindex = 1;
 
     o.screen.changeBg(1, o.screen.color[1]);
@@ -94,7 +96,7 @@ describe('text', () => {
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.openText = true;
     o.screen.addtextSure();
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/WriteImgString')).toHaveLength(0);
     expect([o.screen.openText, o.screen.addtextcon]).toEqual([false, '添加文字']);
   });
@@ -105,7 +107,7 @@ describe('text', () => {
     const before = o.screen.uploadurl;
     o.screen.inputChange('王五');
     o.screen.addtextSure();
-    await settle(() => server.seen('/idPhoto/WriteImgString').length === 1 && o.platform.loading === null, 'request ended');
+    await until(() => server.seen('/idPhoto/WriteImgString').length === 1 && o.platform.loading === null, 'request ended');
     expect([o.screen.uploadurl, o.screen.addtextcon]).toEqual([before, '添加文字']);
     expect(o.platform.modals).toHaveLength(0);
   });
@@ -130,7 +132,7 @@ describe('clothes', () => {
   it('on a plain colour enc_color goes as null', async () => {
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.checkCloth(11);
-    await settle(() => server.seen('/idPhoto/Change_clothes').length === 1, 'request');
+    await until(() => server.seen('/idPhoto/Change_clothes').length === 1, 'request');
     expect(server.seen('/idPhoto/Change_clothes')[0].fields.enc_color).toBeNull();
   });
 
@@ -138,7 +140,7 @@ describe('clothes', () => {
     server.on('/idPhoto/Change_clothes', { json: { errno: 1, code: 1, message: '没有找到这件服装，请重新选择', data: null } });
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.checkCloth(99);
-    await settle(() => o.platform.toasts.some((t) => t.title === '没有找到这件服装，请重新选择'), 'toast');
+    await until(() => o.platform.toasts.some((t) => t.title === '没有找到这件服装，请重新选择'), 'toast');
     expect(o.platform.lastToast()).toEqual({ title: '没有找到这件服装，请重新选择', icon: 'none', duration: 3000 });
     expect(o.platform.loading).toBeNull();
     expect(o.screen.currentImage.img_name).toBe('img-0');
@@ -146,9 +148,9 @@ describe('clothes', () => {
 
   it('switching the type from 男装 to 童装 keeps the chosen clothes', async () => {
     const o = await processedScreen({ siteroot: server.siteroot });
-    await settle(() => o.screen.clothList.length === 3, 'catalogue');
+    await until(() => o.screen.clothList.length === 3, 'catalogue');
     o.screen.checkCloth(11);
-    await settle(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
+    await until(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
     o.screen.checkClothType('child');
     expect([o.screen.cloth_type, o.screen.clothid]).toEqual(['child', 11]);
   });
@@ -160,7 +162,7 @@ describe('clothes', () => {
     o.screen.addtextSure();
     await showing(o, server.picture('text-img-preview-0'));
     o.screen.checkCloth(11);
-    await settle(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
+    await until(() => o.screen.currentImage.img_name === 'dress-11-on-img-0', 'clothes');
     o.screen.beauty.meiyanindex = 1;
     o.screen.closeCloth();
     expect([o.screen.clothid, o.screen.uploadurl, o.screen.meiyanindex]).toEqual(['-1', plain, 0]);
@@ -170,12 +172,12 @@ describe('clothes', () => {
   it('with the clothes video on, every choice asks, and the reward changes the clothes', async () => {
     server.on('/idPhoto/Adv', envelope({ advChangeClothesRewarded: { unitid: 'u-clothes', status: 1, androidstatus: 1 } }));
     const o = await processedScreen({ siteroot: server.siteroot });
-    await settle(() => o.screen.adcothid === 'u-clothes', 'ad configuration');
+    await until(() => o.screen.adcothid === 'u-clothes', 'ad configuration');
     o.screen.handleClothVideo(11);
     const question = o.platform.nextModal();
     expect(question.args).toEqual({ title: '提示', content: '观看视频后即可换装！', showCancel: true });
     question.resolve({ confirm: true, cancel: false });
-    await settle(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
+    await until(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
     expect(o.platform.rewardedAds[0].adUnitId).toBe('u-clothes');
     o.platform.rewardedAds[0].close(false);
     expect(o.platform.lastToast()?.title).toBe('等待广告结束关闭就可以下载啦');
@@ -183,24 +185,24 @@ describe('clothes', () => {
 
     o.screen.handleClothVideo(11);
     o.platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => o.platform.rewardedAds[0].shown === 2, 'second video');
+    await until(() => o.platform.rewardedAds[0].shown === 2, 'second video');
     o.platform.rewardedAds[0].close(true);
-    await settle(() => server.seen('/idPhoto/Change_clothes').length === 1, 'change');
+    await until(() => server.seen('/idPhoto/Change_clothes').length === 1, 'change');
     expect(o.platform.rewardedAds).toHaveLength(1);
   });
 
   it('a clothes video that fails to load still changes the clothes', async () => {
     server.on('/idPhoto/Adv', envelope({ advChangeClothesRewarded: { unitid: 'u-clothes', status: 1, androidstatus: 1 } }));
     const o = await processedScreen({ siteroot: server.siteroot });
-    await settle(() => o.screen.adcothstatus === 1, 'ad configuration');
+    await until(() => o.screen.adcothstatus === 1, 'ad configuration');
     o.screen.handleClothVideo(11);
     o.platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => o.platform.rewardedAds[0]?.shown === 1, 'first video');
+    await until(() => o.platform.rewardedAds[0]?.shown === 1, 'first video');
     o.platform.rewardedAds[0].close(false);
     o.platform.rewardedAds[0].failLoad = { errMsg: 'no fill', errCode: 1004 };
     o.screen.handleClothVideo(21);
     o.platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => server.seen('/idPhoto/Change_clothes').length === 1, 'change');
+    await until(() => server.seen('/idPhoto/Change_clothes').length === 1, 'change');
     expect(server.seen('/idPhoto/Change_clothes')[0].fields.clothes_id).toBe(21);
     expect(o.screen.videoAdErrHandle({ errCode: 1004 })).toBe('无合适的广告');
   });
@@ -238,7 +240,7 @@ describe('beauty', () => {
     server.on('/idPhoto/upload', (req) => (req.fields.is_fair === '1' ? beautyAnswer() : processedAnswer(variants(server))));
     const o = await processedScreen({ siteroot: server.siteroot, store: { iscustom: true, sizenum: '300x400' } });
     o.screen.checkMeiyan(1);
-    await settle(() => server.seen('/idPhoto/upload').length === 2, 'beauty upload');
+    await until(() => server.seen('/idPhoto/upload').length === 2, 'beauty upload');
     expect(server.seen('/idPhoto/upload')[1].fields).toMatchObject({ typeid: '7', xscc: '300x400' });
   });
 
@@ -246,21 +248,21 @@ describe('beauty', () => {
     server.on('/idPhoto/Adv', envelope({ advBeautyFaceRewarded: { unitid: 'u-beauty', status: 1 }, advResultRewarded: { unitid: 'u-result', androidstatus: 0 } }));
     server.on('/idPhoto/upload', (req) => (req.fields.is_fair === '1' ? beautyAnswer() : processedAnswer(variants(server))));
     const o = await processedScreen({ siteroot: server.siteroot });
-    await settle(() => o.screen.advbfstatus === 1, 'ad configuration');
+    await until(() => o.screen.advbfstatus === 1, 'ad configuration');
     o.screen.checkMeiyan(1);
-    await settle(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
+    await until(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
     // The beauty video plays on the download unit.
     expect(o.platform.rewardedAds[0].adUnitId).toBe('u-result');
     o.platform.rewardedAds[0].close(false);
     expect(o.platform.lastToast()?.title).toBe('等待广告结束关闭就可以美颜啦');
     o.platform.rewardedAds[0].close(true);
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/upload')).toHaveLength(1);
 
     o.screen.checkMeiyan(1);
-    await settle(() => o.platform.rewardedAds[0].shown === 2, 'video again');
+    await until(() => o.platform.rewardedAds[0].shown === 2, 'video again');
     o.platform.rewardedAds[0].close(true);
-    await settle(() => o.screen.myimgurls.length === 3, 'beauty results');
+    await until(() => o.screen.myimgurls.length === 3, 'beauty results');
     expect(o.screen.advbfstatus).toBe(false);
     o.screen.checkMeiyan(0);
     await showing(o, variants(server)[0].preview_url);
@@ -273,34 +275,34 @@ describe('beauty', () => {
     server.on('/idPhoto/upload', (req) => (req.fields.is_fair === '1' ? { json: { errno: 1, code: 5, data: { code: 5 } } } : processedAnswer(variants(server))));
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.checkMeiyan(1);
-    await settle(() => server.seen('/idPhoto/upload').length === 2, 'beauty upload');
-    await settle(() => o.platform.loading === null, 'indicator hidden');
+    await until(() => server.seen('/idPhoto/upload').length === 2, 'beauty upload');
+    await until(() => o.platform.loading === null, 'indicator hidden');
     expect(o.screen.myimgurls).toEqual([]);
     expect(o.screen.currentImage.img_name).toBe('img-0');
     expect(o.platform.modals).toHaveLength(0);
     o.screen.checkMeiyan(1);
-    await settle(() => server.seen('/idPhoto/upload').length === 3, 'asked again');
+    await until(() => server.seen('/idPhoto/upload').length === 3, 'asked again');
   });
 
   it('clothes go on the beauty result; choosing beauty afterwards drops them', async () => {
     server.on('/idPhoto/upload', (req) => (req.fields.is_fair === '1' ? beautyAnswer() : processedAnswer(variants(server))));
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.checkMeiyan(1);
-    await settle(() => o.screen.myimgurls.length === 3, 'beauty');
+    await until(() => o.screen.myimgurls.length === 3, 'beauty');
     o.screen.checkCloth(11);
-    await settle(() => server.seen('/idPhoto/Change_clothes').length === 1, 'change');
+    await until(() => server.seen('/idPhoto/Change_clothes').length === 1, 'change');
     expect(server.seen('/idPhoto/Change_clothes')[0].fields.img_name).toBe('beauty-0');
-    await settle(() => o.screen.currentImage.img_name === 'dress-11-on-beauty-0', 'clothes on beauty');
+    await until(() => o.screen.currentImage.img_name === 'dress-11-on-beauty-0', 'clothes on beauty');
     o.screen.checkMeiyan(1);
     expect(o.screen.clothid).toBe('-1');
-    await settle(() => o.screen.currentImage.img_name === 'beauty-0', 'beauty again');
+    await until(() => o.screen.currentImage.img_name === 'beauty-0', 'beauty again');
   });
 
   it('beauty off shows the colour image again without a request', async () => {
     server.on('/idPhoto/upload', (req) => (req.fields.is_fair === '1' ? beautyAnswer() : processedAnswer(variants(server))));
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.checkMeiyan(1);
-    await settle(() => o.screen.myimgurls.length === 3, 'beauty');
+    await until(() => o.screen.myimgurls.length === 3, 'beauty');
     o.screen.checkMeiyan(0);
     await showing(o, variants(server)[0].preview_url);
     expect([o.screen.meiyanindex, o.screen.currentImage.img_name, o.screen.clothimg_res.img_name]).toEqual([0, 'img-0', 'img-0']);
@@ -338,7 +340,7 @@ describe('fill light', () => {
     server.on('/idPhoto/FillLight', { json: { errno: 1, code: 1, message: '照片不存在或已过期，请重新制作', data: null } });
     const o = await processedScreen({ siteroot: server.siteroot });
     o.screen.checkMeiyan(2);
-    await settle(() => o.platform.lastToast()?.title === '照片不存在或已过期，请重新制作', 'the refusal');
+    await until(() => o.platform.lastToast()?.title === '照片不存在或已过期，请重新制作', 'the refusal');
     expect([o.platform.loading, o.screen.currentImage.img_name, o.screen.beauty.litimgurls]).toEqual([null, 'img-0', []]);
   });
 });

@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_UA } from '../../src/api/transport';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { parseQuery, safeDecode } from '../../src/base/url';
-import { ONE_INCH, envelope, processedScreen, quiet, settle, useScriptedServer, variants, type Opened, type ScriptedServer } from './support';
+import { ONE_INCH, processedScreen, plainSite, variants, type Opened } from './support';
 import { pathOf, Routes } from '../../src/core/routes';
+import { pause, until } from '../support/wait';
+import { envelope, useScriptedServer, type ScriptedServer } from '../support/site';
 
 let server: ScriptedServer;
-const current = useScriptedServer({ beforeEach, afterEach });
+const current = useScriptedServer({ beforeEach, afterEach }, plainSite);
 beforeEach(() => {
   server = current();
   server.on('/idPhoto/Save', (req) => {
@@ -24,7 +26,7 @@ const paidSite = (s: ScriptedServer, prices: Record<string, unknown> = {}) =>
 
 async function priced(store: Record<string, unknown> = {}): Promise<Opened> {
   const o = await processedScreen({ siteroot: server.siteroot, store });
-  await settle(() => o.screen.payOs !== '', 'prices');
+  await until(() => o.screen.payOs !== '', 'prices');
   return o;
 }
 
@@ -61,7 +63,7 @@ describe('confirming the format', () => {
     o.screen.radioChange('0');
     o.screen.handleSave();
     expect(o.platform.loading).toBe('保存中');
-    await settle(() => o.platform.albumSaved.length === 1, 'album');
+    await until(() => o.platform.albumSaved.length === 1, 'album');
     const [save] = server.seen('/idPhoto/Save');
     expect(save.method).toBe('POST');
     expect(save.headers['user-agent']).toBe(BROWSER_UA);
@@ -85,7 +87,7 @@ describe('confirming the format', () => {
     );
     expect(save.fields).not.toHaveProperty('order_id');
     expect(o.platform.albumSaved[0].fileName).toBe('一寸_白底_295x413.png');
-    await settle(() => o.screen.completeBox, 'saved box');
+    await until(() => o.screen.completeBox, 'saved box');
     expect([o.screen.saving, o.platform.loading]).toEqual([false, null]);
   });
 
@@ -139,9 +141,9 @@ describe('team details', () => {
     o.screen.teaminfo = { ...good, identityid: '110105194912310021' };
     o.screen.submitInfo();
     expect(o.screen.isteam).toBe(false);
-    await settle(() => server.seen('/groupc/SaveGroupOrderC').length === 1, 'submission');
+    await until(() => server.seen('/groupc/SaveGroupOrderC').length === 1, 'submission');
     expect(server.seen('/groupc/SaveGroupOrderC')[0].fields).toMatchObject({ username: '张三', IDcard: '110105194912310021', phone: '13812345678', groupid: '44' });
-    await settle(() => o.platform.navigations.some((c) => c.kind === 'redirectTo'), 'the submission screen');
+    await until(() => o.platform.navigations.some((c) => c.kind === 'redirectTo'), 'the submission screen');
     expect(o.platform.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/kavet_zjz/pages/team/submitphoto?groupid=44' });
     expect(server.seen('/idPhoto/Save')).toHaveLength(0);
     expect(o.platform.store.get('teamstatus')).toBe(0);
@@ -156,14 +158,14 @@ describe('team details', () => {
     ] }));
     server.on('/groupc/SaveGroupOrderC', envelope({ id: 1 }));
     const o = await priced({ teamstatus: 1, gpid: 'g1' });
-    await settle(() => o.screen.team.fields.length === 3 && o.screen.team.fields[2].key === 'class', 'the collection');
+    await until(() => o.screen.team.fields.length === 3 && o.screen.team.fields[2].key === 'class', 'the collection');
     o.screen.handleSave();
     o.screen.closeInfo();
     expect([o.screen.isteam, o.screen.showModalStatus]).toEqual([false, false]);
     o.screen.handleSave();
     o.screen.teaminfo = { name: '张三', identityid: '', phone: '13812345678', class: '二班' };
     o.screen.submitInfo();
-    await settle(() => server.seen('/groupc/SaveGroupOrderC').length === 1, 'submission');
+    await until(() => server.seen('/groupc/SaveGroupOrderC').length === 1, 'submission');
     expect(JSON.parse(String(server.seen('/groupc/SaveGroupOrderC')[0].fields.info))).toEqual({ name: '张三', phone: '13812345678', class: '二班' });
     expect(o.screen.showModalStatus).toBe(false);
   });
@@ -176,21 +178,21 @@ describe('free by video', () => {
   ])('a video $how closes the dialog and saves with paytype 1', async ({ end, failShow }) => {
     server.on('/idPhoto/Adv', envelope({ advResultRewarded: { unitid: 'u-result', status: 0, androidstatus: 1 } }));
     const o = await priced();
-    await settle(() => o.screen.adstatus === 1, 'ad configuration');
+    await until(() => o.screen.adstatus === 1, 'ad configuration');
     o.screen.handleSave();
     expect(o.screen.showModalStatus).toBe(true);
     if (failShow) {
       // The ad reports its error when it fails to load.
       o.screen.handlePlayVideo();
-      await settle(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
+      await until(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
       o.platform.rewardedAds[0].close(false);
-      await settle(() => o.screen.showModalStatus, 'the dialog again');
+      await until(() => o.screen.showModalStatus, 'the dialog again');
       o.platform.rewardedAds[0].failLoad = { errMsg: 'fail', errCode: 1000 };
     }
     o.screen.handlePlayVideo();
-    await settle(() => o.platform.rewardedAds[0]?.adUnitId === 'u-result', 'ad made');
+    await until(() => o.platform.rewardedAds[0]?.adUnitId === 'u-result', 'ad made');
     end(o);
-    await settle(() => server.seen('/idPhoto/Save').length === 1, 'save');
+    await until(() => server.seen('/idPhoto/Save').length === 1, 'save');
     expect(server.seen('/idPhoto/Save')[0].fields.paytype).toBe(1);
     expect(o.screen.showModalStatus).toBe(false);
   });
@@ -199,10 +201,10 @@ describe('free by video', () => {
     const o = await priced();
     o.screen.showPayModal();
     o.screen.handlePlayVideo();
-    await settle(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
+    await until(() => o.platform.rewardedAds[0]?.shown === 1, 'video');
     o.platform.rewardedAds[0].close(false);
     expect(o.platform.lastToast()).toEqual({ title: '等待广告结束关闭就可以下载啦', icon: 'none', duration: 3000 });
-    await quiet();
+    await pause(60);
     expect(o.screen.showModalStatus).toBe(true);
     expect(server.seen('/idPhoto/Save')).toHaveLength(0);
   });
@@ -221,7 +223,7 @@ describe('paying', () => {
     o.screen.handleSave();
     expect(o.screen.price).toBe('6.00');
     o.screen.handlePay();
-    await settle(() => server.seen('/idPhoto/Pay').length === 1, 'order');
+    await until(() => server.seen('/idPhoto/Pay').length === 1, 'order');
     const [order] = server.seen('/idPhoto/Pay');
     expect(order.method).toBe('GET');
     expect(order.fields).toMatchObject({
@@ -247,7 +249,7 @@ describe('paying', () => {
     o.platform.providers = ['alipay', 'wxpay'];
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => o.platform.pendings.some((p) => p.kind === 'payment'), 'payment call');
+    await until(() => o.platform.pendings.some((p) => p.kind === 'payment'), 'payment call');
     const payment = o.platform.next<void>('payment');
     expect(payment.args).toEqual({
       provider: 'alipay',
@@ -265,23 +267,23 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => o.platform.pendings.some((p) => p.kind === 'payment'), 'payment call');
+    await until(() => o.platform.pendings.some((p) => p.kind === 'payment'), 'payment call');
     const polls = () => server.seen('/idPhoto/GetIDPhotoPayStatus');
-    await settle(() => polls().length === 1, 'first query');
+    await until(() => polls().length === 1, 'first query');
     expect(polls()[0].fields).toMatchObject({ order_id: 'ZJZ1', m: 'kavet_zjz_pro' });
     for (let n = 2; n <= 4; n++) {
-      await quiet(20);
+      await pause(20);
       o.clock.advance(999);
-      await quiet(20);
+      await pause(20);
       expect(polls()).toHaveLength(n - 1);
       o.clock.advance(1);
-      await settle(() => polls().length === n, `query ${n}`);
+      await until(() => polls().length === n, `query ${n}`);
     }
-    await quiet(20);
+    await pause(20);
     o.platform.next('payment').reject({ errMsg: 'requestPayment:fail cancel' });
-    await quiet();
+    await pause(60);
     o.clock.advance(5000);
-    await quiet();
+    await pause(60);
     expect(polls()).toHaveLength(4);
     expect(o.screen.showModalStatus).toBe(true);
     expect(server.seen('/idPhoto/Save')).toHaveLength(0);
@@ -293,12 +295,12 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
+    await until(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
     o.platform.next('payment').reject({ errMsg: 'requestPayment:fail' });
     hold = false;
-    await quiet();
+    await pause(60);
     o.clock.advance(3000);
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/GetIDPhotoPayStatus')).toHaveLength(1);
   });
 
@@ -306,17 +308,17 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
+    await until(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
     server.on('/idPhoto/GetIDPhotoPayStatus', envelope({ status: 'paid' }));
-    await quiet(20);
+    await pause(20);
     o.clock.advance(1000);
-    await settle(() => server.seen('/idPhoto/Save').length === 1, 'save from the poll');
+    await until(() => server.seen('/idPhoto/Save').length === 1, 'save from the poll');
     expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 2, order_id: 'ZJZ1', imgtype: '电子照' });
     o.platform.next('payment').resolve(undefined);
-    await settle(() => !o.screen.showModalStatus, 'dialog closed');
+    await until(() => !o.screen.showModalStatus, 'dialog closed');
     expect(o.platform.toasts.some((t) => t.title === '支付成功' && t.icon === 'none')).toBe(true);
     o.clock.advance(5000);
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/GetIDPhotoPayStatus')).toHaveLength(2);
     expect(server.seen('/idPhoto/Save')).toHaveLength(1);
   });
@@ -326,11 +328,11 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
-    await quiet();
+    await until(() => server.seen('/idPhoto/GetIDPhotoPayStatus').length === 1, 'first query');
+    await pause(60);
     server.on('/idPhoto/GetIDPhotoPayStatus', envelope({ status: 'paid' }));
     o.clock.advance(1000);
-    await settle(() => server.seen('/idPhoto/Save').length === 1, 'save after the lost answer');
+    await until(() => server.seen('/idPhoto/Save').length === 1, 'save after the lost answer');
     expect(server.seen('/idPhoto/GetIDPhotoPayStatus')).toHaveLength(2);
     expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ paytype: 2, order_id: 'ZJZ1' });
   });
@@ -342,10 +344,10 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => o.platform.toasts.some((t) => t.title === '订单尚未到账'), 'the refusal');
+    await until(() => o.platform.toasts.some((t) => t.title === '订单尚未到账'), 'the refusal');
     refuse = false;
     await o.screen.handleSave();
-    await settle(() => o.platform.albumSaved.length === 1, 'the album');
+    await until(() => o.platform.albumSaved.length === 1, 'the album');
     expect(server.seen('/idPhoto/Pay')).toHaveLength(1);
     expect(server.seen('/idPhoto/Save').map((s) => [s.fields.paytype, s.fields.order_id])).toEqual([
       [2, 'ZJZ1'],
@@ -365,11 +367,11 @@ describe('paying', () => {
     o.screen.handlePay();
     o.clock.advance(499);
     o.screen.handlePay();
-    await quiet();
+    await pause(60);
     expect(server.seen('/idPhoto/Pay')).toHaveLength(1);
     o.clock.advance(1);
     o.screen.handlePay();
-    await settle(() => server.seen('/idPhoto/Pay').length === 2, 'second order');
+    await until(() => server.seen('/idPhoto/Pay').length === 2, 'second order');
   });
 
   it('a refused order shows its message as JSON text', async () => {
@@ -377,7 +379,7 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => o.platform.modals.length > 0, 'dialog');
+    await until(() => o.platform.modals.length > 0, 'dialog');
     expect(o.platform.nextModal().args).toEqual({ title: '提示', content: '"当前平台暂未开通支付"', showCancel: false });
     expect(o.platform.pendings.filter((p) => p.kind === 'payment')).toHaveLength(0);
   });
@@ -387,11 +389,11 @@ describe('paying', () => {
     const o = await priced();
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => o.platform.modals.length > 0, 'dialog');
+    await until(() => o.platform.modals.length > 0, 'dialog');
     const dialog = o.platform.nextModal();
     expect(dialog.args).toEqual({ title: '系统提示', content: '错误', showCancel: false });
     dialog.resolve({ confirm: true, cancel: false });
-    await settle(() => o.platform.navigations.length > 0, 'relaunch');
+    await until(() => o.platform.navigations.length > 0, 'relaunch');
     expect(o.platform.navigations).toEqual([{ kind: 'reLaunch', url: pathOf(Routes.home) }]);
   });
 
@@ -399,14 +401,14 @@ describe('paying', () => {
     const o = await priced({ token: '' });
     o.screen.handleSave();
     o.screen.handlePay();
-    await settle(() => o.screen.loginDialog.showAuthModal, 'login dialog');
-    await quiet();
+    await until(() => o.screen.loginDialog.showAuthModal, 'login dialog');
+    await pause(60);
     expect(server.seen('/idPhoto/Pay')).toHaveLength(0);
     o.platform.store.set(StoreKeys.token, 'fresh-token');
     o.platform.events.emit('logined');
     o.platform.events.emit('logined');
-    await settle(() => server.seen('/idPhoto/Pay').length === 1, 'order');
-    await quiet();
+    await until(() => server.seen('/idPhoto/Pay').length === 1, 'order');
+    await pause(60);
     expect(server.seen('/idPhoto/Pay')).toHaveLength(1);
   });
 
@@ -428,25 +430,25 @@ describe('saving', () => {
     server.on('/idPhoto/Save', { json: reply });
     const o = await priced();
     o.screen.handleSave();
-    await settle(() => o.platform.toasts.some((t) => t.title === toast), 'toast');
+    await until(() => o.platform.toasts.some((t) => t.title === toast), 'toast');
     expect([o.screen.saving, o.platform.loading, o.platform.albumSaved.length]).toEqual([false, null, 0]);
     o.screen.dosave(0);
-    await settle(() => server.seen('/idPhoto/Save').length === 2, 'second save');
+    await until(() => server.seen('/idPhoto/Save').length === 2, 'second save');
   });
 
   it('a reply as text is read as JSON', async () => {
     server.on('/idPhoto/Save', { body: JSON.stringify({ errno: 0, data: { urls: [server.picture('as-text')] } }), contentType: 'text/plain' });
     const o = await priced();
     o.screen.handleSave();
-    await settle(() => o.platform.albumSaved.length === 1, 'album');
+    await until(() => o.platform.albumSaved.length === 1, 'album');
   });
 
   it('a reply without addresses hides the indicator and stores nothing', async () => {
     server.on('/idPhoto/Save', envelope({}));
     const o = await priced();
     o.screen.handleSave();
-    await settle(() => server.seen('/idPhoto/Save').length === 1 && o.platform.loading === null, 'reply');
-    await quiet();
+    await until(() => server.seen('/idPhoto/Save').length === 1 && o.platform.loading === null, 'reply');
+    await pause(60);
     expect([o.platform.albumSaved.length, o.screen.completeBox]).toEqual([0, false]);
   });
 
@@ -454,7 +456,7 @@ describe('saving', () => {
     server.on('/idPhoto/Save', { drop: true });
     const o = await priced();
     o.screen.handleSave();
-    await settle(() => o.platform.toasts.some((t) => t.title === '保存失败，请检查网络后重试'), 'toast');
+    await until(() => o.platform.toasts.some((t) => t.title === '保存失败，请检查网络后重试'), 'toast');
     expect([o.screen.saving, o.platform.loading]).toEqual([false, null]);
   });
 
@@ -462,7 +464,7 @@ describe('saving', () => {
     server.on('/idPhoto/Save', envelope({ urls: [`${server.origin}/gone.png`] }));
     const o = await priced();
     o.screen.handleSave();
-    await settle(() => o.platform.toasts.some((t) => t.title === '图片下载失败，请稍后重试'), 'toast');
+    await until(() => o.platform.toasts.some((t) => t.title === '图片下载失败，请稍后重试'), 'toast');
     expect([o.screen.saving, o.platform.loading, o.platform.albumSaved.length]).toEqual([false, null, 0]);
   });
 
@@ -470,7 +472,7 @@ describe('saving', () => {
     const o = await priced();
     o.platform.authSetting['scope.writePhotosAlbum'] = false;
     o.screen.handleSave();
-    await settle(() => o.platform.toasts.some((t) => t.title === '保存失败，请开启小程序的相册权限！'), 'toast');
+    await until(() => o.platform.toasts.some((t) => t.title === '保存失败，请开启小程序的相册权限！'), 'toast');
     expect([o.screen.saving, o.screen.completeBox, o.platform.loading]).toEqual([false, false, null]);
   });
 
@@ -478,7 +480,7 @@ describe('saving', () => {
     const o = await priced();
     o.screen.isBatch();
     o.screen.handleSave();
-    await settle(() => o.platform.albumSaved.length === 3, 'three files');
+    await until(() => o.platform.albumSaved.length === 3, 'three files');
     expect(server.seen('/idPhoto/Save')[0].fields.img_list).toEqual(['img-0', 'img-1', 'img-2']);
     expect(o.platform.albumSaved.map((a) => a.fileName).sort()).toEqual(['一寸_白底_295x413_1.jpg', '一寸_蓝底_295x413_2.jpg', '一寸_蓝底渐变_295x413_3.jpg']);
     expect(o.screen.completeBox).toBe(true);
@@ -492,21 +494,21 @@ describe('saving', () => {
   ])('$mode: the saved dialog; "知道了" with anonymous $anonymous relaunches at $home', async ({ store, content, anonymous, home }) => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { ...store, anonymous } });
     o.screen.handleSave();
-    await settle(() => o.platform.modals.length > 0, 'dialog');
+    await until(() => o.platform.modals.length > 0, 'dialog');
     const dialog = o.platform.nextModal();
     expect(dialog.args).toEqual({ title: '提示', content, showCancel: true, confirmText: '继续拍摄', cancelText: '知道了' });
     expect(o.screen.completeBox).toBe(false);
     dialog.resolve({ confirm: false, cancel: true });
-    await settle(() => o.platform.navigations.length > 0, 'relaunch');
+    await until(() => o.platform.navigations.length > 0, 'relaunch');
     expect(o.platform.navigations).toEqual([{ kind: 'reLaunch', url: home }]);
   });
 
   it('"继续拍摄" in the saved dialog goes back one screen', async () => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { iscustom: true, sizenum: '300x400' } });
     o.screen.handleSave();
-    await settle(() => o.platform.modals.length > 0, 'dialog');
+    await until(() => o.platform.modals.length > 0, 'dialog');
     o.platform.nextModal().resolve({ confirm: true, cancel: false });
-    await settle(() => o.platform.navigations.length > 0, 'back');
+    await until(() => o.platform.navigations.length > 0, 'back');
     expect(o.platform.navigations).toEqual([{ kind: 'navigateBack', url: 1 }]);
     expect(o.platform.albumSaved[0].fileName).toBe('一寸_白底_300x400.jpg');
   });
@@ -514,7 +516,7 @@ describe('saving', () => {
   it('a custom size saves with typeid -1 and the size', async () => {
     const o = await processedScreen({ siteroot: server.siteroot, store: { iscustom: true, sizenum: '300x400' } });
     o.screen.handleSave();
-    await settle(() => server.seen('/idPhoto/Save').length === 1, 'save');
+    await until(() => server.seen('/idPhoto/Save').length === 1, 'save');
     expect(server.seen('/idPhoto/Save')[0].fields).toMatchObject({ typeid: '-1', xscc: '300x400' });
   });
 });
@@ -557,7 +559,7 @@ describe('the saved box and typesetting', () => {
     server.on('/chongyin/GetSetting', envelope({ plugin_chongyin_status: 1 }));
     paidSite(server);
     const o = await priced();
-    await settle(() => o.screen.cystatus === 1, 'labels');
+    await until(() => o.screen.cystatus === 1, 'labels');
     o.screen.typeSetting();
     const [route, search] = String(o.platform.navigations[0].url).split('?');
     expect(route).toBe(pathOf(Routes.cyformat));

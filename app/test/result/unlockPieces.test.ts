@@ -15,11 +15,10 @@ import {
 import { RewardedUnlock } from '../../src/core/unlock/rewarded';
 import { ManualClock, MemoryRewardedAd, createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import type { PlatformError } from '../../src/platform/types';
+import { pause } from '../support/wait';
 
 const order: PayOrder = { order_id: 'O1', trade_no: 'T1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', paySign: 's' };
 const reply = (data: unknown): RequestReply => ({ data, statusCode: 200, header: {} });
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 /** A scripted endpoint: answers each call with the next entry (a body, or 'none' for no answer). */
 function endpoint(answers: Array<unknown | 'none'>, calls: Array<CallRecord<RequestReply>> = []) {
   const send = (call: CallRecord<RequestReply>) => {
@@ -49,7 +48,7 @@ function setup(plan: Partial<PaymentPlan> & { orderAnswer?: unknown; statusAnswe
 }
 
 async function paymentCall(platform: MemoryPlatform) {
-  for (let i = 0; i < 20 && !platform.pendings.some((p) => p.kind === 'payment'); i++) await flush();
+  for (let i = 0; i < 20 && !platform.pendings.some((p) => p.kind === 'payment'); i++) await pause();
   return platform.next<void>('payment');
 }
 
@@ -59,7 +58,7 @@ describe('the payment sequence', () => {
     const pay = await paymentCall(platform);
     expect(pay.args).toEqual({ provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', paySign: 's', signType: 'MD5', orderInfo: order });
     pay.resolve(undefined);
-    await flush();
+    await pause();
     expect(platform.toasts).toEqual([{ title: '支付成功', icon: 'none' }]);
     expect(log).toEqual(['success']);
   });
@@ -70,14 +69,14 @@ describe('the payment sequence', () => {
   ])('success with $name', async ({ successToast, toasts }) => {
     const { platform } = setup({ successToast });
     (await paymentCall(platform)).resolve(undefined);
-    await flush();
+    await pause();
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
   it('a failed payment runs the failure step with the platform error', async () => {
     const { platform, log } = setup({});
     (await paymentCall(platform)).reject({ errMsg: 'requestPayment:fail cancel' });
-    await flush();
+    await pause();
     expect(log).toEqual(['failure requestPayment:fail cancel']);
   });
 
@@ -88,7 +87,7 @@ describe('the payment sequence', () => {
     { answer: { errno: 0, data: null }, withoutErrno: false, pays: false },
   ])('order reply $answer (without errno accepted: $withoutErrno)', async ({ answer, withoutErrno, pays }) => {
     const { platform } = setup({ orderAnswer: answer, acceptWithoutErrno: withoutErrno, refusedDialog: false });
-    for (let i = 0; i < 10; i++) await flush();
+    for (let i = 0; i < 10; i++) await pause();
     expect(platform.pendings.some((p) => p.kind === 'payment')).toBe(pays);
   });
 
@@ -98,13 +97,13 @@ describe('the payment sequence', () => {
     { refusedDialog: false as const, content: null },
   ])('a refused order with the $refusedDialog dialog', async ({ refusedDialog, content }) => {
     const { platform } = setup({ orderAnswer: { errno: 1, message: '订单失败', msg: '余额不足' }, refusedDialog });
-    for (let i = 0; i < 10; i++) await flush();
+    for (let i = 0; i < 10; i++) await pause();
     expect(platform.modals.map((m) => m.args.content)).toEqual(content === null ? [] : [content]);
   });
 
   it('an order without an answer stays silent when the screen says so', async () => {
     const { platform } = setup({ orderAnswer: 'none', unansweredDialog: false });
-    for (let i = 0; i < 10; i++) await flush();
+    for (let i = 0; i < 10; i++) await pause();
     expect(platform.modals).toHaveLength(0);
   });
 
@@ -118,24 +117,24 @@ describe('the payment sequence', () => {
   it('paid from the poll and from the payment: the paid step runs once', async () => {
     const { platform, clock, log, status, run } = setup({ statusAnswers: [{ errno: 1 }, { errno: 0 }], paidOnSuccess: true });
     const pay = await paymentCall(platform);
-    await flush();
+    await pause();
     expect(status!.calls).toHaveLength(1);
     clock.advance(1000);
-    await flush();
+    await pause();
     expect(log).toEqual(['paid O1']);
     expect(run.paidDone).toBe(true);
     pay.resolve(undefined);
-    await flush();
+    await pause();
     expect(log).toEqual(['paid O1', 'success']);
   });
 
   it('the payment reporting first runs the paid step and stops the poll', async () => {
     const { platform, clock, log, status } = setup({ statusAnswers: [{ errno: 1 }], paidOnSuccess: true });
     (await paymentCall(platform)).resolve(undefined);
-    await flush();
+    await pause();
     expect(log).toEqual(['success', 'paid O1']);
     clock.advance(5000);
-    await flush();
+    await pause();
     expect(status!.calls).toHaveLength(1);
   });
 
@@ -146,17 +145,17 @@ describe('the payment sequence', () => {
     const { platform, clock, status } = setup({ statusAnswers: ['none'], retryUnanswered });
     await paymentCall(platform);
     for (let i = 0; i < 2; i++) {
-      await flush();
+      await pause();
       clock.advance(1000);
     }
-    await flush();
+    await pause();
     expect(status!.calls).toHaveLength(queries);
   });
 
   it('the login step holds the order until the screen says a user is there', async () => {
     let start: (() => void) | undefined;
     const { platform } = setup({ login: (go) => (start = go) });
-    await flush();
+    await pause();
     expect(platform.pendings).toHaveLength(0);
     start!();
     await paymentCall(platform);
@@ -186,7 +185,7 @@ describe('the rewarded video unlock', () => {
     const { ad, video } = unlock();
     const log: string[] = [];
     video.play({ waitingText: 'w', reward: () => log.push('reward') });
-    await flush();
+    await pause();
     (ad as unknown as { closeCbs: Array<(r: unknown) => void> }).closeCbs.forEach((cb) => cb(undefined));
     expect(log).toEqual(['reward']);
   });
@@ -195,11 +194,11 @@ describe('the rewarded video unlock', () => {
     const { ad, video } = unlock();
     const log: string[] = [];
     video.play({ waitingText: 'w', reward: () => log.push('first') });
-    await flush();
+    await pause();
     ad.close(true);
     ad.close(true);
     video.play({ waitingText: 'w', reward: () => log.push('second') });
-    await flush();
+    await pause();
     ad.close(true);
     expect(log).toEqual(['first', 'second']);
   });
@@ -210,7 +209,7 @@ describe('the rewarded video unlock', () => {
     ad.failLoad = { errMsg: 'no ad', errCode: 1004 };
     video.play({ waitingText: 'w', reward: () => log.push('reward') });
     video.play({ waitingText: 'w', reward: () => log.push('reward'), error: (e) => log.push(`error ${e.errCode}`) });
-    await flush();
+    await pause();
     expect(log).toEqual(['error 1004']);
   });
 });
@@ -259,7 +258,7 @@ describe('the album permission path', () => {
     const log: string[] = [];
     requestAlbumPermission(platform, { granted: () => log.push('granted'), afterSettings: () => log.push('again') });
     platform.next('authorize').resolve(undefined);
-    await flush();
+    await pause();
     expect(log).toEqual(['granted']);
   });
 
@@ -268,13 +267,13 @@ describe('the album permission path', () => {
     const log: string[] = [];
     requestAlbumPermission(platform, { granted: () => log.push('granted'), afterSettings: () => log.push('again') });
     platform.next('authorize').reject({ errMsg: 'authorize:fail auth deny' });
-    await flush();
+    await pause();
     const dialog = platform.nextModal();
     expect(dialog.args).toEqual({ title: '提示', content: '需要开启保存到相册权限才能使用本功能', showCancel: false, confirmText: '打开设置' });
     dialog.resolve({ confirm: true, cancel: false });
-    await flush();
+    await pause();
     platform.next('openSetting').resolve({ authSetting: { 'scope.writePhotosAlbum': true } });
-    await flush();
+    await pause();
     expect(log).toEqual(['again']);
   });
 });

@@ -13,7 +13,9 @@ import { PrintImgScreen } from '../../src/shared-pages/yunprint/printimg';
 import type { ChosenFile } from '../../src/platform/types';
 import { jpegOf, pdfOf, printUser, type PrintUser } from '../../../server/test/support/print';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
-import { harness, scriptedSite, until, type Harness } from '../home/support';
+import { harness, type Harness } from '../home/support';
+import { until } from '../support/wait';
+import { scriptedSite } from '../support/site';
 
 vi.mock('../../src/pages/yunprint/choosefile.vue', () => ({ default: {} }));
 vi.mock('../../src/shared-pages/yunprint/printimg.vue', () => ({ default: {} }));

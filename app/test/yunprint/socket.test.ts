@@ -9,9 +9,10 @@ import { correctedPage } from '../../src/pages/yunprint/printing';
 import { HEARTBEAT_MS, PRINT_TIMEOUT_MS } from '../../src/pages/yunprint/relay';
 import { docxFile, jpegOf, pdfOf, printUser, type PrintUser } from '../../../server/test/support/print';
 import { startTestServer, type TestServer } from '../../../server/test/support/server';
-import { until } from '../home/support';
+
 import { printer, startRelayPeer, type Frame, type RelayPeer } from '../support/relay';
 import { handOver, nextModal, openJob, payOnSheet, shopAt, tick, type JobHarness } from './support';
+import { until } from '../support/wait';
 
 vi.mock('../../src/pages/yunprint/socket.vue', () => ({ default: {} }));
 

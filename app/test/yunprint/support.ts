@@ -5,9 +5,10 @@ import { expect } from 'vitest';
 import { StoreKeys } from '../../src/core/storeKeys';
 import { SocketScreen } from '../../src/pages/yunprint/socket';
 import type { HttpRequest } from '../../src/platform/types';
-import { harness, until, type Harness } from '../home/support';
+import { harness, type Harness } from '../home/support';
 import { peerSocketClient, type RelayPeer } from '../support/relay';
 import { Routes } from '../../src/core/routes';
+import { until } from '../support/wait';
 
 export interface JobHarness extends Harness {
   screen: SocketScreen;
