@@ -30,9 +30,13 @@ export function verifyAppRelayId(key: Buffer, relayId: string): number | null {
   return sameText(appRelayId(key, userId), relayId) ? userId : null;
 }
 
-/** The secret of a shop's print client (64 hex digits), what the operator gives the shop. */
-export function clientSecret(key: Buffer, clientId: string): string {
-  return hmac(key, `client:${clientId}`).toString('hex');
+/**
+ * The secret of a shop's print client (64 hex digits), what the operator gives the shop. Its
+ * generation counts the times the operator changed it (0 the first); only the current one is
+ * accepted, and no secret is kept anywhere: the key and the generation make it again.
+ */
+export function clientSecret(key: Buffer, clientId: string, generation = 0): string {
+  return hmac(key, generation > 0 ? `client:${clientId}:${generation}` : `client:${clientId}`).toString('hex');
 }
 
 /** What a print client sends to prove its secret at a moment (milliseconds). */
@@ -40,10 +44,10 @@ export function clientProof(secret: string, clientId: string, ts: number): strin
   return hmac(secret, `${clientId}.${ts}`).toString('hex');
 }
 
-/** Whether the proof shows the client's secret, made within the window around `now`. */
-export function verifyClientProof(key: Buffer, clientId: string, ts: number, proof: string, now: number): boolean {
+/** Whether the proof shows the client's current secret, made within the window around `now`. */
+export function verifyClientProof(key: Buffer, clientId: string, ts: number, proof: string, now: number, generation = 0): boolean {
   if (!clientId || !Number.isFinite(ts) || Math.abs(now - ts) > PROOF_WINDOW_MS) return false;
-  return sameText(clientProof(clientSecret(key, clientId), clientId, ts), proof);
+  return sameText(clientProof(clientSecret(key, clientId, generation), clientId, ts), proof);
 }
 
 /**

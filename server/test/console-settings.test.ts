@@ -30,11 +30,13 @@ afterAll(() => server?.close());
 
 describe('setting sections', () => {
   it('takes every section back as it is stored, unchanged', async () => {
-    for (const s of await sections()) {
-      if (s.readOnly) continue;
-      const reply = await put(s.key, s.value);
-      expect(reply.status, `${s.key}: ${reply.body.message}`).toBe(200);
-      expect(reply.body.value, s.key).toEqual(s.value);
+    for (const [who, base] of [[owner, '/settings'], [staff, '/content/sections']] as const) {
+      for (const s of (await who.call('GET', base)).body.sections as Section[]) {
+        if (s.readOnly) continue;
+        const reply = await who.call('PUT', `${base}/${s.key}`, { value: s.value });
+        expect(reply.status, `${s.key}: ${reply.body.message}`).toBe(200);
+        expect(reply.body.value, s.key).toEqual(s.value);
+      }
     }
   });
 
@@ -99,5 +101,28 @@ describe('a changed price', () => {
     expect((await put('tabbar', bar)).status).toBe(200);
     const diy = await alice.get('/site/GetMiniDiyData');
     expect(JSON.stringify(diy)).toContain('工具箱');
+  });
+});
+
+describe('the help questions', () => {
+  it('are stored through the sanitiser, by staff, with the audit log before and after', async () => {
+    const before = (await staff.call('GET', '/content/questions')).body.questions;
+    const questions = [
+      ...before,
+      { title: '怎样换底色？', content: '<p onclick="steal()">点<strong>底色</strong></p><script>alert(1)</script><a href="javascript:alert(2)">这里</a>' },
+    ];
+    const saved = await staff.call('PUT', '/content/questions', { questions });
+    expect(saved.status).toBe(200);
+    const added = saved.body.questions.at(-1);
+    expect(added.content).toContain('<strong>底色</strong>');
+    expect(added.content).not.toMatch(/onclick|<script|javascript:/);
+    const app = await alice.get('/idPhoto/question');
+    expect(app.errno).toBe(0);
+    expect(JSON.stringify(app.data)).toContain('怎样换底色？');
+    expect(JSON.stringify(app.data)).not.toContain('<script');
+    expect((await staff.call('PUT', '/content/questions', { questions: [{ title: '空的', content: '<script>x</script>' }] })).body.message).toBe('第1个问题需要标题和回答（回答里只有不能保留的内容）');
+    const [entry] = (await owner.call('GET', '/audit?target=content:questions')).body.entries;
+    expect(entry.before).toHaveLength(before.length);
+    expect(entry.after).toHaveLength(before.length + 1);
   });
 });

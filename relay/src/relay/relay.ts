@@ -30,6 +30,8 @@ export interface RelayOptions {
   appRequests?: { perSecond: number; burst: number };
   /** Largest frame taken; a larger one closes the connection (the ws library's limit). */
   maxFrameBytes?: number;
+  /** The current generation of a print client's secret (changed by the operator); 0 when not told. */
+  clientGeneration?: (clientId: string) => number;
   now?: () => number;
 }
 
@@ -206,7 +208,7 @@ export class Relay {
     const proof = contentOf(frame) as { ts?: unknown; proof?: unknown } | null;
     const valid =
       proof && !Array.isArray(proof) && typeof proof.ts === 'number' && typeof proof.proof === 'string' &&
-      verifyClientProof(this.opts.key, address.id, proof.ts, proof.proof, this.now());
+      verifyClientProof(this.opts.key, address.id, proof.ts, proof.proof, this.now(), this.opts.clientGeneration?.(address.id) ?? 0);
     return valid ? '' : '客户端密钥校验失败';
   }
 

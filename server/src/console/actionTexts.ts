@@ -13,6 +13,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'spec.put': '修改证件照规格',
   'clothes.put': '修改换装模板',
   'shop.put': '修改门店',
+  'shop.printing': '修改门店纸张与价格',
   'shop.secret': '更换打印客户端密钥',
   'content.put': '修改内容',
   'user.balance': '调整余额',

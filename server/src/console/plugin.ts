@@ -12,12 +12,14 @@ import { siteSecret } from '../store/files';
 import type { Operator } from '../store/operators';
 import { may, type Permission } from './permissions';
 import { auditRoutes } from './routes/audit';
+import { contentRoutes } from './routes/content';
 import { orderRoutes } from './routes/orders';
 import { overviewRoutes } from './routes/overview';
 import { operatorRoutes } from './routes/operators';
 import { refundRoutes } from './routes/refunds';
 import { sessionRoutes } from './routes/session';
 import { settingRoutes } from './routes/settings';
+import { shopRoutes } from './routes/shops';
 import { userRoutes } from './routes/users';
 
 export const CONSOLE_API = '/admin/api';
@@ -115,7 +117,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );

@@ -164,7 +164,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   await serveApp(app);
   if (config.relayInServer) {
     // The print relay takes the WebSocket upgrades of /wss on the server's own port.
-    const relay = new Relay({ key: ctx.relayKey, appId: config.relayAppId, log: app.log.child({ module: 'relay' }) });
+    const relay = new Relay({ key: ctx.relayKey, appId: config.relayAppId, log: app.log.child({ module: 'relay' }), clientGeneration: (id) => ctx.shops.clientGeneration(id) });
     relay.attach(app.server);
     ctx.printClients = { connected: (id) => relay.clientConnected(id), disconnect: (id) => relay.disconnectClient(id) };
     app.addHook('preClose', () => relay.close());

@@ -1,6 +1,6 @@
 // Shops the site starts with. A shop switch settles on a shop only while it is open (`status` 1);
 // `client` is the print relay id of the shop's print client (its secret is derived from
-// RELAY_SECRET); `appsetting` holds start-up settings the shop overrides for users who are at it.
+// RELAY_SECRET and the generation the console's change of it counts); `appsetting` holds start-up settings the shop overrides for users who are at it.
 export interface Shop {
   id: string;
   name: string;
@@ -14,6 +14,8 @@ export interface Shop {
   latitude: number;
   longitude: number;
   client: string;
+  /** How many times the operator changed the client's secret (relay/identity.ts `clientSecret`); absent is 0. */
+  client_generation?: number;
   plugins_mch_status: number;
   self_service_printing: number;
   yunprint_template: number;

@@ -31,6 +31,11 @@ export class ShopsRepo {
     return this.settings.get<Shop[]>('shops', []);
   }
 
+  /** The generation of a print client's secret (the operator changes it from the console); 0 until then. */
+  clientGeneration(clientId: string): number {
+    return this.list().find((shop) => String(shop.client) === clientId)?.client_generation ?? 0;
+  }
+
   /** The shop of that id when it exists and is open. */
   open(id: unknown): Shop | undefined {
     const key = String(id ?? '').trim();

@@ -42,6 +42,37 @@ const adSlots: Fields = Object.fromEntries(
   Object.entries(AD_SLOTS).map(([k, label]) => [k, group(label, { unitid: text('广告单元'), status: flag('苹果上展示'), androidstatus: flag('安卓上展示') })]),
 );
 
+const CONTACT: Section = {
+      key: 'contact',
+      title: '客服联系方式',
+      field: group('', {
+        contact_type: select('方式', { '1': '平台客服会话', '2': '电话', '3': '微信号', '4': '企业微信' }),
+        contact_tel: text('电话', 32),
+        contact_wechat: text('微信号', 64),
+        contact_qiyewechat_id: text('企业微信 ID', 64),
+        contact_qiyewechat_url: text('企业微信客服链接', 500),
+      }),
+    };
+
+/** What the help and tools screens show: the tools list and the contact (the questions have a page part of their own). */
+export const contentSections = (): Section[] => [
+  {
+    key: 'hotRecommend',
+    title: '工具',
+    note: '跳转方式 0 打开应用内页面（地址以 /kavet_zjz/pages/ 开头），1 打开其他小程序，其他为网页（只能是 http 或 https 地址）。',
+    field: list('', {
+      id: int('编号', 1, 9999),
+      name: text('名称', 32),
+      img: text('图片地址', 500),
+      hotrecommendchecked: select('跳转方式', [{ value: 0, text: '应用内页面' }, { value: 1, text: '其他小程序' }, { value: 2, text: '网页' }]),
+      jumpAppid: text('小程序 appid', 64),
+      jumpUrl: text('页面、路径或网址', 500),
+      enable: flag('显示'),
+    }, 50),
+  },
+  CONTACT,
+];
+
 export function settingSections(shops: Shop[]): Section[] {
   const shopOptions = shops.map((s) => ({ value: String(s.id), text: `${s.name}（${s.id}）` }));
   return [
@@ -126,17 +157,7 @@ export function settingSections(shops: Shop[]): Section[] {
       field: group('', { plugin_member_status: flag('开启会员'), levels: list('会员等级', { id: int('编号', 1, 99), name: text('名称', 16), recharge_fen: fen('累计充值达到（元）') }, 20) }),
     },
     { key: 'rechargeTiers', title: '充值档位', field: list('', { id: int('编号', 1, 999), amount_fen: fen('充值金额（元）'), bonus_fen: fen('赠送金额（元）') }, 20) },
-    {
-      key: 'contact',
-      title: '客服联系方式',
-      field: group('', {
-        contact_type: select('方式', { '1': '平台客服会话', '2': '电话', '3': '微信号', '4': '企业微信' }),
-        contact_tel: text('电话', 32),
-        contact_wechat: text('微信号', 64),
-        contact_qiyewechat_id: text('企业微信 ID', 64),
-        contact_qiyewechat_url: text('企业微信客服链接', 500),
-      }),
-    },
+    CONTACT,
     {
       key: 'tabbar',
       title: '底部导航',

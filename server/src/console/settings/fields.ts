@@ -3,7 +3,10 @@
 // before it is stored (a TypeBox schema, plus the checks a schema cannot say) are made.
 import { Type, type TSchema } from '@sinclair/typebox';
 
-export type Field =
+type Base = { label: string; /** May be absent from a stored value. */ optional?: boolean };
+
+export type Field = Base &
+  (
   /** Yuan, to the fen. */
   | { kind: 'money'; label: string; max?: number }
   /** An amount kept in fen, edited in yuan. */
@@ -18,7 +21,12 @@ export type Field =
   | { kind: 'group'; label: string; fields: Fields }
   | { kind: 'list'; label: string; item: Fields; max?: number }
   /** Named amounts: a province or a shop id to a value. */
-  | { kind: 'map'; label: string; keyLabel: string; value: Field; keys?: string[] };
+  | { kind: 'map'; label: string; keyLabel: string; value: Field; keys?: string[] }
+  /** A number with decimals (a map position). */
+  | { kind: 'decimal'; label: string; min: number; max: number }
+  /** Whole numbers, such as user ids. */
+  | { kind: 'ids'; label: string; max?: number }
+  );
 
 export type Fields = Record<string, Field>;
 
@@ -36,6 +44,9 @@ export const select = (label: string, options: Record<string, string> | { value:
 });
 export const group = (label: string, fields: Fields): Field => ({ kind: 'group', label, fields });
 export const list = (label: string, item: Fields, max = 100): Field => ({ kind: 'list', label, item, max });
+export const decimal = (label: string, min: number, max: number): Field => ({ kind: 'decimal', label, min, max });
+export const ids = (label: string, max = 50): Field => ({ kind: 'ids', label, max });
+export const optional = (field: Field): Field => ({ ...field, optional: true });
 export const map = (label: string, keyLabel: string, value: Field, keys?: string[]): Field => ({ kind: 'map', label, keyLabel, value, keys });
 
 /** The schema a stored value must meet. Objects keep keys the form does not show (they are merged back). */
@@ -61,11 +72,15 @@ export function schemaOf(field: Field): TSchema {
       return Type.Array(fieldsSchema(field.item), { maxItems: field.max ?? 100 });
     case 'map':
       return Type.Record(Type.String({ minLength: 1, maxLength: 32 }), schemaOf(field.value), { maxProperties: 200 });
+    case 'decimal':
+      return Type.Number({ minimum: field.min, maximum: field.max });
+    case 'ids':
+      return Type.Array(Type.Integer({ minimum: 1 }), { maxItems: field.max ?? 50 });
   }
 }
 
 export const fieldsSchema = (fields: Fields): TSchema =>
-  Type.Object(Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, schemaOf(f)])), { additionalProperties: true });
+  Type.Object(Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f.optional ? Type.Optional(schemaOf(f)) : schemaOf(f)])), { additionalProperties: true });
 
 /** What a schema cannot say: yuan have at most two decimals. The first fault found, by its labels. */
 export function valueFault(field: Field, value: unknown, path: string[] = []): string | undefined {
@@ -94,6 +109,7 @@ export function valueFault(field: Field, value: unknown, path: string[] = []): s
 
 export function fieldsFault(fields: Fields, value: Record<string, unknown>, path: string[] = []): string | undefined {
   for (const [k, f] of Object.entries(fields)) {
+    if (value[k] === undefined) continue;
     const fault = valueFault(f, value[k], [...path, f.label]);
     if (fault) return fault;
   }

@@ -36,11 +36,16 @@ export function readSection(ctx: ServerContext, section: Section): unknown {
 }
 
 /** The sent value where the form describes it, the stored one elsewhere. */
-function merge(field: Field, stored: unknown, sent: unknown): unknown {
+export function merge(field: Field, stored: unknown, sent: unknown): unknown {
   if (field.kind === 'group') {
     const base = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
     const given = sent as Record<string, unknown>;
-    return { ...base, ...Object.fromEntries(Object.entries(field.fields).map(([k, f]) => [k, merge(f, base[k], given[k])])) };
+    const merged: Record<string, unknown> = { ...base };
+    for (const [k, f] of Object.entries(field.fields)) {
+      if (given[k] === undefined) delete merged[k];
+      else merged[k] = merge(f, base[k], given[k]);
+    }
+    return merged;
   }
   if (field.kind === 'list') {
     const base = Array.isArray(stored) ? stored : [];
@@ -51,13 +56,20 @@ function merge(field: Field, stored: unknown, sent: unknown): unknown {
 
 export class SettingFault extends Error {}
 
+/** Checks a value against its fields; the refusal names the field (or the title, for the whole). */
+export function checkValue(field: Field, value: unknown, title = ''): void {
+  const error = Value.Errors(schemaOf(field), value).First();
+  if (error) throw new SettingFault(`${labelsOf(field, error.path) || title}：${chineseOf(error.message)}`);
+  const fault = valueFault(field, value, []);
+  if (fault) throw new SettingFault(fault.replace(/^：/, ''));
+}
+
 /** Checks and stores a section's new value; answers the value before and after. */
 export function writeSection(ctx: ServerContext, section: Section, sent: unknown, extraCheck?: (value: unknown) => string | undefined): { before: unknown; after: unknown } {
   if (section.readOnly) throw new SettingFault(`「${section.title}」不能在这里修改`);
-  const error = Value.Errors(schemaOf(section.field), sent).First();
-  if (error) throw new SettingFault(`${labelsOf(section.field, error.path) || section.title}：${chineseOf(error.message)}`);
-  const fault = valueFault(section.field, sent, []) ?? extraCheck?.(sent);
-  if (fault) throw new SettingFault(fault.replace(/^：/, ''));
+  checkValue(section.field, sent, section.title);
+  const fault = extraCheck?.(sent);
+  if (fault) throw new SettingFault(fault);
   const before = readSection(ctx, section);
   const after = merge(section.field, before, sent);
   const place = PLACES[section.key];

@@ -42,7 +42,7 @@ const header = (raw: FastifyRequest, name: string): string => {
 function clientShops(ctx: ServerContext, raw: FastifyRequest): Shop[] {
   const clientId = header(raw, 'x-print-client');
   const secret = header(raw, 'x-print-secret');
-  if (!clientId || clientId.length > 64 || !sameSecret(secret, clientSecret(ctx.relayKey, clientId))) throw refuse('打印客户端认证失败');
+  if (!clientId || clientId.length > 64 || !sameSecret(secret, clientSecret(ctx.relayKey, clientId, ctx.shops.clientGeneration(clientId)))) throw refuse('打印客户端认证失败');
   const shops = ctx.shops.list().filter((shop) => shop.client === clientId);
   if (shops.length === 0) throw refuse('该打印客户端不属于任何门店');
   return shops;
