@@ -8,7 +8,7 @@ import { provider, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
-let clock = Date.UTC(2026, 5, 1, 2);
+const clock = Date.UTC(2026, 5, 1, 2);
 let distributor: PhotoClient;
 let fan: PhotoClient;
 let stranger: PhotoClient;
