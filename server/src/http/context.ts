@@ -102,10 +102,11 @@ export interface PrintClientState {
   disconnect(clientId: string): void;
 }
 
-export interface ApiRequest {
+/** A request as a handler gets it; `F`, the form of its fields when the handler has a schema (http/fields.ts). */
+export interface ApiRequest<F extends Fields = Fields> {
   ctx: ServerContext;
   raw: FastifyRequest;
-  fields: Fields;
+  fields: F;
   files: UploadedFile[];
   /** The bearer token the caller sent ("" when none). */
   token: string;

@@ -1,7 +1,7 @@
 // The photo type catalogue as the app browses it (classes, search, one photo type)
 // and the ad configuration. Everything comes from the site settings an operator edits.
 import { ApiError, Errno, ok } from '../http/envelope';
-import { text } from '../http/request';
+import { Text, Trimmed, withFields } from '../http/fields';
 import type { RouteTable } from '../http/routes';
 import type { SettingsRepo } from '../store/settings';
 import type { PhotoSpec, SpecsRepo } from '../store/specs';
@@ -24,24 +24,24 @@ export function adConfig(settings: SettingsRepo, os: string): Record<string, unk
 }
 
 export const catalogRoutes: RouteTable = {
-  fetchAdv: (req) => ok(adConfig(req.ctx.settings, text(req.fields, 'os'))),
+  fetchAdv: withFields({ os: Text('系统') }, (req) => ok(adConfig(req.ctx.settings, req.fields.os))),
 
   /** One class of photo types (`name`), or the whole catalogue when no class is named. */
-  fetchClass: (req) => {
+  fetchClass: withFields({ name: Trimmed('姓名') }, (req) => {
     const { specs } = req.ctx;
-    const name = text(req.fields, 'name').trim();
+    const name = req.fields.name;
     const list = name ? specs.byClass(name) : specs.list();
     return ok({ classes: specClasses(specs), list: list.map(publicSpec) });
-  },
+  }),
 
-  doSearch: (req) => {
-    const value = text(req.fields, 'value').slice(0, 50);
+  doSearch: withFields({ value: Text('内容') }, (req) => {
+    const value = req.fields.value.slice(0, 50);
     return ok(req.ctx.specs.search(value).map(publicSpec));
-  },
+  }),
 
-  fetchDetail: (req) => {
-    const spec = req.ctx.specs.get(text(req.fields, 'id'));
+  fetchDetail: withFields({ id: Text('编号') }, (req) => {
+    const spec = req.ctx.specs.get(req.fields.id);
     if (!spec) throw new ApiError(Errno.notFound, '没有找到这个规格，请重新选择');
     return ok(publicSpec(spec));
-  },
+  }),
 };

@@ -7,7 +7,7 @@
 import { ImgType, ORDER_TYPES, OrderType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../http/context';
 import { ok, type Envelope } from '../http/envelope';
-import { text } from '../http/request';
+import { Text, Trimmed, fieldReader } from '../http/fields';
 import type { RouteTable } from '../http/routes';
 import { activitySettingSeed, type ActivitySetting } from '../seed/prints';
 import type { ActivityOrder } from '../store/activities';
@@ -36,19 +36,25 @@ function purchaseFields(order: ActivityOrder): Record<string, unknown> {
   };
 }
 
+const namedImageFields = fieldReader({ img_name: Trimmed('照片'), url: Text('地址') });
+
 /** The photo an activity order is made of: the image named, else the preview address sent. */
 function namedImage(req: ApiRequest, userId: number): PhotoImage | undefined {
+  const fields = namedImageFields(req.fields);
   const { photos } = req.ctx;
-  const name = text(req.fields, 'img_name').trim();
+  const name = fields.img_name;
   if (name) return photos.image(name, userId);
-  const preview = photos.byPreviewName(fileIdInAddress(text(req.fields, 'url')));
+  const preview = photos.byPreviewName(fileIdInAddress(fields.url));
   return preview && preview.user_id === userId ? preview : undefined;
 }
 
+const createOrderFields = fieldReader({ type: Trimmed('类型'), color: Trimmed('颜色'), downloadtype: Trimmed('下载格式') });
+
 function createOrder(req: ApiRequest): Envelope<string> {
+  const fields = createOrderFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const type = Number(text(req.fields, 'type').trim());
+  const type = Number(fields.type);
   if (!ORDER_TYPES.includes(type)) throw refuse('活动类型不正确');
   const image = namedImage(req, user.id);
   const job = image ? ctx.photos.job(image.job_id) : undefined;
@@ -62,8 +68,8 @@ function createOrder(req: ApiRequest): Envelope<string> {
     image_name: image.name,
     spec_id: job.spec_id,
     spec_name: job.spec_name,
-    color: text(req.fields, 'color').trim().slice(0, 20),
-    downloadtype: text(req.fields, 'downloadtype').trim() === '0' ? '0' : '1',
+    color: fields.color.slice(0, 20),
+    downloadtype: fields.downloadtype === '0' ? '0' : '1',
     need: Math.max(1, Math.floor(need)),
     created_at: now,
     // The help must come while the photo is still kept.
@@ -139,8 +145,11 @@ function activityRecord(req: ApiRequest, order: ActivityOrder) {
   };
 }
 
+const orderNamedFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function orderNamed(req: ApiRequest): ActivityOrder {
-  const order = req.ctx.activities.get(text(req.fields, 'order_id').trim());
+  const fields = orderNamedFields(req.fields);
+  const order = req.ctx.activities.get(fields.order_id);
   if (!order) throw refuse('活动订单不存在');
   return order;
 }

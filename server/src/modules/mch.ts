@@ -2,6 +2,7 @@
 // then on: the asked id when that shop exists and is open, otherwise "0" (no shop). The shop list
 // gives every open shop with its distance from the position the app sends, nearest first.
 import { ApiError, Errno, ok } from '../http/envelope';
+import { Text, Trimmed, withFields } from '../http/fields';
 import { text } from '../http/request';
 import type { RouteTable } from '../http/routes';
 import { NO_SHOP, type Shop } from '../store/shops';
@@ -29,25 +30,25 @@ function position(fields: Record<string, unknown>): { latitude: number; longitud
 const matches = (shop: Shop, keyword: string) => !keyword || [shop.name, shop.shop_name, shop.city, shop.area, shop.address].some((t) => t.includes(keyword));
 
 export const mchRoutes: RouteTable = {
-  SwitchShop: (req) => {
+  SwitchShop: withFields({ shop_id: Trimmed('门店') }, (req) => {
     const { shops } = req.ctx;
-    const asked = text(req.fields, 'shop_id').trim();
+    const asked = req.fields.shop_id;
     const shop = shops.open(asked);
     const user = req.optionalUser();
     if (user) shops.settle(user.id, shop, req.ctx.now());
     if (shop) return ok(String(shop.id), `已切换到${shop.shop_name || shop.name}`);
     return ok(NO_SHOP, asked ? '该门店暂未营业，已为你切换为线上服务' : '未选择门店');
-  },
+  }),
 
-  ShopInfo: (req) => {
-    const shop = req.ctx.shops.open(text(req.fields, 'shop_id'));
+  ShopInfo: withFields({ shop_id: Text('门店') }, (req) => {
+    const shop = req.ctx.shops.open(req.fields.shop_id);
     if (!shop) throw new ApiError(Errno.refused, '门店不存在或暂未营业');
     return ok(shopRecord(shop));
-  },
+  }),
 
-  ShopList: (req) => {
+  ShopList: withFields({ keyword: Trimmed('关键词') }, (req) => {
     const from = position(req.fields);
-    const keyword = text(req.fields, 'keyword').trim().slice(0, 40);
+    const keyword = req.fields.keyword.slice(0, 40);
     const list = req.ctx.shops
       .list()
       .filter((shop) => Number(shop.status) === 1 && matches(shop, keyword))
@@ -57,5 +58,5 @@ export const mchRoutes: RouteTable = {
       })
       .sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity));
     return ok(list);
-  },
+  }),
 };

@@ -1,7 +1,7 @@
 // Site-wide data: the home layout, the start-up settings with the hot photo types, and the
 // operator's icon set.
 import { ok } from '../http/envelope';
-import { text } from '../http/request';
+import { Text, withFields } from '../http/fields';
 import type { RouteTable } from '../http/routes';
 import type { PhotoSpec } from '../store/specs';
 import { publicSpec, specClasses } from './catalog';
@@ -13,9 +13,9 @@ export const siteRoutes: RouteTable = {
    * The start-up settings. A user at an open shop (`shop_id`) gets the settings that shop
    * overrides on top of the site's.
    */
-  fetchHot: (req) => {
+  fetchHot: withFields({ shop_id: Text('门店') }, (req) => {
     const { settings, specs } = req.ctx;
-    const shop = req.ctx.shops.open(text(req.fields, 'shop_id'));
+    const shop = req.ctx.shops.open(req.fields.shop_id);
     const wxappsetting = { ...settings.get<Record<string, unknown>>('wxappsetting', {}), ...(shop?.appsetting ?? {}) };
     const hotlist = settings
       .get<unknown[]>('hotSpecs', [])
@@ -23,7 +23,7 @@ export const siteRoutes: RouteTable = {
       .filter((spec): spec is PhotoSpec => spec !== undefined)
       .map(publicSpec);
     return ok({ wxappsetting, hotlist, classes: specClasses(specs) });
-  },
+  }),
 
   getIconlist: (req) => ok(req.ctx.settings.get('iconlist', [])),
 };

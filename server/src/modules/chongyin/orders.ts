@@ -5,6 +5,7 @@
 import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
+import { Trimmed, fieldReader } from '../../http/fields';
 import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { grantsOf } from '../../pay/entitlements';
@@ -27,9 +28,12 @@ export interface PrintPayData extends PayParams {
   description: string;
 }
 
+const orderedImageFields = fieldReader({ print_img_name: Trimmed('排版照'), img_name: Trimmed('照片') });
+
 /** The image a print order prints: the print order screen names its print image, the activity screen the image itself. */
 function orderedImage(req: ApiRequest, userId: number): PhotoImage {
-  const name = text(req.fields, 'print_img_name').trim() || text(req.fields, 'img_name').trim();
+  const fields = orderedImageFields(req.fields);
+  const name = fields.print_img_name || fields.img_name;
   const image = req.ctx.photos.image(name, userId);
   if (!image) throw refusePrint('照片不存在或已过期，请重新制作');
   return image;
@@ -92,8 +96,11 @@ export async function placePrintOrder(req: ApiRequest, source: PrintOrder['sourc
   return ok({ order_id: order.order_id, trade_no: order.order_id, prepay_id: prepayId, ...params, amount: yuanText(order.amount_fen), description }, '下单成功');
 }
 
+const ownOrderFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function ownOrder(req: ApiRequest): PrintOrder {
-  const order = req.ctx.printOrders.ofUser(text(req.fields, 'order_id').trim(), req.user().id);
+  const fields = ownOrderFields(req.fields);
+  const order = req.ctx.printOrders.ofUser(fields.order_id, req.user().id);
   if (!order) throw refusePrint('订单不存在');
   return order;
 }

@@ -3,7 +3,7 @@
 // screen's and the cloud print module's forms of the same answer).
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { SHEET_COUNT } from '../../pay/printPrices';
 import { refusePrint } from './common';
@@ -13,16 +13,22 @@ interface PrintPrices {
   courier: number;
 }
 
+const pricesFields = fieldReader({ shop_id: Trimmed('门店'), province: Text('省份') });
+
 function prices(req: ApiRequest): PrintPrices {
+  const fields = pricesFields(req.fields);
   const { printPricing } = req.ctx;
   return {
-    chongyin_price: printPricing.sheetFen(text(req.fields, 'shop_id').trim()) / 100,
-    courier: printPricing.courierFen(text(req.fields, 'province')) / 100,
+    chongyin_price: printPricing.sheetFen(fields.shop_id) / 100,
+    courier: printPricing.courierFen(fields.province) / 100,
   };
 }
 
+const shopInfoFields = fieldReader({ shop_id: Trimmed('门店') });
+
 function shopInfo(req: ApiRequest): Envelope<Record<string, unknown>> {
-  const shop = req.ctx.printPricing.pickupShop(text(req.fields, 'shop_id').trim());
+  const fields = shopInfoFields(req.fields);
+  const shop = req.ctx.printPricing.pickupShop(fields.shop_id);
   if (!shop) throw refusePrint('暂无可自提的门店');
   return ok({ shop_id: String(shop.id), name: shop.shop_name || shop.name, province: shop.province, city: shop.city, area: shop.area, address: shop.address, mobile: shop.mobile });
 }

@@ -1,7 +1,7 @@
 // Files a user keeps to print again: only files of the user's own, listed and deleted only by
 // their owner. A kept file stays stored while it is a favourite.
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, withFields } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { paperTypeOf } from './shop';
 import { ownSource, sourceOf } from './sources';
@@ -10,18 +10,18 @@ import { timeText } from './orders';
 const refuse = (message: string) => new ApiError(Errno.refused, message);
 
 export const favoriteRoutes: RouteTable = {
-  AddFavorite: (req) => {
+  AddFavorite: withFields({ document_url: Trimmed('文件地址'), document_name: Trimmed('文件名'), sum_paper: Text('页数') }, (req) => {
     const user = req.user();
     const { ctx } = req;
-    const url = text(req.fields, 'document_url').trim();
+    const url = req.fields.document_url;
     const source = ownSource(ctx, url, user.id);
     if (!source || source.kind !== 'upload') throw refuse('文件不存在或已过期，无法收藏');
     ctx.transaction(() => {
       ctx.printJobs.addFavorite({
         user_id: user.id,
-        document_name: text(req.fields, 'document_name').trim().slice(0, 80) || source.file.name,
+        document_name: req.fields.document_name.slice(0, 80) || source.file.name,
         document_url: url,
-        sum_paper: Math.max(0, Math.floor(Number(text(req.fields, 'sum_paper')) || source.file.pages)),
+        sum_paper: Math.max(0, Math.floor(Number(req.fields.sum_paper) || source.file.pages)),
         file_type: paperTypeOf(req.fields.file_type),
         created_at: ctx.now(),
       });
@@ -29,7 +29,7 @@ export const favoriteRoutes: RouteTable = {
       if (source.file.preview_file) ctx.files.keep(source.file.preview_file);
     });
     return ok(null, '收藏成功');
-  },
+  }),
 
   FavoriteList: (req) => {
     const user = req.user();
@@ -41,10 +41,10 @@ export const favoriteRoutes: RouteTable = {
     return ok(list);
   },
 
-  DeleteFavorite: (req) => {
+  DeleteFavorite: withFields({ id: Text('编号') }, (req) => {
     const user = req.user();
-    const id = Math.floor(Number(text(req.fields, 'id')));
+    const id = Math.floor(Number(req.fields.id));
     if (!req.ctx.printJobs.deleteFavorite(id, user.id)) throw refuse('收藏不存在');
     return ok(null, '已删除');
-  },
+  }),
 };

@@ -3,7 +3,7 @@
 import sharp, { type OverlayOptions } from 'sharp';
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { picTemplates } from '../../seed/cloudPrint';
 import { ownSource, printFileUrl } from './sources';
@@ -33,10 +33,13 @@ function addressesOf(value: unknown): string[] {
   return list.map((item) => (typeof item === 'string' ? item : String((item as { FileUrl?: unknown })?.FileUrl ?? '')));
 }
 
+const layoutFields = fieldReader({ tpl_id: Trimmed('模板') });
+
 async function layout(req: ApiRequest): Promise<Envelope> {
+  const fields = layoutFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const template = templatesOf(req).find((t) => String(t.id) === text(req.fields, 'tpl_id').trim());
+  const template = templatesOf(req).find((t) => String(t.id) === fields.tpl_id);
   if (!template) throw refuse('请选择拼版样式');
   const addresses = addressesOf(req.fields.list);
   if (addresses.length < 2) throw refuse('请至少选择2张图片');

@@ -4,7 +4,7 @@
 import { Delivery } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
 import type { JobFile, JobState, PrintJob, PrintJobsRepo } from '../../store/printJobs';
@@ -97,11 +97,14 @@ async function jobFile(ctx: ServerContext, user: User, f: ReadFile): Promise<Job
   return { ...terms, sourceId, paperId: paper!.id, PaperSize: paper!.name, is_dbname: SIDES[f.is_double] ?? '单面' };
 }
 
+const createJobFields = fieldReader({ price_sum: Trimmed('总价'), PrinterIndex: Text('打印机编号'), PrinterName: Text('打印机'), PaperSize: Text('纸张') });
+
 /** Records the job the order fields describe (unpaid); refused when it cannot be printed as asked. */
 async function createJob(req: ApiRequest, user: User): Promise<PrintJob> {
+  const fields = createJobFields(req.fields);
   const { ctx } = req;
   const read = readJob(req, user, true);
-  const sent = text(req.fields, 'price_sum').trim();
+  const sent = fields.price_sum;
   if (sent && toFen(sent) !== read.totalFen) throw refuse(`价格已更新为￥${yuanText(read.totalFen)}，请确认后重新支付`);
   const files: JobFile[] = [];
   for (const f of read.files) files.push(await jobFile(ctx, user, f));
@@ -115,9 +118,9 @@ async function createJob(req: ApiRequest, user: User): Promise<PrintJob> {
     amount_fen: read.totalFen,
     express_fen: read.expressFen,
     recipient: read.recipient,
-    printer_index: text(req.fields, 'PrinterIndex').slice(0, 40),
-    printer_name: text(req.fields, 'PrinterName').slice(0, 80),
-    paper_size: text(req.fields, 'PaperSize').slice(0, 40),
+    printer_index: fields.PrinterIndex.slice(0, 40),
+    printer_name: fields.PrinterName.slice(0, 80),
+    paper_size: fields.PaperSize.slice(0, 40),
     created_at: ctx.now(),
   });
 }
@@ -127,12 +130,15 @@ async function saveOrder(req: ApiRequest): Promise<Envelope> {
   return ok({ order_id: job.order_id, price: yuan(job.amount_fen) }, '下单成功');
 }
 
+const payFields = fieldReader({ pay_status: Trimmed('支付状态') });
+
 async function pay(req: ApiRequest): Promise<Envelope> {
+  const fields = payFields(req.fields);
   const user = req.user();
   const { ctx } = req;
   const job = await createJob(req, user);
   const ask = { kind: PRINT_JOB, orderId: job.order_id, userId: user.id, amountFen: job.amount_fen };
-  if (text(req.fields, 'pay_status').trim() === BALANCE_PAY) {
+  if (fields.pay_status === BALANCE_PAY) {
     const paid = payFromBalance(ctx, ask, `云打印 ${job.files.length}个文件`);
     if (paid === 'short') throw refuse('余额不足 请选择微信支付');
     return ok({ order_id: job.order_id, pay_status: 4, amount: yuanText(job.amount_fen), balance: yuanText(ctx.ledger.balanceFen(user.id)) }, '余额支付成功');
@@ -141,9 +147,12 @@ async function pay(req: ApiRequest): Promise<Envelope> {
   return ok({ order_id: job.order_id, trade_no: job.order_id, prepay_id: prepayId, ...params, amount: yuanText(job.amount_fen), description: '云打印' }, '下单成功');
 }
 
+const payStatusFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function payStatus(req: ApiRequest): Envelope {
+  const fields = payStatusFields(req.fields);
   const user = req.user();
-  const job = req.ctx.printJobs.ofUser(text(req.fields, 'order_id').trim(), user.id);
+  const job = req.ctx.printJobs.ofUser(fields.order_id, user.id);
   if (!job) throw refuse('订单不存在');
   const data = { order_id: job.order_id, state: job.state };
   if (!PAID_STATES.includes(job.state)) throw new ApiError(Errno.invalid, job.state === 'cancelled' ? '订单已取消' : '订单未支付', data);
@@ -170,19 +179,25 @@ function listRow(job: PrintJob) {
 
 const PAGE_SIZE = 20;
 
+const listOfFields = fieldReader({ typeid: Trimmed('规格'), page: Text('页码') });
+
 function listOf(req: ApiRequest) {
+  const fields = listOfFields(req.fields);
   const user = req.user();
-  const typeid = text(req.fields, 'typeid').trim();
+  const typeid = fields.typeid;
   const states = STATUS_STATES[typeid] ?? LISTED;
-  const page = Math.max(1, Math.floor(Number(text(req.fields, 'page')) || 1));
+  const page = Math.max(1, Math.floor(Number(fields.page) || 1));
   const rows = req.ctx.printJobs.listOfUser(user.id, states, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE);
   return { list: rows.slice(0, PAGE_SIZE).map(listRow), page, more: rows.length > PAGE_SIZE };
 }
 
+const detailFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function detail(req: ApiRequest): Envelope {
+  const fields = detailFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const job = ctx.printJobs.ofUser(text(req.fields, 'order_id').trim(), user.id);
+  const job = ctx.printJobs.ofUser(fields.order_id, user.id);
   if (!job || !LISTED.includes(job.state)) throw refuse('订单不存在');
   const shop = ctx.shops.list().find((s) => String(s.id) === job.shop_id);
   const favourites = ctx.printJobs.favoriteUrls(user.id);

@@ -10,7 +10,7 @@ import { clientSecret, verifyAppRelayId } from 'relay/identity';
 import { Delivery } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader, withFields } from '../../http/fields';
 import { SITE_ROOT, withFile, type RouteTable } from '../../http/routes';
 import type { PrintFile } from '../../store/printFiles';
 import type { PrintJob } from '../../store/printJobs';
@@ -111,10 +111,13 @@ export async function printClientFiles(app: FastifyInstance, ctx: ServerContext)
 const jobFileUrl = (job: PrintJob, sourceId: string, ext: string) =>
   `${SITE_ROOT}/printClient/file?url=${encodeURIComponent(`${PRINT_FILE_PATH}${sourceId}.${ext}`)}&OrderId=${encodeURIComponent(job.order_id)}`;
 
+const jobOfFields = fieldReader({ OrderId: Trimmed('订单号') });
+
 function jobOf(req: ApiRequest): Envelope {
+  const fields = jobOfFields(req.fields);
   const { ctx } = req;
   const shops = clientShops(ctx, req.raw);
-  const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim(), askerOf(ctx, req.fields));
+  const job = clientJob(ctx, shops, fields.OrderId, askerOf(ctx, req.fields));
   if (job.printed_at !== null || !PRINTABLE.has(job.state)) throw refuse(job.printed_at !== null ? '订单已打印' : '订单当前不能打印');
   ctx.printJobs.startPrinting(job.order_id, ctx.now());
   return ok({
@@ -139,11 +142,14 @@ function jobOf(req: ApiRequest): Envelope {
   });
 }
 
+const previewFields = fieldReader({ FileUrl: Trimmed('文件地址'), FileId: Text('文件编号') });
+
 async function preview(req: ApiRequest): Promise<Envelope> {
+  const fields = previewFields(req.fields);
   const { ctx } = req;
   const shops = clientShops(ctx, req.raw);
   // The file it previews must be one the asker may have counted.
-  const previewed = clientFile(ctx, shops, text(req.fields, 'FileUrl').trim(), '', askerOf(ctx, req.fields));
+  const previewed = clientFile(ctx, shops, fields.FileUrl, '', askerOf(ctx, req.fields));
   const upload = req.files.find((f) => f.field === 'file');
   if (!upload || upload.data.length === 0) throw refuse('缺少预览文件');
   const pages = await pdfPages(upload.data);
@@ -151,22 +157,25 @@ async function preview(req: ApiRequest): Promise<Envelope> {
   const now = ctx.now();
   const stored = await ctx.files.put(upload.data, { kind: 'printpreview', ext: 'pdf', userId: previewed.user_id, public: true, expiresAt: now + PREVIEW_TTL_MS }, now);
   ctx.printFiles.counted(previewed.id, pages, stored.id);
-  return ok({ url: `${originOf(req)}${SITE_ROOT}/file/${stored.id}.pdf`, pages, FileId: text(req.fields, 'FileId') });
+  return ok({ url: `${originOf(req)}${SITE_ROOT}/file/${stored.id}.pdf`, pages, FileId: fields.FileId });
 }
 
 const RESULTS = ['success', 'fail', 'NumOver'] as const;
 
+const reportFields = fieldReader({ OrderId: Trimmed('订单号'), Result: Text('结果'), message: Text('留言'), pages: Text('页数') });
+
 function report(req: ApiRequest): Envelope {
+  const fields = reportFields(req.fields);
   const { ctx } = req;
   const shops = clientShops(ctx, req.raw);
-  const job = clientJob(ctx, shops, text(req.fields, 'OrderId').trim());
-  const result = text(req.fields, 'Result') as (typeof RESULTS)[number];
+  const job = clientJob(ctx, shops, fields.OrderId);
+  const result = fields.Result as (typeof RESULTS)[number];
   if (!RESULTS.includes(result)) throw refuse('打印结果有误');
-  const message = text(req.fields, 'message').slice(0, 200);
+  const message = fields.message.slice(0, 200);
   // Once printed (or no longer printable) a report changes nothing.
   if (job.printed_at !== null || !PRINTABLE.has(job.state)) return ok({ order_id: job.order_id, state: job.state }, '已记录');
   if (result === 'success') {
-    const pages = Math.max(0, Math.floor(Number(text(req.fields, 'pages')) || 0));
+    const pages = Math.max(0, Math.floor(Number(fields.pages) || 0));
     ctx.printJobs.markPrinted(job.order_id, job.order_type === Delivery.inShop ? 'printed' : 'to_ship', message, pages, ctx.now());
   } else {
     ctx.printJobs.markFailed(job.order_id, message || (result === 'NumOver' ? '打印数量超出限制' : '打印失败'));
@@ -176,7 +185,7 @@ function report(req: ApiRequest): Envelope {
 
 export const printClientRoutes: RouteTable = {
   /** Whether the user asking may have this order printed (even once printed, to be told its outcome). */
-  printClientAsker: (req) => ok({ order_id: clientJob(req.ctx, clientShops(req.ctx, req.raw), text(req.fields, 'OrderId').trim(), askerOf(req.ctx, req.fields)).order_id }),
+  printClientAsker: withFields({ OrderId: Trimmed('订单号') }, (req) => ok({ order_id: clientJob(req.ctx, clientShops(req.ctx, req.raw), req.fields.OrderId, askerOf(req.ctx, req.fields)).order_id })),
   printClientJob: jobOf,
   printClientPreview: withFile(preview),
   printClientReport: report,

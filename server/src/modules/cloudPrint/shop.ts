@@ -5,7 +5,7 @@ import { appRelayId } from 'relay/identity';
 import { Delivery, deliveryWays as offeredWays } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { cloudPrintOptions, type PaperSpec, type ShopPrinting } from '../../seed/cloudPrint';
 import { NO_SHOP, type Shop } from '../../store/shops';
@@ -21,9 +21,12 @@ export function paperTypeOf(value: unknown): number {
   return (PAPER_TYPES as readonly number[]).includes(n) && String(value).trim() !== '' ? n : 0;
 }
 
+const shopOfFields = fieldReader({ shop_id: Text('门店') });
+
 /** The shop a call is for: the open shop it names, else the one the caller is at. */
 export function shopOf(req: ApiRequest): Shop | undefined {
-  const named = req.ctx.shops.open(text(req.fields, 'shop_id'));
+  const fields = shopOfFields(req.fields);
+  const named = req.ctx.shops.open(fields.shop_id);
   if (named) return named;
   const user = req.optionalUser();
   return user ? req.ctx.shops.current(user.id) : undefined;

@@ -3,7 +3,7 @@
 // commission balance. Only a distributor reaches these; anyone else is told to sign up.
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { yuanText } from '../../pay/prices';
 import { LedgerKinds, type DistributorLedgerKind } from '../../store/commissions';
@@ -41,7 +41,9 @@ export function distributorOfCaller(req: ApiRequest): Distributor {
 /** A nickname as a distributor sees a fan's: the first character and a mask. */
 export const maskName = (name: string): string => (name ? `${Array.from(name)[0]}**` : '微信用户');
 
-const pageOf = (req: ApiRequest) => Math.max(1, Math.min(1000, Math.floor(Number(text(req.fields, 'page')) || 1)));
+const pageOfFields = fieldReader({ page: Text('页码') });
+
+const pageOf = (req: ApiRequest) => Math.max(1, Math.min(1000, Math.floor(Number(pageOfFields(req.fields).page) || 1)));
 
 /** The link a distributor shares: the app's home, which binds whoever opens it as a fan. */
 export const fanLink = (req: ApiRequest, distributor: Distributor): string =>

@@ -10,7 +10,7 @@ import QRCode from 'qrcode';
 import sharp, { type OverlayOptions } from 'sharp';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Trimmed, fieldReader } from '../../http/fields';
 import { SITE_ROOT, type RouteTable } from '../../http/routes';
 import { renderTextLine } from '../../imaging/rendering/text';
 import { fileUrl, originOf } from '../idPhoto/addresses';
@@ -58,10 +58,13 @@ export async function drawPoster(template: PosterTemplate, link: string, name: s
   return sharp(path.join(POSTER_DIR, template.file)).composite(layers).jpeg({ quality: 88 }).toBuffer();
 }
 
+const createPosterFields = fieldReader({ id: Trimmed('编号') });
+
 async function createPoster(req: ApiRequest) {
+  const fields = createPosterFields(req.fields);
   const distributor = distributorOfCaller(req);
   const { ctx } = req;
-  const template = POSTER_TEMPLATES.find((t) => String(t.id) === text(req.fields, 'id').trim()) ?? POSTER_TEMPLATES[0];
+  const template = POSTER_TEMPLATES.find((t) => String(t.id) === fields.id) ?? POSTER_TEMPLATES[0];
   if (Number(distributor.status) !== 1) throw new ApiError(Errno.invalid, '分销账户已停用，请联系客服');
   const poster = await drawPoster(template, fanLink(req, distributor), distributor.shop_name || distributor.name);
   const file = await ctx.files.put(poster, { kind: 'poster', ext: 'jpg', userId: distributor.user_id, public: true, expiresAt: ctx.now() + POSTER_TTL_MS }, ctx.now());

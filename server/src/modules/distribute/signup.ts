@@ -3,6 +3,7 @@
 // a distributor cannot be its own fan. A user may sign up to become a distributor ("开个相馆");
 // the sign-up is kept for the operator to review.
 import { ApiError, Errno, ok } from '../../http/envelope';
+import { Trimmed, withFields } from '../../http/fields';
 import { text, type Fields } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 
@@ -18,23 +19,23 @@ function formText(fields: Fields, name: string, label: string): string {
 }
 
 export const signupRoutes: RouteTable = {
-  createDistribute: (req) => {
+  createDistribute: withFields({ mobile: Trimmed('手机号') }, (req) => {
     const user = req.user();
     const { signups } = req.ctx;
     const name = formText(req.fields, 'name', '姓名');
-    const mobile = text(req.fields, 'mobile').trim();
+    const mobile = req.fields.mobile;
     if (!MOBILE.test(mobile)) throw new ApiError(Errno.invalid, '请填写正确的11位手机号码');
     const shopName = formText(req.fields, 'shop_name', '相馆名称');
     if (signups.isDistributor(user.id)) throw new ApiError(Errno.invalid, '你已是分销商，无需重复申请');
     const saved = signups.save({ user_id: user.id, name, mobile, shop_name: shopName }, req.ctx.now());
     return ok({ name: saved.name, mobile: saved.mobile, shop_name: saved.shop_name }, '提交成功，请等待审核');
-  },
+  }),
 
 
-  becomeDisFans: (req) => {
+  becomeDisFans: withFields({ d_id: Trimmed('编号') }, (req) => {
     const user = req.user();
     const { distributors } = req.ctx;
-    const raw = text(req.fields, 'd_id').trim();
+    const raw = req.fields.d_id;
     const distributor = /^\d{1,12}$/.test(raw) ? distributors.get(Number(raw)) : undefined;
     if (!distributor || Number(distributor.status) !== 1) throw new ApiError(Errno.invalid, '推广码已失效');
     if (distributor.user_id === user.id) throw new ApiError(Errno.invalid, '不能成为自己的粉丝');
@@ -45,7 +46,7 @@ export const signupRoutes: RouteTable = {
     }
     distributors.bind(user.id, distributor.id, req.ctx.now());
     return ok({ d_id: distributor.id }, '绑定成功');
-  },
+  }),
 
   outDisFans: (req) => {
     const user = req.user();

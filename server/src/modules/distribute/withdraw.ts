@@ -4,7 +4,7 @@
 // withdrawals ...`). Without an amount the call answers the balance and the requests so far.
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
 import { WithdrawalStatus, type Withdrawal } from '../../store/commissions';
@@ -35,7 +35,10 @@ export const withdrawalRecord = (w: Withdrawal) => ({
   created_at: w.created_at,
 });
 
+const withdrawFields = fieldReader({ amount: Trimmed('amount'), account: Trimmed('account'), name: Trimmed('姓名') });
+
 function withdraw(req: ApiRequest) {
+  const fields = withdrawFields(req.fields);
   const distributor = distributorOfCaller(req);
   const { ctx } = req;
   const setting = distributeSetting(ctx);
@@ -44,14 +47,14 @@ function withdraw(req: ApiRequest) {
     min_withdraw: yuanText(Math.round(setting.min_withdraw * 100)),
     list: ctx.commissions.withdrawals(distributor.id).map(withdrawalRecord),
   });
-  const amountText = text(req.fields, 'amount').trim();
+  const amountText = fields.amount;
   if (!amountText) return ok(summary());
   if (Number(distributor.status) !== 1) throw invalid('分销账户已停用，请联系客服');
   if (!/^\d+(\.\d{1,2})?$/.test(amountText)) throw invalid('请输入正确的提现金额');
   const amountFen = toFen(amountText);
   if (amountFen <= 0 || amountFen < Math.round(setting.min_withdraw * 100)) throw invalid(`单次提现不能少于${yuanText(Math.round(setting.min_withdraw * 100))}元`);
-  const account = text(req.fields, 'account').trim();
-  const accountName = text(req.fields, 'name').trim();
+  const account = fields.account;
+  const accountName = fields.name;
   if (!account || account.length > MAX_ACCOUNT) throw invalid('请填写支付宝账号');
   if (!accountName || accountName.length > 20) throw invalid('请填写收款人姓名');
   const asked = ctx.commissions.requestWithdrawal(distributor.id, amountFen, account, accountName, ctx.now());

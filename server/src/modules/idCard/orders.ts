@@ -5,7 +5,7 @@
 import { PayType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { CARD_KINDS } from '../../imaging/cards/types';
 import { cardGrant } from '../../pay/entitlements';
@@ -37,29 +37,38 @@ function videoAllowed(ctx: ServerContext, os: PayOs): boolean {
   return Number(os === 'ios' ? slot?.status : slot?.androidstatus) === 1;
 }
 
+const resultOfFields = fieldReader({ img_name: Trimmed('照片'), result_img: Text('结果图') });
+
 /** The caller's result a request names: by `img_name`, else by the copy address in `result_img`. */
 function resultOf(req: ApiRequest, userId: number): CardResult {
-  const name = text(req.fields, 'img_name').trim() || resultNameIn(text(req.fields, 'result_img'));
+  const fields = resultOfFields(req.fields);
+  const name = fields.img_name || resultNameIn(fields.result_img);
   const result = req.ctx.cards.result(name, userId);
   if (!result) throw refuse('复印件不存在或已过期，请重新扫描');
   return result;
 }
 
+const priceFields = fieldReader({ os: Text('系统') });
+
 function price(req: ApiRequest) {
-  const os = payOsOf(text(req.fields, 'os'));
+  const fields = priceFields(req.fields);
+  const os = payOsOf(fields.os);
   const quote = cardQuote(req.ctx, os);
   return ok({ status: quote.offered ? 1 : 0, price: yuanText(quote.fen), os });
 }
 
+const payFields = fieldReader({ os: Text('系统'), price: Trimmed('价格') });
+
 function pay(req: ApiRequest) {
+  const fields = payFields(req.fields);
   const user = req.user();
   const { ctx } = req;
   const result = resultOf(req, user.id);
-  const os = payOsOf(text(req.fields, 'os'));
+  const os = payOsOf(fields.os);
   const quote = cardQuote(ctx, os);
   if (!quote.offered) throw refuse('当前平台暂未开通支付，请选择其他方式下载');
   if (ctx.cards.unlocked(result.name, user.id)) throw refuse('该复印件已解锁，请直接保存');
-  const sent = text(req.fields, 'price').trim();
+  const sent = fields.price;
   if (sent && toFen(sent) !== quote.fen) throw refuse(`价格已更新为￥${yuanText(quote.fen)}，请返回重新下单`);
   const now = ctx.now();
   const orderId = newOrderId(now, 'ZJFY');
@@ -82,9 +91,12 @@ function pay(req: ApiRequest) {
   });
 }
 
+const payStatusFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function payStatus(req: ApiRequest) {
+  const fields = payStatusFields(req.fields);
   const user = req.user();
-  const order = req.ctx.cards.ofUser(text(req.fields, 'order_id').trim(), user.id);
+  const order = req.ctx.cards.ofUser(fields.order_id, user.id);
   if (!order) throw refuse('订单不存在');
   if (order.status !== 'paid') throw new ApiError(Errno.invalid, order.status === 'cancelled' ? '订单已取消' : '订单未支付', { order_id: order.order_id, status: order.status });
   return ok({ order_id: order.order_id, status: order.status, amount: yuanText(order.amount_fen) }, '已支付');
@@ -111,20 +123,23 @@ function unlockWithout(ctx: ServerContext, result: CardResult, payType: number, 
   });
 }
 
+const saveOrderFields = fieldReader({ os: Text('系统'), pay_type: Text('支付方式'), order_id: Trimmed('订单号') });
+
 /**
  * Records the unlock of a copy: a paid order of it, the video where the site offers it, or free
  * where the site asks for neither. Saving an unlocked copy again answers its order.
  */
 function saveOrder(req: ApiRequest) {
+  const fields = saveOrderFields(req.fields);
   const user = req.user();
   const { ctx } = req;
   const result = resultOf(req, user.id);
-  const os = payOsOf(text(req.fields, 'os'));
-  const payType = Number(text(req.fields, 'pay_type'));
+  const os = payOsOf(fields.os);
+  const payType = Number(fields.pay_type);
   let order = ctx.cards.unlocked(result.name, user.id);
   if (!order) {
     if (payType === PayType.paid) {
-      const paid = ctx.cards.ofUser(text(req.fields, 'order_id').trim(), user.id);
+      const paid = ctx.cards.ofUser(fields.order_id, user.id);
       if (!paid || paid.result_name !== result.name || paid.status !== 'paid') throw refuse('订单未支付，请支付后再保存');
       order = paid;
     } else if (payType === PayType.video) {
@@ -155,11 +170,14 @@ function orderList(req: ApiRequest): Envelope {
   return ok(list);
 }
 
+const delOrderFields = fieldReader({ order_id: Trimmed('订单号') });
+
 /** Deletes one of the caller's orders, with its copy and the photos it was made from. */
 function delOrder(req: ApiRequest) {
+  const fields = delOrderFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const order = ctx.cards.ofUser(text(req.fields, 'order_id').trim(), user.id);
+  const order = ctx.cards.ofUser(fields.order_id, user.id);
   const result = order ? ctx.cards.result(order.result_name, user.id) : undefined;
   if (!order || !result) throw refuse('订单不存在或已删除');
   deleteResult(ctx, result);

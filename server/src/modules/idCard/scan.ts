@@ -3,7 +3,7 @@
 // outline the corners are the photo's own and the message says to place them by hand.
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, fieldReader } from '../../http/fields';
 import { withFile, type Handler, type RouteTable } from '../../http/routes';
 import type { ScanResult } from '../../imaging/cards/scan';
 import { newFileId } from '../../store/files';
@@ -71,10 +71,13 @@ const coded =
     }
   };
 
+const uploadByAddressFields = fieldReader({ url: Text('地址') });
+
 /** A photo already on this server (one of the caller's own files, by its address) scanned like an upload. */
 const uploadByAddress: Handler = async (req) => {
+  const fields = uploadByAddressFields(req.fields);
   const user = req.user();
-  const file = req.ctx.files.get(fileIdInAddress(text(req.fields, 'url')));
+  const file = req.ctx.files.get(fileIdInAddress(fields.url));
   if (!file || file.user_id !== user.id) throw refuse('图片不存在或已过期，请重新上传');
   return scanBytes(req, await req.ctx.files.read(file));
 };

@@ -4,18 +4,21 @@
 // processing of their own, with their own cutout, so their PNGs and clothes start from the lit face.
 import type { ApiRequest } from '../../http/context';
 import { Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import type { Background } from '../../imaging/types';
 import { faceOf } from '../../store/photos';
 import { imageRecord, type ImageRecord } from './addresses';
 import { colourRows, storeColour } from './processing';
 
+const fillLightFields = fieldReader({ img_name: Trimmed('照片') });
+
 async function fillLight(req: ApiRequest): Promise<Envelope<{ code: 0; filenames: ImageRecord[] } | null>> {
+  const fields = fillLightFields(req.fields);
   const fail = (message: string): Envelope<null> => ({ errno: Errno.refused, code: 1, message, msg: message, data: null });
   const user = req.user();
   const { ctx } = req;
-  const image = ctx.photos.image(text(req.fields, 'img_name').trim(), user.id);
+  const image = ctx.photos.image(fields.img_name, user.id);
   const job = image ? ctx.photos.job(image.job_id) : undefined;
   const cutoutFile = job ? ctx.files.get(job.cutout_file) : undefined;
   if (!job || !cutoutFile) return fail('照片不存在或已过期，请重新制作');

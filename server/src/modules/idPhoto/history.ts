@@ -3,7 +3,7 @@
 import { ImgType } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { DPI_RANGE, KB_RANGE } from '../../imaging/rendering/reencode.js';
 import type { StoredFile } from '../../store/files';
@@ -53,8 +53,11 @@ function historyRecord(req: ApiRequest, row: HistoryRow): HistoryRecord {
   };
 }
 
+const historyIdFields = fieldReader({ id: Trimmed('编号') });
+
 function historyId(req: ApiRequest): number {
-  const id = Number(text(req.fields, 'id').trim());
+  const fields = historyIdFields(req.fields);
+  const id = Number(fields.id);
   return Number.isSafeInteger(id) ? id : -1;
 }
 
@@ -68,15 +71,18 @@ function deleteHistory(req: ApiRequest): Envelope<null> {
   return ok(null, '删除成功');
 }
 
+const refundFields = fieldReader({ order_id: Trimmed('订单号'), reason: Text('原因') });
+
 /** A refund is applied for once per paid order, whether its record is still listed or not. */
 function refund(req: ApiRequest): Envelope<{ order_id: string; pay_status: number }> {
+  const fields = refundFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const order = ctx.orders.ofUser(text(req.fields, 'order_id').trim(), user.id);
-  if (!order) throw refuse(ctx.history.byOrder(text(req.fields, 'order_id').trim(), user.id) ? '该照片未支付，无需退款' : '记录不存在或已删除');
+  const order = ctx.orders.ofUser(fields.order_id, user.id);
+  if (!order) throw refuse(ctx.history.byOrder(fields.order_id, user.id) ? '该照片未支付，无需退款' : '记录不存在或已删除');
   // A photo made free (a help-free activity) is a paid order of nothing: there is nothing to refund.
   if (order.status !== 'paid' || order.amount_fen <= 0) throw refuse('该照片未支付，无需退款');
-  if (!ctx.refunds.apply(order.order_id, user.id, text(req.fields, 'reason'), ctx.now())) {
+  if (!ctx.refunds.apply(order.order_id, user.id, fields.reason, ctx.now())) {
     throw refuse(ctx.refunds.get(order.order_id)?.status === RefundStatus.rejected ? '退款被驳回，请联系客服！' : '退款审核中，请耐心等待！');
   }
   return ok({ order_id: order.order_id, pay_status: RefundStatus.review }, '退款申请已提交');
@@ -89,14 +95,17 @@ interface ReencodedData {
   xscc: string;
 }
 
+const editKbAndDpiFields = fieldReader({ id: Trimmed('编号'), kb: Trimmed('文件大小'), dpi: Trimmed('分辨率') });
+
 async function editKbAndDpi(req: ApiRequest): Promise<Envelope<ReencodedData>> {
+  const fields = editKbAndDpiFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const row = ctx.history.byOrder(text(req.fields, 'id').trim(), user.id);
+  const row = ctx.history.byOrder(fields.id, user.id);
   if (!row) throw refuse('记录不存在或已删除');
-  const kb = Number(text(req.fields, 'kb').trim());
+  const kb = Number(fields.kb);
   if (!Number.isFinite(kb) || kb < KB_RANGE.min || kb > KB_RANGE.max) throw refuse(`文件大小需在${KB_RANGE.min}~${KB_RANGE.max}KB之间`);
-  const dpiText = text(req.fields, 'dpi').trim();
+  const dpiText = fields.dpi;
   const dpi = dpiText ? Number(dpiText) : 300;
   if (!Number.isInteger(dpi) || dpi < DPI_RANGE.min || dpi > DPI_RANGE.max) throw refuse(`分辨率需在${DPI_RANGE.min}~${DPI_RANGE.max}DPI之间`);
   const source = ctx.files.get(copyIdsOf(row)[0] ?? '');

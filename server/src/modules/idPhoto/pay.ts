@@ -2,6 +2,7 @@
 // settings for what the order names, never taken from the client (a price it sends is compared).
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { payOsOf, toFen, yuanText } from '../../pay/prices';
@@ -17,11 +18,14 @@ export interface PayData extends PayParams {
   description: string;
 }
 
+const payFields = fieldReader({ os: Text('系统'), orderid: Text('订单号') });
+
 function pay(req: ApiRequest): Envelope<PayData> {
+  const fields = payFields(req.fields);
   const user = req.user();
   const { ctx } = req;
   const purchase = purchaseOf(ctx, user.id, req.fields);
-  const os = payOsOf(text(req.fields, 'os'));
+  const os = payOsOf(fields.os);
   const price = priceOf(ctx, purchase, os);
   if (!price.offered) throw refuse('当前平台暂未开通支付，请选择其他方式下载');
   if (price.fen <= 0) throw refuse('该照片无需支付，请直接下载');
@@ -35,7 +39,7 @@ function pay(req: ApiRequest): Envelope<PayData> {
   const order = ctx.orders.add({
     order_id: orderId,
     user_id: user.id,
-    client_orderid: text(req.fields, 'orderid').slice(0, 32),
+    client_orderid: fields.orderid.slice(0, 32),
     os,
     ...orderTerms(purchase),
     typeid: purchase.job.spec_id,
@@ -56,9 +60,12 @@ interface PayStatusData {
   amount: string;
 }
 
+const payStatusFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function payStatus(req: ApiRequest): Envelope<PayStatusData> {
+  const fields = payStatusFields(req.fields);
   const user = req.user();
-  const order = req.ctx.orders.ofUser(text(req.fields, 'order_id').trim(), user.id);
+  const order = req.ctx.orders.ofUser(fields.order_id, user.id);
   if (!order) throw refuse('订单不存在');
   if (order.status !== 'paid') throw new ApiError(Errno.invalid, order.status === 'cancelled' ? '订单已取消' : '订单未支付', { order_id: order.order_id, status: order.status });
   return ok({ order_id: order.order_id, status: order.status, amount: yuanText(order.amount_fen) }, '已支付');

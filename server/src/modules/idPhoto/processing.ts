@@ -2,7 +2,7 @@
 // clothes change and the layout sheet of the activity print order.
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import { SITE_ROOT, withFile, type RouteTable } from '../../http/routes';
 import { CLOTHES, findClothes } from '../../imaging/rendering/clothes/index.js';
 import type { ColourFiles } from '../../imaging/jobs';
@@ -92,22 +92,25 @@ export interface UploadData {
   cycc: string;
 }
 
+const uploadFields = fieldReader({ typeid: Trimmed('规格'), xscc: Trimmed('像素尺寸'), is_image: Text('是否图片'), is_fair: Text('是否公开') });
+
 async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: number }>> {
+  const fields = uploadFields(req.fields);
   const user = req.user();
   const { ctx } = req;
   const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
   if (!file || file.data.length === 0) throw refusedProcessing('请选择要上传的照片');
 
-  const typeid = text(req.fields, 'typeid').trim();
-  const xscc = text(req.fields, 'xscc').trim();
+  const typeid = fields.typeid;
+  const xscc = fields.xscc;
   const spec = typeid && typeid !== '-1' ? ctx.specs.get(typeid) : undefined;
   if (!spec && !xscc) throw refusedProcessing('没有找到这个证件照规格，请重新选择');
   const size = parseSize(xscc || spec!.xscc);
   if (!size || [size.width, size.height].some((n) => n < CUSTOM_SIZE_RANGE.min || n > CUSTOM_SIZE_RANGE.max)) {
     throw refusedProcessing(`自定义尺寸需在${CUSTOM_SIZE_RANGE.min}~${CUSTOM_SIZE_RANGE.max}像素之间，格式如 295x413`);
   }
-  const halfBody = text(req.fields, 'is_image') === '1' || isHalfBody(spec);
-  const beauty = text(req.fields, 'is_fair') === '1';
+  const halfBody = fields.is_image === '1' || isHalfBody(spec);
+  const beauty = fields.is_fair === '1';
   const colours = spec?.color?.length ? spec.color : CUSTOM_COLOURS;
   const backgrounds: Background[] = colours.map((c) => ({ name: c.name, start_color: c.start_color, enc_color: c.enc_color || null, radial: halfBody && !!c.enc_color }));
 
@@ -165,9 +168,12 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
   return ok({ code: 0, filenames, lighting, urls, xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
 }
 
+const writeImgStringFields = fieldReader({ preview_img_name: Trimmed('预览图'), img: Text('图片') });
+
 async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; xscc: string }>> {
+  const fields = writeImgStringFields(req.fields);
   const { ctx } = req;
-  const name = text(req.fields, 'preview_img_name').trim() || fileIdInAddress(text(req.fields, 'img'));
+  const name = fields.preview_img_name || fileIdInAddress(fields.img);
   const image = ctx.photos.byPreviewName(name);
   // The call carries no identity; when it does, it only reaches the caller's own previews.
   const caller = req.optionalUser();
@@ -190,16 +196,19 @@ function clothesList(req: ApiRequest): Envelope<ClothesEntry[]> {
   return ok(CLOTHES.map((item) => ({ clothid: item.clothid, type: item.type, name: item.name, clothimg: `${origin}${SITE_ROOT}/idPhoto/ClothesImg/${item.clothid}.png` })));
 }
 
+const changeClothesFields = fieldReader({ clothes_id: Trimmed('服装'), bg_color: Trimmed('背景色'), enc_color: Trimmed('渐变色'), img_name: Trimmed('照片') });
+
 async function changeClothes(req: ApiRequest): Promise<Envelope<ImageRecord | null>> {
+  const fields = changeClothesFields(req.fields);
   const fail = (message: string): Envelope<null> => ({ errno: Errno.refused, code: 1, message, msg: message, data: null });
   const user = req.user();
   const { ctx } = req;
-  const clothesId = text(req.fields, 'clothes_id').trim();
+  const clothesId = fields.clothes_id;
   if (!findClothes(clothesId)) return fail('没有找到这件服装，请重新选择');
-  const bg = text(req.fields, 'bg_color').trim();
-  const enc = text(req.fields, 'enc_color').trim();
+  const bg = fields.bg_color;
+  const enc = fields.enc_color;
   let image: PhotoImage | undefined;
-  const imgName = text(req.fields, 'img_name').trim();
+  const imgName = fields.img_name;
   if (imgName) {
     image = ctx.photos.image(imgName, user.id);
   } else {
@@ -245,23 +254,26 @@ interface PaibanData {
   price: { chongyin_price: number; kuaidi_price: number; clothes_price: number };
 }
 
+const paibanFields = fieldReader({ img_name: Trimmed('照片'), print_img_name: Trimmed('排版照'), os: Text('系统'), shop_id: Trimmed('门店') });
+
 /**
  * The watermarked sheet the activity print order shows, of the caller's image named by the
  * server's name, with the print prices (a sheet of a photo with changed clothes carries the
  * clothes fee).
  */
 async function paiban(req: ApiRequest): Promise<Envelope<PaibanData>> {
+  const fields = paibanFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const image = ctx.photos.image(text(req.fields, 'img_name').trim() || text(req.fields, 'print_img_name').trim(), user.id);
+  const image = ctx.photos.image(fields.img_name || fields.print_img_name, user.id);
   if (!image) throw gone();
   const job = ctx.photos.job(image.job_id)!;
   const sheet = await layoutSheet(ctx, image, job, lineOf(req.fields), true);
   const file = await ctx.files.put(sheet.data, { kind: 'sheet', ext: 'jpg', userId: user.id, public: true, expiresAt: job.expires_at }, ctx.now());
   const { printPricing } = ctx;
-  const clothes = image.clothes_id ? toFen(ctx.pricing.prices().normal[payOsOf(text(req.fields, 'os'))].changeclothesprice) : 0;
+  const clothes = image.clothes_id ? toFen(ctx.pricing.prices().normal[payOsOf(fields.os)].changeclothesprice) : 0;
   const price = {
-    chongyin_price: printPricing.sheetFen(text(req.fields, 'shop_id').trim()) / 100,
+    chongyin_price: printPricing.sheetFen(fields.shop_id) / 100,
     kuaidi_price: printPricing.courierFen('') / 100,
     clothes_price: clothes / 100,
   };

@@ -2,7 +2,7 @@
 // user gives. The balance is the ledger's sum, in yuan with two decimals.
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, withFields } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { yuanText } from '../../pay/prices';
 import type { User } from '../../store/users';
@@ -35,13 +35,13 @@ export const accountRoutes: RouteTable = {
     return ok(data, 'ok', { code: 0 });
   },
 
-  saveUserPhoneNumber: (req) => {
+  saveUserPhoneNumber: withFields({ mobile: Text('手机号'), phoneNumber: Text('手机号'), phone: Text('手机号') }, (req) => {
     const user = req.user();
-    const mobile = (text(req.fields, 'mobile') || text(req.fields, 'phoneNumber') || text(req.fields, 'phone')).trim();
+    const mobile = (req.fields.mobile || req.fields.phoneNumber || req.fields.phone).trim();
     if (!MOBILE.test(mobile)) throw new ApiError(Errno.invalid, '请填写正确的11位手机号码');
     req.ctx.users.setMobile(user.id, mobile);
     return ok({ mobile }, '手机号已保存');
-  },
+  }),
 
   userInfo: (req) => {
     const user = req.user();

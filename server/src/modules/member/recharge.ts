@@ -4,7 +4,7 @@
 // credited once, when the payment is confirmed (the paid step below, run by modules/paid.ts).
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
 import type { Payment } from '../../store/payments';
@@ -15,11 +15,14 @@ export const RECHARGE_KIND = 'recharge';
 
 const tierData = (t: RechargeTier) => ({ id: t.id, recharge_amount: yuanText(t.amount_fen), recharge_give_amount: yuanText(t.bonus_fen) });
 
+const chosenTierFields = fieldReader({ id: Trimmed('编号'), price: Trimmed('价格') });
+
 /** The tier the request names: its id when it sends one (the amount, when sent too, must be that tier's), else its amount. */
 function chosenTier(req: ApiRequest): RechargeTier {
+  const fields = chosenTierFields(req.fields);
   const tiers = rechargeTiers(req.ctx);
-  const id = text(req.fields, 'id').trim();
-  const price = text(req.fields, 'price').trim();
+  const id = fields.id;
+  const price = fields.price;
   const amountFen = toFen(price);
   if (id) {
     const tier = tiers.find((t) => String(t.id) === id);

@@ -5,7 +5,7 @@
 import QRCode from 'qrcode';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
-import { text } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
 import type { SpecColour } from '../../store/specs';
@@ -33,9 +33,12 @@ export const groupSetting = (ctx: ServerContext): GroupSetting => ({ ...DEFAULT_
 
 const invalid = (message: string) => new ApiError(Errno.invalid, message);
 
+const groupOfFields = fieldReader({ groupid: Text('团队'), id: Text('编号') });
+
 /** The collection the request names by `groupid` (or `id`, as the home screen's list opens it). */
 export function groupOf(req: ApiRequest): TeamGroup {
-  const code = (text(req.fields, 'groupid') || text(req.fields, 'id')).trim();
+  const fields = groupOfFields(req.fields);
+  const code = (fields.groupid || fields.id).trim();
   const group = req.ctx.teams.get(code);
   if (!group) throw invalid('团体照不存在或已被删除');
   return group;
@@ -49,11 +52,14 @@ export const collecting = (ctx: ServerContext, group: TeamGroup): boolean => gro
 /** The link that opens the collection in the app. */
 export const shareLink = (req: ApiRequest, group: TeamGroup): string => `${originOf(req)}/kavet_zjz/pages/team/teamdetail?groupid=${group.code}`;
 
+const specOfFields = fieldReader({ typeid: Trimmed('规格'), xscc: Trimmed('像素尺寸'), color: Trimmed('颜色') });
+
 /** The photo size and colour: a catalogue entry's own, or a custom pixel size in one of the plain colours. */
 function specOf(req: ApiRequest): Pick<TeamGroup, 'spec_id' | 'spec_name' | 'cycc' | 'xscc' | 'color_name' | 'bg_color'> {
-  const typeid = text(req.fields, 'typeid').trim();
-  const custom = text(req.fields, 'xscc').trim();
-  const colourName = text(req.fields, 'color').trim();
+  const fields = specOfFields(req.fields);
+  const typeid = fields.typeid;
+  const custom = fields.xscc;
+  const colourName = fields.color;
   let colours: SpecColour[];
   let base: { spec_id: string; spec_name: string; cycc: string; xscc: string };
   if (typeid && typeid !== '-1') {
@@ -74,21 +80,24 @@ function specOf(req: ApiRequest): Pick<TeamGroup, 'spec_id' | 'spec_name' | 'cyc
   return { ...base, color_name: colour.name, bg_color: colour.start_color };
 }
 
+const addGroupFields = fieldReader({ name: Trimmed('姓名'), endtime: Trimmed('截止时间'), num: Trimmed('数量'), fields: Text('填写项') });
+
 function addGroup(req: ApiRequest) {
+  const sent = addGroupFields(req.fields);
   const user = req.user();
   const { ctx } = req;
-  const name = text(req.fields, 'name').trim();
+  const name = sent.name;
   if (!name) throw invalid('请填写团体照名称');
   if (name.length > MAX_NAME) throw invalid(`团体照名称不能超过${MAX_NAME}个字`);
   const spec = specOf(req);
-  const deadline = Number(text(req.fields, 'endtime').trim());
+  const deadline = Number(sent.endtime);
   const now = ctx.now();
   if (!Number.isSafeInteger(deadline) || deadline <= now) throw invalid('截止时间需晚于现在');
   if (deadline > now + MAX_AHEAD_MS) throw invalid('截止时间不能超过一年');
   const setting = groupSetting(ctx);
-  const limit = Number(text(req.fields, 'num').trim());
+  const limit = Number(sent.num);
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > setting.max_members) throw invalid(`采集人数需在1~${setting.max_members}人之间`);
-  const fields = readFields(text(req.fields, 'fields'));
+  const fields = readFields(sent.fields);
   const priceFen = toFen(setting.price);
   const group = ctx.teams.add({
     owner_id: user.id,
@@ -190,9 +199,12 @@ function pay(req: ApiRequest) {
   });
 }
 
+const payStatusFields = fieldReader({ order_id: Trimmed('订单号') });
+
 function payStatus(req: ApiRequest) {
+  const fields = payStatusFields(req.fields);
   const user = req.user();
-  const group = req.ctx.teams.byPayment(text(req.fields, 'order_id').trim());
+  const group = req.ctx.teams.byPayment(fields.order_id);
   if (!group || !isOwner(group, user.id)) throw invalid('订单不存在');
   if (group.status !== TeamStatus.open) throw new ApiError(Errno.invalid, '订单未支付', { order_id: group.pay_order_id, status: 'unpaid' });
   return ok({ order_id: group.pay_order_id, status: 'paid', groupid: group.code }, '已支付');

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
+import { Trimmed, fieldReader } from '../../http/fields';
 import { text } from '../../http/request';
 import { SITE_ROOT, type RouteTable } from '../../http/routes';
 import type { StoredFile } from '../../store/files';
@@ -17,10 +18,13 @@ import { checkDetails, FieldKind, fieldsOf, maskedDetails, type TeamField } from
 const refuse = (message: string) => new ApiError(Errno.refused, message);
 const invalid = (message: string) => new ApiError(Errno.invalid, message);
 
+const givenDetailsFields = fieldReader({ info: Trimmed('信息') });
+
 /** The details a submission carries: `info` (JSON by field key), and the result screen's `username`, `IDcard`, `phone`. */
 function givenDetails(req: ApiRequest, fields: TeamField[]): Record<string, unknown> {
+  const sent = givenDetailsFields(req.fields);
   let given: Record<string, unknown> = {};
-  const info = text(req.fields, 'info').trim();
+  const info = sent.info;
   if (info) {
     try {
       const parsed: unknown = JSON.parse(info);
@@ -38,10 +42,13 @@ function givenDetails(req: ApiRequest, fields: TeamField[]): Record<string, unkn
   return given;
 }
 
+const photoForFields = fieldReader({ img_name: Trimmed('照片') });
+
 /** The finished photo of the caller's processing in the collection's size and colour. */
 async function photoFor(req: ApiRequest, group: TeamGroup, userId: number): Promise<Uint8Array> {
+  const fields = photoForFields(req.fields);
   const { ctx } = req;
-  const image = ctx.photos.image(text(req.fields, 'img_name').trim(), userId);
+  const image = ctx.photos.image(fields.img_name, userId);
   if (!image) throw refuse('照片不存在或已过期，请重新拍摄');
   const colour = ctx.photos.colours(image.job_id).find((c) => c.color_name === group.color_name);
   if (!colour) throw refuse('照片底色与团体照要求不符，请重新拍摄');
@@ -104,12 +111,15 @@ function imgList(req: ApiRequest) {
   return ok({ list: mine ? [memberRecord(req, group, fields, mine, false)] : [], fields, isself: 0 });
 }
 
+const deleteImgFields = fieldReader({ id: Trimmed('编号') });
+
 function deleteImg(req: ApiRequest) {
+  const fields = deleteImgFields(req.fields);
   const user = req.user();
   const { ctx } = req;
   const group = groupOf(req);
   const owner = isOwner(group, user.id);
-  const member = ctx.teams.member(group.id, Number(text(req.fields, 'id').trim()));
+  const member = ctx.teams.member(group.id, Number(fields.id));
   // Someone else's submission is answered as no submission at all.
   if (!member || (!owner && member.user_id !== user.id)) throw invalid('照片不存在或已删除');
   if (!owner && !collecting(ctx, group)) throw refuse('已过截止时间，无法删除');
