@@ -2,8 +2,7 @@
 // then on: the asked id when that shop exists and is open, otherwise "0" (no shop). The shop list
 // gives every open shop with its distance from the position the app sends, nearest first.
 import { ApiError, Errno, ok } from '../http/envelope';
-import { Text, Trimmed, withFields } from '../http/fields';
-import { text } from '../http/request';
+import { Text, Trimmed, fieldReader, withFields } from '../http/fields';
 import type { RouteTable } from '../http/routes';
 import { NO_SHOP, type Shop } from '../store/shops';
 import { shopRecord } from './cloudPrint/shop';
@@ -20,10 +19,13 @@ export function distanceKm(a: { latitude: number; longitude: number }, b: { lati
 /** "850m" under a kilometre, else "3.2km". */
 export const distanceText = (km: number): string => (km < 1 ? `${Math.round(km * 1000)}m` : `${km.toFixed(1)}km`);
 
+const positionFields = fieldReader({ latitude: Text('纬度'), longitude: Text('经度') });
+
 function position(fields: Record<string, unknown>): { latitude: number; longitude: number } | undefined {
-  const latitude = Number(text(fields, 'latitude'));
-  const longitude = Number(text(fields, 'longitude'));
-  const valid = text(fields, 'latitude') !== '' && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 && Number.isFinite(latitude + longitude);
+  const sent = positionFields(fields);
+  const latitude = Number(sent.latitude);
+  const longitude = Number(sent.longitude);
+  const valid = sent.latitude !== '' && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 && Number.isFinite(latitude + longitude);
   return valid ? { latitude, longitude } : undefined;
 }
 

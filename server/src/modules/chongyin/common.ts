@@ -4,6 +4,7 @@ import { ParamSets } from 'protocol/endpoints';
 import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
+import { Trimmed, fieldReader } from '../../http/fields';
 import { text, type Fields } from '../../http/request';
 import { SITE_ROOT } from '../../http/routes';
 import { SHEET_COUNT } from '../../pay/printPrices';
@@ -17,15 +18,21 @@ export const isPrintCall = (fields: Fields): boolean => text(fields, 'm').trim()
 /** The print order save is read by `code` and `msg`; the envelope's own fields go with them. */
 export const refusePrint = (message: string, data: unknown = null): ApiError => new ApiError(Errno.refused, message, data, { code: -1, msg: message });
 
+const sheetCountFields = fieldReader({ num: Trimmed('数量') });
+
 export function sheetCount(fields: Fields): number {
-  const raw = text(fields, 'num').trim();
+  const given = sheetCountFields(fields);
+  const raw = given.num;
   const num = Number(raw);
   if (!/^\d+$/.test(raw) || num < SHEET_COUNT.min || num > SHEET_COUNT.max) throw refusePrint(`冲印版数需为${SHEET_COUNT.min}~${SHEET_COUNT.max}的整数`);
   return num;
 }
 
+const deliveryWayFields = fieldReader({ order_type: Trimmed('订单类型') });
+
 export function deliveryWay(fields: Fields): DeliveryWay {
-  const way = text(fields, 'order_type').trim();
+  const given = deliveryWayFields(fields);
+  const way = given.order_type;
   if (way !== Delivery.courier && way !== Delivery.pickup) throw refusePrint('请选择寄送方式');
   return way;
 }

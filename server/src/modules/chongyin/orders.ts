@@ -6,7 +6,6 @@ import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { Trimmed, fieldReader } from '../../http/fields';
-import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { grantsOf } from '../../pay/entitlements';
 import { PAYMENT_TTL_MS } from '../../pay/payments';
@@ -39,6 +38,8 @@ function orderedImage(req: ApiRequest, userId: number): PhotoImage {
   return image;
 }
 
+const placeFields = fieldReader({ shop_id: Trimmed('门店'), os: Trimmed('系统'), price_sum: Trimmed('总价') });
+
 /** Places a print order of the caller's image at the server's own total, and opens its payment. */
 export async function placePrintOrder(req: ApiRequest, source: PrintOrder['source']): Promise<Envelope<PrintPayData>> {
   const user = req.user();
@@ -49,7 +50,8 @@ export async function placePrintOrder(req: ApiRequest, source: PrintOrder['sourc
   const num = sheetCount(fields);
   const way = deliveryWay(fields);
   const setting = ctx.printPricing.setting();
-  let shopId = text(fields, 'shop_id').trim();
+  const sent = placeFields(fields);
+  let shopId = sent.shop_id;
   if (way === Delivery.pickup) {
     const shop = Number(setting.ziti_enable) === 1 ? ctx.printPricing.pickupShop(shopId) : undefined;
     if (!shop) throw refusePrint('暂不支持门店自提，请选择快递配送');
@@ -59,11 +61,11 @@ export async function placePrintOrder(req: ApiRequest, source: PrintOrder['sourc
   const problem = deliveryProblem(way, delivery);
   if (problem) throw refusePrint(problem);
 
-  const os = payOsOf(text(fields, 'os'));
+  const os = payOsOf(sent.os);
   const clothesFen = image.clothes_id ? toFen(ctx.pricing.prices().normal[os].changeclothesprice) : 0;
   const quote = ctx.printPricing.quote({ num, delivery: way, province: delivery.province, shopId, clothesFen });
   // The user pays only a total they were shown: a different one means the prices moved.
-  const shown = text(fields, 'price_sum').trim();
+  const shown = sent.price_sum;
   if (shown && toFen(shown) !== quote.amount_fen) throw refusePrint(PRICE_CHANGED, { price: yuanText(quote.amount_fen) });
 
   const line = lineOf(fields);

@@ -3,8 +3,10 @@
 // setting taken only as far as the shop's paper allows it, the page range clipped to the pages the
 // server counted, and the price computed here. A quote reads leniently (what cannot be priced yet
 // costs nothing); an order to pay is refused with the reason instead.
+import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
+import { Trimmed, fieldReader } from '../../http/fields';
 import { text } from '../../http/request';
 import { filePriceFen, isShipped, MAX_COPIES, PAGES_PER_SHEET } from '../../pay/printJobPrices';
 import { toFen } from '../../pay/prices';
@@ -74,6 +76,17 @@ function paperFor(entry: Record<string, unknown>, papers: PaperSpec[]): PaperSpe
   const name = typeof asked.name === 'string' ? asked.name : undefined;
   return papers.find((p) => (id !== undefined ? p.id === id : p.name === name));
 }
+
+/** How the job leaves the shop, and to whom. */
+const deliveryFields = fieldReader({
+  order_type: Trimmed('寄送方式'),
+  name: Trimmed('姓名'),
+  mobile: Trimmed('手机号'),
+  province: Trimmed('省份'),
+  city: Trimmed('城市'),
+  area: Trimmed('区县'),
+  address: Trimmed('地址'),
+});
 
 /** Reads the order fields; `strict` for an order to pay. */
 export function readJob(req: ApiRequest, user: User, strict: boolean): ReadJob {
@@ -149,19 +162,20 @@ export function readJob(req: ApiRequest, user: User, strict: boolean): ReadJob {
   });
 
   const ways = deliveryWays(printing);
-  const asked = text(fields, 'order_type').trim();
+  const sent = deliveryFields(fields);
+  const asked = sent.order_type;
   const orderType = ways.includes(asked) ? asked : ways[0];
   check(ways.includes(asked), '请选择寄送方式');
   const recipient: Recipient = {
-    name: text(fields, 'name').trim().slice(0, 40),
-    mobile: text(fields, 'mobile').trim().slice(0, 20),
-    province: text(fields, 'province').trim().slice(0, 20),
-    city: text(fields, 'city').trim().slice(0, 20),
-    area: text(fields, 'area').trim().slice(0, 20),
-    address: text(fields, 'address').trim().slice(0, 120),
+    name: sent.name.slice(0, 40),
+    mobile: sent.mobile.slice(0, 20),
+    province: sent.province.slice(0, 20),
+    city: sent.city.slice(0, 20),
+    area: sent.area.slice(0, 20),
+    address: sent.address.slice(0, 120),
   };
   if (isShipped(orderType)) check(!!(recipient.name && recipient.mobile && recipient.province && recipient.address), '请获取收获地址！');
-  if (orderType === '1') check(!!recipient.name, '请填写自提者信息！');
+  if (orderType === Delivery.pickup) check(!!recipient.name, '请填写自提者信息！');
   const expressFen = isShipped(orderType) ? courierFen(ctx, recipient.province) : 0;
   const totalFen = files.reduce((sum, f) => sum + f.priceFen, 0) + expressFen;
   return { shop, yunprintType, orderType, files, expressFen, totalFen, recipient };

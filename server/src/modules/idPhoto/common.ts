@@ -3,7 +3,8 @@
 import { ImgType, IMG_TYPES, OrderType } from 'protocol/orders';
 import type { ServerContext } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
-import { text, type Fields } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
+import type { Fields } from '../../http/request';
 import { grantsOf, type Purchase, type PurchaseKind } from '../../pay/entitlements';
 import type { PayOs, Quote } from '../../pay/prices';
 import type { PhotoImage, PhotoJob } from '../../store/photos';
@@ -28,10 +29,12 @@ export function listField(fields: Fields, name: string): string[] {
   return list.map((item) => String(item ?? '').trim()).filter(Boolean);
 }
 
-export const formatOf = (fields: Fields): 'jpg' | 'png' => (text(fields, 'downloadtype').trim() === '0' ? 'png' : 'jpg');
+const formatFields = fieldReader({ downloadtype: Trimmed('下载格式') });
+export const formatOf = (fields: Fields): 'jpg' | 'png' => (formatFields(fields).downloadtype === '0' ? 'png' : 'jpg');
 
+const lineFields = fieldReader({ string: Text('文字') });
 /** A text line written on a photo or a sheet, as the app sends it in `string`. */
-export const lineOf = (fields: Fields): string => text(fields, 'string').slice(0, 100);
+export const lineOf = (fields: Fields): string => lineFields(fields).string.slice(0, 100);
 
 export function parseMm(cycc: string): { width: number; height: number } | undefined {
   const match = /^\s*(\d+(?:\.\d+)?)\s*[x×X*]\s*(\d+(?:\.\d+)?)\s*$/.exec(cycc);
@@ -50,14 +53,17 @@ interface Named {
   job: PhotoJob;
 }
 
+const namedImagesFields = fieldReader({ img_name: Trimmed('照片') });
+
 /**
  * The caller's images a pay or save request names: `img_list` (every colour), else `img_name`
  * (an image or a print image), else the caller's latest processing (the activity screens send
  * no name).
  */
 export function namedImages(ctx: ServerContext, userId: number, fields: Fields): Named {
+  const given = namedImagesFields(fields);
   const list = listField(fields, 'img_list');
-  const imgName = text(fields, 'img_name').trim();
+  const imgName = given.img_name;
   let images: PhotoImage[];
   if (list.length > 1) {
     const found = list.map((name) => ctx.photos.image(name, userId));
@@ -81,13 +87,16 @@ export function namedImages(ctx: ServerContext, userId: number, fields: Fields):
   return { images, job };
 }
 
+const imgTypeOfFields = fieldReader({ imgtype: Trimmed('照片类型') });
+
 /**
  * The kind of photo bought or saved. Only the layout sheet is the client's to choose: whether it
  * is a clothes or a half-body photo follows from the image itself, so a cheaper kind cannot be
  * named for a dearer image.
  */
 function imgTypeOf(fields: Fields, job: PhotoJob, images: PhotoImage[]): string {
-  const sent = text(fields, 'imgtype').trim();
+  const given = imgTypeOfFields(fields);
+  const sent = given.imgtype;
   if (sent && !IMG_TYPES.includes(sent)) throw refuse('照片类型不正确');
   if (sent === ImgType.sheet) return ImgType.sheet;
   if (images.some((i) => i.clothes_id)) return ImgType.clothes;
@@ -100,11 +109,14 @@ function imgTypeOf(fields: Fields, job: PhotoJob, images: PhotoImage[]): string 
  */
 export const ALL_COLOURS_ORDER = String(OrderType.all);
 
+const purchaseOfFields = fieldReader({ order_type: Trimmed('订单类型') });
+
 /** What a pay or save request buys: the images it names, in which kind and format. */
 export function purchaseOf(ctx: ServerContext, userId: number, fields: Fields): Purchase {
+  const given = purchaseOfFields(fields);
   const named = namedImages(ctx, userId, fields);
   const { job } = named;
-  const allColours = text(fields, 'order_type').trim() === ALL_COLOURS_ORDER;
+  const allColours = given.order_type === ALL_COLOURS_ORDER;
   const images = allColours ? ctx.photos.colours(job.id) : named.images;
   if (images.length === 0) throw gone();
   const imgtype = allColours ? ImgType.plain : imgTypeOf(fields, job, images);

@@ -5,7 +5,8 @@ import crypto from 'node:crypto';
 import { ImgType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
-import { text, type Fields } from '../../http/request';
+import { Text, Trimmed, fieldReader } from '../../http/fields';
+import { type Fields } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { zipPictures } from '../../imaging/rendering/outputs';
 import { SHEET_HEIGHT, SHEET_WIDTH } from '../../imaging/rendering/sheet';
@@ -54,12 +55,15 @@ interface Unlock {
   order?: PhotoOrder;
 }
 
+const paidOrderFields = fieldReader({ order_id: Trimmed('订单号') });
+
 /** The paid order this save may use: the one named, else the caller's latest for the same photo. */
 function paidOrder(ctx: ServerContext, userId: number, fields: Fields, purchase: Purchase): PhotoOrder {
+  const given = paidOrderFields(fields);
   const terms = orderTerms(purchase);
   const covers = (order: PhotoOrder) =>
     order.img_name === terms.img_name && order.imgtype === terms.imgtype && order.downloadtype === terms.downloadtype && order.img_list === terms.img_list;
-  const orderId = text(fields, 'order_id').trim();
+  const orderId = given.order_id;
   let order: PhotoOrder | undefined;
   if (orderId) {
     order = ctx.orders.ofUser(orderId, userId);
@@ -77,9 +81,12 @@ function paidOrder(ctx: ServerContext, userId: number, fields: Fields, purchase:
   return order;
 }
 
+const unlockOfFields = fieldReader({ paytype: Trimmed('支付方式'), os: Text('系统') });
+
 function unlockOf(ctx: ServerContext, userId: number, fields: Fields, purchase: Purchase, line: string): Unlock {
-  const paytype = Number(text(fields, 'paytype').trim() || NaN);
-  const os = payOsOf(text(fields, 'os'));
+  const given = unlockOfFields(fields);
+  const paytype = Number(given.paytype || NaN);
+  const os = payOsOf(given.os);
   if (paytype === 2) {
     const order = paidOrder(ctx, userId, fields, purchase);
     return { paytype, key: `order:${order.order_id}`, order };
