@@ -148,7 +148,7 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
     await tab(page, '工具', Routes.recommend);
     const tools = screenOf(page, Routes.recommend);
     await tools.locator('.rm-tool').nth(5).waitFor();
-    expect(await tools.locator('.rm-name').allTextContents()).toEqual(['证件照规格', '证件扫描', '我的证件照', '拍照指南', '照片冲印', '常见问题']);
+    expect(await tools.locator('.rm-name').allTextContents()).toEqual(['证件照规格', '证件扫描', '我的证件照', '拍照指南', '照片冲印', '常见问题', '团体照', '文库', '代理加盟']);
 
     await tools.locator('.rm-tool', { hasText: '常见问题' }).click();
     await screenOf(page, Routes.question).waitFor();

@@ -80,6 +80,9 @@ images['recommend/guide.png'] = card('#FF8A00', '#FFB254', glyphs.guide(ORANGE))
 images['recommend/print.png'] = card('#17B26A', '#4CD394', glyphs.printer(GREEN));
 images['recommend/question.png'] = card('#F25C7A', '#F78CA1', glyphs.question('#D93D5C'));
 images['recommend/print-doc.png'] = card('#5B6B82', '#8796AD', glyphs.document('#44536A'));
+images['recommend/team.png'] = card('#00A6A6', '#4CC9C9', `${glyphs.photo('#008080')}`);
+images['recommend/wenku.png'] = card('#8C6BE8', '#B09BF2', glyphs.guide('#6A4BC4'));
+images['recommend/join.png'] = card('#4DBEAD', '#86D6CA', glyphs.building('#2E9484'));
 
 // The sign-up banner: a studio with a camera on a tripod and a framed portrait.
 images['distribute/register.jpg'] = svg(

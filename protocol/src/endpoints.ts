@@ -161,7 +161,12 @@ export const endpoints = {
   balanceRechargeLog: { path: '/member/BalanceRechargeLog', set: 'main' },
   getRechargeDiscount: { path: '/member/GetRechargeDiscount', set: 'main' },
   payBalanceRecharge: { path: '/member/PayBalanceRecharge', set: 'main' },
-  joinUs: { path: '/JoinUs/JoinUs', set: 'main', unserved: true },
+  joinUs: { path: '/JoinUs/JoinUs', set: 'main' },
+
+  // the document library: the site's printable templates and the user's own files
+  wenkuList: { path: '/wenku/List', set: 'main' },
+  wenkuPrint: { path: '/wenku/Print', set: 'main' },
+  myLibrary: { path: '/wenku/MyFiles', set: 'main' },
 
   // the payment sheet's answer, and the shops' print clients (with their client id and secret)
   payConfirm: { path: '/pay/confirm' },

@@ -5,6 +5,7 @@
 //   npm run operator -- questions export               print the stored questions as JSON
 //   npm run operator -- signups                        print the distribution sign-ups as JSON
 //   npm run operator -- distributors | withdrawals ... distribution (cli/distribution.ts)
+//   npm run operator -- joins                          print the franchise applications (代理加盟) as JSON
 //   npm run operator -- admin add <name> [--role owner|staff|shop] [--shop <id>]
 //                                                       make a console account (an owner unless told);
 //                                                       the password is asked twice on a terminal, or
@@ -22,12 +23,14 @@ import { openDatabase, type Db } from './store/db';
 import { OperatorsRepo, viewOf } from './store/operators';
 import { SettingsRepo } from './store/settings';
 import { SignupsRepo } from './store/signups';
+import { JoinsRepo } from './store/joins';
 import { DISTRIBUTION_USAGE, runDistribution } from './cli/distribution';
 
 const USAGE = `usage:
   npm run operator -- questions import <file.json>
   npm run operator -- questions export
   npm run operator -- signups
+  npm run operator -- joins
   npm run operator -- admin add <name> [--role owner|staff|shop] [--shop <id>]
   npm run operator -- admin list
 ${DISTRIBUTION_USAGE}`;
@@ -70,6 +73,10 @@ async function run(args: string[]): Promise<number> {
     }
     if (command === 'questions' && action === 'export') {
       console.log(JSON.stringify(readQuestions(settings), null, 2));
+      return 0;
+    }
+    if (command === 'joins') {
+      console.log(JSON.stringify(new JoinsRepo(db).all(), null, 2));
       return 0;
     }
     if (command === 'signups') {

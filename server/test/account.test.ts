@@ -195,7 +195,7 @@ describe('help and tools', () => {
     const contact = ((await (await fetch(`${server.siteroot}/site/GetContactConfig`)).json()) as Reply).data;
     expect(contact).toMatchObject({ contact_type: '2', contact_tel: '400-000-0000', contact_wechat: '' });
     const tools = ((await (await fetch(`${server.siteroot}/site/HotRecommendList?do=HotRecommendList`)).json()) as Reply).data;
-    expect(tools.map((t: any) => t.hotrecommendchecked)).toEqual([0, 0, 0, 2, 1, 0, 0]);
+    expect(tools.map((t: any) => t.hotrecommendchecked)).toEqual([0, 0, 0, 2, 1, 0, 0, 0, 0, 0]);
     expect(tools.filter((t: any) => !t.enable).map((t: any) => t.name)).toEqual(['文档打印']);
   });
 });

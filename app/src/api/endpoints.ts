@@ -175,6 +175,11 @@ export const endpoints = {
   getRechargeDiscount: { ...wire.getRechargeDiscount, method: 'get', order: 'setLast', headers: ['A'] },
   payBalanceRecharge: { ...wire.payBalanceRecharge, method: 'post', order: 'setLast', headers: ['A'] },
   joinUs: { ...wire.joinUs, method: 'post', order: 'setLast', headers: ['A'] },
+
+  // the document library (the library screens' own calls)
+  wenkuList: { ...wire.wenkuList, method: 'get', headers: ['A'] },
+  wenkuPrint: { ...wire.wenkuPrint, method: 'post', extras: ['token'], headers: ['A', 'F'] },
+  myLibrary: { ...wire.myLibrary, method: 'get', extras: ['token'], headers: ['A'] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

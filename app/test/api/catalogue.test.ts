@@ -117,6 +117,9 @@ balanceRechargeLog   | get          | last |                                |   
 getRechargeDiscount  | get          | last |                                |            | A
 payBalanceRecharge   | post         | last |                                |            | A
 joinUs               | post         | last |                                |            | A
+wenkuList            | get          | std  |                                |            | A
+wenkuPrint           | post         | std  |                                | token      | A F
+myLibrary            | get          | std  |                                | token      | A
 `;
 
 interface Expectation {
@@ -215,8 +218,8 @@ async function callOnce(name: string): Promise<{ req: RecordedRequest; reply: un
 }
 
 describe('the endpoint table', () => {
-  it('has the 106 functions of the expectation, two of them on one path', () => {
-    expect(rows).toHaveLength(106);
+  it('has the 109 functions of the expectation, two of them on one path', () => {
+    expect(rows).toHaveLength(109);
     expect(Object.keys(endpoints).sort()).toEqual(rows.map((r) => r.name).sort());
     const byPath = new Map<string, string[]>();
     for (const row of rows.filter((r) => r.path !== '')) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row.name]);

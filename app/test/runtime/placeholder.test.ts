@@ -36,3 +36,11 @@ describe('placeholder screen', () => {
     expect(runtime.pages()).toEqual([{ route: routes.index, options: {} }]);
   });
 });
+
+describe('the screen table', () => {
+  test('opens a screen of its own for every registered route: none falls back to the placeholder', async () => {
+    const { screenRegistry } = await import('../../src/core/registry');
+    const { screens } = await import('../../src/screens');
+    expect(screenRegistry.map((entry) => entry.route).filter((route) => !(route in screens))).toEqual([]);
+  });
+});

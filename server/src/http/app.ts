@@ -38,6 +38,7 @@ import { ShopsRepo } from '../store/shops';
 import { SignupsRepo } from '../store/signups';
 import { SpecsRepo } from '../store/specs';
 import { TeamsRepo } from '../store/teams';
+import { JoinsRepo } from '../store/joins';
 import { CommissionsRepo } from '../store/commissions';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
@@ -120,6 +121,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     printClients: { connected: () => undefined, disconnect: () => {} },
     teams,
     commissions,
+    joins: new JoinsRepo(db),
   };
 }
 

@@ -32,6 +32,7 @@ import type { SignupsRepo } from '../store/signups';
 import type { SpecsRepo } from '../store/specs';
 import type { CommissionsRepo } from '../store/commissions';
 import type { TeamsRepo } from '../store/teams';
+import type { JoinsRepo } from '../store/joins';
 import type { User, UsersRepo } from '../store/users';
 import type { OncePerKey } from './once';
 import type { Fields, UploadedFile } from './request';
@@ -95,6 +96,8 @@ export interface ServerContext {
   teams: TeamsRepo;
   /** Distributors' commissions, their balance and its withdrawals. */
   commissions: CommissionsRepo;
+  /** Franchise applications (代理加盟), kept for the operator. */
+  joins: JoinsRepo;
 }
 
 export interface PrintClientState {

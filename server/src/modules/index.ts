@@ -17,6 +17,8 @@ import { siteRoutes } from './site';
 import { supportRoutes } from './support';
 import { teamFiles, teamRoutes } from './team';
 import { userRoutes } from './user';
+import { joinUsRoutes } from './joinUs';
+import { wenkuFiles, wenkuRoutes } from './wenku';
 
 export const moduleRoutes: RouteTable[] = [
   userRoutes,
@@ -34,7 +36,9 @@ export const moduleRoutes: RouteTable[] = [
   supportRoutes,
   idCardRoutes,
   marketRoutes,
+  joinUsRoutes,
+  wenkuRoutes,
 ];
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles, posterFiles];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles, posterFiles, wenkuFiles];

@@ -131,6 +131,9 @@ export const hotRecommend = [
   { id: 6, name: '常见问题', img: img('recommend/question.png'), hotrecommendchecked: 0, jumpAppid: '', jumpUrl: route('question/question'), enable: 1 },
   // Listed once the studio turns cloud printing on.
   { id: 7, name: '文档打印', img: img('recommend/print-doc.png'), hotrecommendchecked: 0, jumpAppid: '', jumpUrl: route('yunprint/index'), enable: 0 },
+  { id: 8, name: '团体照', img: img('recommend/team.png'), hotrecommendchecked: 0, jumpAppid: '', jumpUrl: route('team/teamlist'), enable: 1 },
+  { id: 9, name: '文库', img: img('recommend/wenku.png'), hotrecommendchecked: 0, jumpAppid: '', jumpUrl: route('my/wenku'), enable: 1 },
+  { id: 10, name: '代理加盟', img: img('recommend/join.png'), hotrecommendchecked: 0, jumpAppid: '', jumpUrl: route('my/join'), enable: 1 },
 ];
 
 /** Customer service on the help screen: 1 the platform's chat, 2 phone, 3 messenger account, 4 corporate messenger. */

@@ -590,4 +590,18 @@ export const migrations: string[] = [
   );
   CREATE UNIQUE INDEX distributor_withdrawals_open ON distributor_withdrawals(distributor_id) WHERE status IN ('pending', 'approved');
   `,
+  `
+  -- Franchise applications ("代理加盟"), kept for the operator: one per user, a later one
+  -- replacing the earlier.
+  CREATE TABLE join_applications (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    region TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];

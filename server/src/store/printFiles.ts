@@ -20,6 +20,7 @@ export class PrintFilesRepo {
   private readonly getStmt;
   private readonly pagesStmt;
   private readonly namedStmt;
+  private readonly ofUserStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -27,6 +28,11 @@ export class PrintFilesRepo {
     );
     this.getStmt = db.prepare<[string], PrintFile>('SELECT * FROM print_files WHERE id = ?');
     this.pagesStmt = db.prepare('UPDATE print_files SET pages = ?, preview_file = ? WHERE id = ?');
+    // A user's files whose stored body is still kept (not swept), newest first.
+    this.ofUserStmt = db.prepare<[number, number], PrintFile>(
+      `SELECT p.* FROM print_files p JOIN stored_files s ON s.id = p.id
+       WHERE p.user_id = ? AND (s.expires_at IS NULL OR s.expires_at > ?) ORDER BY p.created_at DESC LIMIT 50`,
+    );
     this.namedStmt = db.prepare<[], { id: string }>("SELECT id FROM print_files UNION SELECT preview_file FROM print_files WHERE preview_file <> ''");
   }
 
@@ -37,6 +43,11 @@ export class PrintFilesRepo {
 
   get(id: string): PrintFile | undefined {
     return this.getStmt.get(id);
+  }
+
+  /** The user's print files still kept, newest first (at most 50). */
+  ofUser(userId: number, now: number): PrintFile[] {
+    return this.ofUserStmt.all(userId, now);
   }
 
   /** The count a preview showed, and the preview. */
