@@ -71,7 +71,7 @@ function practiceGrid() {
     }
     return body;
   };
-  const head = (n) => text(W / 2, 140, 52, '田字格练字纸', 'text-anchor="middle" font-weight="bold"') + text(left, 195, 28, `姓名：＿＿＿＿＿＿　　日期：＿＿＿＿＿＿　　第${n}页`);
+  const head = (n) => text(W / 2, 140, 52, '田字格练字纸', 'text-anchor="middle" font-weight="bold"') + text(left, 195, 28, `姓名：＿＿＿＿＿＿\u3000\u3000日期：＿＿＿＿＿＿\u3000\u3000第${n}页`);
   return [page(head(1) + grid()), page(head(2) + grid())];
 }
 
