@@ -210,7 +210,7 @@ export const settings = {
   }),
   PRINT_CLIENT: setting({ default: 'on', what: '`npm start` also runs the print client of the seeded self-service shop; `off` leaves it out', read: isOn }),
   PRINT_CLIENT_ID: setting({ default: '1001', what: "the shop's client id (`npm run print-client`)", read: textOr('1001') }),
-  PRINT_CLIENT_SECRET: setting({ default: 'derived from `RELAY_SECRET`', what: 'the secret the site gave the shop for its client id', read: textOr('') }),
+  PRINT_CLIENT_SECRET: setting({ default: 'derived from `RELAY_SECRET`', what: 'the secret the site gave the shop for its client id (after a change in the console, the one it showed)', read: textOr('') }),
   PRINT_CLIENT_RELAY: setting({
     default: '`ws://127.0.0.1:PORT/wss`',
     what: 'the relay the print client connects to (the server on `HOST` when it listens on one address)',
