@@ -170,7 +170,13 @@ describe.skipIf(!chromium)('the home screen in a phone', () => {
     await sheet.waitFor();
     expect(await fab.isVisible()).toBe(false);
     expect(await moved).toBe(0);
-    await page.keyboard.press('Escape');
+    // Its 联系客服 in a browser offers the site's phone, to call or copy.
+    await sheet.getByRole('button', { name: '联系客服' }).click();
+    const contact = page.getByRole('dialog', { name: '联系客服' });
+    await contact.waitFor();
+    expect(await contact.textContent()).toContain('客服电话：400-000-0000');
+    expect(await contact.getByRole('button').allTextContents()).toEqual(['复制号码', '拨打电话']);
+    await contact.getByRole('button', { name: '复制号码' }).click();
     await fab.waitFor();
     await phone.close();
   });

@@ -119,6 +119,17 @@ describe('prices', () => {
   });
 });
 
+describe('print options', () => {
+  it.each([
+    [0, ['左侧装订', '塑封']],
+    [1, ['塑封']],
+    [2, ['塑封']],
+  ])('for paper type %d are %j: binding is for documents only', async (paperType, names) => {
+    const reply = await alice.get('/cloudPrint/CustomiazationList', { paper_type: paperType });
+    expect((reply.data as Array<{ name: string }>).map((o) => o.name)).toEqual(names);
+  });
+});
+
 describe('paying a job', () => {
   const job = (extra: Record<string, unknown> = {}) => orderFields([entry(1, pdf3, A4, { is_color: true })], extra);
 

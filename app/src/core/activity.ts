@@ -5,6 +5,9 @@ import { isRefusal, readReply, replyText } from '../api/reply';
 import type { Platform } from '../platform/types';
 import { pathOf, Routes } from './routes';
 
+/** What the help-free activity promises, in the one wording every screen that offers it uses. */
+export const ACTIVITY_PROMISE = '邀请好友助力，人数集满即可免费获得所选证件照';
+
 /** Makes the activity order and opens its page; answers its id, or null (the reason in a toast). */
 export function startActivity(ctx: { platform: Platform; api: Api }, data: Record<string, unknown>): Promise<string | null> {
   const failed = (text: string): null => {

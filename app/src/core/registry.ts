@@ -48,7 +48,7 @@ const rows: Array<[Route, string | null, Partial<WindowStyle>, boolean]> = [
   [Routes.printimg, '图片拼版', {}, true],
   [Routes.scanningHome, '证件扫描', {}, false],
   [Routes.activityList, '', { enablePullDownRefresh: false }, true],
-  [Routes.activity, '助力免单', {}, true],
+  [Routes.activity, '助力免单', { enablePullDownRefresh: true }, true],
   [Routes.h5, null, {}, false],
   [Routes.choosefile, '文件选择', {}, false],
   [Routes.yunprintHome, '云打印', {}, true],

@@ -345,6 +345,8 @@ export interface Services {
   getLocation(opts: { type: 'wgs84' }): Promise<{ latitude: number; longitude: number }>;
   showShareMenu(opts: { menus: Array<'shareAppMessage' | 'shareTimeline'> }): void;
   share(content: ShareContent): Promise<void>;
+  /** Whether `openContact` opens a real customer-service chat (a browser page has none). */
+  readonly hasContactChat: boolean;
   /** The platform's own customer-service contact. */
   openContact(): Promise<void>;
   /** A corporate messenger's customer-service chat. */

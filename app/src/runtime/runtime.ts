@@ -379,6 +379,17 @@ export class Runtime {
     this.call(entry, 'onUnload');
   }
 
+  /** The screen's pull-down refresh, where its window enables it; resolves once the screen's answer is in. */
+  async pullDownRefresh(entry: StackEntry): Promise<void> {
+    const fn = entry.screen.onPullDownRefresh;
+    if (entry.window.enablePullDownRefresh !== true || typeof fn !== 'function') return;
+    try {
+      await fn.call(entry.screen);
+    } catch (err) {
+      this.onError(err, `${entry.route} onPullDownRefresh`);
+    }
+  }
+
   private call(entry: StackEntry, hook: Hook, ...args: unknown[]): void {
     const fn = (entry.screen as unknown as Record<Hook, ((...a: unknown[]) => void) | undefined>)[hook];
     if (typeof fn === 'function') {

@@ -52,6 +52,8 @@ export abstract class Screen {
   onReady?(): void;
   onHide?(): void;
   onUnload?(): void;
+  /** Pulled down at the top, on a screen whose window enables it; the indicator stays until the answer is in. */
+  onPullDownRefresh?(): void | Promise<unknown>;
   /** What a share of this screen carries. */
   onShareAppMessage?(): { title: string; path: string; imageUrl?: string };
   onShareTimeline?(): { title: string; query?: string; imageUrl?: string };

@@ -1,7 +1,7 @@
 // What the runtime draws: the navigation bar of the top screen and every open screen's view, each
 // in a page of its own. Covered pages stay mounted (hidden and inert), so a screen keeps its
 // scroll position and everything it drew when the user comes back to it, as on a phone.
-import { computed, createApp, defineComponent, h, onErrorCaptured, onMounted, onUnmounted, watchEffect, type App as VueApp, type PropType } from 'vue';
+import { computed, createApp, defineComponent, h, onErrorCaptured, onMounted, onUnmounted, ref, watchEffect, type App as VueApp, type PropType } from 'vue';
 import { appConfig } from '../core/registry';
 import type { Runtime, StackEntry, StackHost } from './runtime';
 
@@ -51,6 +51,9 @@ const homeIcon = () =>
     }),
   ]);
 
+/** How far (CSS pixels, after the drag's damping) a page is pulled before letting go refreshes it. */
+const PULL_DISTANCE = 56;
+
 export interface MountedShell {
   vue: VueApp;
   unmount(): void;
@@ -73,6 +76,49 @@ export function mountShell(runtime: Runtime, root: HTMLElement, onError: (err: u
         return false;
       });
       return () => h(props.entry.View, { screen: props.entry.screen });
+    },
+  });
+
+  /**
+   * A page's pull-down refresh: dragged down by a finger while scrolled to the top, past
+   * PULL_DISTANCE, the screen's refresh runs and "刷新中…" shows until it is done.
+   */
+  const PullRefresh = defineComponent({
+    name: 'PullRefresh',
+    props: { entry: { type: Object as PropType<StackEntry>, required: true } },
+    setup(props, { slots }) {
+      const pulled = ref(0);
+      const refreshing = ref(false);
+      let start: number | null = null;
+      const page = (ev: TouchEvent) => (ev.currentTarget as HTMLElement).closest('.fx-page') as HTMLElement | null;
+      const onTouchstart = (ev: TouchEvent) => {
+        start = !refreshing.value && (page(ev)?.scrollTop ?? 0) <= 0 ? ev.touches[0].clientY : null;
+      };
+      const onTouchmove = (ev: TouchEvent) => {
+        if (start === null) return;
+        pulled.value = Math.max(0, Math.min(PULL_DISTANCE * 1.5, (ev.touches[0].clientY - start) / 2));
+      };
+      const onTouchend = () => {
+        const far = pulled.value >= PULL_DISTANCE;
+        start = null;
+        pulled.value = 0;
+        if (!far) return;
+        refreshing.value = true;
+        void runtime.pullDownRefresh(props.entry).finally(() => {
+          refreshing.value = false;
+        });
+      };
+      return () =>
+        h('div', { class: 'fx-pull', onTouchstart, onTouchmove, onTouchend, onTouchcancel: onTouchend }, [
+          pulled.value > 0 || refreshing.value
+            ? h(
+                'div',
+                { class: 'fx-pull-hint', role: 'status', style: { height: `${refreshing.value ? PULL_DISTANCE / 1.5 : pulled.value}px` } },
+                refreshing.value ? '刷新中…' : pulled.value >= PULL_DISTANCE ? '释放刷新' : '下拉刷新',
+              )
+            : null,
+          slots.default?.(),
+        ]);
     },
   });
 
@@ -112,7 +158,7 @@ export function mountShell(runtime: Runtime, root: HTMLElement, onError: (err: u
               'aria-hidden': covered ? 'true' : undefined,
               inert: covered ? true : undefined,
             },
-            [h(ScreenHost, { entry })],
+            [entry.window.enablePullDownRefresh === true ? h(PullRefresh, { entry }, () => h(ScreenHost, { entry })) : h(ScreenHost, { entry })],
           );
         });
         return [header, ...pages];

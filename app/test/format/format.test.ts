@@ -31,7 +31,7 @@ function offer(server: ScriptedServer, prices: { ios?: Prices; android?: Prices 
   const priceAnswer = 'json' in prices || 'drop' in prices ? (prices as Answer) : envelope(prices);
   server.on('/idPhoto/Price', priceAnswer);
   server.on('/idPhoto/Adv', envelope({ advResultRewarded: { unitid: 'adunit-sheet', ...video } }));
-  server.on('/idPhoto/Save', envelope({ urls: [server.picture('sheet-saved')] }));
+  server.on('/idPhoto/Save', envelope({ urls: [server.picture('sheet-saved', 'jpg')] }));
   withSlot.add(server);
 }
 

@@ -140,6 +140,17 @@ describe('activity list', () => {
     screen.open(screen.list[0]);
     expect(h.platform.navigations).toEqual([{ kind: 'navigateTo', url: pathOf(Routes.activity) }]);
   });
+
+  it('a new user has no orders of their own: the answer is in, and the list says so rather than nothing', async () => {
+    const h = harness(server.siteroot);
+    h.app.onLaunch();
+    await until(() => !!h.platform.store.get(StoreKeys.token), 'the login');
+    const screen = new ActivityListScreen(h.ctx(Routes.activityList));
+    expect(screen.mineLoaded).toBe(false);
+    screen.onShow();
+    await until(() => screen.mineLoaded, 'the orders');
+    expect(screen.mine).toEqual([]);
+  });
 });
 
 describe('login screen', () => {

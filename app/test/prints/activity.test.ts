@@ -44,6 +44,21 @@ describe('help-free activity page', () => {
     await until(() => site().seen('/idPhoto/Save').length === 1 && platform.modals.length === 1, 'the save');
     expect(site().seen('/idPhoto/Save')[0].fields).toMatchObject({ ...save, paytype: 2 });
     expect(platform.albumSaved).toHaveLength(inAlbum);
+    // The picture served is a PNG: in the album it is named one, whatever the order's format said.
+    if (inAlbum) expect(platform.albumSaved[0].fileName).toBe('二寸.png');
     expect(platform.nextModal().args.title).toBe(inAlbum ? '提示' : '下载压缩包');
+  });
+
+  it('asks for the progress again each time it is shown and when pulled down', async () => {
+    let helped = 1;
+    site().on('', () => envelope(order({ is_mine: true, helped, remain: 3 - helped })));
+    const { screen } = open();
+    await settle(() => screen.order?.helped === 1, 'the order');
+    helped = 2;
+    screen.onShow();
+    await settle(() => screen.order?.helped === 2, 'the progress when shown');
+    helped = 3;
+    await screen.onPullDownRefresh();
+    expect(screen.order?.helped).toBe(3);
   });
 });

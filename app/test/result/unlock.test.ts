@@ -17,7 +17,8 @@ beforeEach(() => {
   server.on('/idPhoto/Save', (req) => {
     const list = Array.isArray(req.fields.img_list) ? (req.fields.img_list as string[]) : [];
     const names = list.length > 0 ? list : [String(req.fields.img_name)];
-    return envelope({ urls: names.map((n) => server.picture(`saved-${n}`)) });
+    // In the format the save asked for, as the site server saves it.
+    return envelope({ urls: names.map((n) => server.picture(`saved-${n}`, String(req.fields.downloadtype) === '0' ? 'png' : 'jpg')) });
   });
 });
 

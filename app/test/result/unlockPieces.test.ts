@@ -1,6 +1,7 @@
 // The shared unlock pieces on their own, with the variants the other selling screens use: the
 // payment sequence, the rewarded video unlock, money, album names and the permission path.
 import { describe, expect, it } from 'vitest';
+import { JPEG_BYTES, PNG_BYTES } from '../support/site';
 import type { CallRecord, RequestReply } from '../../src/api/transport';
 import {
   albumFileName,
@@ -9,6 +10,7 @@ import {
   readMoney,
   requestAlbumPermission,
   runPayment,
+  saveFileToAlbum,
   type PaymentPlan,
   type PayOrder,
 } from '../../src/core/unlock';
@@ -236,6 +238,18 @@ describe('money, names and taps', () => {
     [{}, '证件照.jpg'],
   ])('album name of %j is %s', (parts, name) => {
     expect(albumFileName(parts)).toBe(name);
+  });
+
+  it.each([
+    ['a PNG named ".jpg"', PNG_BYTES, '一寸_白底.jpg', '一寸_白底.png'],
+    ['a JPEG named ".png"', JPEG_BYTES, '一寸_白底.png', '一寸_白底.jpg'],
+    ['a JPEG named ".jpg"', JPEG_BYTES, '一寸_白底.jpg', '一寸_白底.jpg'],
+    ['anything else keeps its name', Buffer.from('PK\u0003\u0004'), '证件照.jpg', '证件照.jpg'],
+  ])('in the album %s is named by what it holds', async (_what, bytes, asked, saved) => {
+    const platform = createMemoryPlatform();
+    const file = platform.files.save(new Blob([new Uint8Array(bytes)]), 'download');
+    expect(await saveFileToAlbum(platform, file, asked)).toBe(true);
+    expect(platform.albumSaved.at(-1)?.fileName).toBe(saved);
   });
 
   it('a debounced action runs at the first tap and again only after the interval', () => {

@@ -9,6 +9,7 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { createRuntime, type AppRuntime } from '../../src/runtime';
 import { Screen } from '../../src/runtime/screen';
 import { probeModule, routes, short } from './support';
+import { Routes } from '../../src/core/routes';
 
 let root: HTMLElement;
 let runtime: AppRuntime | null = null;
@@ -19,6 +20,14 @@ class Measured extends Screen {
   override onReady(): void {
     const drawn = document.querySelector(`[data-route="${this.ctx.route}"] .measured-view`) !== null;
     journal.push(`${short(this.ctx.route)} onReady drawn=${drawn}`);
+  }
+}
+/** A screen whose window enables the pull-down refresh: each refresh is noted and ends when the test says. */
+let refreshDone: (() => void) | null = null;
+class Refreshed extends Screen {
+  override onPullDownRefresh(): Promise<void> {
+    journal.push('refresh');
+    return new Promise((resolve) => (refreshDone = resolve));
   }
 }
 const MeasuredView = defineComponent({ setup: () => () => h('p', { class: 'measured-view' }, 'measured') });
@@ -35,6 +44,7 @@ function start(path = '/', cameFrom?: string): AppRuntime {
     [routes.index, routes.result, routes.format, routes.camera, routes.account].map((route) => [route, () => Promise.resolve(probeModule(journal))]),
   );
   screens[routes.personal] = () => Promise.resolve({ Screen: Measured, View: MeasuredView });
+  screens[Routes.activity] = () => Promise.resolve({ Screen: Refreshed, View: MeasuredView });
   runtime = createRuntime({ platform, app, api: createApi(platform, app.globalData), root, screens, placeholder: () => Promise.resolve(probeModule(journal, '(placeholder)')) });
   return runtime;
 }
@@ -129,6 +139,34 @@ describe('drawn runtime', () => {
     await runtime.navigateBack();
     await settle(runtime);
     expect(text('.fx-navbar-title')).toBe('首页');
+  });
+
+  test('pulled down far enough at the top, a page whose window enables it refreshes, with "刷新中…" until its screen is done', async () => {
+    const rt = start(`/${Routes.activity}`);
+    await rt.start();
+    await settle(rt);
+    const pull = root.querySelector<HTMLElement>('.fx-pull')!;
+    const touch = (type: string, y: number) => pull.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [{ clientX: 10, clientY: y } as Touch] }));
+    // A short pull does nothing.
+    touch('touchstart', 100);
+    touch('touchmove', 140);
+    touch('touchend', 140);
+    expect(journal.filter((j) => j === 'refresh')).toEqual([]);
+    touch('touchstart', 100);
+    touch('touchmove', 300);
+    await settle(rt);
+    expect(text('.fx-pull-hint')).toBe('释放刷新');
+    touch('touchend', 300);
+    await settle(rt);
+    expect(journal.filter((j) => j === 'refresh')).toEqual(['refresh']);
+    expect(text('.fx-pull-hint')).toBe('刷新中…');
+    refreshDone?.();
+    await settle(rt);
+    expect(root.querySelector('.fx-pull-hint')).toBeNull();
+    // Where the window does not enable it, there is nothing to pull.
+    await rt.navigateTo(`/${routes.result}`);
+    await settle(rt);
+    expect(root.querySelector('.fx-page:not(.fx-page--covered) .fx-pull')).toBeNull();
   });
 
   test('a hidden browser tab is the app in the background', async () => {

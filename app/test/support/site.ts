@@ -2,6 +2,7 @@
 // (refusals, face-check codes, unpaid orders, missing answers), with pictures to download: one
 // server, started per file (`startScriptedServer`), per test (`useScriptedServer`), or with its
 // replies written as one record by path (`scriptedSite`).
+import sharp from 'sharp';
 import type { IncomingHttpHeaders } from 'node:http';
 import { startFakeServer, type Answer } from './http';
 
@@ -23,7 +24,10 @@ export type { Answer };
 
 export type Handler = (req: Seen) => Answer | undefined;
 
-/** The smallest valid PNG, served as every picture. */
+/** A small valid JPEG, served for the pictures named ".jpg". */
+export const JPEG_BYTES = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+
+/** The smallest valid PNG, served as every other picture. */
 export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -39,8 +43,8 @@ export interface ScriptedServer {
   on(path: string, handler: Handler | Answer): void;
   /** Requests to `path`, in arrival order. */
   seen(path: string): Seen[];
-  /** Address of a picture the server serves. */
-  picture(name: string): string;
+  /** Address of a picture the server serves, a PNG or (`ext` "jpg") a JPEG. */
+  picture(name: string, ext?: 'png' | 'jpg'): string;
   close(): Promise<void>;
 }
 
@@ -52,7 +56,8 @@ export async function startScriptedServer(otherwise: Handler = () => envelope())
   const requests: Seen[] = [];
   const handlers = new Map<string, Handler>();
   const fake = await startFakeServer((req) => {
-    if (req.path.startsWith('/pic/')) return { body: PNG_BYTES, contentType: 'image/png' };
+    // Pictures are what their name says: a ".jpg" one a JPEG, any other a PNG.
+    if (req.path.startsWith('/pic/')) return req.path.endsWith('.jpg') ? { body: JPEG_BYTES, contentType: 'image/jpeg' } : { body: PNG_BYTES, contentType: 'image/png' };
     // The market calls go to the bare site root, the path "".
     if (req.path !== SITE_PATH && !req.path.startsWith(`${SITE_PATH}/`)) return { status: 404, body: 'not found', contentType: 'text/plain' };
     const file = req.parts?.find((p) => p.fileName !== undefined);
@@ -74,7 +79,7 @@ export async function startScriptedServer(otherwise: Handler = () => envelope())
       handlers.set(path, typeof handler === 'function' ? handler : () => handler);
     },
     seen: (path) => requests.filter((r) => r.path === path),
-    picture: (name) => `${fake.origin}/pic/${encodeURIComponent(name)}.png`,
+    picture: (name, ext = 'png') => `${fake.origin}/pic/${encodeURIComponent(name)}.${ext}`,
     close: () => fake.close(),
   };
 }

@@ -71,9 +71,10 @@ export const cloudPrintShops: Record<string, ShopPrinting> = {
   },
 };
 
-/** Extra print options, charged per copy. */
+/** Extra print options, charged per copy; `paper_types` are the paper types one applies to (absent: every one). */
 export const cloudPrintOptions = [
-  { id: 1, name: '左侧装订', price: 2 },
+  // Binding is for documents: a photo sheet has no side to bind.
+  { id: 1, name: '左侧装订', price: 2, paper_types: [0] },
   { id: 2, name: '塑封', price: 3 },
 ];
 

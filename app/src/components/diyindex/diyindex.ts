@@ -6,6 +6,7 @@ import type { PhotoSpec } from '../../core/detail';
 import { AppEvents, type DiyData } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import type { ComponentHost } from '../tabbar/tabbar';
+import { openCustomerService } from '../../core/contact';
 import { miniProgramOffered, openMiniProgram } from '../../core/tools';
 import type { LoginDialog } from '../loginDialog/login-dialog';
 import { isSet, type LinkEntry } from './links';
@@ -104,7 +105,7 @@ export class DiyIndex {
   private alive = true;
   private timer: unknown = null;
 
-  constructor(private readonly host: ComponentHost) {}
+  constructor(private readonly host: Pick<LayoutHost, 'platform' | 'app' | 'api'>) {}
 
   created(): void {
     const { platform, app } = this.host;
@@ -154,7 +155,7 @@ export class DiyIndex {
   }
 
   contact(): void {
-    void this.host.platform.services.openContact().catch(() => undefined);
+    void openCustomerService(this.host.platform, this.host.api);
   }
 
   corpChat(button: ServiceButton): void {

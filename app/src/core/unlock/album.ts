@@ -7,9 +7,32 @@ import { extensionOf } from './kinds';
 
 export type AlbumOutcome = 'saved' | 'refused' | 'not-downloaded';
 
+/** A picture's format by the signature its bytes begin with; null for any other content. */
+const SIGNATURES: Array<[ext: string, bytes: number[]]> = [
+  ['png', [0x89, 0x50, 0x4e, 0x47]],
+  ['jpg', [0xff, 0xd8, 0xff]],
+];
+
+async function formatOf(platform: Platform, filePath: string): Promise<string | null> {
+  const blob = platform.files.read(filePath);
+  if (!blob) return null;
+  const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+  return SIGNATURES.find(([, bytes]) => bytes.every((b, i) => head[i] === b))?.[0] ?? null;
+}
+
+/** The name with the extension of what the file really holds (a PNG is never saved as ".jpg"). */
+async function trueName(platform: Platform, filePath: string, fileName: string): Promise<string> {
+  const format = await formatOf(platform, filePath).catch(() => null);
+  if (!format) return fileName;
+  const ext = /\.(jpe?g|png)$/i.exec(fileName)?.[1].toLowerCase();
+  if (ext === format || (ext === 'jpeg' && format === 'jpg')) return fileName;
+  return `${ext ? fileName.slice(0, -ext.length - 1) : fileName}.${format}`;
+}
+
 /** Stores a local file in the album; false when the album refused it (for example no permission). */
-export function saveFileToAlbum(platform: Platform, filePath: string, fileName?: string): Promise<boolean> {
-  return platform.album.saveImageToPhotosAlbum({ filePath, fileName }).then(
+export async function saveFileToAlbum(platform: Platform, filePath: string, fileName?: string): Promise<boolean> {
+  const name = fileName === undefined ? undefined : await trueName(platform, filePath, fileName);
+  return platform.album.saveImageToPhotosAlbum({ filePath, fileName: name }).then(
     () => true,
     () => false,
   );

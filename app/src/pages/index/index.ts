@@ -7,6 +7,7 @@ import { showAdvReward, type AdConfig } from '../../core/ads';
 import { AppEvents } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import { openLink, type LinkEntry } from '../../components/diyindex/links';
+import { openCustomerService } from '../../core/contact';
 import { openMiniProgram, rememberMiniProgramLinks } from '../../core/tools';
 import { LoginDialog, requireUser } from '../../components/loginDialog/login-dialog';
 import { Screen as ScreenBase, type Query } from '../../runtime/screen';
@@ -342,7 +343,7 @@ export class Index extends ScreenBase {
       我的证件照: () => this.platform.nav.navigateTo(pathOf(Routes.personal)),
       活动专区: () => this.linkActivityList(),
       常见问题: () => this.platform.nav.navigateTo(pathOf(Routes.question)),
-      联系客服: () => void this.platform.services.openContact().catch(() => undefined),
+      联系客服: () => void openCustomerService(this.platform, this.api),
     };
     this.platform.dialogs.showActionSheet({ itemList: [...menuItems] }).then(
       ({ tapIndex }) => actions[menuItems[tapIndex]]?.(),

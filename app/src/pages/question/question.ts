@@ -4,6 +4,7 @@
 import { dataRecord, readReply } from '../../api/reply';
 import type { ContactConfig, QuestionRecord } from '../../api/replies';
 import { showAdvReward, type AdConfig } from '../../core/ads';
+import { openCustomerService } from '../../core/contact';
 import { pathOf, Routes } from '../../core/routes';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './question.vue';
@@ -39,7 +40,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const contactKinds: Record<string, { entry: (k: Kefu) => ContactEntry | null; tap: (screen: Question) => void }> = {
   1: {
     entry: (k) => ({ img: k[1].img, title: '小程序客服' }),
-    tap: (s) => void s.platform.services.openContact().catch(() => undefined),
+    tap: (s) => void openCustomerService(s.platform, s.api),
   },
   2: {
     entry: (k) => (k[2].value ? { img: k[2].img, title: `${k[2].txt}客服`, line: `${k[2].txt}：${k[2].value}` } : null),

@@ -5,6 +5,7 @@ import { LoginDialog, requireUser } from '../../components/loginDialog/login-dia
 import { AppEvents } from '../../core/app';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
+import { openCustomerService } from '../../core/contact';
 import { openTool, toolOffered, type ToolLink } from '../../core/tools';
 import type { PlatformError } from '../../platform/types';
 import { Screen, type Query, type ScreenContext } from '../../runtime/screen';
@@ -117,7 +118,7 @@ export class CardChoiceScreen extends Screen {
 
   /** The customer-service button of the tools row. */
   contact(): void {
-    void this.platform.services.openContact().catch(() => undefined);
+    void openCustomerService(this.platform, this.api);
   }
 }
 

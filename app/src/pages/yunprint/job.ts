@@ -89,7 +89,8 @@ export class PrintJob {
   }
 
   async getCustomList(): Promise<void> {
-    const res = await this.held.api.ask.CustomiazationList().catch(() => null);
+    // The options of this job's paper type only (no binding for a photo sheet).
+    const res = await this.held.api.ask.CustomiazationList({ data: { paper_type: this.paper_type } }).catch(() => null);
     if (res === null) return;
     const list = readReply(res.data).data;
     this.customlist = Array.isArray(list) ? list : [];

@@ -160,6 +160,8 @@ export interface MemoryPlatformOptions {
   socket?: SocketClient;
   /** Whether the platform opens other mini programs (true), or is a browser page that cannot (false). */
   opensMiniPrograms?: boolean;
+  /** Whether the platform has a customer-service chat of its own (true), or is a browser page (false). */
+  hasContactChat?: boolean;
 }
 
 /**
@@ -192,7 +194,7 @@ export class MemoryPlatform implements Platform {
   constructor(opts: MemoryPlatformOptions = {}) {
     this.clock = opts.clock ?? new ManualClock();
     this.realSocket = opts.socket;
-    Object.assign(this.services, { opensMiniPrograms: opts.opensMiniPrograms ?? true });
+    Object.assign(this.services, { opensMiniPrograms: opts.opensMiniPrograms ?? true, hasContactChat: opts.hasContactChat ?? true });
     this.http = this.recorded('http', createFetchHttp(this.files, opts.fetch));
     this.systemInfo = {
       deviceId: 'memory-device-0001',
@@ -390,6 +392,7 @@ export class MemoryPlatform implements Platform {
   address: DeliveryAddress | null = null;
   readonly services: Services = {
     opensMiniPrograms: true,
+    hasContactChat: true,
     setClipboardData: (data) => {
       this.clipboard = data;
       return Promise.resolve();

@@ -49,6 +49,8 @@ export class WebServices implements Services {
   readonly shareMenus: Array<Array<'shareAppMessage' | 'shareTimeline'>> = [];
   /** A browser page has no other mini programs to open: the app opens what the site configured instead. */
   readonly opensMiniPrograms = false;
+  /** Nor a customer-service chat of its own: the app offers the site's contact instead. */
+  readonly hasContactChat = false;
 
   constructor(
     private readonly layer: Layer,

@@ -37,19 +37,29 @@ export class ActivityScreen extends ScreenBase {
 
   override onShow(): void {
     this.sale.saving = false;
+    // Back from sharing it, or from another screen: friends may have helped meanwhile.
+    if (this.order) this.load();
+  }
+
+  /** Pulled down: how far the activity has come, asked again. */
+  override onPullDownRefresh(): Promise<void> | void {
+    if (!this.order_id) return;
+    return new Promise<void>((done) => this.load(done));
   }
 
   get shareLink(): string {
     return pathOf(Routes.activity, { order_id: this.order_id });
   }
 
-  load(): void {
+  load(done?: () => void): void {
     this.api.fetchActOrderDetail({
       data: { order_id: this.order_id },
       success: (res) => this.apply(readReply<ActivityOrderData>(res.data)),
       fail: () => {
-        this.failed = '网络不太好，请稍后再试';
+        // A refresh that finds no network keeps what is shown.
+        if (!this.order) this.failed = '网络不太好，请稍后再试';
       },
+      complete: () => done?.(),
     });
   }
 
@@ -98,7 +108,8 @@ export class ActivityScreen extends ScreenBase {
       key: `activity:${this.order_id}`,
       order: () => undefined,
       save: (paytype, orderId) => (call) => this.api.saveImg({ ...call, data: { ...fields, paytype, order_id: orderId } }),
-      fileName: (index, count) => albumFileName({ name: this.order?.spec_name, index: count > 1 ? index : undefined }),
+      // In the format chosen when the activity was started.
+      fileName: (index, count) => albumFileName({ name: this.order?.spec_name, downloadtype: fields.downloadtype, index: count > 1 ? index : undefined }),
       deliver: (data) => {
         if (typeof data.zipurl !== 'string' || data.zipurl === '') return 'album';
         this.platform.dialogs.hideLoading();

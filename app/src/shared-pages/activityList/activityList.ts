@@ -4,6 +4,7 @@ import type { ActivityOrderData } from '../../api/replies';
 import { isOk, readReply } from '../../api/reply';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './activityList.vue';
+import { ACTIVITY_PROMISE } from '../../core/activity';
 import { pathOf, Routes } from '../../core/routes';
 
 export interface ActivityEntry {
@@ -14,19 +15,22 @@ export interface ActivityEntry {
 }
 
 export const activities: ActivityEntry[] = [
-  { title: '助力免单', desc: '邀请好友为你助力，集满即可免费下载全部底色', tag: '进行中', url: pathOf(Routes.activity) },
+  { title: '助力免单', desc: ACTIVITY_PROMISE, tag: '进行中', url: pathOf(Routes.activity) },
 ];
 
 export class ActivityListScreen extends ScreenBase {
   list: ActivityEntry[] = activities.map((a) => ({ ...a }));
   /** The user's activity orders, newest first. */
   mine: ActivityOrderData[] = [];
+  /** The user's orders have been asked for and answered: an empty list then means there are none. */
+  mineLoaded = false;
 
   override onShow(): void {
     this.api.fetchActOrder({
       success: (res) => {
         const body = readReply<ActivityOrderData[]>(res.data);
         if (isOk(body) && Array.isArray(body.data)) this.mine = body.data;
+        this.mineLoaded = isOk(body);
       },
     });
   }

@@ -96,7 +96,7 @@ export function readJob(req: ApiRequest, user: User, strict: boolean): ReadJob {
   const printing = printingOf(ctx, shop);
   const yunprintType = paperTypeOf(fields.yunprint_type);
   const papers = papersOf(printing, yunprintType);
-  const options = Number(printing?.taking.custom_status) === 1 ? optionsOf(ctx) : [];
+  const options = Number(printing?.taking.custom_status) === 1 ? optionsOf(ctx, yunprintType) : [];
   const check = (ok: boolean, message: string) => {
     if (strict && !ok) throw refuse(message);
   };

@@ -53,9 +53,15 @@ export interface PrintOption {
   id: number;
   name: string;
   price: number;
+  /** The paper types the option applies to; absent, every one. */
+  paper_types?: number[];
 }
 
-export const optionsOf = (ctx: ServerContext): PrintOption[] => ctx.settings.get('cloudPrintOptions', cloudPrintOptions);
+/** The site's print options, those of one paper type when it is given. */
+export function optionsOf(ctx: ServerContext, paperType?: number): PrintOption[] {
+  const all = ctx.settings.get<PrintOption[]>('cloudPrintOptions', cloudPrintOptions);
+  return paperType === undefined ? all : all.filter((o) => !Array.isArray(o.paper_types) || o.paper_types.includes(paperType));
+}
 
 /** The courier fee of a province, the same as the photo print orders pay. */
 export const courierFen = (ctx: ServerContext, province: string): number => ctx.printPricing.courierFen(province);
@@ -105,7 +111,7 @@ export const shopRoutes: RouteTable = {
     return ok(shopRecord(user ? req.ctx.shops.current(user.id) : undefined));
   },
 
-  CustomiazationList: (req) => ok(optionsOf(req.ctx)),
+  CustomiazationList: (req) => ok(optionsOf(req.ctx, req.fields.paper_type === undefined ? undefined : paperTypeOf(req.fields.paper_type))),
 
 
   yunBanner: (req) => ok(req.ctx.settings.get('cloudPrintBanners', [])),
