@@ -53,10 +53,10 @@ describe('help-free activity page', () => {
     let helped = 1;
     site().on('', () => envelope(order({ is_mine: true, helped, remain: 3 - helped })));
     const { screen } = open();
-    await settle(() => screen.order?.helped === 1, 'the order');
+    await until(() => screen.order?.helped === 1, 'the order');
     helped = 2;
     screen.onShow();
-    await settle(() => screen.order?.helped === 2, 'the progress when shown');
+    await until(() => screen.order?.helped === 2, 'the progress when shown');
     helped = 3;
     await screen.onPullDownRefresh();
     expect(screen.order?.helped).toBe(3);
