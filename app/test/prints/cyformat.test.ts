@@ -97,7 +97,9 @@ describe('print order', () => {
     const pay = seen('/chongyin/Pay')[0].fields;
     expect(pay).toMatchObject({ price_sum: '16.5', print_img_name: 'print-1', payway: 'aliPay', num: '1', order_type: '0', name: '张三', province: '浙江省', area: '西湖区', string: '张 三&' });
 
-    // The poll reports it paid, then the payment's own success comes: one save.
+    // The poll reports it paid, then the payment's own success comes: one save. The next query is
+    // due a second after the first one's unpaid answer, which must have come first.
+    await until(() => clock.pending() > 0, 'the next status query due');
     server.on('/chongyin/GetChongYinPayStatus', envelope({ status: 'paid' }));
     clock.advance(1000);
     await until(() => seen('/chongyin/SaveOrder').length === 1, 'the order saved');
