@@ -11,6 +11,8 @@ import { PrintPricing } from '../pay/printPrices';
 import { Payments } from '../pay/payments';
 import { PaymentProvider } from '../pay/provider';
 import { seedSite } from '../seed';
+import { idPhotoPricesSeed } from '../seed/prices';
+import { chongyinSettingSeed } from '../seed/prints';
 import { registerConsole } from '../console/plugin';
 import { OrderDesk } from '../orders/desk';
 import { ActivitiesRepo } from '../store/activities';
@@ -91,7 +93,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     specs: new SpecsRepo(settings),
     shops,
     distributors: new DistributorsRepo(db),
-    pricing: new Pricing(settings),
+    pricing: new Pricing(settings, idPhotoPricesSeed),
     files,
     signer: new FileSigner(siteSecret(config.dataDir, 'FILE_SECRET'), SIGNED_LINK_TTL_MS),
     photos,
@@ -109,7 +111,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     retention: createSweeper(files, photos, config.retentionMs, now, { teams, retentionMs: config.teamRetentionMs }),
     saving: new OncePerKey(),
     cards: new CardsRepo(db),
-    printPricing: new PrintPricing(settings, shops),
+    printPricing: new PrintPricing(settings, shops, chongyinSettingSeed),
     printOrders,
     activities: new ActivitiesRepo(db),
     printFiles: new PrintFilesRepo(db),

@@ -6,6 +6,7 @@ import { endpoints, rootKey, rootKeyOf, SITE_ROOT, type EndpointName } from 'pro
 import type { ApiRequest, ServerContext } from './context';
 import { ApiError, Errno, type Envelope } from './envelope';
 import type { RootUploadLimit } from './plugins/rate-limit';
+import { PaymentRefused } from '../pay/errors';
 import { FAILED, isStorageFull, logFailure, refusalOf } from './refusals';
 import { readFields, text, tokenOf, type Fields } from './request';
 
@@ -51,7 +52,8 @@ export async function sendEnvelope(reply: FastifyReply, run: () => Promise<Envel
   try {
     const envelope = await run();
     await reply.code(200).type('application/json; charset=utf-8').send(envelope);
-  } catch (err) {
+  } catch (thrown) {
+    const err = thrown instanceof PaymentRefused ? new ApiError(Errno.refused, thrown.message) : thrown;
     if (err instanceof ApiError) {
       await reply
         .code(err.status)

@@ -2,7 +2,7 @@
 // the server's own amount and hands the parameters to the app; the payment sheet's confirmation
 // is checked here (signature, stamps, expiry) before anything becomes paid. What a paid order of
 // each kind sets off is the module's (modules/paid.ts).
-import { ApiError, Errno } from '../http/envelope';
+import { PaymentRefused } from './errors';
 import type { LedgerRepo } from '../store/ledger';
 import type { Payment, PaymentsRepo } from '../store/payments';
 import type { PayParams, PaymentProvider } from './provider';
@@ -34,7 +34,7 @@ export class Payments {
 
   /** A payment of the order through the provider: the parameters of the app's payment call. */
   open(ask: PaymentAsk): OpenedPayment {
-    if (!(ask.amountFen > 0)) throw new ApiError(Errno.refused, '订单金额有误，请重新下单');
+    if (!(ask.amountFen > 0)) throw new PaymentRefused('订单金额有误，请重新下单');
     const now = this.now();
     const prepayId = this.provider.newPrepayId();
     const params = this.provider.params(prepayId, now);
@@ -59,7 +59,7 @@ export class Payments {
     const payment = prepayId ? this.repo.get(prepayId) : undefined;
     // The signature covers the stamp and nonce; they must also be the ones this payment was given.
     if (!payment || String(fields.timeStamp) !== payment.time_stamp || String(fields.nonceStr) !== payment.nonce_str) {
-      throw new ApiError(Errno.refused, '支付参数校验失败，请重新下单');
+      throw new PaymentRefused('支付参数校验失败，请重新下单');
     }
     return payment;
   }
@@ -67,13 +67,13 @@ export class Payments {
   /** Marks a provider payment paid; true only for the call that did it. Refuses cancelled and expired ones. */
   markPaid(payment: Payment): boolean {
     if (payment.status === 'paid') return false;
-    if (payment.status === 'cancelled') throw new ApiError(Errno.refused, '订单已取消，请重新下单');
-    if (this.now() > payment.expires_at) throw new ApiError(Errno.refused, '订单已过期，请重新下单');
+    if (payment.status === 'cancelled') throw new PaymentRefused('订单已取消，请重新下单');
+    if (this.now() > payment.expires_at) throw new PaymentRefused('订单已过期，请重新下单');
     return this.repo.markPaid(payment.prepay_id, this.now());
   }
 
   markCancelled(payment: Payment): boolean {
-    if (payment.status === 'paid') throw new ApiError(Errno.refused, '订单已支付，无法取消');
+    if (payment.status === 'paid') throw new PaymentRefused('订单已支付，无法取消');
     return this.repo.markCancelled(payment.prepay_id);
   }
 
@@ -83,7 +83,7 @@ export class Payments {
    * balance does not cover the amount; 'again' when this order was paid from the balance before.
    */
   takeFromBalance(ask: PaymentAsk, note: string): { result: 'paid' | 'again' | 'short'; payment?: Payment } {
-    if (!(ask.amountFen > 0)) throw new ApiError(Errno.refused, '订单金额有误，请重新下单');
+    if (!(ask.amountFen > 0)) throw new PaymentRefused('订单金额有误，请重新下单');
     const prepayId = `balance:${ask.kind}:${ask.orderId}`;
     const before = this.repo.get(prepayId);
     if (before) return { result: 'again', payment: before };

@@ -1,11 +1,30 @@
 // What an ID photo download costs, computed here from the site's price settings and nowhere else.
 // Amounts are handled in fen (whole numbers) and shown as yuan with two decimals.
 import { ImgType } from 'protocol/orders';
+import type { PhotoPrices } from 'protocol/prices';
 import { downloadPrice } from 'protocol/prices';
-import { idPhotoPricesSeed, type HalfBodyPrices, type IdPhotoPrices, type NormalPrices } from '../seed/prices';
 import type { SettingsRepo } from '../store/settings';
 
 export type PayOs = 'ios' | 'android';
+
+/** The ordinary photos' row of one platform, in yuan, whose form the app reads too. */
+export type NormalPrices = PhotoPrices;
+
+export interface HalfBodyPrices {
+  price: number;
+  changeclothesprice: number;
+  status: number;
+}
+
+export interface PlatformPrices<T> {
+  ios: T;
+  android: T;
+}
+
+export interface IdPhotoPrices {
+  normal: PlatformPrices<NormalPrices>;
+  halfBody: PlatformPrices<HalfBodyPrices>;
+}
 
 /** The platform name "ios" selects the iOS prices; every other name counts as Android. */
 export const payOsOf = (value: unknown): PayOs => (String(value ?? '').toLowerCase() === 'ios' ? 'ios' : 'android');
@@ -19,13 +38,17 @@ export const yuanText = (fen: number): string => (fen / 100).toFixed(2);
 
 /** The site's prices, read from the settings an operator edits at the moment they are asked for. */
 export class Pricing {
-  constructor(private readonly settings: SettingsRepo) {}
+  /** `defaults`: the prices of whatever the stored setting leaves out (the seed's). */
+  constructor(
+    private readonly settings: SettingsRepo,
+    private readonly defaults: IdPhotoPrices,
+  ) {}
 
   prices(): IdPhotoPrices {
     const stored = this.settings.get<Partial<IdPhotoPrices>>('idPhotoPrices', {});
     return {
-      normal: { ...idPhotoPricesSeed.normal, ...stored.normal },
-      halfBody: { ...idPhotoPricesSeed.halfBody, ...stored.halfBody },
+      normal: { ...this.defaults.normal, ...stored.normal },
+      halfBody: { ...this.defaults.halfBody, ...stored.halfBody },
     };
   }
 

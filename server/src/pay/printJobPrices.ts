@@ -2,8 +2,24 @@
 // (its page count as the server knows it) and how it is printed (sides, colour, page range, pages
 // per sheet, copies, extra option), plus the delivery (its courier fee is the print orders' own, `PrintPricing.courierFen`). Amounts
 // in fen.
-import type { PaperSpec } from '../seed/cloudPrint';
 import { toFen } from './prices';
+
+/** A paper a shop prints on, with its prices in yuan. */
+export interface PaperSpec {
+  id: string;
+  name: string;
+  enable: boolean;
+  /** Double-sided printing allowed. */
+  is_double: boolean;
+  /** Colour printing allowed. */
+  is_color: boolean;
+  /** Price of one printed side: black-and-white, colour, and each when printed double-sided. */
+  price: number;
+  color_price: number;
+  double_price: number;
+  double_color_price: number;
+  desc?: string;
+}
 
 export const PAGES_PER_SHEET = [1, 2, 4, 6, 9] as const;
 export const MAX_COPIES = 99;

@@ -3,11 +3,27 @@
 // clothes fee of a photo with changed clothes. Amounts in fen; the client's figures are only
 // compared with these, never charged.
 import { Delivery } from 'protocol/orders';
-import { chongyinSettingSeed, type ChongyinSetting } from '../seed/prints';
 import type { SettingsRepo } from '../store/settings';
 import type { Shop, ShopsRepo } from '../store/shops';
 import type { DeliveryWay } from '../store/printOrders';
 import { toFen } from './prices';
+
+/** The print settings of the site (`chongyinSetting`), in yuan. */
+export interface ChongyinSetting {
+  plugin_chongyin_status: number;
+  ziti_enable: number;
+  /** One printed 6-inch sheet, yuan. */
+  chongyin_price: number;
+  /** A shop's own sheet price, by shop id. */
+  shop_prices: Record<string, number>;
+  /** Courier fee for any province not listed, yuan. */
+  kuaidi_price: number;
+  /** Courier fee by province name, as the address chooser names it. */
+  kuaidi_prices: Record<string, number>;
+  /** The shop pick-up orders go to when the user is at no shop. */
+  ziti_shop_id: string;
+  tips: string;
+}
 
 /** Sheets a print order may have. */
 export const SHEET_COUNT = { min: 1, max: 99 } as const;
@@ -31,14 +47,16 @@ export interface PrintQuote {
 const provinceKey = (name: string): string => name.trim().replace(/(省|市|自治区|特别行政区|壮族|回族|维吾尔)+$/u, '');
 
 export class PrintPricing {
+  /** `defaults`: the settings of whatever the stored setting leaves out (the seed's). */
   constructor(
     private readonly settings: SettingsRepo,
     private readonly shops: ShopsRepo,
+    private readonly defaults: ChongyinSetting,
   ) {}
 
   /** The print settings as the operator left them, over the site's defaults. */
   setting(): ChongyinSetting {
-    return { ...chongyinSettingSeed, ...this.settings.get<Partial<ChongyinSetting>>('chongyinSetting', {}) };
+    return { ...this.defaults, ...this.settings.get<Partial<ChongyinSetting>>('chongyinSetting', {}) };
   }
 
   sheetFen(shopId: string): number {

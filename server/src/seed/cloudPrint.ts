@@ -3,22 +3,7 @@
 // delivery ways it offers; the extra print options, the courier fees by province, the cloud print
 // home's banners and the picture layout templates. A paper's `name` is what the shop's print
 // client calls the paper size of a printer.
-
-export interface PaperSpec {
-  id: string;
-  name: string;
-  enable: boolean;
-  /** Double-sided printing allowed. */
-  is_double: boolean;
-  /** Colour printing allowed. */
-  is_color: boolean;
-  /** Price of one printed side: black-and-white, colour, and each when printed double-sided. */
-  price: number;
-  color_price: number;
-  double_price: number;
-  double_color_price: number;
-  desc?: string;
-}
+import type { PaperSpec } from '../pay/printJobPrices';
 
 export interface ShopPrinting {
   taking: {

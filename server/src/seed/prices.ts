@@ -1,25 +1,6 @@
 // What ID photos cost and how they may be unlocked, per platform. Amounts are yuan; `status` 1
 // means payment is offered on that platform.
-import type { PhotoPrices } from 'protocol/prices';
-
-/** The ordinary photos' row, whose form the app reads too. */
-export type NormalPrices = PhotoPrices;
-
-export interface HalfBodyPrices {
-  price: number;
-  changeclothesprice: number;
-  status: number;
-}
-
-export interface PlatformPrices<T> {
-  ios: T;
-  android: T;
-}
-
-export interface IdPhotoPrices {
-  normal: PlatformPrices<NormalPrices>;
-  halfBody: PlatformPrices<HalfBodyPrices>;
-}
+import type { IdPhotoPrices } from '../pay/prices';
 
 export const idPhotoPricesSeed: IdPhotoPrices = {
   normal: {

@@ -2,22 +2,7 @@
 // price of a printed sheet (shops may charge their own), courier fees for a few provinces and one
 // for every other, the shop that takes pick-up orders when the user is at none, and how many
 // friends must help an activity order within how long.
-
-export interface ChongyinSetting {
-  plugin_chongyin_status: number;
-  ziti_enable: number;
-  /** One printed 6-inch sheet, yuan. */
-  chongyin_price: number;
-  /** A shop's own sheet price, by shop id. */
-  shop_prices: Record<string, number>;
-  /** Courier fee for any province not listed, yuan. */
-  kuaidi_price: number;
-  /** Courier fee by province name, as the address chooser names it. */
-  kuaidi_prices: Record<string, number>;
-  /** The shop pick-up orders go to when the user is at no shop. */
-  ziti_shop_id: string;
-  tips: string;
-}
+import type { ChongyinSetting } from '../pay/printPrices';
 
 export const chongyinSettingSeed: ChongyinSetting = {
   plugin_chongyin_status: 1,

@@ -1,28 +1,5 @@
-// Shops the site starts with. A shop switch settles on a shop only while it is open (`status` 1);
-// `client` is the print relay id of the shop's print client (its secret is derived from
-// RELAY_SECRET and the generation the console's change of it counts); `appsetting` holds start-up settings the shop overrides for users who are at it.
-export interface Shop {
-  id: string;
-  name: string;
-  shop_name: string;
-  status: number;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  client: string;
-  /** How many times the operator changed the client's secret (relay/identity.ts `clientSecret`); absent is 0. */
-  client_generation?: number;
-  plugins_mch_status: number;
-  self_service_printing: number;
-  yunprint_template: number;
-  /** App user ids of the shop's own staff, who may print and preview any job of the shop from the app. */
-  staff?: number[];
-  appsetting?: Record<string, unknown>;
-}
+// Shops the site starts with (their form is store/shops.ts's `Shop`).
+import type { Shop } from '../store/shops';
 
 export const shops: Shop[] = [
   {

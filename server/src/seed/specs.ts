@@ -2,28 +2,7 @@
 // print size, except where an exam or office publishes its own pixel size (then there may be no
 // print size at all). Colour keys with "_url" are gradients: top to bottom for ordinary photos,
 // centre to edge (`enc_color` in the middle) for the half-body portraits.
-import type { FramingSettings } from '../imaging/types';
-
-export interface SpecColour {
-  name: string;
-  start_color: string;
-  enc_color: string | null;
-}
-
-export interface PhotoSpec {
-  id: number;
-  name: string;
-  class: string;
-  /** Pixel size "WxH". */
-  xscc: string;
-  /** Print size in millimetres "WxH", or "" when the size is given in pixels only. */
-  cycc: string;
-  color: SpecColour[];
-  /** Where the person sits, when this size's rules differ from the usual ID photo. */
-  framing?: Partial<FramingSettings>;
-  /** A line shown under the name in the catalogue. */
-  description: string;
-}
+import type { PhotoSpec, SpecColour } from '../store/specs';
 
 const white: SpecColour = { name: 'white', start_color: '#FFFFFF', enc_color: null };
 const blue: SpecColour = { name: 'blue', start_color: '#438EDB', enc_color: null };

@@ -3,7 +3,6 @@
 // unguessable id, and the add-text call carries no identity.
 import crypto from 'node:crypto';
 import type { Db } from './db';
-import type { FaceInfo } from '../imaging/types';
 
 export interface PhotoJob {
   id: number;
@@ -43,7 +42,8 @@ export interface PhotoImage {
   created_at: number;
 }
 
-export type NewJob = Omit<PhotoJob, 'id' | 'package_name' | 'face_json'> & { face: FaceInfo };
+/** A processing to record; `face`, the face geometry the pipeline found, is kept as JSON. */
+export type NewJob = Omit<PhotoJob, 'id' | 'package_name' | 'face_json'> & { face: object };
 export type NewImage = Omit<PhotoImage, 'name' | 'created_at'>;
 
 /** The name under which the app refers to an image (`img_name`). */
@@ -201,5 +201,3 @@ export class PhotosRepo {
     this.deleteJobStmt.run(id);
   }
 }
-
-export const faceOf = (job: PhotoJob): FaceInfo => JSON.parse(job.face_json) as FaceInfo;

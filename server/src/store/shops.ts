@@ -2,11 +2,37 @@
 // A shop switch settles on a shop only while it is open; calls that answer "for the user's current
 // shop" read the settled one, so they need no shop field. A site whose one open shop prints by
 // itself has every user at that shop until they choose otherwise.
-import type { Shop } from '../seed/shops';
 import type { Db } from './db';
 import type { SettingsRepo } from './settings';
 
-export type { Shop } from '../seed/shops';
+/**
+ * A shop. A shop switch settles on it only while it is open (`status` 1); `client` is the print
+ * relay id of its print client (whose secret is derived from RELAY_SECRET and the generation the
+ * console's change of it counts); `appsetting` holds start-up settings the shop overrides for users
+ * who are at it.
+ */
+export interface Shop {
+  id: string;
+  name: string;
+  shop_name: string;
+  status: number;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  client: string;
+  /** How many times the operator changed the client's secret (relay/identity.ts `clientSecret`); absent is 0. */
+  client_generation?: number;
+  plugins_mch_status: number;
+  self_service_printing: number;
+  yunprint_template: number;
+  /** App user ids of the shop's own staff, who may print and preview any job of the shop from the app. */
+  staff?: number[];
+  appsetting?: Record<string, unknown>;
+}
 
 /** The id the app keeps when it is at no shop. */
 export const NO_SHOP = '0';

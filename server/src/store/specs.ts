@@ -1,9 +1,27 @@
 // The catalogue of photo sizes. It lives in the site settings (key "idPhotoSpecs") so an
 // operator edits it like the rest of the site; the seed writes the default catalogue there.
-import type { PhotoSpec } from '../seed/specs';
 import type { SettingsRepo } from './settings';
 
-export type { PhotoSpec, SpecColour } from '../seed/specs';
+export interface SpecColour {
+  name: string;
+  start_color: string;
+  enc_color: string | null;
+}
+
+export interface PhotoSpec {
+  id: number;
+  name: string;
+  class: string;
+  /** Pixel size "WxH". */
+  xscc: string;
+  /** Print size in millimetres "WxH", or "" when the size is given in pixels only. */
+  cycc: string;
+  color: SpecColour[];
+  /** Where the person sits, when this size's rules differ from the usual ID photo (the imaging's framing ratios by name). */
+  framing?: Partial<Record<'headTopRatio' | 'faceCentreRatio' | 'faceAreaRatio', number>>;
+  /** A line shown under the name in the catalogue. */
+  description: string;
+}
 
 export const SPECS_KEY = 'idPhotoSpecs';
 export const HALF_BODY_CLASS = '职业形象照';

@@ -10,7 +10,7 @@ import { Trimmed, fieldReader } from '../../http/fields';
 import { text } from '../../http/request';
 import { filePriceFen, isShipped, MAX_COPIES, PAGES_PER_SHEET } from '../../pay/printJobPrices';
 import { toFen } from '../../pay/prices';
-import type { PaperSpec } from '../../seed/cloudPrint';
+import type { PaperSpec } from '../../pay/printJobPrices';
 import type { FileTerms, Recipient } from '../../store/printJobs';
 import type { Shop } from '../../store/shops';
 import type { User } from '../../store/users';

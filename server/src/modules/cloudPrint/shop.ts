@@ -7,7 +7,8 @@ import type { ApiRequest, ServerContext } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { Text, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
-import { cloudPrintOptions, type PaperSpec, type ShopPrinting } from '../../seed/cloudPrint';
+import type { PaperSpec } from '../../pay/printJobPrices';
+import { cloudPrintOptions, type ShopPrinting } from '../../seed/cloudPrint';
 import { NO_SHOP, type Shop } from '../../store/shops';
 
 /** What the shop box shows while the user is at no shop; the tiles refuse to print under it. */

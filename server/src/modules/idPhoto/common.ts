@@ -7,10 +7,14 @@ import { Text, Trimmed, fieldReader } from '../../http/fields';
 import type { Fields } from '../../http/request';
 import { grantsOf, type Purchase, type PurchaseKind } from '../../pay/entitlements';
 import type { PayOs, Quote } from '../../pay/prices';
+import type { FaceInfo } from '../../imaging/types';
 import type { PhotoImage, PhotoJob } from '../../store/photos';
 
 export const refuse = (message: string, data: unknown = null): ApiError => new ApiError(Errno.refused, message, data);
 export const gone = (): ApiError => refuse('照片不存在或已过期，请重新制作');
+
+/** The face geometry the pipeline found in a processing's portrait. */
+export const faceOf = (job: PhotoJob): FaceInfo => JSON.parse(job.face_json) as FaceInfo;
 
 /** A list as the app sends it: a JSON array, its JSON text (query and form fields) or a comma list. */
 export function listField(fields: Fields, name: string): string[] {

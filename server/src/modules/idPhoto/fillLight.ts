@@ -7,8 +7,8 @@ import { Errno, ok, type Envelope } from '../../http/envelope';
 import { Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import type { Background } from '../../imaging/types';
-import { faceOf } from '../../store/photos';
 import { imageRecord, type ImageRecord } from './addresses';
+import { faceOf } from './common';
 import { colourRows, storeColour } from './processing';
 
 const fillLightFields = fieldReader({ img_name: Trimmed('照片') });

@@ -9,10 +9,10 @@ import type { ColourFiles } from '../../imaging/jobs';
 import type { Background } from '../../imaging/types';
 import { payOsOf, toFen } from '../../pay/prices';
 import type { StoredFile } from '../../store/files';
-import { faceOf, type NewImage, type PhotoImage } from '../../store/photos';
+import type { NewImage, PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
 import { fileIdInAddress, imageRecord, originOf, previewUrl, type ImageRecord } from './addresses';
-import { gone, layoutSheet, lineOf, refuse } from './common';
+import { faceOf, gone, layoutSheet, lineOf, refuse } from './common';
 
 /** Colours of a custom size, which names no catalogue entry. */
 export const CUSTOM_COLOURS: SpecColour[] = [

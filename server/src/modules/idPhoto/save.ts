@@ -17,11 +17,11 @@ import type { EntitlementRow } from '../../store/entitlements';
 import { newFileId, type StoredFile } from '../../store/files';
 import { copyIdsOf, fileIdsOf, PayStatus, type HistoryRow, type NewHistory } from '../../store/history';
 import type { PhotoOrder } from '../../store/orders';
-import { faceOf, type PhotoImage, type PhotoJob } from '../../store/photos';
+import type { PhotoImage, PhotoJob } from '../../store/photos';
 import { adConfig } from '../catalog';
 import { isPrintCall, savePrintOrder } from '../chongyin';
 import { fileUrl } from './addresses';
-import { gone, layoutSheet, lineOf, newOrderId, orderTerms, purchaseOf, refuse } from './common';
+import { faceOf, gone, layoutSheet, lineOf, newOrderId, orderTerms, purchaseOf, refuse } from './common';
 
 /** An ad or payment switch: on unless absent, null, false, 0 or empty; the text "0" counts as on. */
 const switchOn = (value: unknown): boolean => !(value === undefined || value === null || value === false || value === 0 || value === '');
