@@ -66,13 +66,10 @@ export class ClothesPart {
   }
 
   /** The catalogue, fetched at every showing; a failure leaves the list as it was. */
-  load(): void {
-    this.held.api.clothesImg({
-      success: (res) => {
-        const list = readReply(res.data).data;
-        if (Array.isArray(list)) this.clothList = list as ClothesEntry[];
-      },
-    });
+  async load(): Promise<void> {
+    const res = await this.held.api.ask.clothesImg().catch(() => null);
+    const list = res === null ? null : readReply(res.data).data;
+    if (Array.isArray(list)) this.clothList = list as ClothesEntry[];
   }
 
   /** The question before a clothes change that requires a video (unless `ask` is false), then the video: true when the change may run. */

@@ -59,7 +59,7 @@ export const toolOperations = {
   // ---------------------------------------------------------------- clothes
 
   getClothes(): void {
-    this.clothes.load();
+    void this.clothes.load();
   },
 
   checkClothType(type: string): void {

@@ -46,15 +46,13 @@ export class Checkout {
     return this.job.pay_status;
   }
 
-  getUserInfo(): void {
-    this.held.api.getUserInfo({
-      success: (res) => {
-        const data = readReply<MemberInfo>(res.data).data;
-        if (!data) return;
-        this.plugin_member_status = data.plugin_member_status ?? false;
-        if (data.member?.balance !== undefined) this.balance = data.member.balance;
-      },
-    });
+  /** Whether the member balance is offered, and how much it holds. */
+  async getUserInfo(): Promise<void> {
+    const res = await this.held.api.ask.getUserInfo().catch(() => null);
+    const data = res === null ? null : readReply<MemberInfo>(res.data).data;
+    if (!data) return;
+    this.plugin_member_status = data.plugin_member_status ?? false;
+    if (data.member?.balance !== undefined) this.balance = data.member.balance;
   }
 
   stop(): void {

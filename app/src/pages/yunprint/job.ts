@@ -175,9 +175,8 @@ export class PrintJob {
   getPrice(): void {
     const seq = ++this.priceSeq;
     const { platform, api } = this.held;
-    api.GetPaperPrice({
-      data: this.orderFields(this.pay_status ?? ''),
-      success: (res) => {
+    void api.ask.GetPaperPrice({ data: this.orderFields(this.pay_status ?? '') }).then(
+      (res) => {
         platform.dialogs.hideLoading();
         if (seq !== this.priceSeq) return;
         const data = readReply<PaperPriceData>(res.data).data;
@@ -195,6 +194,7 @@ export class PrintJob {
         });
         this.price = roundMoney(readMoney(data.total));
       },
-    });
+      () => undefined,
+    );
   }
 }

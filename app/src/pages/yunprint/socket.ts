@@ -114,7 +114,7 @@ export class SocketScreen extends Screen {
     if (job.filetype === 'text' || job.selfService) this.connectRelay();
     void job.getExpressPrice('');
     void job.getZitiAdd();
-    this.checkout.getUserInfo();
+    void this.checkout.getUserInfo();
   }
 
   override onUnload(): void {
