@@ -3,7 +3,7 @@
 // replaces the earlier. Asked without a form, it answers the caller's application, if any.
 import type { ApiRequest } from '../http/context';
 import { ApiError, Errno, ok } from '../http/envelope';
-import { text } from '../http/request';
+import { Trimmed, withFields, type FieldsOf } from '../http/fields';
 import type { RouteTable } from '../http/routes';
 import type { JoinApplication } from '../store/joins';
 
@@ -13,8 +13,11 @@ export const JOIN_KINDS = ['门店加盟', '区域代理', '设备合作'] as co
 const MOBILE = /^1[3-9]\d{9}$/;
 const invalid = (message: string) => new ApiError(Errno.invalid, message);
 
-function field(req: ApiRequest, name: string, label: string, max: number, required = true): string {
-  const value = Array.from(text(req.fields, name).trim()).join('');
+const JOIN_FIELDS = { name: Trimmed('姓名'), mobile: Trimmed('手机号'), region: Trimmed('所在地区'), kind: Trimmed('合作方式'), note: Trimmed('备注') };
+type JoinFields = FieldsOf<typeof JOIN_FIELDS>;
+
+/** A text of the form, at most `max` characters (whole characters); refused when empty unless optional. */
+function field(value: string, label: string, max: number, required = true): string {
   if (!value && required) throw invalid(`请填写${label}`);
   if (Array.from(value).length > max) throw invalid(`${label}不能超过${max}个字`);
   return value;
@@ -22,24 +25,23 @@ function field(req: ApiRequest, name: string, label: string, max: number, requir
 
 const record = (a: JoinApplication) => ({ name: a.name, mobile: a.mobile, region: a.region, kind: a.kind, note: a.note, updated_at: a.updated_at });
 
-function joinUs(req: ApiRequest) {
+function joinUs(req: ApiRequest<JoinFields>) {
   const user = req.user();
-  const { ctx } = req;
-  if (!text(req.fields, 'name').trim() && !text(req.fields, 'mobile').trim()) {
+  const { ctx, fields } = req;
+  if (!fields.name && !fields.mobile) {
     const mine = ctx.joins.get(user.id);
     return ok({ kinds: JOIN_KINDS, application: mine ? record(mine) : null });
   }
-  const name = field(req, 'name', '姓名', 20);
-  const mobile = text(req.fields, 'mobile').trim();
+  const name = field(fields.name, '姓名', 20);
+  const { mobile, kind } = fields;
   if (!MOBILE.test(mobile)) throw invalid('请填写正确的11位手机号码');
-  const region = field(req, 'region', '所在地区', 40);
-  const kind = text(req.fields, 'kind').trim();
+  const region = field(fields.region, '所在地区', 40);
   if (!(JOIN_KINDS as readonly string[]).includes(kind)) throw invalid('请选择合作方式');
-  const note = field(req, 'note', '备注', 200, false);
+  const note = field(fields.note, '备注', 200, false);
   const saved = ctx.joins.save({ user_id: user.id, name, mobile, region, kind, note }, ctx.now());
   return ok({ kinds: JOIN_KINDS, application: record(saved) }, '提交成功，我们会尽快与您联系');
 }
 
 export const joinUsRoutes: RouteTable = {
-  joinUs,
+  joinUs: withFields(JOIN_FIELDS, joinUs),
 };

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { ApiRequest, ServerContext } from '../http/context';
 import { ApiError, Errno, ok } from '../http/envelope';
-import { text } from '../http/request';
+import { Trimmed, withFields, type FieldsOf } from '../http/fields';
 import { SITE_ROOT, type RouteTable } from '../http/routes';
 import { originOf } from './idPhoto/addresses';
 import { printFileUrl } from './cloudPrint/sources';
@@ -36,8 +36,11 @@ export const WENKU_TEMPLATES: WenkuTemplate[] = [
 
 const coverUrl = (req: ApiRequest, t: WenkuTemplate) => `${originOf(req)}${SITE_ROOT}/wenku/Cover/${t.id}.png`;
 
-function list(req: ApiRequest) {
-  const category = text(req.fields, 'category').trim();
+const LIST_FIELDS = { category: Trimmed('分类') };
+const PRINT_FIELDS = { id: Trimmed('文档') };
+
+function list(req: ApiRequest<FieldsOf<typeof LIST_FIELDS>>) {
+  const { category } = req.fields;
   const shown = WENKU_TEMPLATES.filter((t) => !category || t.category === category);
   return ok({
     categories: [...new Set(WENKU_TEMPLATES.map((t) => t.category))],
@@ -46,9 +49,9 @@ function list(req: ApiRequest) {
 }
 
 /** The template as a print file of the caller's: the entry the print job screen takes. */
-async function print(req: ApiRequest) {
+async function print(req: ApiRequest<FieldsOf<typeof PRINT_FIELDS>>) {
   const user = req.user();
-  const template = WENKU_TEMPLATES.find((t) => String(t.id) === text(req.fields, 'id').trim());
+  const template = WENKU_TEMPLATES.find((t) => String(t.id) === req.fields.id);
   if (!template) throw new ApiError(Errno.invalid, '文档不存在');
   const data = await fs.promises.readFile(path.join(WENKU_DIR, template.file));
   const file = await storePrintFile(req.ctx, user.id, `${template.title}.pdf`, data, 'pdf', template.pages);
@@ -68,8 +71,8 @@ function myFiles(req: ApiRequest) {
 }
 
 export const wenkuRoutes: RouteTable = {
-  wenkuList: list,
-  wenkuPrint: print,
+  wenkuList: withFields(LIST_FIELDS, list),
+  wenkuPrint: withFields(PRINT_FIELDS, print),
   myLibrary: myFiles,
 };
 
