@@ -16,7 +16,7 @@ const chromium = findChromium();
 if (!chromium) console.log('runtime browser tests skipped: no chromium on PATH');
 
 const HOME = 'kavet_zjz/pages/index/index';
-// A screen of the shared page set that opens the placeholder.
+// A screen of the shared page set, opened and left.
 const LIBRARY = 'kavet_zjz/pages/my/wenku';
 const TOKEN_KEY = 'fotarin:token';
 
@@ -155,12 +155,12 @@ describe.skipIf(!chromium)('the app in a phone', () => {
     expect(await title(page)).toBe('文库');
     expect(await page.locator('.fx-page').count()).toBe(2);
     expect(await page.locator(`.fx-page--covered[data-route="${HOME}"]`).count()).toBe(1);
-    // The placeholder says what it is and leads back.
-    await expect.poll(() => page.getByText('该功能即将开放').isVisible()).toBe(true);
+    // The library lists its templates (no registered route opens the placeholder any more).
+    await expect.poll(() => page.getByText('个人简历').isVisible(), { timeout: 30000 }).toBe(true);
 
-    // The placeholder's own button goes back one screen.
+    // The navigation bar's back button goes back one screen.
     await closeAds(page);
-    await page.locator('.placeholder-back').click();
+    await page.locator('.fx-navbar-back').click();
     await waitForMoment(page, HOME, 'onShow', 2);
     expect((await moments(page)).slice(before + 4).map(short)).toEqual(['wenku onUnload', 'index onShow']);
     expect(new URL(page.url()).pathname).toBe(`/${HOME}`);
