@@ -2,7 +2,8 @@
 // made on the command line signs in; an order paid in the app is found in 订单, shipped with a
 // courier number and a reason, the phone's order detail shows that number, and the audit log
 // shows the change with before and after; a recharge tier changed in 站点设置 is what the phone
-// offers and charges.
+// offers and charges; a home layout edited in 首页布局 is drawn by the real app in the preview
+// frame before it is published, and by the phone once it is.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
@@ -110,5 +111,30 @@ describe.skipIf(!chromium)('the operator console', () => {
     expect(await sheet.textContent()).toContain('余额充值￥40.00（赠送￥5.00）');
     await sheet.locator('.fw-pay-confirm').click();
     await expect.poll(() => recharge.locator('.rc-balance').textContent(), { timeout: 10000 }).toBe('￥45.00');
+  });
+
+  test('a home layout is previewed by the real app, published, and drawn by the phone', async () => {
+    await desk.getByRole('link', { name: '首页布局' }).click();
+    const list = desk.getByRole('list', { name: '首页模块' });
+    await list.getByText('单图推荐').click();
+    await desk.locator('.editor').getByLabel('标题', { exact: true }).fill('冲印特惠 限时八折');
+    // Dragged to the top of the list.
+    await list.getByRole('listitem').filter({ hasText: '单图推荐' }).dragTo(list.getByRole('listitem').first());
+    await expect.poll(() => list.getByRole('listitem').first().textContent()).toContain('冲印特惠 限时八折');
+
+    const frame = desk.frameLocator('iframe[title="首页预览"]');
+    await frame.getByText('冲印特惠 限时八折').waitFor({ timeout: 30000 });
+
+    const { page } = phone;
+    await page.goto(`${product.origin}/`);
+    await page.locator('.fx-page').first().waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('冲印特惠 限时八折').count()).toBe(0);
+
+    await desk.getByLabel('发布说明').fill('冲印活动');
+    await desk.getByRole('button', { name: '发布', exact: true }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toContain('已发布');
+    await page.goto(`${product.origin}/`);
+    await page.getByText('冲印特惠 限时八折').waitFor({ timeout: 30000 });
   });
 });

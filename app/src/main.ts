@@ -19,7 +19,9 @@ const root = column.appendChild(document.createElement('div'));
 const currentBuild = document.querySelector<HTMLMetaElement>('meta[name="fotarin-build"]')?.content || undefined;
 
 const platform = createWebPlatform({ siteroot, root: column, currentBuild });
-const app = new App(platform, { siteroot });
+// The operator console's preview frame opens the app with the token of a layout not yet published.
+const layoutPreview = new URLSearchParams(location.search).get('layout_preview') ?? undefined;
+const app = new App(platform, { siteroot, layoutPreview });
 app.onLaunch();
 const api = createApi(platform, app.globalData);
 const runtime = createRuntime({

@@ -66,12 +66,15 @@ export function placeholderUser(avatarUrl = DEFAULT_AVATAR): UserRecord {
 export interface AppOptions {
   siteroot?: string;
   avatarUrl?: string;
+  /** The token of an unpublished home layout to draw instead of the site's (the operator console's preview frame). */
+  layoutPreview?: string;
 }
 
 export class App {
   readonly globalData: GlobalData;
   /** True once a session check has confirmed the stored token during this run. */
   sessionChecked = false;
+  private readonly layoutPreview: string;
   private readonly avatarUrl: string;
 
   constructor(
@@ -79,6 +82,7 @@ export class App {
     opts: AppOptions = {},
   ) {
     this.avatarUrl = opts.avatarUrl ?? DEFAULT_AVATAR;
+    this.layoutPreview = opts.layoutPreview ?? '';
     this.globalData = {
       systemColor: '#3E7DFF',
       systemCalH: 0,
@@ -202,7 +206,12 @@ export class App {
   getDiyData(): void {
     requestTransport(
       this.platform,
-      { url: endpointUrl('getMiniDiyData', this.siteroot), method: 'get', headers: {}, fields: mergeFields(this.mainFields()) },
+      {
+        url: endpointUrl('getMiniDiyData', this.siteroot),
+        method: 'get',
+        headers: {},
+        fields: mergeFields(this.mainFields(), this.layoutPreview ? { layout_preview: this.layoutPreview } : {}),
+      },
       {
         success: (res: RequestReply) => {
           const data = readReply<DiyData>(res.data).data;

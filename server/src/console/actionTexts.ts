@@ -10,6 +10,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'setting.put': '修改站点设置',
   'layout.publish': '发布首页布局',
   'layout.restore': '恢复首页布局',
+  'picture.add': '上传图片',
   'spec.put': '修改证件照规格',
   'clothes.put': '修改换装模板',
   'shop.put': '修改门店',

@@ -13,6 +13,7 @@ import type { Operator } from '../store/operators';
 import { may, type Permission } from './permissions';
 import { auditRoutes } from './routes/audit';
 import { contentRoutes } from './routes/content';
+import { layoutRoutes } from './routes/layout';
 import { orderRoutes } from './routes/orders';
 import { overviewRoutes } from './routes/overview';
 import { operatorRoutes } from './routes/operators';
@@ -117,7 +118,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );

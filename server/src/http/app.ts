@@ -18,6 +18,7 @@ import { OrderDesk } from '../orders/desk';
 import { ActivitiesRepo } from '../store/activities';
 import { AllOrdersRepo } from '../store/allOrders';
 import { AuditRepo } from '../store/audit';
+import { LayoutsRepo } from '../store/layouts';
 import { OperatorsRepo } from '../store/operators';
 import { openDatabase, type Db } from '../store/db';
 import { CardsRepo } from '../store/cards';
@@ -118,6 +119,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     printJobs,
     operators: new OperatorsRepo(db),
     audit: new AuditRepo(db),
+    layouts: new LayoutsRepo(db),
     allOrders: new AllOrdersRepo(db),
     desk: new OrderDesk({ printOrders, printJobs, commissions }),
     printClients: { connected: () => undefined, disconnect: () => {} },
@@ -132,7 +134,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
   const db = openDatabase(config.dataDir);
   const ctx = buildContext(config, db, opts.now ?? Date.now);
   // What an interrupted run left behind goes before anything is served.
-  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles(), ...ctx.printFiles.namedFiles()]));
+  ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles(), ...ctx.printFiles.namedFiles(), ...ctx.layouts.pictureFiles()]));
 
   const { trustProxy } = config;
   const limitMb = Math.round(config.maxUploadBytes / 1048576);

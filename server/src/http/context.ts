@@ -12,6 +12,7 @@ import type { OrderDesk } from '../orders/desk';
 import type { AllOrdersRepo } from '../store/allOrders';
 import type { AuditRepo } from '../store/audit';
 import type { CardsRepo } from '../store/cards';
+import type { LayoutsRepo } from '../store/layouts';
 import type { OperatorsRepo } from '../store/operators';
 import type { ActivitiesRepo } from '../store/activities';
 import type { DistributorsRepo } from '../store/distributors';
@@ -86,6 +87,8 @@ export interface ServerContext {
   operators: OperatorsRepo;
   /** Every change an operator made. */
   audit: AuditRepo;
+  /** Published home layouts, the drafts being previewed and the pictures uploaded for the site. */
+  layouts: LayoutsRepo;
   /** Every kind of order in one list. */
   allOrders: AllOrdersRepo;
   /** The operator's changes of an order's state (also `npm run order`). */

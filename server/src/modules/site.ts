@@ -7,7 +7,9 @@ import type { PhotoSpec } from '../store/specs';
 import { publicSpec, specClasses } from './catalog';
 
 export const siteRoutes: RouteTable = {
-  getMiniDiyData: (req) => ok(req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
+  // The console's live preview asks with the token of a layout not yet published.
+  getMiniDiyData: (req) =>
+    ok((req.ctx.layouts.draft(text(req.fields, 'layout_preview'), req.ctx.now()) as object | undefined) ?? req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
 
   /**
    * The start-up settings. A user at an open shop (`shop_id`) gets the settings that shop

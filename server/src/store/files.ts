@@ -12,6 +12,7 @@ export type FileKind =
   | 'portrait' | 'cutout' | 'preview' | 'jpg' | 'png' | 'print' | 'zip' | 'saved' | 'reencoded' | 'sheet'
   | 'cardphoto' | 'cardcopy' | 'cardpreview'
   | 'printfile' | 'printpreview'
+  | 'sitepicture'
   | 'team' | 'teamzip' | 'poster';
 
 export interface StoredFile {

@@ -604,4 +604,29 @@ export const migrations: string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Home layouts the console published, newest last, so an earlier one can be put back; and the
+  -- unpublished layouts an operator is previewing, each reached by a random token (kept hashed)
+  -- for a short while.
+  CREATE TABLE layout_versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    data_json TEXT NOT NULL,
+    operator_name TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    published_at INTEGER NOT NULL
+  );
+  CREATE TABLE layout_drafts (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    data_json TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  -- Pictures an operator uploaded for the site (home layout modules, clothes templates): public
+  -- files kept as long as the site may name them.
+  CREATE TABLE site_pictures (
+    file_id TEXT PRIMARY KEY REFERENCES stored_files(id) ON DELETE CASCADE,
+    operator_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

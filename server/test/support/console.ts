@@ -30,9 +30,10 @@ export function consoleClient(server: TestServer): ConsoleClient {
     async call(method, path, body, opts = {}) {
       const headers: Record<string, string> = {};
       if (cookie) headers.cookie = cookie;
-      if (body !== undefined) headers['content-type'] = 'application/json';
+      const form = body instanceof FormData;
+      if (body !== undefined && !form) headers['content-type'] = 'application/json';
       if (csrf && opts.csrf !== false) headers['x-csrf-token'] = csrf;
-      const res = await fetch(`${server.origin}/admin/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const res = await fetch(`${server.origin}/admin/api${path}`, { method, headers, body: body === undefined ? undefined : form ? body : JSON.stringify(body) });
       const set = res.headers.get('set-cookie');
       if (set) {
         client.cookieHeader = set;

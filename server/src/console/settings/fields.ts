@@ -26,6 +26,10 @@ export type Field = Base &
   | { kind: 'decimal'; label: string; min: number; max: number }
   /** Whole numbers, such as user ids. */
   | { kind: 'ids'; label: string; max?: number }
+  /** Words, such as the search box's suggestions. */
+  | { kind: 'words'; label: string; max?: number }
+  /** A picture's address: one of the app's own (/static/...), one uploaded (/api/file/...) or https. */
+  | { kind: 'picture'; label: string }
   );
 
 export type Fields = Record<string, Field>;
@@ -46,6 +50,8 @@ export const group = (label: string, fields: Fields): Field => ({ kind: 'group',
 export const list = (label: string, item: Fields, max = 100): Field => ({ kind: 'list', label, item, max });
 export const decimal = (label: string, min: number, max: number): Field => ({ kind: 'decimal', label, min, max });
 export const ids = (label: string, max = 50): Field => ({ kind: 'ids', label, max });
+export const words = (label: string, max = 20): Field => ({ kind: 'words', label, max });
+export const picture = (label: string): Field => ({ kind: 'picture', label });
 export const optional = (field: Field): Field => ({ ...field, optional: true });
 export const map = (label: string, keyLabel: string, value: Field, keys?: string[]): Field => ({ kind: 'map', label, keyLabel, value, keys });
 
@@ -76,6 +82,10 @@ export function schemaOf(field: Field): TSchema {
       return Type.Number({ minimum: field.min, maximum: field.max });
     case 'ids':
       return Type.Array(Type.Integer({ minimum: 1 }), { maxItems: field.max ?? 50 });
+    case 'words':
+      return Type.Array(Type.String({ minLength: 1, maxLength: 32 }), { maxItems: field.max ?? 20 });
+    case 'picture':
+      return Type.String({ maxLength: 500, pattern: '^(/static/|/api/file/|https://)' });
   }
 }
 
@@ -147,6 +157,7 @@ const WORDS: [RegExp, (...n: string[]) => string][] = [
   [/^Expected number/, () => '应为数字'],
   [/^Expected boolean/, () => '应为开或关'],
   [/^Expected string length less or equal to (\S+)/, (n) => `最多 ${n} 个字`],
+  [/^Expected string to match/, () => '地址应以 /static/、/api/file/ 或 https:// 开头'],
   [/^Expected string/, () => '应为文字'],
   [/^Expected array length less or equal to (\S+)/, (n) => `最多 ${n} 项`],
   [/^Expected array/, () => '应为列表'],
