@@ -8,8 +8,9 @@ import { publicSpec, specClasses } from './catalog';
 
 export const siteRoutes: RouteTable = {
   // The console's live preview asks with the token of a layout not yet published.
-  getMiniDiyData: (req) =>
-    ok((req.ctx.layouts.draft(text(req.fields, 'layout_preview'), req.ctx.now()) as object | undefined) ?? req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
+  getMiniDiyData: withFields({ layout_preview: Text('预览') }, (req) =>
+    ok((req.ctx.layouts.draft(req.fields.layout_preview, req.ctx.now()) as object | undefined) ?? req.ctx.settings.get('diyData', { controlList: [], moduleList: [] })),
+  ),
 
   /**
    * The start-up settings. A user at an open shop (`shop_id`) gets the settings that shop
