@@ -117,9 +117,12 @@ describe('recharge screen', () => {
     await until(() => site().seen('/member/UserInfo').length === 2, 'the balance asked again');
     expect(platform.toasts.map((t) => t.title)).toContain('支付成功');
     // The confirmation has not reached the server yet: asked again a second later, and again once it has.
+    // Each next ask is due a second after the last one's answer, which must have come first.
+    await until(() => clock.pending() > 0, 'the second ask due');
     clock.advance(BALANCE_ASK_MS);
     await until(() => site().seen('/member/UserInfo').length === 3, 'the third ask');
     balance = '38.00';
+    await until(() => clock.pending() > 0, 'the fourth ask due');
     clock.advance(BALANCE_ASK_MS);
     await until(() => screen.balance === '38.00', 'the credit');
     clock.advance(BALANCE_ASK_MS * 5);
