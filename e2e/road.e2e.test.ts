@@ -73,7 +73,9 @@ async function walkColours(page: Page, detail: Detail, last: number): Promise<Fr
   expect(first.width / first.height).toBeCloseTo(w / h, 2);
 
   const cells = result.getByRole('radiogroup', { name: '背景颜色' }).getByRole('radio');
-  expect(await cells.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(detail.color.map((c) => c.name));
+  // Named for a screen reader in words, not by the colours' keys.
+  const words: Record<string, string> = { white: '白底', blue: '蓝底', red: '红底', blue_url: '蓝底渐变' };
+  expect(await cells.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(detail.color.map((c) => words[c.name] ?? c.name));
   expect(await cells.first().getAttribute('aria-checked')).toBe('true');
   await expectBackground(await localFile(page, first.src), detail.color[0]);
 
@@ -253,6 +255,30 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     await sheet.waitFor();
     return sheet;
   }
+
+  test('a reload of the result screen shows the photo again from the server; a photo no longer kept says so, with a way to take another', async () => {
+    const page = await phone();
+    await toResult(page);
+    const before = await framePicture(page, '', FIRST_PHOTO_MS);
+    await expect.poll(() => new URL(page.url()).searchParams.get('photo')).toMatch(/^[0-9a-f]{32}$/);
+    await page.reload();
+    const again = await framePicture(page, '', FIRST_PHOTO_MS);
+    expect(again.src).toMatch(/^blob:/);
+    expect([again.width, again.height]).toEqual([before.width, before.height]);
+    const result = screenOf(page, ROUTES.result);
+    expect(await page.getByText('服务器错误').count()).toBe(0);
+    expect(await result.textContent()).not.toContain('NaN');
+
+    // The same address once the photo is gone (or for another user): plain words, and "重新拍摄" to the photo type.
+    const address = new URL(page.url());
+    address.searchParams.set('photo', 'f'.repeat(32));
+    await page.goto(address.href);
+    const gone = page.getByRole('dialog', { name: '提示' });
+    await gone.getByText('照片已失效，请重新拍摄').waitFor({ timeout: 30000 });
+    expect(await gone.textContent()).not.toMatch(/[{}]/);
+    await gone.getByRole('button', { name: '重新拍摄' }).click();
+    await expect.poll(() => topRoute(page)).toBe(ROUTES.detail);
+  }, 240000);
 
   test('a paid photo whose status answer is lost still reaches the album', async () => {
     const page = await phone();

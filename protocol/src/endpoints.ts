@@ -50,6 +50,8 @@ export const endpoints = {
   fetchPrice: { path: '/idPhoto/Price', set: 'main' },
   getImagePrince: { path: '/image/GetImagePrince', set: 'main' },
   uploadImg: { path: '/idPhoto/upload', set: 'main' },
+  // A processing made before, shown again by the result screen opened anew (a reload, a link).
+  processedPhoto: { path: '/idPhoto/Processed', set: 'main' },
   fetchaddText: { path: '/idPhoto/WriteImgString', set: 'main' },
   clothesImg: { path: '/idPhoto/Change_clothes_img', set: 'main' },
   uploadCloth: { path: '/idPhoto/Change_clothes', set: 'main' },

@@ -46,6 +46,18 @@ describe('processing a portrait', () => {
     expect(new Set(records.map((r) => r.img_name)).size).toBe(records.length);
   });
 
+  it('answers the processing again by the name of a colour, to its owner only and while it is kept', async () => {
+    const first = reply.data.filenames[0].img_name;
+    const again = await client.get('/idPhoto/Processed', { img_name: reply.data.filenames[1].img_name });
+    expect(again).toMatchObject({ errno: 0, code: 0 });
+    expect(again.data.filenames).toEqual(reply.data.filenames);
+    expect([again.data.xscc, again.data.cycc]).toEqual([reply.data.xscc, reply.data.cycc]);
+    const stranger = photoClient(server, await loginDevice(server.siteroot, 'process-stranger'));
+    for (const [who, name] of [[stranger, first], [client, 'f'.repeat(32)], [client, '../x']] as const) {
+      expect(await who.get('/idPhoto/Processed', { img_name: name })).toMatchObject({ errno: -1, code: -1, msg: '照片已失效，请重新拍摄' });
+    }
+  });
+
   it('serves every preview at the photo size (or smaller, same shape), and a colour map for the activity screen', async () => {
     const spec = specs().get(1)!;
     const [w, h] = spec.xscc.split('x').map(Number);

@@ -63,6 +63,7 @@ export const endpoints = {
   fetchPrice: { ...wire.fetchPrice, method: 'get', lead: { do: 'Price' } },
   getImagePrince: { ...wire.getImagePrince, method: 'get', headers: ['A'] },
   uploadImg: { ...wire.uploadImg, method: 'upload', lead: { do: 'upload' }, extras: ['token', 'shop'], headers: ['A', 'U'], image: true },
+  processedPhoto: { ...wire.processedPhoto, method: 'get', lead: { do: 'Processed' }, extras: ['token'], headers: ['A'] },
   fetchaddText: { ...wire.fetchaddText, method: 'get', lead: { do: 'Indexapi', way: 'WriteImgString' } },
   clothesImg: { ...wire.clothesImg, method: 'get', lead: { do: 'Change_clothes_img' } },
   uploadCloth: { ...wire.uploadCloth, method: 'post', lead: { do: 'Change_clothes' }, extras: ['token', 'shop'], headers: ['A'] },

@@ -62,9 +62,14 @@ export function dataRecord(reply: Reply<unknown>): Record<string, unknown> {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
-/** A server text shown as JSON text, so a message shows inside double quotation marks. */
-export function jsonText(value: unknown): string {
-  return value === undefined ? '' : JSON.stringify(value);
+/**
+ * A server's words as a dialog shows them: the text itself, never its JSON form with quotation
+ * marks or an object's fields; `fallback` when there is no text.
+ */
+export function dialogText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
 }
 
 /**

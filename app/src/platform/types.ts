@@ -120,6 +120,11 @@ export interface Navigation {
   navigateBack(delta?: number): void;
   setNavigationBarTitle(title: string): void;
   hideHomeButton(): void;
+  /**
+   * The screen's address carries `query` from now on (fields left undefined are dropped), so a
+   * reload or its link shared opens it so; the screen itself is not opened again.
+   */
+  setQuery(query: Record<string, string | undefined>): void;
 }
 
 // ---------------------------------------------------------------- dialogs

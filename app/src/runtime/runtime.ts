@@ -22,8 +22,8 @@ export interface StackEntry {
   readonly id: number;
   readonly route: string;
   /** The query text as written, for the address bar. */
-  readonly search: string;
-  readonly query: Query;
+  search: string;
+  query: Query;
   readonly window: WindowStyle;
   /** The reactive controller. */
   screen: Screen;
@@ -352,7 +352,22 @@ export class Runtime {
         const entry = target();
         if (entry) entry.homeHidden = true;
       },
+      setQuery: (query) => {
+        const entry = target();
+        if (entry) this.setQuery(entry, query);
+      },
     };
+  }
+
+  /** A screen's address gets a new query; the browser's entry follows while the screen is on top. */
+  private setQuery(entry: StackEntry, query: Record<string, string | undefined>): void {
+    if (entry.state === 'gone') return;
+    const kept = Object.fromEntries(Object.entries(query).filter((pair): pair is [string, string] => pair[1] !== undefined));
+    entry.query = kept;
+    entry.search = Object.entries(kept)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    if (this.history && entry === this.top) this.history.replace({ route: entry.route, search: entry.search, query: entry.query }, this.stack.length);
   }
 
   private cover(entry: StackEntry): void {

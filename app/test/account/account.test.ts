@@ -138,7 +138,7 @@ describe('recharge screen', () => {
     await until(() => screen.recharge.length === 2, 'the tiers');
     screen.pay();
     await until(() => platform.modals.length === 1, 'the refusal');
-    expect(platform.nextModal().args).toMatchObject({ title: '提示', content: '"充值金额有误"', showCancel: false });
+    expect(platform.nextModal().args).toMatchObject({ title: '提示', content: '充值金额有误', showCancel: false });
     expect(screen.canPay).toBe(true);
 
     site().on('/member/PayBalanceRecharge', envelope({ order_id: 'CZ2', package: 'prepay_id=q' }));
@@ -146,6 +146,6 @@ describe('recharge screen', () => {
     await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call');
     platform.next('payment').reject({ errMsg: 'requestPayment:fail cancel' });
     await until(() => platform.modals.length === 1, 'the failure');
-    expect(platform.nextModal().args).toMatchObject({ title: '支付失败', content: '"requestPayment:fail cancel"' });
+    expect(platform.nextModal().args).toMatchObject({ title: '支付失败', content: 'requestPayment:fail cancel' });
   });
 });

@@ -26,6 +26,7 @@ doSearch             | get          | std  | do=Search                      |   
 fetchPrice           | get          | std  | do=Price                       |            |
 getImagePrince       | get          | std  |                                |            | A
 uploadImg            | upload:image | std  | do=upload                      | token shop | A U
+processedPhoto       | get          | std  | do=Processed                   | token      | A
 fetchaddText         | get          | std  | do=Indexapi way=WriteImgString |            |
 clothesImg           | get          | std  | do=Change_clothes_img          |            |
 uploadCloth          | post         | std  | do=Change_clothes              | token shop | A
@@ -218,8 +219,8 @@ async function callOnce(name: string): Promise<{ req: RecordedRequest; reply: un
 }
 
 describe('the endpoint table', () => {
-  it('has the 109 functions of the expectation, two of them on one path', () => {
-    expect(rows).toHaveLength(109);
+  it('has the 110 functions of the expectation, two of them on one path', () => {
+    expect(rows).toHaveLength(110);
     expect(Object.keys(endpoints).sort()).toEqual(rows.map((r) => r.name).sort());
     const byPath = new Map<string, string[]>();
     for (const row of rows.filter((r) => r.path !== '')) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row.name]);

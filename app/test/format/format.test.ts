@@ -364,7 +364,7 @@ describe('paying', () => {
     const { screen, platform } = await open();
     screen.handlePay();
     await until(() => platform.modals.length === 1, 'the refusal');
-    expect(platform.nextModal().args).toMatchObject({ title: '提示', content: '"价格已更新"', showCancel: false });
+    expect(platform.nextModal().args).toMatchObject({ title: '提示', content: '价格已更新', showCancel: false });
   });
 
   it('without a user the login dialog opens first and the order follows the login', async () => {

@@ -120,6 +120,7 @@ describe('navigation', () => {
       navigateBack: (delta) => calls.push(`navigateBack ${delta}`),
       setNavigationBarTitle: (title) => calls.push(`title ${title}`),
       hideHomeButton: () => calls.push('hideHomeButton'),
+      setQuery: (query) => calls.push(`setQuery ${JSON.stringify(query)}`),
     };
   }
 

@@ -105,7 +105,7 @@ describe('processing', () => {
     const { platform } = openResult({ siteroot: server.siteroot, store: { upnum: 1 } });
     await until(() => platform.modals.length > 0, 'dialog');
     const dialog = platform.nextModal();
-    expect(dialog.args).toEqual({ title: '提示', content: '"上传失败"', showCancel: false });
+    expect(dialog.args).toEqual({ title: '提示', content: '上传失败', showCancel: false });
     expect(platform.store.get(StoreKeys.upnum)).toBe(2);
     dialog.resolve({ confirm: true, cancel: false });
     await until(() => platform.navigations.length > 0, 'back');
@@ -141,13 +141,13 @@ describe('processing', () => {
     await until(() => platform.navigations.length === 1, 'back');
   });
 
-  it('a failed transfer shows "服务器错误！" with the failure and goes back', async () => {
+  it('a failed transfer says so in plain words, not the platform\'s failure record, and goes back', async () => {
     server.on('/idPhoto/upload', { drop: true });
     const { platform } = openResult({ siteroot: server.siteroot });
     await until(() => platform.modals.length > 0, 'dialog');
     const dialog = platform.nextModal();
     expect(dialog.args.title).toBe('提示');
-    expect(dialog.args.content).toMatch(/^服务器错误！\{"errMsg":"request:fail .+"\}$/);
+    expect(dialog.args.content).toBe('照片上传失败，请检查网络后重试');
     expect(platform.loading).toBeNull();
     dialog.resolve({ confirm: true, cancel: false });
     await until(() => platform.navigations.length > 0, 'back');

@@ -381,7 +381,7 @@ describe('paying', () => {
     o.screen.handleSave();
     o.screen.handlePay();
     await until(() => o.platform.modals.length > 0, 'dialog');
-    expect(o.platform.nextModal().args).toEqual({ title: '提示', content: '"当前平台暂未开通支付"', showCancel: false });
+    expect(o.platform.nextModal().args).toEqual({ title: '提示', content: '当前平台暂未开通支付', showCancel: false });
     expect(o.platform.pendings.filter((p) => p.kind === 'payment')).toHaveLength(0);
   });
 

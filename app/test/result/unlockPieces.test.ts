@@ -94,8 +94,8 @@ describe('the payment sequence', () => {
   });
 
   it.each([
-    { refusedDialog: 'msg' as const, content: '"余额不足"' },
-    { refusedDialog: 'message' as const, content: '"订单失败"' },
+    { refusedDialog: 'msg' as const, content: '余额不足' },
+    { refusedDialog: 'message' as const, content: '订单失败' },
     { refusedDialog: false as const, content: null },
   ])('a refused order with the $refusedDialog dialog', async ({ refusedDialog, content }) => {
     const { platform } = setup({ orderAnswer: { errno: 1, message: '订单失败', msg: '余额不足' }, refusedDialog });

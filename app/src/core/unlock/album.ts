@@ -83,7 +83,8 @@ const colourWords: Record<string, string> = {
   purple: '紫底',
 };
 
-function colourWord(key: string): string {
+/** A background colour's name in plain words ("blue_url" → "蓝底渐变"), for file names and for screen readers. */
+export function colourWord(key: string): string {
   const [plain, ...rest] = key.split('_');
   const word = colourWords[plain.toLowerCase()] ?? plain;
   return rest.length > 0 ? `${word}渐变` : word;

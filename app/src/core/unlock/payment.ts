@@ -4,7 +4,7 @@
 // over as order information and its follow-up steps, and picks the variants its flow needs.
 import type { CallRecord, RequestReply } from '../../api/transport';
 import type { Platform, PlatformError } from '../../platform/types';
-import { isOk, jsonText, readReply, type Reply } from '../../api/reply';
+import { isOk, dialogText, readReply, type Reply } from '../../api/reply';
 import { pathOf, Routes } from '../routes';
 
 /** Pause between two status queries. */
@@ -204,7 +204,7 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
         if (!accepted(body, plan.acceptWithoutErrno === true)) {
           const shown = plan.refusedDialog ?? 'message';
           if (shown !== false) {
-            void platform.dialogs.showModal({ title: '提示', content: jsonText(body[shown]), showCancel: false });
+            void platform.dialogs.showModal({ title: '提示', content: dialogText(body[shown], '下单失败，请稍后重试'), showCancel: false });
           }
           plan.refused?.(body);
           plan.notOrdered?.();

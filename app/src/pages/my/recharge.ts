@@ -1,7 +1,7 @@
 // "充值": the balance and the server's tiers; the chosen tier is paid through the payment sequence,
 // and the balance is asked again after the payment until the credit shows (the provider's
 // confirmation may reach the server a moment after the payment sheet closes).
-import { dataRecord, jsonText, readReply } from '../../api/reply';
+import { dataRecord, dialogText, readReply } from '../../api/reply';
 import type { BalanceData, RechargeTier } from '../../api/replies';
 import { readMoney, runPayment } from '../../core/unlock';
 import type { PlatformError } from '../../platform/types';
@@ -95,7 +95,7 @@ export class Recharge extends ScreenBase {
       },
       failure: (err: PlatformError) => {
         done();
-        void this.platform.dialogs.showModal({ title: '支付失败', content: jsonText(err.errMsg), showCancel: false });
+        void this.platform.dialogs.showModal({ title: '支付失败', content: dialogText(err.errMsg, '支付失败，请稍后重试'), showCancel: false });
       },
     });
   }

@@ -4,7 +4,7 @@
 import { markRaw } from 'vue';
 import type { Api } from '../../api';
 import type { ProcessingData } from '../../api/replies';
-import { isCodeOk, isOne, isTokenRejected, jsonText, readReply, replyText, type Reply } from '../../api/reply';
+import { isCodeOk, isOne, isTokenRejected, dialogText, readReply, replyText, type Reply } from '../../api/reply';
 import type { ProcessedImage } from '../../core/detail';
 import { StoreKeys } from '../../core/storeKeys';
 import type { Platform, PlatformError } from '../../platform/types';
@@ -19,6 +19,10 @@ export const DEFAULT_ALLOWANCE = 6;
 export const PROCESSING_REFUSED = '照片处理失败，请换一张照片重试';
 export const UPLOAD_REFUSED = '照片上传失败，请稍后重试';
 export const LOGIN_EXPIRED = '登录已过期，请返回后重新进入';
+/** The photo a reload or a link names is no longer kept (or is not the caller's). */
+export const PHOTO_GONE = '照片已失效，请重新拍摄';
+/** The portrait could not be sent (no network, or the file is gone). */
+export const UPLOAD_UNSENT = '照片上传失败，请检查网络后重试';
 
 export type UploadOutcome = { body: Reply<ProcessingData> } | { failed: PlatformError };
 
@@ -122,7 +126,8 @@ export class Processing {
   answered(outcome: UploadOutcome): ProcessedImage[] | null {
     const { dialogs, nav, store } = this.held.platform;
     if ('failed' in outcome) {
-      void dialogs.showModal({ title: '提示', content: `服务器错误！${JSON.stringify(outcome.failed)}`, showCancel: false }).then(() => nav.navigateBack());
+      // The platform's failure record is for developers; the user is told what to do.
+      void dialogs.showModal({ title: '提示', content: UPLOAD_UNSENT, showCancel: false }).then(() => nav.navigateBack());
       return null;
     }
     const { body } = outcome;
@@ -135,7 +140,7 @@ export class Processing {
     };
     if (body.errno === undefined) {
       this.count();
-      const content = body.message === undefined || body.message === '' ? UPLOAD_REFUSED : jsonText(body.message);
+      const content = dialogText(body.message, UPLOAD_REFUSED);
       void dialogs.showModal({ title: '提示', content, showCancel: false }).then(back);
       return null;
     }
@@ -160,6 +165,23 @@ export class Processing {
       letUserGo();
       if (res.confirm) back();
     });
+    return null;
+  }
+
+  /**
+   * The processing made before (a reload of the result screen, its owner's link), asked of the
+   * server by the name of one of its colours: its colour variants, or null once the dialog has
+   * said it is gone and `retake` was run.
+   */
+  async reopen(name: string, retake: () => void): Promise<ProcessedImage[] | null> {
+    const { platform, api } = this.held;
+    platform.dialogs.showLoading({ title: '图片加载中' });
+    const res = await api.ask.processedPhoto({ data: { img_name: name } }).catch(() => null);
+    platform.dialogs.hideLoading();
+    const variants = res ? variantsOf(readReply<ProcessingData>(res.data)) : null;
+    if (variants && variants.length > 0) return variants;
+    await platform.dialogs.showModal({ title: '提示', content: res ? PHOTO_GONE : UPLOAD_UNSENT, showCancel: false, confirmText: '重新拍摄' });
+    retake();
     return null;
   }
 

@@ -13,6 +13,7 @@ import { isOne } from '../../api/reply';
 import { DialogRef } from '../../base/dialog';
 import { safeDecode } from '../../base/url';
 import { LoginDialog } from '../../components/loginDialog/login-dialog';
+import { whenTokenStored } from '../../core/app';
 import { HALF_BODY_CLASS, readDetail, splitSize, type ColourEntry, type Detail, type ProcessedImage } from '../../core/detail';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
@@ -23,7 +24,7 @@ import { BeautyPart } from './beauty';
 import { ClothesPart } from './clothes';
 import { adConfig, adSwitches, adUnits, noAds, noPrices, osOf, readResultSettings, shareMessage, typesettingLabels, type PhotoPrices, type ResultAds } from './offers';
 import { CurrentPhoto } from './photo';
-import { litFromOneSide, Processing } from './processing';
+import { litFromOneSide, PHOTO_GONE, Processing } from './processing';
 import type { SizeSummary } from './size';
 import { fitFrame, TextLine, type FrameSize } from './text';
 import type { TeamInfo } from './teamInfo';
@@ -110,6 +111,9 @@ export interface ResultScreen extends Forwarded<ResultParts, typeof resultNames>
 export class ResultScreen extends Screen {
   // ---------------------------------------------------------------- fields
   getimgurl = '';
+  /** The name of the server's photo the screen's address carries (`photo`), when it was opened again. */
+  private reopened = '';
+  private query: Query = {};
   colorLength = 3;
   color: ColourEntry[] = [];
   bgColor = '';
@@ -225,7 +229,11 @@ export class ResultScreen extends Screen {
 
     // The route query arrives decoded once already; a second decode must not break a path holding "%".
     this.getimgurl = typeof query.url === 'string' ? safeDecode(query.url) : '';
-    void this.getImg(this.getimgurl);
+    this.query = { ...query };
+    this.reopened = typeof query.photo === 'string' ? query.photo : '';
+    // Opened by a link on a new phone, the photo is asked for once the device has logged in.
+    if (this.reopened) whenTokenStored(this.platform, () => void this.getImg(this.getimgurl));
+    else void this.getImg(this.getimgurl);
     this.getType();
     void this.getAdv();
     this.variant.opened?.();
@@ -282,8 +290,20 @@ export class ResultScreen extends Screen {
 
   async getImg(path: string): Promise<void> {
     const { platform } = this;
+    // Opened again (a reload, the owner's link): the photo is the server's, asked for by its name.
+    if (this.reopened) {
+      const variants = await this.processing.reopen(this.reopened, () => this.retake());
+      if (variants) await this.showFirstColour(variants);
+      return;
+    }
     if (!path) {
       platform.nav.reLaunch(pathOf(Routes.home));
+      return;
+    }
+    // A portrait of this device lives only while the app runs: after a reload it is gone.
+    if (platform.files.read(path) === undefined) {
+      await platform.dialogs.showModal({ title: '提示', content: PHOTO_GONE, showCancel: false, confirmText: '重新拍摄' });
+      this.retake();
       return;
     }
     if (this.processing.blocked(this.appsetting.numLimitStatus)) {
@@ -305,7 +325,17 @@ export class ResultScreen extends Screen {
     });
     const variants = this.processing.answered(outcome);
     if (variants && 'body' in outcome) this.beauty.oneSided = litFromOneSide(outcome.body);
-    if (variants) await this.showFirstColour(variants);
+    if (!variants) return;
+    // From now on the screen's address names the server's photo, so a reload or a link shows it again.
+    const name = variants[0]?.img_name;
+    if (name) platform.nav.setQuery({ ...this.query, photo: name });
+    await this.showFirstColour(variants);
+  }
+
+  /** "重新拍摄" after the photo was found gone: the photo type's page, with its camera and album. */
+  private retake(): void {
+    const id = this.detail.id;
+    this.platform.nav.reLaunch(id !== undefined && id !== '' ? pathOf(Routes.detail, { id }) : pathOf(Routes.home));
   }
 
   private async showFirstColour(filenames: ProcessedImage[]): Promise<void> {

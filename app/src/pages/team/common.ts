@@ -1,6 +1,6 @@
 // What the team photo screens share: the collection record as the server sends it, its dates and
 // colours as shown, the asked details being set up, and the member's road to a portrait.
-import { jsonText } from '../../api/reply';
+import { dialogText } from '../../api/reply';
 import type { Api } from '../../api';
 import { pathOf, Routes } from '../../core/routes';
 import { ask } from '../../core/ask';
@@ -131,7 +131,7 @@ export function payForGroup(platform: Platform, api: Api, groupid: string, paid:
     paid,
     failure: (err) => {
       notPaid();
-      void platform.dialogs.showModal({ title: '支付失败', content: jsonText(err.errMsg), showCancel: false });
+      void platform.dialogs.showModal({ title: '支付失败', content: dialogText(err.errMsg, '支付失败，请稍后重试'), showCancel: false });
     },
   });
 }

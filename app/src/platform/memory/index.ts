@@ -268,6 +268,7 @@ export class MemoryPlatform implements Platform {
       this.title = title;
     },
     hideHomeButton: () => this.record('nav', 'hideHomeButton', []),
+    setQuery: (query) => this.record('nav', 'setQuery', [query]),
   };
 
   readonly dialogs: Dialogs = {

@@ -34,6 +34,9 @@ export class NavigationAdapter implements Navigation {
   hideHomeButton(): void {
     this.forward({ name: 'hideHomeButton', args: [] });
   }
+  setQuery(query: Record<string, string | undefined>): void {
+    this.forward({ name: 'setQuery', args: [query] });
+  }
 
   private forward(call: NavCall): void {
     if (!this.impl) {

@@ -168,6 +168,34 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
   return ok({ code: 0, filenames, lighting, urls, xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
 }
 
+/** What a reload of the result screen (or its owner's link) is told of a processing that is gone. */
+export const PROCESSING_GONE = '照片已失效，请重新拍摄';
+
+const processedFields = fieldReader({ img_name: Trimmed('照片') });
+
+/**
+ * A processing made before, by the name of any of its colours, as its upload answered it: the
+ * result screen opened again (a reload, its owner's link) shows the photo from here. Only the
+ * caller's own and only while kept; anything else is gone.
+ */
+function processed(req: ApiRequest): Envelope<UploadData> {
+  const user = req.user();
+  const { ctx } = req;
+  const image = ctx.photos.image(processedFields(req.fields).img_name, user.id);
+  const job = image ? ctx.photos.job(image.job_id) : undefined;
+  const colours = job && job.expires_at > ctx.now() ? ctx.photos.colours(job.id) : [];
+  if (!job || colours.length === 0) throw refusedProcessing(PROCESSING_GONE, Errno.refused);
+  const filenames = colours.map((colour) => imageRecord(req, colour));
+  const urls: Record<string, string> = {};
+  for (const record of filenames) {
+    urls[record.color_name] = record.preview_url;
+    urls[`${record.color_name}_jpg`] = record.preview_url;
+  }
+  // The lighting was the upload's to tell; opened again the photo is offered as it is.
+  const lighting: LightingData = { one_sided: false, balance: 1, dark_side: 'left' };
+  return ok({ code: 0, filenames, lighting, urls, xscc: job.xscc, cycc: job.cycc }, '处理成功', { code: 0, msg: '处理成功' });
+}
+
 const writeImgStringFields = fieldReader({ preview_img_name: Trimmed('预览图'), img: Text('图片') });
 
 async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; xscc: string }>> {
@@ -282,6 +310,7 @@ async function paiban(req: ApiRequest): Promise<Envelope<PaibanData>> {
 
 export const processingRoutes: RouteTable = {
   uploadImg: withFile(upload),
+  processedPhoto: processed,
   fetchaddText: writeImgString,
   clothesImg: clothesList,
   uploadCloth: changeClothes,
