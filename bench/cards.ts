@@ -12,6 +12,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { makeCardCopy } from '../server/src/imaging/cards/copy.js';
 import { scanPhoto } from '../server/src/imaging/cards/scan.js';
+import type { CardType } from '../server/src/imaging/cards/types.js';
 import { outlineErrors } from '../server/test/support/phone-photos.js';
 import { contourOutline } from './cards-opencv.js';
 import { GROUPS, loadSet, loadTimingSet, type Part, type SetPhoto } from './cards-set.js';
@@ -33,7 +34,7 @@ if (process.env.BENCH_COMPARE) {
   const other = (await import(path.join(tree, 'server/src/imaging/cards/scan.ts'))) as { scanPhoto: (bytes: Uint8Array, cardType?: string) => Promise<{ points: Point[]; found: boolean }> };
   finders.push({ label: `before (${path.basename(tree)})`, find: (p) => other.scanPhoto(p.jpeg, p.cardType) });
 }
-finders.push({ label: 'this tree', find: (p) => scanPhoto(p.jpeg) });
+finders.push({ label: 'this tree', find: (p) => scanPhoto(p.jpeg, p.cardType as CardType) });
 finders.push({
   label: 'OpenCV contours',
   find: async (p) => {
@@ -95,7 +96,7 @@ for (const f of finders.filter((f) => f.label !== 'OpenCV contours')) {
   let k = 0;
   console.log(timingLine(`UploadScan, one 12 MP photo (${f.label})`.slice(0, 50), await timeRuns(timing.length * 2, () => f.find(timing[k++ % timing.length])), 52));
 }
-const withOutlines = async (list: SetPhoto[]) => Promise.all(list.map(async (p) => ({ photo: p.jpeg, points: (await scanPhoto(p.jpeg)).points })));
+const withOutlines = async (list: SetPhoto[]) => Promise.all(list.map(async (p) => ({ photo: p.jpeg, points: (await scanPhoto(p.jpeg, p.cardType as CardType)).points })));
 const cardPhotos = await withOutlines(timing.filter((p) => p.cardType !== '7').slice(0, 2));
 const pagePhotos = await withOutlines(timing.filter((p) => p.cardType === '7').slice(0, 2));
 console.log(timingLine('AutoCropImgs, ID card (2 sides → A4 sheet)', await timeRuns(6, () => makeCardCopy('1', cardPhotos)), 52));

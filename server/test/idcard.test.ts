@@ -4,6 +4,7 @@
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FOUND_TEXT, NOT_FOUND_TEXT } from '../src/modules/idCard/scan';
 import { idCardPricesSeed } from '../src/seed/cards';
 import { makeScene, uploadScan } from './support/cards';
 import { entry, orderFields } from './support/print';
@@ -63,6 +64,25 @@ describe('the outline upload', () => {
     const [tl, tr, br, bl] = record.points;
     expect(tl[0] + tl[1]).toBeLessThan(br[0] + br[1]);
     expect(tr[0]).toBeGreaterThan(bl[0]);
+  });
+
+  test('an outline the finder is unsure of answers the hint with the best guess placed; a sure one answers success', async () => {
+    // A square tile is no identity card (85.6 × 54): clear edges, wrong proportions.
+    const tile = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a3f46' } })
+      .composite([{ input: Buffer.from('<svg width="1200" height="900"><rect x="400" y="250" width="400" height="400" fill="#e8e8e2"/></svg>') }])
+      .jpeg()
+      .toBuffer();
+    const unsure = await uploadScan(server.siteroot, owner.token, tile, '1');
+    expect(unsure).toMatchObject({ code: 0, msg: NOT_FOUND_TEXT, data: { found: false } });
+    const square = [
+      [400, 250],
+      [800, 250],
+      [800, 650],
+      [400, 650],
+    ];
+    unsure.data.points.forEach(([x, y]: [number, number], k: number) => expect(Math.hypot(x - square[k][0], y - square[k][1])).toBeLessThan(6));
+    const sure = await uploadScan(server.siteroot, owner.token, cardPhotos[0], '1');
+    expect(sure).toMatchObject({ code: 0, msg: FOUND_TEXT, data: { found: true } });
   });
 
   test.each([

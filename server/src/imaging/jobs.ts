@@ -117,6 +117,8 @@ export interface ReencodeTask {
 export interface CardScanTask {
   kind: 'cardScan';
   photo: Uint8Array;
+  /** The card type the photo is of, for the proportions its outline has. */
+  cardType?: CardType;
 }
 
 /** The copy of a card (sheet) or a file (PDF) from its photos and outlines. */
@@ -228,7 +230,7 @@ const runners: { [K in Task['kind']]: (task: Extract<Task, { kind: K }>) => Prom
   text: addText,
   sheet: layoutSheet,
   reencode,
-  cardScan: (task) => scanOutcome(task.photo),
+  cardScan: (task) => scanOutcome(task.photo, task.cardType),
   cardCopy: (task) => makeCardCopy(task.cardType, task.photos),
 };
 

@@ -241,9 +241,8 @@ export class SupportedLine {
     const hi = Math.round(t1 - cut) - this.start;
     if (hi <= lo) return 0;
     const last = this.prefix.length - 1;
-    const clamp = (k: number) => Math.max(0, Math.min(last, k));
     // Stretches outside the picture count as unsupported.
-    return (this.prefix[clamp(hi)] - this.prefix[clamp(lo)]) / (hi - lo);
+    return (this.prefix[Math.max(0, Math.min(last, hi))] - this.prefix[Math.max(0, Math.min(last, lo))]) / (hi - lo);
   }
 }
 

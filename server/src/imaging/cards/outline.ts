@@ -1,16 +1,23 @@
-// The outline of a card or a page in a photo: of all convex quadrilaterals whose sides lie on
-// straight edges of the photo, the one with the largest perimeter times the product of the squared
-// shares of each side that really is edge. Clutter makes short lines and lines that are edge only
-// here and there; a card's or a page's border is edge along nearly its whole length (rounded
-// corners left out), so a larger quadrilateral that borrows one long stray line loses to it.
+// The outline of a card or a page in a photo. Convex quadrilaterals whose sides lie on straight
+// edges of the photo are ranked by their perimeter times the product of the squared shares of
+// each side that really is edge (clutter makes short lines and lines that are edge only here and
+// there, while a card's or a page's border is edge along nearly its whole length, rounded corners
+// left out), weighed by the measures of their shape that `confidence.ts` gives cheaply: sides that
+// stop at the corners, the card type's proportions, corner angles, area, even margins. The best
+// of them are judged as a whole, and `choice.ts` picks the answer and says how sure it is.
+import { CONFIDENT, judge, Margins, shapeMeasures, type Judgement } from './confidence';
+import { choose } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
+import type { CardType } from './types';
 
 export interface Outline {
   /** Corners clockwise from the top left, in pixels of the picture searched. */
   points: Point[];
-  /** A clear outline was found; otherwise `points` are the picture's corners. */
+  /** The outline is confident; otherwise `points` are only the finder's best guess. */
   found: boolean;
+  /** How sure the finder is of the outline, 0..1. */
+  confidence: number;
 }
 
 /** Opposite sides of a card in perspective stay within this angle of each other. */
@@ -19,11 +26,14 @@ const MAX_OPPOSITE_GAP = 35;
 const MIN_CORNER_ANGLE = 45;
 /** Share of each end of a side left out of its support: the rounded corners of a card. */
 const CORNER_TRIM = 0.08;
-/** Every side must be edge along at least this share to be a candidate, and for the outline to count as found. */
+/** Every side must be edge along at least this share to be a candidate. */
 const MIN_SIDE_COVERAGE = 0.3;
-const FOUND_COVERAGE = 0.5;
 /** The outline covers at least this share of the photo. */
-const MIN_AREA = 0.04;
+const MIN_AREA = 0.004;
+/** The least weight the measures of a shape give its score. */
+const GUESS_WEIGHT = 0.02;
+/** How many of the best-ranked quadrilaterals are judged as a whole. */
+const JUDGED = 40;
 
 interface Candidate {
   sides: [SupportedLine, SupportedLine, SupportedLine, SupportedLine];
@@ -32,12 +42,6 @@ interface Candidate {
   coverage: number;
 }
 
-const whole = (w: number, h: number): Point[] => [
-  { x: 0, y: 0 },
-  { x: w, y: 0 },
-  { x: w, y: h },
-  { x: 0, y: h },
-];
 
 function area(p: Point[]): number {
   let s = 0;
@@ -64,8 +68,11 @@ function convex(p: Point[]): boolean {
   return true;
 }
 
-/** The quadrilateral of lines a1, b1, a2, b2 in turn (a's opposite, b's opposite), or null when it is no card shape. */
-function candidate(a1: SupportedLine, a2: SupportedLine, b1: SupportedLine, b2: SupportedLine, w: number, h: number): Candidate | null {
+/**
+ * The quadrilateral of lines a1, b1, a2, b2 in turn (a's opposite, b's opposite), or null when it
+ * is no card shape or cannot beat `floor`. Its score is weighed by the measures of its shape.
+ */
+function candidate(a1: SupportedLine, a2: SupportedLine, b1: SupportedLine, b2: SupportedLine, margins: Margins, w: number, h: number, cardType: CardType | undefined, floor: number): Candidate | null {
   const sides: Candidate['sides'] = [a1, b2, a2, b1];
   const corners: Point[] = [];
   for (let k = 0; k < 4; k++) {
@@ -76,28 +83,35 @@ function candidate(a1: SupportedLine, a2: SupportedLine, b1: SupportedLine, b2: 
     corners.push(p);
   }
   if (!convex(corners) || Math.abs(area(corners)) < MIN_AREA * w * h) return null;
-  const minSide = 0.08 * Math.min(w, h);
-  let perimeter = 0;
+  const minSide = 0.06 * Math.min(w, h);
+  const lengths = corners.map((from, k) => Math.hypot(corners[(k + 1) % 4].x - from.x, corners[(k + 1) % 4].y - from.y));
+  if (Math.min(...lengths) < minSide) return null;
+  const perimeter = lengths[0] + lengths[1] + lengths[2] + lengths[3];
+  if (perimeter <= floor) return null;
   let product = 1;
   let worst = 1;
+  // Side by side, stopping as soon as the quadrilateral can no longer beat the floor.
   for (let k = 0; k < 4; k++) {
-    const from = corners[k];
-    const to = corners[(k + 1) % 4];
-    const length = Math.hypot(to.x - from.x, to.y - from.y);
-    if (length < minSide) return null;
-    const coverage = sides[k].coverage(from, to, CORNER_TRIM);
+    const coverage = sides[k].coverage(corners[k], corners[(k + 1) % 4], CORNER_TRIM);
     if (coverage < MIN_SIDE_COVERAGE) return null;
     worst = Math.min(worst, coverage);
-    perimeter += length;
     product *= coverage * coverage;
+    if (perimeter * product <= floor) return null;
   }
-  return { sides, corners, score: perimeter * product, coverage: worst };
+  if (perimeter * product <= floor) return null;
+  // The shape weighs in, but never to nothing: a quadrilateral of the wrong shape is still a best guess.
+  const shape = shapeMeasures(corners, sides, w, h, cardType);
+  const base = perimeter * product;
+  const weighed = shape.ends * shape.aspect * shape.angles * shape.area;
+  if (base * Math.max(GUESS_WEIGHT, weighed) <= floor) return null;
+  return { sides, corners, score: base * Math.max(GUESS_WEIGHT, weighed * margins.measure(corners, sides)), coverage: worst };
 }
 
-function best(lines: SupportedLine[], w: number, h: number): Candidate | null {
+/** The `JUDGED` best-ranked quadrilaterals of the lines, best first. */
+function ranked(lines: SupportedLine[], margins: Margins, w: number, h: number, cardType: CardType | undefined): Candidate[] {
   // Opposite sides: within MAX_OPPOSITE_GAP of each other and a shortest side apart (measured at
   // the middle of the photo). Each line's partners come after it in the list.
-  const minGap = 0.08 * Math.min(w, h);
+  const minGap = 0.06 * Math.min(w, h);
   const offset = (l: SupportedLine['line']) => l.nx * (w / 2) + l.ny * (h / 2) - l.rho;
   const partners: number[][] = lines.map(() => []);
   const pairs: Array<[number, number]> = [];
@@ -112,7 +126,7 @@ function best(lines: SupportedLine[], w: number, h: number): Candidate | null {
       pairs.push([i, j]);
     }
   }
-  let top: Candidate | null = null;
+  const top: Candidate[] = [];
   const across = new Uint8Array(lines.length);
   for (const [i, j] of pairs) {
     // The other two sides meet both of these at MIN_CORNER_ANGLE or more.
@@ -123,8 +137,12 @@ function best(lines: SupportedLine[], w: number, h: number): Candidate | null {
       if (!across[k]) continue;
       for (const l of partners[k]) {
         if (!across[l]) continue;
-        const c = candidate(lines[i], lines[j], lines[k], lines[l], w, h);
-        if (c && (!top || c.score > top.score)) top = c;
+        const c = candidate(lines[i], lines[j], lines[k], lines[l], margins, w, h, cardType, top.length === JUDGED ? top[JUDGED - 1].score : 0);
+        if (!c || (top.length === JUDGED && c.score <= top[JUDGED - 1].score)) continue;
+        let at = top.length;
+        while (at > 0 && top[at - 1].score < c.score) at--;
+        top.splice(at, 0, c);
+        if (top.length > JUDGED) top.pop();
       }
     }
   }
@@ -157,11 +175,56 @@ export function clockwiseFromTopLeft(points: Point[]): Point[] {
   return [...sorted.slice(first), ...sorted.slice(0, first)];
 }
 
-/** The outline in a small RGB copy of the photo (3 bytes a pixel), smoothed with `SMOOTHING`. */
-export function findOutline(rgb: Uint8Array, w: number, h: number): Outline {
-  const map = findEdges(rgb, w, h);
-  const top = best(findLines(map), w, h);
-  if (!top || top.coverage < FOUND_COVERAGE) return { points: whole(w, h), found: false };
-  const points = clockwiseFromTopLeft(refine(map, top)).map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
-  return { points, found: true };
+export interface Judged {
+  points: Point[];
+  /** The lines of its sides, side k from corner k to k + 1. */
+  sides: SupportedLine[];
+  confidence: number;
+  rank: number;
+  measures: Judgement['measures'];
+}
+
+/** The best-ranked quadrilaterals of the picture with their judgements, best first. */
+export function judgedOutlines(map: EdgeMap, rgb: Uint8Array, cardType?: CardType): Judged[] {
+  const { width: w, height: h } = map;
+  const margins = new Margins(rgb, w, h);
+  const judged = ranked(findLines(map), margins, w, h, cardType).map((c) => {
+    const points = clockwiseFromTopLeft(refine(map, c));
+    const sides = orderedSides(c, points);
+    const { confidence, measures } = judge(map, rgb, margins, points, sides, cardType);
+    // The score has the shape's measures in already; the rank adds the contrast across the sides.
+    const rank = c.score * measures.contrast;
+    return { points, sides, confidence, rank, measures };
+  });
+  return judged.sort((a, b) => b.rank - a.rank);
+}
+
+/**
+ * The outline in a small RGB copy of the photo (3 bytes a pixel), smoothed with `SMOOTHING`;
+ * `cardType` gives the proportions to expect. Null when no quadrilateral of the photo's lines
+ * could be a card at all.
+ */
+export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: CardType): Outline | null {
+  const chosen = choose(judgedOutlines(findEdges(rgb, w, h), rgb, cardType), w, h);
+  if (!chosen) return null;
+  const points = chosen.points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
+  return { points, found: chosen.confidence >= CONFIDENT, confidence: chosen.confidence };
+}
+
+/** The candidate's sides in the order of its corners once they are clockwise from the top left (side k from corner k to k + 1). */
+function orderedSides(c: Candidate, points: Point[]): SupportedLine[] {
+  return points.map((a, k) => {
+    const b = points[(k + 1) % 4];
+    const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    let best = c.sides[0];
+    let near = Infinity;
+    for (const side of c.sides) {
+      const d = Math.abs(side.line.nx * mid.x + side.line.ny * mid.y - side.line.rho);
+      if (d < near) {
+        near = d;
+        best = side;
+      }
+    }
+    return best;
+  });
 }

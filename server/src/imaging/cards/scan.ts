@@ -6,6 +6,7 @@ import sharp, { type Metadata } from 'sharp';
 import { imagingMaxInputPixels } from '../../config.js';
 import { SMOOTHING } from './edges.js';
 import { findOutline, type Outline } from './outline.js';
+import type { CardType } from './types.js';
 
 /** Long side of the working copy: enough for corners well within 1% of the diagonal. */
 export const WORKING_LONG_SIDE = 960;
@@ -57,14 +58,18 @@ export async function uprightRgb(bytes: Uint8Array, size: PhotoSize, scale = 1, 
   }
 }
 
-/** Finds the outline of the card or page in a photo. */
-export async function scanPhoto(bytes: Uint8Array): Promise<ScanResult> {
+/**
+ * Finds the outline of the card or page in a photo (`cardType` tells the proportions to expect).
+ * Not `found` when the finder is unsure: the points are then its best guess, or the photo's own
+ * corners when it has none.
+ */
+export async function scanPhoto(bytes: Uint8Array, cardType?: CardType): Promise<ScanResult> {
   const size = await measurePhoto(bytes);
   const scale = Math.min(1, WORKING_LONG_SIDE / Math.max(size.width, size.height));
   const work = await uprightRgb(bytes, size, scale, true);
-  const outline = findOutline(work.data, work.width, work.height);
-  if (!outline.found) {
-    return { ...size, found: false, points: [{ x: 0, y: 0 }, { x: size.width, y: 0 }, { x: size.width, y: size.height }, { x: 0, y: size.height }] };
+  const outline = findOutline(work.data, work.width, work.height, cardType);
+  if (!outline) {
+    return { ...size, found: false, confidence: 0, points: [{ x: 0, y: 0 }, { x: size.width, y: 0 }, { x: size.width, y: size.height }, { x: 0, y: size.height }] };
   }
   // Pixel centres of the working copy back to pixel centres of the photo.
   const sx = size.width / work.width;
@@ -73,15 +78,15 @@ export async function scanPhoto(bytes: Uint8Array): Promise<ScanResult> {
     x: Math.min(size.width, Math.max(0, (p.x + 0.5) * sx - 0.5)),
     y: Math.min(size.height, Math.max(0, (p.y + 0.5) * sy - 0.5)),
   }));
-  return { ...size, found: true, points };
+  return { ...size, found: outline.found, confidence: outline.confidence, points };
 }
 
 /** A scan as a worker thread hands it back: a refusal travels as data, since an error's class does not cross threads. */
 export type ScanOutcome = ({ ok: true } & ScanResult) | { ok: false; message: string };
 
-export async function scanOutcome(bytes: Uint8Array): Promise<ScanOutcome> {
+export async function scanOutcome(bytes: Uint8Array, cardType?: CardType): Promise<ScanOutcome> {
   try {
-    return { ok: true, ...(await scanPhoto(bytes)) };
+    return { ok: true, ...(await scanPhoto(bytes, cardType)) };
   } catch (err) {
     if (err instanceof ScanError) return { ok: false, message: err.message };
     throw err;

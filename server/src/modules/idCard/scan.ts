@@ -1,6 +1,8 @@
 // Photos in: each upload is kept for the retention period with the outline the server found in
-// it, four corners in pixels of the upright photo, clockwise from the top left. Without a clear
-// outline the corners are the photo's own and the message says to place them by hand.
+// it, four corners in pixels of the upright photo, clockwise from the top left, read with the
+// proportions of the chosen card type. When the finder is not sure of the outline the corners are
+// its best guess (the photo's own when it has none), `found` is false and the message says to
+// place them by hand: an outline of the table called a success would be cropped unnoticed.
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, fieldReader } from '../../http/fields';
@@ -29,7 +31,7 @@ async function scanBytes(req: ApiRequest, bytes: Uint8Array): Promise<Envelope<S
   const user = req.user();
   const { ctx } = req;
   const cardType = cardTypeOf(req.fields);
-  const outcome = await ctx.imaging.run({ kind: 'cardScan', photo: bytes });
+  const outcome = await ctx.imaging.run({ kind: 'cardScan', photo: bytes, cardType });
   if (!outcome.ok) throw refuse(outcome.message);
   const scan: ScanResult = outcome;
   const now = ctx.now();

@@ -1,0 +1,44 @@
+// Which of the judged outlines is the answer, and how sure it is. The best-ranked one, unless:
+// - another outline of the same thing ranks nearly as high: the finder cannot tell which is the
+//   card, and says so;
+// - two confident outlines are of different things (two cards side by side): the one nearer the
+//   middle of the photo is taken, whichever ranks higher.
+import { CONFIDENT } from './confidence';
+import type { Point } from './lines';
+import type { Judged } from './outline';
+
+const centreOf = (p: Point[]) => ({ x: (p[0].x + p[1].x + p[2].x + p[3].x) / 4, y: (p[0].y + p[1].y + p[2].y + p[3].y) / 4 });
+
+/** Whether p lies inside the convex quadrilateral q, or within `slack` of it. */
+function inside(p: Point, q: Point[], slack = 0): boolean {
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    const c = q[(k + 2) % 4];
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    const side = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len;
+    const ref = (b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x);
+    if (side * Math.sign(ref) < -slack) return false;
+  }
+  return true;
+}
+
+/** Two outlines of different things: neither holds the other's middle. */
+const apart = (a: Point[], b: Point[]) => !inside(centreOf(a), b) && !inside(centreOf(b), a);
+
+export function choose(judged: Judged[], w: number, h: number): Judged | null {
+  if (judged.length === 0) return null;
+  const diagonal = Math.hypot(w, h);
+  const differs = (a: Judged, b: Judged) => a.points.some((p, k) => Math.hypot(p.x - b.points[k].x, p.y - b.points[k].y) > 0.03 * diagonal);
+  let chosen = judged[0];
+  const rival = judged.find((j) => j !== chosen && differs(j, chosen) && !apart(j.points, chosen.points));
+  const doubt = rival ? Math.max(0, Math.min(1, (0.95 - rival.rank / chosen.rank) / 0.25)) : 1;
+  chosen = { ...chosen, confidence: chosen.confidence * doubt };
+  if (chosen.confidence < CONFIDENT) return chosen;
+  const middle = { x: w / 2, y: h / 2 };
+  const distance = (j: Judged) => Math.hypot(centreOf(j.points).x - middle.x, centreOf(j.points).y - middle.y);
+  for (const other of judged) {
+    if (other.confidence >= CONFIDENT && apart(other.points, chosen.points) && distance(other) < distance(chosen)) chosen = other;
+  }
+  return chosen;
+}

@@ -1,0 +1,256 @@
+// How sure the outline finder is of a quadrilateral: a product of measures in 0..1, each of which
+// a wrong outline tends to fail. A card's or a page's border is edge along all four sides (one of
+// them may be hidden in its middle by a thumb, its two ends still seen), the colour steps across
+// every side, the sides stop at the corners (a square of a tablecloth's checks or a plank's seam
+// goes on past them), the shape once the perspective is undone has the card type's proportions,
+// the corners are not too sharp and it is not too small to be the card.
+import type { EdgeMap } from './edges';
+import type { Point, SupportedLine } from './lines';
+import { CARD_KINDS, FILE_SCAN, type CardType } from './types';
+
+export interface Judgement {
+  confidence: number;
+  /** Each measure apart, for the benchmark's and the tests' eyes. */
+  measures: { support: number; contrast: number; margins: number; ends: number; aspect: number; angles: number; area: number };
+}
+
+/** The confidence from which an outline is answered as found. */
+export const CONFIDENT = 0.8;
+
+const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
+/** 1 up to `good`, falling linearly to 0 at `bad` (either direction). */
+const ramp = (value: number, good: number, bad: number) => clamp01((value - bad) / (good - bad));
+
+type V3 = [number, number, number];
+const cross = (a: V3, b: V3): V3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+const dot = (a: V3, b: V3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+
+/**
+ * Width over height of the rectangle seen as the quadrilateral (corners clockwise from the top
+ * left), the perspective undone for a pinhole camera centred on the picture. The focal length
+ * comes from the quadrilateral itself where its perspective is strong enough to tell it and that
+ * length is one a phone has; otherwise a phone's usual one (three quarters of the long side).
+ */
+export function trueAspect(q: Point[], width: number, height: number): number {
+  const cx = width / 2;
+  const cy = height / 2;
+  const m1: V3 = [q[0].x - cx, q[0].y - cy, 1];
+  const m2: V3 = [q[1].x - cx, q[1].y - cy, 1];
+  const m4: V3 = [q[2].x - cx, q[2].y - cy, 1];
+  const m3: V3 = [q[3].x - cx, q[3].y - cy, 1];
+  const k2 = dot(cross(m1, m4), m3) / dot(cross(m2, m4), m3);
+  const k3 = dot(cross(m1, m4), m2) / dot(cross(m3, m4), m2);
+  const n2: V3 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 * m2[2] - m1[2]];
+  const n3: V3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 * m3[2] - m1[2]];
+  const long = Math.max(width, height);
+  let f2 = (0.75 * long) ** 2;
+  if (Math.abs(n2[2] * n3[2]) > 1e-9) {
+    const own = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
+    if (own > (0.45 * long) ** 2 && own < (1.6 * long) ** 2) f2 = own;
+  }
+  return Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
+}
+
+function area(p: Point[]): number {
+  let s = 0;
+  for (let i = 0; i < 4; i++) s += p[i].x * p[(i + 1) % 4].y - p[(i + 1) % 4].x * p[i].y;
+  return Math.abs(s) / 2;
+}
+
+/** The measure of the corner angles: 1 between 60° and 120°, 0 below 40° or above 140°. */
+function angleMeasure(q: Point[]): number {
+  let worst = 1;
+  for (let k = 0; k < 4; k++) {
+    const p = q[k];
+    const a = q[(k + 3) % 4];
+    const b = q[(k + 1) % 4];
+    const ux = a.x - p.x;
+    const uy = a.y - p.y;
+    const vx = b.x - p.x;
+    const vy = b.y - p.y;
+    // |cos| 0.5 is 60° or 120°, 0.766 is 40° or 140°.
+    const cos = Math.abs(ux * vx + uy * vy) / (Math.hypot(ux, uy) * Math.hypot(vx, vy));
+    worst = Math.min(worst, ramp(cos, 0.5, 0.766));
+  }
+  return worst;
+}
+
+const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+
+/** Mean colour of a small square of the picture (3 bytes a pixel), or null outside it. */
+function colourAt(rgb: Uint8Array, w: number, h: number, p: Point): V3 | null {
+  const x0 = Math.round(p.x);
+  const y0 = Math.round(p.y);
+  if (x0 < 1 || y0 < 1 || x0 >= w - 1 || y0 >= h - 1) return null;
+  const c: V3 = [0, 0, 0];
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const i = ((y0 + dy) * w + x0 + dx) * 3;
+      c[0] += rgb[i];
+      c[1] += rgb[i + 1];
+      c[2] += rgb[i + 2];
+    }
+  }
+  return [c[0] / 9, c[1] / 9, c[2] / 9];
+}
+
+/** Share of points along the side where the colour steps across it (a few pixels in against a few out). */
+function stepShare(rgb: Uint8Array, w: number, h: number, a: Point, b: Point, inward: Point, gap: number): number {
+  let seen = 0;
+  let steps = 0;
+  for (let k = 1; k < 24; k++) {
+    const t = 0.1 + (0.8 * k) / 24;
+    const p = lerp(a, b, t);
+    const inside = colourAt(rgb, w, h, { x: p.x + inward.x * gap, y: p.y + inward.y * gap });
+    const outside = colourAt(rgb, w, h, { x: p.x - inward.x * gap, y: p.y - inward.y * gap });
+    if (!inside || !outside) continue;
+    seen++;
+    if (Math.max(Math.abs(inside[0] - outside[0]), Math.abs(inside[1] - outside[1]), Math.abs(inside[2] - outside[2])) > 14) steps++;
+  }
+  return seen ? steps / seen : 0;
+}
+
+const EXPECTED_ASPECT = (cardType: CardType) => {
+  const { widthMm, heightMm } = CARD_KINDS[cardType];
+  return Math.max(widthMm, heightMm) / Math.min(widthMm, heightMm);
+};
+
+/** Spacing (px) of the points compared along a side's margin, its depth inside, and the colour step that is a jump. */
+const MARGIN_STEP = 6;
+const MARGIN_DEPTH = 5;
+const JUMP = 40;
+
+/**
+ * How evenly coloured a thin strip just inside each side is: the strip along a card's or a page's
+ * border is its plain margin, while one along the sides of a square of a tablecloth's checks or of
+ * a keyboard's keys crosses one pattern step after another. Jumps of colour between points of the
+ * strip a few pixels apart are counted; a shadow or glare changes it gradually, a thumb in two
+ * jumps. Each line's strips on both of its sides are measured once, for every quadrilateral that
+ * has it as a side.
+ */
+export class Margins {
+  private readonly profiles = new Map<SupportedLine, { start: number; plus: Int32Array; minus: Int32Array }>();
+
+  constructor(
+    private readonly rgb: Uint8Array,
+    private readonly w: number,
+    private readonly h: number,
+  ) {}
+
+  private profile(side: SupportedLine) {
+    let found = this.profiles.get(side);
+    if (found) return found;
+    const { nx, ny, rho } = side.line;
+    const reach = Math.ceil(Math.hypot(this.w, this.h));
+    const start = -reach;
+    const count = 2 * reach + 1;
+    const plus = new Int32Array(count + 1);
+    const minus = new Int32Array(count + 1);
+    for (const [sign, prefix] of [
+      [1, plus],
+      [-1, minus],
+    ] as const) {
+      for (let k = 0; k < count; k++) {
+        const jump = this.jumpAt(rho * nx - (start + k) * ny + sign * MARGIN_DEPTH * nx, rho * ny + (start + k) * nx + sign * MARGIN_DEPTH * ny, -ny, nx);
+        prefix[k + 1] = prefix[k] + jump;
+      }
+    }
+    found = { start, plus, minus };
+    this.profiles.set(side, found);
+    return found;
+  }
+
+  /** 1 where the colour at (x, y) differs by a jump from the colour a step back along (dx, dy). */
+  private jumpAt(x: number, y: number, dx: number, dy: number): number {
+    const x1 = Math.round(x);
+    const y1 = Math.round(y);
+    const x0 = Math.round(x - dx * MARGIN_STEP);
+    const y0 = Math.round(y - dy * MARGIN_STEP);
+    const { w, h, rgb } = this;
+    if (x0 < 0 || y0 < 0 || x1 < 0 || y1 < 0 || x0 >= w || x1 >= w || y0 >= h || y1 >= h) return 0;
+    const a = (y1 * w + x1) * 3;
+    const b = (y0 * w + x0) * 3;
+    return Math.abs(rgb[a] - rgb[b]) > JUMP || Math.abs(rgb[a + 1] - rgb[b + 1]) > JUMP || Math.abs(rgb[a + 2] - rgb[b + 2]) > JUMP ? 1 : 0;
+  }
+
+  /** Jumps along the strip inside the side from a to b (towards `centre`), its ends left out. */
+  jumps(side: SupportedLine, a: Point, b: Point, centre: Point): number {
+    const { start, plus, minus } = this.profile(side);
+    const { nx, ny, rho } = side.line;
+    const prefix = nx * centre.x + ny * centre.y - rho > 0 ? plus : minus;
+    let t0 = side.position(a);
+    let t1 = side.position(b);
+    if (t0 > t1) [t0, t1] = [t1, t0];
+    const cut = (t1 - t0) * 0.12;
+    const last = prefix.length - 1;
+    const lo = Math.max(0, Math.min(last, Math.round(t0 + cut + MARGIN_STEP) - start));
+    const hi = Math.max(0, Math.min(last, Math.round(t1 - cut) - start));
+    // A jump is seen at every point within a step after it: count each once.
+    return hi > lo ? (prefix[hi] - prefix[lo]) / MARGIN_STEP : 0;
+  }
+
+  /** The measure of the quadrilateral's margins (corners in cyclic order, side k from corner k on `sides[k]`); one side may be crossed by a thumb. */
+  measure(q: Point[], sides: SupportedLine[]): number {
+    const centre = { x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 };
+    let first = 0;
+    let second = 0;
+    for (let k = 0; k < 4; k++) {
+      const n = this.jumps(sides[k], q[k], q[(k + 1) % 4], centre);
+      if (n > first) {
+        second = first;
+        first = n;
+      } else if (n > second) second = n;
+    }
+    return Math.min(ramp(first, 4, 7), ramp(second, 2, 6));
+  }
+}
+
+/** Measures of the shape alone, cheap enough for every quadrilateral the search meets (corners in cyclic order). */
+export function shapeMeasures(q: Point[], sides: SupportedLine[], w: number, h: number, cardType: CardType | undefined): { ends: number; aspect: number; angles: number; area: number } {
+  let ends = 1;
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    // The line beyond each corner, as far as a third of the side: edge there means a longer line.
+    // Beyond both ends: a card lying in line with another thing's edge still stops at one corner.
+    const beyond = Math.min(sides[k].coverage(lerp(a, b, -0.35), lerp(a, b, -0.04), 0), sides[k].coverage(lerp(a, b, 1.04), lerp(a, b, 1.35), 0));
+    ends = Math.min(ends, ramp(beyond, 0.5, 0.9));
+  }
+  const expected = cardType ? EXPECTED_ASPECT(cardType) : null;
+  const seen = trueAspect(q, w, h);
+  const ratio = Math.max(seen, 1 / seen);
+  const off = expected ? Math.abs(Math.log(ratio / expected)) : 0;
+  const aspect = cardType === FILE_SCAN ? ramp(off, 0.18, 0.5) : ramp(off, 0.12, 0.35);
+  return { ends, aspect, angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
+}
+
+/** The judgement of the quadrilateral `q` (clockwise from the top left) whose sides lie on `sides`. */
+export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[], sides: SupportedLine[], cardType: CardType | undefined): Judgement {
+  const { width: w, height: h } = map;
+  const centre = { x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 };
+  let support = 1;
+  let hidden = 0;
+  let contrast = 1;
+  const gap = Math.max(3, 0.006 * Math.max(w, h));
+  sides.forEach((side, k) => {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    const whole = side.coverage(a, b, 0.08);
+    const first = side.coverage(a, lerp(a, b, 0.3), 0.15);
+    const last = side.coverage(lerp(a, b, 0.7), b, 0.15);
+    // A side hidden in its middle (a thumb) still counts when both of its ends are edge.
+    let own = ramp(whole, 0.8, 0.35);
+    if (own < 0.9 && hidden === 0 && Math.min(first, last) > 0.6 && whole > 0.3) {
+      hidden++;
+      own = Math.max(own, 0.85);
+    }
+    support = Math.min(support, own);
+    const mid = lerp(a, b, 0.5);
+    const len = Math.hypot(mid.x - centre.x, mid.y - centre.y) || 1;
+    const inward = { x: (centre.x - mid.x) / len, y: (centre.y - mid.y) / len };
+    const thumb = hidden > 0 && own < 0.9;
+    contrast = Math.min(contrast, ramp(stepShare(rgb, w, h, a, b, inward, gap), thumb ? 0.5 : 0.75, 0.3));
+  });
+  const measures = { support, contrast, margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
+  return { confidence: Object.values(measures).reduce((p, v) => p * v, 1), measures };
+}

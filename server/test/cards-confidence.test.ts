@@ -1,0 +1,58 @@
+// The outline finder on hard synthetic phone photos (support/photo-groups.ts): whatever it answers
+// as found is within 2% of the diagonal at every corner; where it cannot be sure it says so, with
+// its best guess. Photos it must find are marked; the rest may go either way, never wrongly.
+import sharp from 'sharp';
+import { describe, expect, test } from 'vitest';
+import { scanPhoto } from '../src/imaging/cards/scan';
+import type { CardType } from '../src/imaging/cards/types';
+import { outlineErrors, renderPhoto } from './support/phone-photos';
+import { cardTypeOf, groupSpec } from './support/photo-groups';
+
+/** [group, seed, whether it must be found]. */
+const cases: Array<[string, number, boolean]> = [
+  ['wood', 1, true],
+  ['dark', 2, true],
+  ['check', 4, true],
+  ['check', 5, false],
+  ['keyboard', 5, false],
+  ['thumb', 2, false],
+  ['small', 1, false],
+  ['edge', 1, false],
+  ['two', 2, false],
+  ['page', 4, false],
+  ['rough', 2, false],
+  ['light', 2, false],
+  ['white', 1, false],
+];
+
+describe('the outline finder on hard photos', () => {
+  test.each(cases)('%s photo %i: found within 2% of the diagonal, or unsure', async (group, seed, mustFind) => {
+    const spec = groupSpec(group, seed, false);
+    // Smaller than the benchmark's photos, for time; the finder works on the same working size.
+    spec.width = Math.round(spec.width * 0.6);
+    spec.height = Math.round(spec.height * 0.6);
+    const photo = await renderPhoto(spec);
+    const found = await scanPhoto(photo.jpeg, cardTypeOf(spec) as CardType);
+    const worst = Math.max(...outlineErrors(found.points, photo.corners, photo.width, photo.height));
+    if (found.found || mustFind) {
+      expect(found.found).toBe(true);
+      expect(worst, `worst corner ${worst.toFixed(2)}% off, confidence ${found.confidence.toFixed(2)}`).toBeLessThan(2);
+    }
+  });
+
+  test('a square tile is no identity card: the hint, with the square as the best guess', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a3f46' } })
+      .composite([{ input: Buffer.from('<svg width="1200" height="900"><rect x="400" y="250" width="400" height="400" fill="#e8e8e2"/></svg>') }])
+      .jpeg()
+      .toBuffer();
+    const found = await scanPhoto(photo, '1');
+    expect(found.found).toBe(false);
+    const square = [
+      { x: 400, y: 250 },
+      { x: 800, y: 250 },
+      { x: 800, y: 650 },
+      { x: 400, y: 650 },
+    ];
+    expect(Math.max(...outlineErrors(found.points, square, 1200, 900))).toBeLessThan(0.5);
+  });
+});
