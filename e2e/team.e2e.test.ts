@@ -63,9 +63,10 @@ describe.skipIf(!chromium || portraits.some((p) => !p))('a team photo collection
     await framePicture(page, '', FIRST_PHOTO_MS);
 
     const result = screenOf(page, ROUTES.result);
-    await result.getByRole('button', { name: '下载电子照' }).click();
-    await page.getByRole('dialog', { name: '请选择图片格式' }).getByRole('button', { name: '确认' }).click();
-    // The collection's details instead of the unlock dialog: name, phone and the optional class.
+    // "提交照片", no price and no typesetting: the collection's details instead of the unlock
+    // dialog: name, phone and the optional class.
+    expect(await result.locator('.rs-bar-price').count()).toBe(0);
+    await result.getByRole('button', { name: '提交照片' }).click();
     const dialog = page.getByRole('dialog', { name: '请填写以下信息' });
     await dialog.getByPlaceholder('输入姓名').fill(details.name);
     await dialog.getByPlaceholder('输入手机号').fill(details.phone);

@@ -150,6 +150,15 @@ describe('team details', () => {
     expect(o.platform.store.get('teamstatus')).toBe(0);
   });
 
+  it('in team mode the photo is submitted, not downloaded: no format dialog, no price on the bar', async () => {
+    paidSite(server);
+    const o = await priced({ teamstatus: 1 });
+    expect(o.screen.barPrice).toBe('');
+    void o.screen.submitSave();
+    expect([o.screen.openpictype, o.screen.isteam]).toEqual([false, true]);
+    o.screen.closeInfo();
+  });
+
   it('asks the fields the collection asks; a site that sells photos does not sell a team photo', async () => {
     paidSite(server);
     server.on('/groupc/GroupInfoC', envelope({ groupid: 'g1', name: '三年二班', xscc: '413x579', endtime: 0, fields: [

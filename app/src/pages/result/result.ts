@@ -405,7 +405,13 @@ export class ResultScreen extends Screen {
   }
 
   /** The price of the plain photo for the bottom bar, when payment is offered. */
+  /** The photo is made for a team collection: handed to it, never sold. */
+  get inTeam(): boolean {
+    return isOne(this.teamstatus);
+  }
+
   get barPrice(): string {
+    if (this.inTeam) return '';
     return isOne(this.sale.paystatus) && this.prices.dzprice !== undefined ? formatMoney(readMoney(this.prices.dzprice)) : '';
   }
 }

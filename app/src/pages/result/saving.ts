@@ -17,8 +17,12 @@ import type { Typesetting } from './variant';
 export const savingOperations = {
   // ---------------------------------------------------------------- format dialog
 
-  /** "下载电子照": the format dialog (or the variant's own choice); "确认" in it goes on to `handleSave`. */
+  /**
+   * "下载电子照": the format dialog (or the variant's own choice); "确认" in it goes on to
+   * `handleSave`. A team photo ("提交照片") needs no format: the collection keeps its own JPG.
+   */
   async submitSave(): Promise<void> {
+    if (isOne(this.teamstatus)) return this.handleSave();
     if (this.variant.download?.()) return;
     await this.chooseFormat();
   },
