@@ -81,6 +81,8 @@ export const endpoints = {
   getgroupCPayStatus: { path: '/groupc/getPayStatus', set: 'main' },
   DownloadImgGroup: { path: '/groupc/DownloadImg', set: 'group' },
   DelImgInGroup: { path: '/groupc/DeleteImg', set: 'group' },
+  // The organiser's end of a collection: it and every submission go (the team screens' own call).
+  DelGroup: { path: '/groupc/DeleteGroup', set: 'group' },
   CreatQrcode: { path: '/groupc/CreatQrcode', set: 'group' },
   FetchIsSelf: { path: '/groupc/IsSelf', set: 'group' },
 

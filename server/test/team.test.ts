@@ -126,6 +126,16 @@ describe('the terms of a collection', () => {
     expect((await submit(bob, groupid, await processed(bob), { name: '李四', phone: '13900000000' })).message).toBe('采集人数已满，无法提交');
   });
 
+  it('is deleted by its organiser only, and every photo with it', async () => {
+    const groupid = await create({ fields: '[]' });
+    expect((await submit(alice, groupid, await processed(alice), { name: '张三', phone: '13800000000' })).errno).toBe(0);
+    const photo: string = (await alice.get('/groupc/imgList', { groupid })).data.list[0].img;
+    expect((await alice.post('/groupc/DeleteGroup', { groupid })).message).toBe('只有组织者可以进行此操作');
+    expect((await organiser.post('/groupc/DeleteGroup', { groupid })).errno).toBe(0);
+    expect((await alice.get('/groupc/GroupInfoC', { groupid })).message).toBe('团体照不存在或已被删除');
+    expect((await alice.fetchFile(photo)).status).toBe(404);
+  });
+
   it('refuses a photo of another size than the collection asks', async () => {
     const groupid = await create({ fields: '[]' });
     const reply = await submit(alice, groupid, await processed(alice, '1'), { name: '张三', phone: '13800000000' });

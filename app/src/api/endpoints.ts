@@ -93,6 +93,7 @@ export const endpoints = {
   getgroupCPayStatus: { ...wire.getgroupCPayStatus, method: 'get', order: 'setLast', headers: ['A'] },
   DownloadImgGroup: { ...wire.DownloadImgGroup, method: 'post', lead: { do: 'DownloadImg' }, extras: ['token'], headers: ['A', 'F'] },
   DelImgInGroup: { ...wire.DelImgInGroup, method: 'get', lead: { do: 'DeleteImg' }, extras: ['token'], headers: ['A', 'F'] },
+  DelGroup: { ...wire.DelGroup, method: 'post', lead: { do: 'DeleteGroup' }, extras: ['token'], headers: ['A', 'F'] },
   CreatQrcode: { ...wire.CreatQrcode, method: 'get', lead: { do: 'CreatQrcode' }, extras: ['token'], headers: ['A'] },
   FetchIsSelf: { ...wire.FetchIsSelf, method: 'get', lead: { do: 'IsSelf' }, extras: ['token'], headers: ['A'] },
 

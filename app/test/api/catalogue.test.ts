@@ -52,6 +52,7 @@ doPayGroup           | get          | std  |                                |   
 getgroupCPayStatus   | get          | last |                                |            | A
 DownloadImgGroup     | post         | std  | do=DownloadImg                 | token      | A F
 DelImgInGroup        | get          | std  | do=DeleteImg                   | token      | A F
+DelGroup             | post         | std  | do=DeleteGroup                 | token      | A F
 CreatQrcode          | get          | std  | do=CreatQrcode                 | token      | A
 FetchIsSelf          | get          | std  | do=IsSelf                      | token      | A
 getChongyinSetting   | get          | std  |                                |            | A

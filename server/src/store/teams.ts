@@ -57,6 +57,7 @@ export class TeamsRepo {
   private readonly countStmt;
   private readonly upsertMember;
   private readonly deleteMemberStmt;
+  private readonly deleteGroupStmt;
   private readonly expiredMembersStmt;
 
   constructor(private readonly db: Db) {
@@ -83,6 +84,7 @@ export class TeamsRepo {
        ON CONFLICT (group_id, user_id) DO UPDATE SET details = excluded.details, photo_file = excluded.photo_file, updated_at = excluded.updated_at`,
     );
     this.deleteMemberStmt = db.prepare('DELETE FROM team_members WHERE id = ?');
+    this.deleteGroupStmt = db.prepare('DELETE FROM team_groups WHERE id = ?');
     this.expiredMembersStmt = db.prepare<[number], TeamMember>(
       'SELECT m.* FROM team_members m JOIN team_groups g ON g.id = m.group_id WHERE g.deadline <= ?',
     );
@@ -147,6 +149,15 @@ export class TeamsRepo {
 
   removeMember(id: number): void {
     this.deleteMemberStmt.run(id);
+  }
+
+  /** Deletes the collection with its submissions; answers the photo files they named. */
+  removeGroup(groupId: number): string[] {
+    return this.db.transaction(() => {
+      const files = this.membersStmt.all(groupId).map((m) => m.photo_file);
+      this.deleteGroupStmt.run(groupId);
+      return files;
+    })();
   }
 
   /** Submissions to collections whose deadline lies before `before` (their retention is over). */

@@ -1,6 +1,7 @@
 // "照片列表": the organiser's view of a collection: who has submitted, with their details (ID
 // card numbers masked) and photos, removal of a photo that will not do, the download of all
-// photos with the details' spreadsheet, the invitation, and the fee while it is unpaid.
+// photos with the details' spreadsheet, the invitation, the fee while it is unpaid, and the end
+// of the collection with every photo.
 // "teamimglist" is the same list as a wall of photos.
 import { downloadPicture } from '../../core/unlock';
 import { pathOf, Routes } from '../../core/routes';
@@ -99,6 +100,16 @@ export class TeamPhotoList extends ScreenBase {
       this.platform.dialogs.showToast({ title: '支付成功，开始采集', icon: 'success' });
       this.load();
     }, () => undefined);
+  }
+
+  /** "删除团体照": the collection, every photo and every member's details go, after a confirmation. */
+  async removeGroup(): Promise<void> {
+    const res = await this.platform.dialogs.showModal({ title: '删除团体照', content: '删除后所有成员的照片和信息将被永久删除，且无法恢复。确定删除吗？', confirmText: '删除' });
+    if (!res.confirm) return;
+    ask(this.platform, (call) => this.api.DelGroup(call), { groupid: this.groupid }, () => {
+      this.platform.dialogs.showToast({ title: '团体照已删除', icon: 'success' });
+      this.platform.nav.reLaunch(pathOf(Routes.teamlist));
+    }, { loading: '删除中' });
   }
 
   invite(): void {

@@ -215,6 +215,13 @@ export function teamPaid(ctx: ServerContext, payment: { order_id: string }): voi
   ctx.teams.markPaid(payment.order_id, ctx.now());
 }
 
+/** The organiser ends the collection: it, every submission and every photo go at once. */
+function deleteGroup(req: ApiRequest) {
+  const group = ownGroup(req);
+  for (const file of req.ctx.teams.removeGroup(group.id)) req.ctx.files.delete(file);
+  return ok({ groupid: group.code }, '团体照已删除');
+}
+
 export const collectionRoutes: RouteTable = {
   createGroup: addGroup,
   fetchGroupInfoC: groupInfo,
@@ -225,6 +232,7 @@ export const collectionRoutes: RouteTable = {
   CreatQrcode: qrcode,
   doPayGroup: pay,
   getgroupCPayStatus: payStatus,
+  DelGroup: deleteGroup,
 };
 
 export { ownGroup };
