@@ -21,6 +21,7 @@ import { refundRoutes } from './routes/refunds';
 import { sessionRoutes } from './routes/session';
 import { settingRoutes } from './routes/settings';
 import { shopRoutes } from './routes/shops';
+import { specRoutes } from './routes/specs';
 import { userRoutes } from './routes/users';
 
 export const CONSOLE_API = '/admin/api';
@@ -118,7 +119,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, specRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );

@@ -30,6 +30,10 @@ export type Field = Base &
   | { kind: 'words'; label: string; max?: number }
   /** A picture's address: one of the app's own (/static/...), one uploaded (/api/file/...) or https. */
   | { kind: 'picture'; label: string }
+  /** A colour "#RRGGBB"; with `none`, empty reads as none (null). */
+  | { kind: 'hex'; label: string; none?: boolean }
+  /** A text of a given form (`pattern`), with what to say when it is not. */
+  | { kind: 'pattern'; label: string; pattern: string; hint: string }
   );
 
 export type Fields = Record<string, Field>;
@@ -52,6 +56,8 @@ export const decimal = (label: string, min: number, max: number): Field => ({ ki
 export const ids = (label: string, max = 50): Field => ({ kind: 'ids', label, max });
 export const words = (label: string, max = 20): Field => ({ kind: 'words', label, max });
 export const picture = (label: string): Field => ({ kind: 'picture', label });
+export const hex = (label: string, none = false): Field => ({ kind: 'hex', label, none });
+export const pattern = (label: string, source: string, hint: string): Field => ({ kind: 'pattern', label, pattern: source, hint });
 export const optional = (field: Field): Field => ({ ...field, optional: true });
 export const map = (label: string, keyLabel: string, value: Field, keys?: string[]): Field => ({ kind: 'map', label, keyLabel, value, keys });
 
@@ -86,6 +92,12 @@ export function schemaOf(field: Field): TSchema {
       return Type.Array(Type.String({ minLength: 1, maxLength: 32 }), { maxItems: field.max ?? 20 });
     case 'picture':
       return Type.String({ maxLength: 500, pattern: '^(/static/|/api/file/|https://)' });
+    case 'hex': {
+      const colour = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' });
+      return field.none ? Type.Union([colour, Type.Null()]) : colour;
+    }
+    case 'pattern':
+      return Type.String({ maxLength: 64, pattern: field.pattern });
   }
 }
 
@@ -96,6 +108,10 @@ export const fieldsSchema = (fields: Fields): TSchema =>
 export function valueFault(field: Field, value: unknown, path: string[] = []): string | undefined {
   const where = () => path.filter(Boolean).join(' › ');
   switch (field.kind) {
+    case 'pattern':
+      return new RegExp(field.pattern).test(value as string) ? undefined : `${where()}：${field.hint}`;
+    case 'hex':
+      return value === null || /^#[0-9A-Fa-f]{6}$/.test(value as string) ? undefined : `${where()}：颜色应写成 #RRGGBB`;
     case 'money':
       return Math.abs(Math.round((value as number) * 100) - (value as number) * 100) > 1e-6 ? `${where()}：金额最多两位小数` : undefined;
     case 'group':
@@ -126,8 +142,8 @@ export function fieldsFault(fields: Fields, value: Record<string, unknown>, path
   return undefined;
 }
 
-/** The labels along a schema error's path ("/normal/ios/price" → "普通证件照 › 苹果 › 单张价格"). */
-export function labelsOf(root: Field, pointer: string): string {
+/** The field a schema error's path leads to, with the labels along it ("/normal/ios/price" → "普通证件照 › 苹果 › 单张价格"). */
+export function fieldAt(root: Field, pointer: string): { labels: string; field: Field | undefined } {
   const labels: string[] = [];
   let current: Field | undefined = root;
   for (const part of pointer.split('/').filter(Boolean)) {
@@ -145,7 +161,17 @@ export function labelsOf(root: Field, pointer: string): string {
       break;
     }
   }
-  return labels.join(' › ');
+  return { labels: labels.join(' › '), field: current };
+}
+
+export const labelsOf = (root: Field, pointer: string): string => fieldAt(root, pointer).labels;
+
+/** What to say of a value that is not of its field's form, when the field says it itself. */
+export function formHint(field: Field | undefined): string | undefined {
+  if (field?.kind === 'picture') return '地址应以 /static/、/api/file/ 或 https:// 开头';
+  if (field?.kind === 'hex') return '颜色应写成 #RRGGBB';
+  if (field?.kind === 'pattern') return field.hint;
+  return undefined;
 }
 
 /** The schema check's words in Chinese, for the console's message. */
@@ -157,7 +183,7 @@ const WORDS: [RegExp, (...n: string[]) => string][] = [
   [/^Expected number/, () => '应为数字'],
   [/^Expected boolean/, () => '应为开或关'],
   [/^Expected string length less or equal to (\S+)/, (n) => `最多 ${n} 个字`],
-  [/^Expected string to match/, () => '地址应以 /static/、/api/file/ 或 https:// 开头'],
+  [/^Expected string to match/, () => '格式不对'],
   [/^Expected string/, () => '应为文字'],
   [/^Expected array length less or equal to (\S+)/, (n) => `最多 ${n} 项`],
   [/^Expected array/, () => '应为列表'],

@@ -3,7 +3,7 @@
 // as they were and nothing the form does not describe is taken from the request.
 import { Value } from '@sinclair/typebox/value';
 import type { ServerContext } from '../../http/context';
-import { chineseOf, labelsOf, schemaOf, valueFault, type Field } from './fields';
+import { chineseOf, fieldAt, formHint, schemaOf, valueFault, type Field } from './fields';
 import type { Section } from './catalog';
 
 type Diy = { controlList?: { name?: string; style?: unknown; data?: unknown }[] } & Record<string, unknown>;
@@ -59,7 +59,11 @@ export class SettingFault extends Error {}
 /** Checks a value against its fields; the refusal names the field (or the title, for the whole). */
 export function checkValue(field: Field, value: unknown, title = ''): void {
   const error = Value.Errors(schemaOf(field), value).First();
-  if (error) throw new SettingFault(`${labelsOf(field, error.path) || title}：${chineseOf(error.message)}`);
+  if (error) {
+    const at = fieldAt(field, error.path);
+    const said = /^Expected string to match|^Expected union value/.test(error.message) ? formHint(at.field) : undefined;
+    throw new SettingFault(`${at.labels || title}：${said ?? chineseOf(error.message)}`);
+  }
   const fault = valueFault(field, value, []);
   if (fault) throw new SettingFault(fault.replace(/^：/, ''));
 }
