@@ -30,3 +30,19 @@ export function ask<D>(platform: Platform, send: Send, data: Record<string, unkn
   });
 }
 
+
+/**
+ * A form's "提交": the form's first problem in a toast, else one send at a time — `form.sending`
+ * holds while it runs, and `send` is handed the step that lets it go.
+ */
+export function submitForm(platform: Platform, form: { sending: boolean }, problem: string | null, send: (done: () => void) => void): void {
+  if (problem) {
+    platform.dialogs.showToast({ title: problem, icon: 'none' });
+    return;
+  }
+  if (form.sending) return;
+  form.sending = true;
+  send(() => {
+    form.sending = false;
+  });
+}

@@ -220,8 +220,8 @@ async function callOnce(name: string): Promise<{ req: RecordedRequest; reply: un
 }
 
 describe('the endpoint table', () => {
-  it('has the 110 functions of the expectation, two of them on one path', () => {
-    expect(rows).toHaveLength(110);
+  it('has the 111 functions of the expectation, two of them on one path', () => {
+    expect(rows).toHaveLength(111);
     expect(Object.keys(endpoints).sort()).toEqual(rows.map((r) => r.name).sort());
     const byPath = new Map<string, string[]>();
     for (const row of rows.filter((r) => r.path !== '')) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row.name]);

@@ -1,7 +1,7 @@
 // "余额提现": withdraw the commission balance to an Alipay account. The request holds its amount
 // at once; the operator approves and pays it, or rejects it and the amount comes back. One
 // request may be open at a time; the requests so far are listed with their state.
-import { ask } from '../../core/ask';
+import { ask, submitForm } from '../../core/ask';
 import { whenSignedIn } from '../../core/signedIn';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './cashout.vue';
@@ -68,23 +68,16 @@ export class Cashout extends ScreenBase {
 
   /** "申请提现". */
   submit(): void {
-    const problem = this.problem();
-    if (problem) {
-      this.platform.dialogs.showToast({ title: problem, icon: 'none' });
-      return;
-    }
-    if (this.sending) return;
-    this.sending = true;
-    const done = () => {
-      this.sending = false;
-    };
-    ask<Summary>(this.platform, (call) => this.api.disWithdraw(call), { amount: this.amount.trim(), account: this.account.trim(), name: this.name.trim() }, (data, message) => {
-      done();
-      this.take(data);
-      this.amount = '';
-      void this.platform.dialogs.showModal({ title: '提示', content: message || '提现申请已提交，请等待审核', showCancel: false });
-    }, { loading: '提交中', failed: done });
+    submitForm(this.platform, this, this.problem(), (done) =>
+      ask<Summary>(this.platform, (call) => this.api.disWithdraw(call), { amount: this.amount.trim(), account: this.account.trim(), name: this.name.trim() }, (data, message) => {
+        done();
+        this.take(data);
+        this.amount = '';
+        void this.platform.dialogs.showModal({ title: '提示', content: message || '提现申请已提交，请等待审核', showCancel: false });
+      }, { loading: '提交中', failed: done }),
+    );
   }
+
 }
 
 export { Cashout as Screen, View };

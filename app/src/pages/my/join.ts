@@ -1,6 +1,6 @@
 // "代理加盟": the franchise application: name, phone, region, the kind of cooperation, a note.
 // The server keeps it for the operator; an application sent before is shown and may be changed.
-import { ask } from '../../core/ask';
+import { ask, submitForm } from '../../core/ask';
 import { whenSignedIn } from '../../core/signedIn';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import View from './join.vue';
@@ -55,29 +55,22 @@ export class Join extends ScreenBase {
 
   /** "提交申请". */
   submit(): void {
-    const problem = this.problem();
-    if (problem) {
-      this.platform.dialogs.showToast({ title: problem, icon: 'none' });
-      return;
-    }
-    if (this.sending) return;
-    this.sending = true;
-    const done = () => {
-      this.sending = false;
-    };
     const f = this.form;
-    ask<{ kinds: string[]; application: Application | null }>(
-      this.platform,
-      (call) => this.api.joinUs(call),
-      { name: f.name.trim(), mobile: f.mobile.trim(), region: f.region.trim(), kind: f.kind, note: f.note.trim() },
-      (data, message) => {
-        done();
-        this.take(data);
-        void this.platform.dialogs.showModal({ title: '提示', content: message || '提交成功，我们会尽快与您联系', showCancel: false });
-      },
-      { loading: '提交中', failed: done },
+    submitForm(this.platform, this, this.problem(), (done) =>
+      ask<{ kinds: string[]; application: Application | null }>(
+        this.platform,
+        (call) => this.api.joinUs(call),
+        { name: f.name.trim(), mobile: f.mobile.trim(), region: f.region.trim(), kind: f.kind, note: f.note.trim() },
+        (data, message) => {
+          done();
+          this.take(data);
+          void this.platform.dialogs.showModal({ title: '提示', content: message || '提交成功，我们会尽快与您联系', showCancel: false });
+        },
+        { loading: '提交中', failed: done },
+      ),
     );
   }
+
 }
 
 export { Join as Screen, View };

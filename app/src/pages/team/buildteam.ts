@@ -8,6 +8,7 @@ import { whenSignedIn } from '../../core/signedIn';
 import { StoreKeys } from '../../core/storeKeys';
 import { Screen as ScreenBase } from '../../runtime/screen';
 import type { SpecEntry } from '../../shared-pages/search/search';
+import { submitForm } from '../../core/ask';
 import { ask, draftFields, NAME_AND_PHONE, payForGroup, saveDraftFields, sizeText, type TeamField } from './common';
 import View from './buildteam.vue';
 
@@ -46,7 +47,7 @@ export class BuildTeam extends ScreenBase {
   endDay = '';
   num = DEFAULT_MEMBERS;
   fields: TeamField[] = NAME_AND_PHONE;
-  submitting = false;
+  sending = false;
 
   override onLoad(): void {
     this.endDay = dayText(this.platform.clock.now() + DEFAULT_DAYS * 86400_000);
@@ -131,29 +132,20 @@ export class BuildTeam extends ScreenBase {
 
   /** "创建". */
   create(): void {
-    const { dialogs } = this.platform;
-    const problem = this.problem();
-    if (problem) {
-      dialogs.showToast({ title: problem, icon: 'none' });
-      return;
-    }
-    if (this.submitting) return;
-    this.submitting = true;
-    const data = {
-      name: this.name.trim(),
-      typeid: this.custom ? '-1' : this.specId,
-      xscc: this.custom ? `${this.customWidth.trim()}x${this.customHeight.trim()}` : '',
-      color: this.color,
-      endtime: this.deadline(),
-      num: this.num.trim(),
-      fields: JSON.stringify(this.fields.map((f) => ({ key: f.key, label: f.label, required: f.required }))),
-    };
-    const done = () => {
-      this.submitting = false;
-    };
-    ask<{ groupid: string; needpay: number; price: string }>(this.platform, (call) => this.api.createGroup(call), data, (created) => void this.created(created, done), {
-      loading: '创建中',
-      failed: done,
+    submitForm(this.platform, this, this.problem(), (done) => {
+      const data = {
+        name: this.name.trim(),
+        typeid: this.custom ? '-1' : this.specId,
+        xscc: this.custom ? `${this.customWidth.trim()}x${this.customHeight.trim()}` : '',
+        color: this.color,
+        endtime: this.deadline(),
+        num: this.num.trim(),
+        fields: JSON.stringify(this.fields.map((f) => ({ key: f.key, label: f.label, required: f.required }))),
+      };
+      ask<{ groupid: string; needpay: number; price: string }>(this.platform, (call) => this.api.createGroup(call), data, (created) => void this.created(created, done), {
+        loading: '创建中',
+        failed: done,
+      });
     });
   }
 

@@ -7,6 +7,8 @@ import { ask } from '../../core/ask';
 import { StoreKeys } from '../../core/storeKeys';
 import { runPayment } from '../../core/unlock';
 import type { Platform } from '../../platform/types';
+import { whenSignedIn } from '../../core/signedIn';
+import { Screen as ScreenBase, type Query } from '../../runtime/screen';
 import type { TeamField } from '../result/teamInfo';
 
 export type { TeamField } from '../result/teamInfo';
@@ -134,4 +136,19 @@ export function payForGroup(platform: Platform, api: Api, groupid: string, paid:
       void platform.dialogs.showModal({ title: '支付失败', content: dialogText(err.errMsg, '支付失败，请稍后重试'), showCancel: false });
     },
   });
+}
+
+/** A screen of one collection, named by its route: loaded whenever it is shown, once signed in. */
+export abstract class GroupScreen extends ScreenBase {
+  groupid = '';
+
+  override onLoad(query: Query): void {
+    this.groupid = groupIdOf(query);
+  }
+
+  override onShow(): void {
+    whenSignedIn(this.platform, () => this.load());
+  }
+
+  abstract load(): void;
 }

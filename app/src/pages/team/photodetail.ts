@@ -4,13 +4,10 @@
 // caller's own. "提交照片" (submitphoto) is the same screen right after a submission.
 import { downloadPicture } from '../../core/unlock';
 import { pathOf, Routes } from '../../core/routes';
-import { whenSignedIn } from '../../core/signedIn';
-import { Screen as ScreenBase, type Query } from '../../runtime/screen';
-import { ask, groupIdOf, loadGroup, stateText, takeTeamPhoto, type TeamGroup, type TeamMember } from './common';
+import { ask, GroupScreen, loadGroup, stateText, takeTeamPhoto, type TeamGroup, type TeamMember } from './common';
 import View from './photodetail.vue';
 
-export class PhotoDetail extends ScreenBase {
-  groupid = '';
+export class PhotoDetail extends GroupScreen {
   group: TeamGroup | null = null;
   mine: TeamMember | null = null;
   /** The photo's local copy. */
@@ -18,14 +15,6 @@ export class PhotoDetail extends ScreenBase {
   loaded = false;
   /** Shown over the photo right after a submission. */
   readonly justSubmitted: boolean = false;
-
-  override onLoad(query: Query): void {
-    this.groupid = groupIdOf(query);
-  }
-
-  override onShow(): void {
-    whenSignedIn(this.platform, () => this.load());
-  }
 
   load(): void {
     loadGroup(this.platform, this.api, this.groupid, (group) => {

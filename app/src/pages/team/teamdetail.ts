@@ -3,23 +3,12 @@
 // a portrait for it ("拍摄/上传照片") or, having submitted, sees their photo; the organiser is
 // led to the photo list and the QR code instead.
 import { pathOf, Routes } from '../../core/routes';
-import { whenSignedIn } from '../../core/signedIn';
-import { Screen as ScreenBase, type Query } from '../../runtime/screen';
-import { groupIdOf, loadGroup, stateText, takeTeamPhoto, type TeamGroup } from './common';
+import { GroupScreen, loadGroup, stateText, takeTeamPhoto, type TeamGroup } from './common';
 import View from './teamdetail.vue';
 
-export class TeamDetail extends ScreenBase {
-  groupid = '';
+export class TeamDetail extends GroupScreen {
   group: TeamGroup | null = null;
   failed = false;
-
-  override onLoad(query: Query): void {
-    this.groupid = groupIdOf(query);
-  }
-
-  override onShow(): void {
-    whenSignedIn(this.platform, () => this.load());
-  }
 
   load(): void {
     loadGroup(this.platform, this.api, this.groupid, (group) => {

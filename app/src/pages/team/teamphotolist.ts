@@ -5,13 +5,10 @@
 // "teamimglist" is the same list as a wall of photos.
 import { downloadPicture } from '../../core/unlock';
 import { pathOf, Routes } from '../../core/routes';
-import { whenSignedIn } from '../../core/signedIn';
-import { Screen as ScreenBase, type Query } from '../../runtime/screen';
-import { ask, groupIdOf, loadGroup, payForGroup, type TeamGroup, type TeamMember } from './common';
+import { ask, GroupScreen, loadGroup, payForGroup, type TeamGroup, type TeamMember } from './common';
 import View from './teamphotolist.vue';
 
-export class TeamPhotoList extends ScreenBase {
-  groupid = '';
+export class TeamPhotoList extends GroupScreen {
   group: TeamGroup | null = null;
   imgList: TeamMember[] = [];
   /** Local copies of the photos, by member id. */
@@ -20,14 +17,6 @@ export class TeamPhotoList extends ScreenBase {
   /** The last download's address, to copy for a computer. */
   zipUrl = '';
   busy = false;
-
-  override onLoad(query: Query): void {
-    this.groupid = groupIdOf(query);
-  }
-
-  override onShow(): void {
-    whenSignedIn(this.platform, () => this.load());
-  }
 
   load(): void {
     loadGroup(this.platform, this.api, this.groupid, (group) => {
