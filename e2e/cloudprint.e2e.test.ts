@@ -55,9 +55,10 @@ async function homeAt(page: Page, shopId: string, shopName: string): Promise<voi
   await screen(page, Routes.home).locator('.m-store').getByText(shopName).waitFor();
 }
 
-/** The seeded site keeps member balances, so the payment method sheet comes first: 微信支付, 确定. */
-async function payOnSheet(page: Page): Promise<void> {
+/** The seeded site keeps member balances, so the payment method sheet comes first, with the amount: 微信支付, 确定. */
+async function payOnSheet(page: Page, amount: string): Promise<void> {
   const methods = page.locator('.sk-sheet-cover');
+  expect(await methods.locator('.sk-sheet-amount').textContent()).toBe(`应付金额￥${amount}`);
   await methods.getByRole('button', { name: '微信支付' }).click();
   await methods.getByRole('button', { name: '确定' }).click();
   await page.locator('.fw-payment .fw-pay-confirm').click();
@@ -84,11 +85,12 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
       expect(await job.locator('.sk-printer-pick').inputValue()).toBe('0');
       expect(await job.locator('.sk-printer-pick option').first().textContent()).toBe('文档打印机');
       // Three black-and-white A4 pages at the shop's 0.50.
-      await job.locator('.sk-total b').getByText('￥1.5').waitFor();
-      expect(await job.locator('.sk-price').textContent()).toBe('￥1.5');
+      // Money with two decimals everywhere.
+      await job.locator('.sk-total b').getByText('￥1.50').waitFor();
+      expect(await job.locator('.sk-price').textContent()).toBe('￥1.50');
 
-      await job.getByRole('button', { name: '支付并打印（共1.5元）' }).click();
-      await payOnSheet(page);
+      await job.getByRole('button', { name: '支付并打印（共1.50元）' }).click();
+      await payOnSheet(page, '1.50');
       await modal(page).locator('.fw-modal-title').getByText('打印完成').waitFor({ timeout: 60000 });
       expect(await modal(page).locator('.fw-modal-content').textContent()).toBe('请到"文档打印机"打印机取纸');
 
@@ -108,6 +110,14 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
 
       await modal(page).locator('.fw-modal-cancel').click();
       await screen(page, Routes.yunorder).getByText(`订单号：${print.content.OrderId}`).waitFor();
+
+      // The print job screen opened with no files: it says so, and offers nothing to pay.
+      await page.evaluate(() => localStorage.removeItem('fotarin:scoketFilePaths'));
+      await page.goto(`${product.origin}${pathOf(Routes.socket, { filetype: 'text' })}`);
+      const empty = screen(page, Routes.socket);
+      await empty.getByText('没有文件').waitFor();
+      expect(await empty.getByRole('button', { name: /支付/ }).count()).toBe(0);
+      expect(await empty.textContent()).not.toContain('￥0.00');
     } finally {
       await close();
     }
@@ -136,9 +146,9 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
       await chooser.locator('#files').setInputFiles(pdfFile);
       await chooser.getByRole('button', { name: '上传并打印' }).click();
       const job = screen(page, Routes.socket);
-      await job.locator('.sk-total b').getByText('￥1.5').waitFor({ timeout: 30000 });
-      await job.getByRole('button', { name: '支付并打印（共1.5元）' }).click();
-      await payOnSheet(page);
+      await job.locator('.sk-total b').getByText('￥1.50').waitFor({ timeout: 30000 });
+      await job.getByRole('button', { name: '支付并打印（共1.50元）' }).click();
+      await payOnSheet(page, '1.50');
       await modal(page).locator('.fw-modal-title').getByText('打印完成').waitFor({ timeout: 60000 });
     } finally {
       await close();
@@ -160,12 +170,13 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
       expect(await job.locator('.sk-printer').count()).toBe(0);
       await job.getByRole('radio', { name: '门店自提' }).click();
       await job.getByPlaceholder('姓名或者电话').fill('王小明');
-      await job.locator('.sk-total b').getByText('￥2.5').waitFor();
+      await job.locator('.sk-total b').getByText('￥2.50').waitFor();
       await job.getByRole('button', { name: '支付并打印' }).click();
-      await payOnSheet(page);
+      await payOnSheet(page, '2.50');
 
       await modal(page).locator('.fw-modal-title').getByText('支付成功').waitFor({ timeout: 30000 });
-      const orderId = ((await modal(page).locator('.fw-modal-content').textContent()) ?? '').replace('订单ID：', '');
+      // Picked up at the shop: it says so, with the code to pick it up by.
+      const [, orderId] = /^订单ID：(\S+?)，待自提，取货码：\d{6}$/.exec((await modal(page).locator('.fw-modal-content').textContent()) ?? '') ?? [];
       await modal(page).getByRole('button', { name: '查看记录' }).click();
       const orders = screen(page, Routes.yunorder);
       await orders.getByText(`订单号：${orderId}`).waitFor();

@@ -217,8 +217,9 @@ describe('jobs that need no relay', () => {
     await payOnSheet(h, server.siteroot);
     const done = await nextModal(h, 'the payment-done dialog');
     expect(done.args.title).toBe('支付成功');
-    const orderId = String(done.args.content).replace('订单ID：', '');
-    expect(server.ctx.printJobs.get(orderId)).toMatchObject({ state: 'to_ship', order_type: '1', recipient: { name: '王小明' }, amount_fen: 250 });
+    // Picked up at the shop: the dialog says it waits there, with the code to pick it up by.
+    const [, orderId, code] = /^订单ID：(\S+?)，待自提，取货码：(\d{6})$/.exec(String(done.args.content)) ?? [];
+    expect(server.ctx.printJobs.get(orderId)).toMatchObject({ state: 'to_ship', order_type: '1', recipient: { name: '王小明' }, amount_fen: 250, verification_code: code });
     h.screen.onUnload();
   });
 

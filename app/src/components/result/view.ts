@@ -2,6 +2,7 @@
 // screen that unlocks a picture the same way): where their pictures are, and the dialog's lines
 // under their conditions, kept apart from the templates as plain data that a test can hold.
 import { isOne, isZero } from '../../api/reply';
+import { formatMoney, readMoney } from '../../core/unlock';
 
 /** Where the result screen's pictures are served from. */
 export const RESULT_IMAGES = '/static/kavet_zjz/static/images/result';
@@ -49,7 +50,7 @@ export function unlockLines(o: UnlockOffer): UnlockLines {
   ];
   const share = Boolean(o.sharestatus) && !isZero(o.sharestatus);
   return {
-    pay: pay ? `支付￥${String(o.price)}下载` : null,
+    pay: pay ? `支付￥${formatMoney(readMoney(o.price))}下载` : null,
     shareFree: share && isZero(o.paystatus) && isZero(o.adstatus),
     video: videoLines.find(([when]) => when)?.[1] ?? null,
     share: share ? `分享${String(o.sharenum ?? '')}次给${o.ppnum}好友或群免费下载` : null,

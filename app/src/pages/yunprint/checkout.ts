@@ -28,7 +28,7 @@ export class Checkout {
   /** An order is being paid: a second tap does nothing until it is settled. */
   paying = false;
 
-  private readonly held: { platform: Platform; api: Api; run: PaymentRun | null };
+  private readonly held: { platform: Platform; api: Api; run: PaymentRun | null; orderId: unknown };
 
   /** Reached through the screen as drawn, the job, the printer and the relay are the reactive ones too. */
   constructor(
@@ -38,7 +38,7 @@ export class Checkout {
     platform: Platform,
     api: Api,
   ) {
-    this.held = markRaw({ platform, api, run: null });
+    this.held = markRaw({ platform, api, run: null, orderId: '' });
   }
 
   /** 4: pay from the balance; undefined: the platform's payment (the job carries it, its price depends on it). */
@@ -134,7 +134,7 @@ export class Checkout {
             dialogs.showToast({ title: '余额支付成功', icon: 'success', duration: 1000 });
             clock.setTimeout(() => {
               poll();
-              if (!s.selfService) this.paymentDone(data.order_id);
+              if (!s.selfService) void this.paymentDone(data.order_id);
             }, 1000);
           }
         : undefined,
@@ -144,7 +144,7 @@ export class Checkout {
       retryUnanswered: true,
       paid: (orderId) => this.paid(orderId),
       success: (data: PayOrder) => {
-        if (!s.selfService) this.paymentDone(data.order_id);
+        if (!s.selfService) void this.paymentDone(data.order_id);
         if (s.filetype === 'zjz' && s.item) void saveAddressToAlbum(platform, s.item);
       },
       failure: () => {
@@ -156,6 +156,7 @@ export class Checkout {
   /** The order is paid: at a self-service shop it goes to the printer; elsewhere the shop prints from the order. */
   private paid(orderId: unknown): void {
     this.paying = false;
+    this.held.orderId = orderId;
     const s = this.job;
     if (!s.selfService) return;
     const { relay, printer } = this;
@@ -166,23 +167,34 @@ export class Checkout {
     else relay.join(api, platform.store.get(StoreKeys.client), print);
   }
 
-  private paymentDone(orderId: unknown): void {
+  private async paymentDone(orderId: unknown): Promise<void> {
     const { dialogs, nav } = this.held.platform;
     this.paying = false;
-    void dialogs.showModal({ title: '支付成功', content: `订单ID：${String(orderId ?? '')}`, confirmText: '继续下单', cancelText: '查看记录' }).then((res) => {
-      if (res.confirm) nav.navigateBack(1);
-      else nav.redirectTo(pathOf(Routes.yunorder));
-    });
+    const pickUp = await this.pickUpLine(orderId);
+    const content = `订单ID：${String(orderId ?? '')}${pickUp ? `，${pickUp}` : ''}`;
+    const res = await dialogs.showModal({ title: '支付成功', content, confirmText: '继续下单', cancelText: '查看记录' });
+    if (res.confirm) nav.navigateBack(1);
+    else nav.redirectTo(pathOf(Routes.yunorder));
   }
 
-  /** The print client's answer to the print request. */
-  printResult(result: string): void {
+  /** For a job picked up at the shop: that it waits there, and the code it is picked up with; "" otherwise. */
+  private async pickUpLine(orderId: unknown): Promise<string> {
+    if (String(this.job.sdtype) !== Delivery.pickup || !orderId) return '';
+    const res = await this.held.api.ask.yunOrderDetail({ data: { order_id: orderId } }).catch(() => null);
+    const code = res === null ? undefined : readReply<{ verification_code?: unknown }>(res.data).data?.verification_code;
+    return typeof code === 'string' && code !== '' ? `待自提，取货码：${code}` : '待自提，取货码见打印记录';
+  }
+
+  /** The print client's answer to the print request; a job picked up at the shop says it waits there, with its code. */
+  async printResult(result: string): Promise<void> {
     const { dialogs, nav } = this.held.platform;
     const back = () => nav.navigateBack(1);
     if (result === 'success') {
-      void dialogs
-        .showModal({ title: '打印完成', content: `请到"${this.printer.printname}"打印机取纸`, confirmText: '继续打印', cancelText: '查看记录' })
-        .then((res) => (res.confirm ? back() : nav.redirectTo(pathOf(Routes.yunorder, { typeid: 3 }))));
+      const pickUp = await this.pickUpLine(this.held.orderId);
+      const content = pickUp || `请到"${this.printer.printname}"打印机取纸`;
+      const res = await dialogs.showModal({ title: '打印完成', content, confirmText: '继续打印', cancelText: '查看记录' });
+      if (res.confirm) back();
+      else nav.redirectTo(pathOf(Routes.yunorder, { typeid: pickUp ? 1 : 3 }));
     } else if (result === 'fail') {
       void dialogs
         .showModal({ title: '打印提示', content: '打印失败，订单已记录为待重新打印或退款，请联系店内工作人员或客服', showCancel: false })

@@ -83,7 +83,7 @@ export class SocketScreen extends Screen {
     this.relay = new PrintRelay(platform, relayUrl(ctx.app.globalData.siteInfo), {
       printers: (list) => live().printersCame(list),
       prePrint: (data) => live().applyPrePrint(data),
-      printResult: (result) => live().checkout.printResult(result),
+      printResult: (result) => void live().checkout.printResult(result),
       printTimedOut: () => live().checkout.printTimedOut(),
       hasPrinters: () => this.printer.printers.length > 0,
     });
@@ -208,16 +208,18 @@ export class SocketScreen extends Screen {
     this.platform.nav.navigateBack(1);
   }
 
-  /** "预览": the preview document, in the platform's viewer. */
+  /** "预览": the preview document, in the platform's viewer, under the name of the user's own file. */
   preview(i: number): void {
     const url = this.job.list[i]?.PreViewUrl;
     if (!url) return;
+    const name = String(this.job.list[i]?.fileName ?? '').trim();
+    const fileName = name ? `${name.replace(/\.[A-Za-z0-9]{1,5}$/, '')}.pdf` : '打印预览.pdf';
     const { dialogs } = this.platform;
     dialogs.showLoading({ title: '加载中' });
     void downloadPicture(this.platform, url, { userAgent: false }).then((path) => {
       dialogs.hideLoading();
       if (path === null) dialogs.showToast({ title: '预览文件加载失败', icon: 'none' });
-      else void this.platform.services.openDocument({ filePath: path, fileType: 'pdf', showMenu: true }).catch(() => undefined);
+      else void this.platform.services.openDocument({ filePath: path, fileType: 'pdf', showMenu: true, fileName }).catch(() => undefined);
     });
   }
 
