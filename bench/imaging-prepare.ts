@@ -5,8 +5,8 @@
 // 12 MP upscales of one of them (a phone photo's size). Breakdown lines time the stages alone.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { allPortraits, sharedPortraits, sharedPortraitsNote } from '../fixtures/portraits';
 import { analysisCopy, decodePortrait } from '../server/src/imaging/analysis/decode';
 import { detectFaces } from '../server/src/imaging/analysis/faces';
 import { warmUp } from '../server/src/imaging/analysis/models';
@@ -15,20 +15,13 @@ import { demoPortraits } from '../server/test/support/portraits';
 import { timeRuns, timingLine } from './figures';
 
 const RUNS = Number(process.env.RUNS ?? 9);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const fixtures = path.resolve(root, '../shared/fixtures/portraits');
 
 const time = (run: () => Promise<unknown>) => timeRuns(RUNS, run);
 const line = (label: string, samples: number[]) => console.log(timingLine(label, samples, 58));
 
 const inputs: { label: string; data: Buffer }[] = [];
-if (fs.existsSync(fixtures)) {
-  for (const file of fs.readdirSync(fixtures).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort()) {
-    inputs.push({ label: file, data: fs.readFileSync(path.join(fixtures, file)) });
-  }
-} else {
-  console.log(`fixtures not found at ${fixtures}: timing the demo portraits only`);
-}
+for (const file of allPortraits) inputs.push({ label: path.basename(file), data: fs.readFileSync(file) });
+if (!sharedPortraits.length) console.log(sharedPortraitsNote);
 const started = performance.now();
 await warmUp();
 console.log(`warm-up (load models, first inference): ${(performance.now() - started).toFixed(0)} ms`);

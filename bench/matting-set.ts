@@ -13,7 +13,8 @@ import { portraitAlpha } from '../server/src/imaging/analysis/matting';
 import type { WorkingImage } from '../server/src/imaging/analysis/decode';
 import { defaultImagingSettings } from '../server/src/imaging/settings';
 import { cleanEdges } from '../server/src/imaging/analysis/foreground';
-import { demoPortraits, portraitFixtureDir } from '../server/test/support/portraits';
+import { sharedPortraitDir } from '../fixtures/portraits';
+import { demoPortraits } from '../server/test/support/portraits';
 
 export interface BenchPortrait {
   name: string;
@@ -107,13 +108,13 @@ const HELD_OUT_BACKGROUNDS = new Set(['bricks', 'plaid']);
 /** The whole set; the models must be loaded (warmUp) before. */
 export async function benchPortraits(): Promise<BenchPortrait[]> {
   const set: BenchPortrait[] = [];
-  const fixtures = fs.existsSync(portraitFixtureDir) ? fs.readdirSync(portraitFixtureDir).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort() : [];
-  if (!fixtures.length) console.log(`fixtures not found at ${portraitFixtureDir}: the set is the demo portraits and no composites`);
-  for (const file of fixtures) set.push({ name: file, data: fs.readFileSync(path.join(portraitFixtureDir, file)), heldOut: false });
+  const fixtures = fs.existsSync(sharedPortraitDir) ? fs.readdirSync(sharedPortraitDir).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort() : [];
+  if (!fixtures.length) console.log(`fixtures not found at ${sharedPortraitDir}: the set is the demo portraits and no composites`);
+  for (const file of fixtures) set.push({ name: file, data: fs.readFileSync(path.join(sharedPortraitDir, file)), heldOut: false });
   for (const demo of await demoPortraits()) set.push({ name: `face-api ${demo.name}`, data: demo.jpeg, heldOut: HELD_OUT_DEMOS.has(demo.name) });
   const plain = fixtures.find((f) => f.includes('grey-wall'));
   if (plain) {
-    const cut = await trustedCutout(fs.readFileSync(path.join(portraitFixtureDir, plain)));
+    const cut = await trustedCutout(fs.readFileSync(path.join(sharedPortraitDir, plain)));
     const alpha = Uint8Array.from({ length: cut.width * cut.height }, (_, i) => cut.rgba[i * 4 + 3]);
     for (const background of Object.keys(backgrounds)) {
       set.push({

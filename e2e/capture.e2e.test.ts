@@ -9,16 +9,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, PHONE } from './support/browser';
-import { FILM, launchWithCamera, portraitVideo, PORTRAITS } from './support/camera';
+import { roadPortrait } from '../fixtures/portraits';
+import { FILM, launchWithCamera, portraitVideo } from './support/camera';
 import { startProduct, type Product } from './support/product';
 import { Routes } from '../app/src/core/routes';
 
 const chromium = findChromium();
 if (!chromium) console.log('capture browser tests skipped: no chromium on PATH');
 
-const PORTRAIT = path.join(PORTRAITS, 'man-dark-suit-grey-wall.jpg');
-const havePortrait = fs.existsSync(PORTRAIT);
-if (!havePortrait) console.log(`capture browser test with a filmed portrait skipped: no test portrait at ${PORTRAIT}`);
+const PORTRAIT = roadPortrait('man-dark-suit-grey-wall.jpg');
 
 const DETAIL = Routes.detail;
 const CAMERA = Routes.camera;
@@ -107,7 +106,7 @@ describe.skipIf(!chromium)('capturing a portrait in a phone', () => {
     }
   }, 120000);
 
-  test.skipIf(!havePortrait)('a filmed portrait becomes an ID photo on the result screen', async () => {
+  test('a filmed portrait becomes an ID photo on the result screen', async () => {
     const video = path.join(work, 'portrait.y4m');
     await portraitVideo(PORTRAIT, video);
     const browser = await launch(video);

@@ -7,20 +7,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, launchBrowser, PHONE } from './support/browser';
-import { portraitFile, PORTRAITS } from './support/camera';
+import { roadPortrait } from '../fixtures/portraits';
 import { startProduct, type Product } from './support/product';
 import { albumSave, chooseFromAlbum, closeWhatPopsUp, framePicture, previewShown, ROUTES, screenOf, topRoute } from './support/road';
 
 const chromium = findChromium();
 if (!chromium) console.log('print order browser tests skipped: no chromium on PATH');
 const PORTRAIT_NAME = 'man-dark-suit-grey-wall.jpg';
-const portrait = portraitFile(PORTRAIT_NAME);
-if (!portrait) console.log(`print order browser tests skipped: no test portrait ${PORTRAIT_NAME} in ${PORTRAITS}`);
+const portrait = roadPortrait(PORTRAIT_NAME);
 
 /** The first photo of a fresh server also loads the portrait models. */
 const FIRST_PHOTO_MS = 180000;
 
-describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
+describe.skipIf(!chromium)('printed sheets of a photo', () => {
   let product: Product;
   let browser: Browser;
   let context: BrowserContext | undefined;
@@ -51,7 +50,7 @@ describe.skipIf(!chromium || !portrait)('printed sheets of a photo', () => {
     await page.goto(`${product.origin}/${ROUTES.detail}?id=4${activity ? '&activity=1' : ''}`);
     await screenOf(page, ROUTES.detail).getByRole('button', { name: '拍照/相册' }).click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.camera);
-    await chooseFromAlbum(page, portrait!);
+    await chooseFromAlbum(page, portrait);
     await previewShown(page);
     await screenOf(page, ROUTES.preview).getByRole('button', { name: '使用照片' }).click();
     const route = activity ? ROUTES.activityResult : ROUTES.result;

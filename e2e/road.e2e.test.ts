@@ -11,7 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, PHONE } from './support/browser';
-import { FILM, launchWithCamera, portraitFile, portraitVideo, PORTRAITS } from './support/camera';
+import { roadPortrait } from '../fixtures/portraits';
+import { FILM, launchWithCamera, portraitVideo } from './support/camera';
 import { startProduct, type Product } from './support/product';
 import {
   albumSave,
@@ -33,8 +34,7 @@ import {
 const chromium = findChromium();
 if (!chromium) console.log('road browser tests skipped: no chromium on PATH');
 const PORTRAIT_NAME = 'man-dark-suit-grey-wall.jpg';
-const portrait = portraitFile(PORTRAIT_NAME);
-if (!portrait) console.log(`road browser tests skipped: no test portrait ${PORTRAIT_NAME} in ${PORTRAITS}`);
+const portrait = roadPortrait(PORTRAIT_NAME);
 
 /** How far (per channel) a JPEG's background may lie from the colour it was asked for. */
 const COLOUR_TOLERANCE = 24;
@@ -94,7 +94,7 @@ async function walkColours(page: Page, detail: Detail, last: number): Promise<Fr
   return shown.at(-1)!;
 }
 
-describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', () => {
+describe.skipIf(!chromium)('the road of one ID photo in a phone', () => {
   let product: Product;
   let browser: Browser;
   let work: string;
@@ -107,7 +107,7 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     editSiteSetting(product, 'chongyinSetting', { plugin_chongyin_status: 0 });
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-road-'));
     const video = path.join(work, 'portrait.y4m');
-    await portraitVideo(portrait!, video);
+    await portraitVideo(portrait, video);
     browser = await launchWithCamera(video, chromium);
   });
   afterAll(async () => {
@@ -144,7 +144,7 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     expect(detail.color.length).toBeGreaterThan(1);
 
     // The album: the portrait, its preview, and "使用照片".
-    await chooseFromAlbum(page, portrait!);
+    await chooseFromAlbum(page, portrait);
     await previewShown(page);
     expect(await topRoute(page)).toBe(ROUTES.preview);
     const picked = new URL(page.url()).searchParams.get('url') ?? '';
@@ -239,7 +239,7 @@ describe.skipIf(!chromium || !portrait)('the road of one ID photo in a phone', (
     await page.goto(`${product.origin}/${ROUTES.detail}?id=4`);
     await screenOf(page, ROUTES.detail).getByRole('button', { name: '拍照/相册' }).click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.camera);
-    await chooseFromAlbum(page, portrait!);
+    await chooseFromAlbum(page, portrait);
     await previewShown(page);
     await screenOf(page, ROUTES.preview).getByRole('button', { name: '使用照片' }).click();
     await framePicture(page, '', FIRST_PHOTO_MS);

@@ -1,21 +1,17 @@
 // Chromium's fake camera for the capture screens: the browser films a still picture (a test
 // portrait turned into one frame of raw video) and grants the camera without asking. The test
-// portraits lie beside the project; runs without them skip what needs them.
+// portraits are fixtures/portraits.ts's: the repository's, and the shared ones when present.
 import fs from 'node:fs';
-import path from 'node:path';
 import { chromium as playwright, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { findChromium } from './browser';
-import { repo } from './product';
+import { sharedPortrait, sharedPortraitDir } from '../../fixtures/portraits';
 
-/** The test portraits: beside the project, or where `PORTRAITS_DIR` names (a work tree away from it). */
-export const PORTRAITS = process.env.PORTRAITS_DIR ?? path.resolve(repo, '../shared/fixtures/portraits');
+/** Where the shared test portraits are looked for. */
+export const PORTRAITS = sharedPortraitDir;
 
-/** A test portrait's path, or undefined when the portraits are not beside the project. */
-export function portraitFile(name: string): string | undefined {
-  const file = path.join(PORTRAITS, name);
-  return fs.existsSync(file) ? file : undefined;
-}
+/** A shared test portrait's path, or undefined when the shared portraits are not at hand. */
+export const portraitFile = sharedPortrait;
 
 /** The frame size of the filmed portrait. */
 export const FILM = { width: 480, height: 640 };

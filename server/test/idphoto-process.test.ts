@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpecsRepo } from '../src/store/specs';
-import { blankPng, fixtureFiles, fixturesMissingNote, groupPhoto, haveFixtures, photoClient, portrait, tiltedPortrait, type PhotoClient, type Reply } from './support/photos';
+import { blankPng, fixturesMissingNote, groupPhoto, haveFixtures, photoClient, portrait, realPortraits, tiltedPortrait, type PhotoClient, type Reply } from './support/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 import fs from 'node:fs';
 
@@ -282,8 +282,8 @@ describe('refusals the result screen reads', () => {
   });
 });
 
-describe.skipIf(!haveFixtures)('the shared portrait fixtures', () => {
-  it.each(fixtureFiles)('processes %s into every colour at the exact size', async (file) => {
+describe('the real portraits', () => {
+  it.each(realPortraits)('processes %s into every colour at the exact size', async (file) => {
     const reply = await client.upload(fs.readFileSync(file), { typeid: '4' });
     expect(reply.code).toBe(0);
     expect(reply.data.filenames).toHaveLength(3);

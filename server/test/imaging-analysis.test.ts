@@ -12,20 +12,22 @@ import { portraitAlpha } from '../src/imaging/analysis/matting';
 import { warmUp } from '../src/imaging/analysis/models';
 import { analysePortrait, preparePortrait } from '../src/imaging/analysis/prepare';
 import { defaultImagingSettings, imagingSettings } from '../src/imaging/settings';
-import { demoPortraits, eyesOf, faceToFace, facesIn, groupPhotos, plainWallFixture, portraitFixtures, portraitFixturesNote, type DemoPortrait } from './support/portraits';
+import { repoPortraits, sharedPortraits, sharedPortraitsNote } from '../../fixtures/portraits';
+import { demoPortraits, eyesOf, faceToFace, facesIn, groupPhotos, plainWallFixture, type DemoPortrait } from './support/portraits';
 
-if (!portraitFixtures.length) console.log(portraitFixturesNote);
+if (!sharedPortraits.length) console.log(sharedPortraitsNote);
 
 let demos: DemoPortrait[] = [];
-/** Portraits every framing case runs on: the fixtures when present, then two demo crops. */
+/** Portraits every framing case runs on: the shared ones present, two demo crops, then the repository's. */
 let portraits: { name: string; data: Buffer }[] = [];
 
 beforeAll(async () => {
   await warmUp();
   demos = await demoPortraits();
   portraits = [
-    ...portraitFixtures.map((file) => ({ name: file.split('/').pop()!, data: fs.readFileSync(file) })),
+    ...sharedPortraits.map((file) => ({ name: file.split('/').pop()!, data: fs.readFileSync(file) })),
     ...demos.slice(0, 2).map((d) => ({ name: d.name, data: d.jpeg })),
+    ...repoPortraits.map((file) => ({ name: file.split('/').pop()!, data: fs.readFileSync(file) })),
   ];
 });
 
@@ -370,7 +372,7 @@ describe('decoding', () => {
   it('skips the colour conversion only for sRGB profiles', async () => {
     const srgb = (await sharp(groupPhotos[0]).metadata()).icc!;
     expect(describesSrgb(srgb)).toBe(true);
-    const adobe = portraitFixtures.map((f) => fs.readFileSync(f)).find((d) => d[0] === 0xff);
+    const adobe = sharedPortraits.map((f) => fs.readFileSync(f)).find((d) => d[0] === 0xff);
     const adobeIcc = adobe && (await sharp(adobe).metadata()).icc;
     if (adobeIcc) expect(describesSrgb(adobeIcc)).toBe(false);
     expect(describesSrgb(Buffer.alloc(64))).toBe(false);

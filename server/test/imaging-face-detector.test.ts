@@ -12,6 +12,7 @@ import { readGraphModel } from '../src/imaging/analysis/model-graph';
 import { packageDir } from '../src/imaging/analysis/model-files';
 import { runDetector, type DetectorFace, type RgbImage } from '../src/imaging/analysis/models';
 import { defaultImagingSettings } from '../src/imaging/settings';
+import { ASTRONAUT } from '../../fixtures/portraits';
 import { fixtureFiles, groupPhoto, haveFixtures, portrait, tiltedPortrait } from './support/photos';
 
 const require = createRequire(import.meta.url);
@@ -97,10 +98,14 @@ async function analysisCopy(input: Buffer): Promise<RgbImage> {
 
 const degrees = (r: number) => (r * 180) / Math.PI;
 
-describe.skipIf(!haveFixtures)('the face detector', () => {
-  const pictures: [string, () => Promise<Buffer>][] = [
+describe('the face detector', () => {
+  const shared: [string, () => Promise<Buffer>][] = [
     ['a man before a grey wall', () => fs.promises.readFile(fixtureFiles[0])],
     ['a girl indoors', () => fs.promises.readFile(fixtureFiles[1])],
+  ];
+  const pictures: [string, () => Promise<Buffer>][] = [
+    ['an astronaut before a flag', () => fs.promises.readFile(ASTRONAUT)],
+    ...(haveFixtures ? shared : []),
     ['a smiling portrait', () => portrait('smilingBlonde')],
     ['a tilted head', tiltedPortrait],
     // Turned far enough for the mesh's crop to be turned upright first.

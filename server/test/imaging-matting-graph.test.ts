@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { readGraphModel } from '../src/imaging/analysis/model-graph';
 import { loadModels } from '../src/imaging/analysis/models';
+import { ASTRONAUT } from '../../fixtures/portraits';
 import { fixtureFiles, haveFixtures } from './support/photos';
 
 const require = createRequire(import.meta.url);
@@ -36,11 +37,11 @@ async function publishedAlpha(rgb: Uint8Array, width: number, height: number): P
   return (await pha.data()) as Float32Array;
 }
 
-describe.skipIf(!haveFixtures)('the matting network', () => {
-  test('gives the published network\'s alpha on a portrait, pixel for pixel', async () => {
+describe('the matting network', () => {
+  test.each([ASTRONAUT, ...(haveFixtures ? [fixtureFiles[0]] : [])])('gives the published network\'s alpha on %s, pixel for pixel', async (file) => {
     const width = 176;
     const height = 240;
-    const rgb = new Uint8Array(await sharp(fixtureFiles[0]).resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer());
+    const rgb = new Uint8Array(await sharp(file).resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer());
     const session = (await loadModels()).rvm;
     const ours = (await session.run({ input: new (await import('onnxruntime-node')).Tensor('uint8', rgb, [1, height, width, 3]) })).pha.data as Float32Array;
     const published = await publishedAlpha(rgb, width, height);

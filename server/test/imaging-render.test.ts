@@ -13,7 +13,7 @@ import { runTask } from '../src/imaging/jobs.js';
 import { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/rendering/clothes/index.js';
 import { reencodeToKb } from '../src/imaging/rendering/reencode.js';
 import { markRgb, watermarkLayer } from '../src/imaging/rendering/watermark.js';
-import { fixtureCutout, FIXTURES, haveFixtures, randomSource, syntheticCutout } from './support/render-cutout.js';
+import { astronautCutout, fixtureCutout, FIXTURES, haveFixtures, randomSource, syntheticCutout } from './support/render-cutout.js';
 import { greyVariance, meanDifference, pixelsOf, region } from './support/render-pixels.js';
 
 const WHITE: Background = { name: 'white', start_color: '#FFFFFF', enc_color: null };
@@ -499,10 +499,16 @@ describe('re-encoding to a file size', () => {
   });
 });
 
-describe.skipIf(!haveFixtures)(`with the shared portrait (${FIXTURES})`, () => {
+// The repository's portrait through the real pipeline, and the shared one (its wall keyed out) when present.
+const realCutouts: Array<[string, () => Promise<Cutout>]> = [
+  ['the repository\'s portrait', () => astronautCutout(413, 579)],
+  ...(haveFixtures ? [[`the shared portrait (${FIXTURES})`, () => fixtureCutout(413, 579)] as [string, () => Promise<Cutout>]] : []),
+];
+
+describe.each(realCutouts)('with %s', (_name, cutoutOf) => {
   let man: Cutout;
   beforeAll(async () => {
-    man = await fixtureCutout(413, 579);
+    man = await cutoutOf();
   });
 
   it('renders the real person on every background, background exact', async () => {
@@ -532,4 +538,4 @@ describe.skipIf(!haveFixtures)(`with the shared portrait (${FIXTURES})`, () => {
   });
 });
 
-if (!haveFixtures) console.warn(`imaging-render: shared portraits not found at ${FIXTURES}; the real-photo tests are skipped`);
+if (!haveFixtures) console.warn(`imaging-render: shared portraits not found at ${FIXTURES}; the real-photo tests run on the repository's portrait only`);

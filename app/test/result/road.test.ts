@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASTRONAUT, sharedPortrait } from '../../../fixtures/portraits';
 import { StoreKeys } from '../../src/core/storeKeys';
 import type { Detail } from '../../src/core/detail';
 import type { MemoryPlatform } from '../../src/platform/memory';
@@ -12,16 +13,14 @@ import { makePlatform, openResult, type Opened } from './support';
 import { Routes } from '../../src/core/routes';
 import { until } from '../support/wait';
 
-const PORTRAITS = path.resolve(__dirname, '../../../../shared/fixtures/portraits');
-const PORTRAIT = path.join(PORTRAITS, 'man-dark-suit-grey-wall.jpg');
-const present = fs.existsSync(PORTRAIT);
-if (!present) console.log(`skipping the real-server road of an ID photo: no test portrait at ${PORTRAIT}`);
+// The repository's portrait always, the shared one as well when it is at hand.
+const SHARED = sharedPortrait('man-dark-suit-grey-wall.jpg');
+const PORTRAITS = [ASTRONAUT, ...(SHARED ? [SHARED] : [])];
 
 let server: TestServer;
 let detail: Detail;
 
 beforeAll(async () => {
-  if (!present) return;
   server = await startTestServer();
   // A site that sells layout sheets: without print orders typesetting leads to the layout sheet.
   server.ctx.settings.put('chongyinSetting', { ...server.ctx.printPricing.setting(), plugin_chongyin_status: 0 });
@@ -32,10 +31,11 @@ afterAll(async () => {
   await server?.close();
 }, 60000);
 
-async function open(deviceId: string): Promise<Opened> {
+async function open(deviceId: string, file: string): Promise<Opened> {
   const platform: MemoryPlatform = makePlatform({ deviceId });
   const token = await loginDevice(server.siteroot, deviceId);
-  const portrait = platform.files.save(new Blob([fs.readFileSync(PORTRAIT)], { type: 'image/jpeg' }), 'portrait.jpg');
+  const ext = path.extname(file).slice(1).replace('jpg', 'jpeg');
+  const portrait = platform.files.save(new Blob([fs.readFileSync(file)], { type: `image/${ext}` }), `portrait.${ext === 'jpeg' ? 'jpg' : ext}`);
   const opened = openResult({ siteroot: server.siteroot, platform, store: { token, detail }, query: { url: encodeURIComponent(portrait) } });
   await until(() => opened.screen.uploadurl !== '' || opened.platform.modals.length > 0, 'the processed photo', 90000);
   expect(opened.platform.modals.map((m) => m.args.content)).toEqual([]);
@@ -46,9 +46,10 @@ async function bytesOf(platform: MemoryPlatform, file: string): Promise<Uint8Arr
   return new Uint8Array(await platform.files.read(file)!.arrayBuffer());
 }
 
-describe.skipIf(!present)('the road of one ID photo on the real server', () => {
+describe.each(PORTRAITS)('the road of one ID photo on the real server, from %s', (file) => {
+  const name = path.basename(file);
   it('processes, changes colour, writes text, is paid through the status poll and lands in the album', async () => {
-    const { screen, platform, clock } = await open('road-device-paid');
+    const { screen, platform, clock } = await open(`road-device-paid-${name}`, file);
     expect(screen.colorLength).toBe(detail.color.length);
     expect(screen.bgColor).toBe(detail.color[0].name);
     expect([...(await bytesOf(platform, screen.uploadurl)).slice(0, 2)]).toEqual([0xff, 0xd8]);
@@ -106,7 +107,7 @@ describe.skipIf(!present)('the road of one ID photo on the real server', () => {
   }, 180000);
 
   it('puts on clothes and saves the clothes photo free by video', async () => {
-    const { screen, platform } = await open('road-device-video');
+    const { screen, platform } = await open(`road-device-video-${name}`, file);
     await until(() => screen.clothList.length > 0, 'clothes catalogue');
     const clothes = screen.clothList.find((c) => c.type === screen.cloth_type)!;
     screen.handleClothVideo(clothes.clothid);

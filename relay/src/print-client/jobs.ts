@@ -12,7 +12,7 @@ export interface FilePlan {
   paper: Paper;
 }
 
-/** `numOver`: the job asks for pages or copies beyond what can be printed as paid. */
+/** `NumOver`: the job asks for pages or copies beyond what can be printed as paid; `fail`: it cannot be printed as paid at all (no such paper, no valid copies). */
 export type Refusal = { refusal: 'fail' | 'NumOver'; message: string };
 
 const sidesByValue: Record<string, Sides> = { '1': 'one', '-1': 'long', '2': 'long', '3': 'short' };

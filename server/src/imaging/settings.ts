@@ -50,7 +50,7 @@ export interface MattingSettings {
   regionMargin: number;
   /** ...and the wider one it sees again when the hair reaches the first one's edge. */
   wideMargin: number;
-  /** Regulariser of the network's refinement (a grey-level guided filter) on 0..1 values: smaller follows edges more closely. */
+  /** Regulariser of the matte's refinement (a colour-guided fast guided filter, analysis/matting.ts `refinement`) on 0..1 values: smaller follows edges more closely. */
   epsilon: number;
   /** Alpha below this is background, above 1 - this is person; in between stays soft. */
   clamp: number;

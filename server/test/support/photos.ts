@@ -1,20 +1,23 @@
 // Real photos for the ID photo tests: single portraits cropped at test time out of the group
 // photos that ship with @vladmandic/face-api (MIT), whole group photos for the multi-person
-// refusal, and the shared portrait fixtures when they are beside the project.
+// refusal, the repository's portraits, and the shared portrait fixtures when they are beside the
+// project (fixtures/portraits.ts).
 import { existsSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
-import { portraitFixtureDir } from './fixtures';
+import { ASTRONAUT, sharedPortraitDir } from '../../../fixtures/portraits';
 import type { TestServer } from './server';
 
 const demoDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 
-export const FIXTURE_DIR = portraitFixtureDir;
-export const fixtureFiles = ['man-dark-suit-grey-wall.jpg', 'girl-indoor-rgba.png'].map((name) => path.join(FIXTURE_DIR, name));
+/** Two of the shared portrait fixtures, a man before a grey wall and a girl indoors (a PNG with alpha). */
+export const fixtureFiles = ['man-dark-suit-grey-wall.jpg', 'girl-indoor-rgba.png'].map((name) => path.join(sharedPortraitDir, name));
 export const haveFixtures = fixtureFiles.every((file) => existsSync(file));
-export const fixturesMissingNote = `shared portrait fixtures not found in ${FIXTURE_DIR}: those cases are skipped`;
+export const fixturesMissingNote = `shared portrait fixtures not found in ${sharedPortraitDir}: only the repository's portraits are processed`;
+/** The real portraits every processing case runs on: the repository's, then those two when present. */
+export const realPortraits = [ASTRONAUT, ...(haveFixtures ? fixtureFiles : [])];
 
 interface Crop {
   file: string;

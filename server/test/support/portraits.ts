@@ -1,6 +1,7 @@
 // Real portraits for the analysis tests and the bench: single-person crops cut at run time out
 // of the group photos that ship with @vladmandic/face-api (MIT), placed by running our own face
-// detector on the group photo, and the shared portrait fixtures when they are beside the project.
+// detector on the group photo, the repository's portraits and the shared portrait fixtures when
+// they are beside the project (fixtures/portraits.ts).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -8,16 +9,10 @@ import sharp from 'sharp';
 import { analysisCopy, decodePortrait } from '../../src/imaging/analysis/decode';
 import { detectFaces, scaleFace, type DetectedFace } from '../../src/imaging/analysis/faces';
 import type { Box, FaceInfo, Point } from '../../src/imaging/types';
+import { sharedPortraits } from '../../../fixtures/portraits';
 
-import { portraitFixtureDir } from './fixtures';
-
-export { portraitFixtureDir };
-export const portraitFixtures = fs.existsSync(portraitFixtureDir)
-  ? fs.readdirSync(portraitFixtureDir).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort().map((f) => path.join(portraitFixtureDir, f))
-  : [];
-export const portraitFixturesNote = `shared portrait fixtures not found in ${portraitFixtureDir}: the cases that use them are skipped`;
-/** The plain-wall portrait among the fixtures (its background is a grey studio wall). */
-export const plainWallFixture = portraitFixtures.find((f) => f.includes('grey-wall')) ?? null;
+/** The plain-wall portrait among the shared fixtures (its background is a grey studio wall). */
+export const plainWallFixture = sharedPortraits.find((f) => f.includes('grey-wall')) ?? null;
 
 const demoDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 export const groupPhotos = [1, 2, 3, 4, 5, 6].map((n) => path.join(demoDir, `sample${n}.jpg`));

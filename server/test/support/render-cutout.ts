@@ -1,13 +1,20 @@
-// Cutouts for the rendering tests: a drawn person whose geometry is known exactly, and a crude
-// cutout of a real portrait (grey wall keyed out) when the shared fixtures are present.
+// Cutouts for the rendering tests: a drawn person whose geometry is known exactly, the real
+// pipeline's cutout of the repository's portrait, and a crude cutout of a shared portrait (grey
+// wall keyed out) when the shared fixtures are present.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { portraitFixtureDir } from './fixtures.js';
+import { ASTRONAUT, sharedPortraitDir } from '../../../fixtures/portraits';
+import { preparePortrait } from '../../src/imaging/analysis/prepare.js';
 import sharp from 'sharp';
 import type { Cutout, FaceInfo } from '../../src/imaging/types.js';
 
-export const FIXTURES = portraitFixtureDir;
+export const FIXTURES = sharedPortraitDir;
 export const MAN_PHOTO = path.join(FIXTURES, 'man-dark-suit-grey-wall.jpg');
+
+/** The repository's portrait cut out by the real pipeline at the size. */
+export const astronautCutout = async (width: number, height: number): Promise<Cutout> =>
+  preparePortrait(await readFile(ASTRONAUT), { width, height, halfBody: false });
 export const haveFixtures = existsSync(MAN_PHOTO);
 
 export const SKIN: [number, number, number] = [226, 184, 156];

@@ -1,10 +1,10 @@
 // Rewrites of the matting network's converted TensorFlow graph before it is run (onnx-graph.ts
-// writes the result out for ONNX Runtime). The network is Robust Video Matting, made for video: it carries recurrent
-// states from frame to frame and can shrink its input and refine its output itself. We give it one
-// still picture at the size it should work at, so:
+// writes the result out for ONNX Runtime). The network is Robust Video Matting, made for video: it
+// carries recurrent states from frame to frame and can shrink its input and refine its output
+// itself. We give it one still picture at the size it should work at, so:
 //
 // - The branch for a downsample ratio of 1 is taken for good: no shrinking, no refinement (the
-//   pipeline refines the matte on the photo's own pixels, see filters.ts `fastGuidedAlpha`). With
+//   pipeline refines the matte on the photo's own pixels, see matting.ts `refinement`). With
 //   no branches left the graph runs synchronously.
 // - The recurrent states are zero. A ConvGRU cell with h = 0 is h' = z · c, with
 //   z = σ(W_z x + b_z) and c = tanh(W_c x + b_c): the halves of its two convolutions that read h,
