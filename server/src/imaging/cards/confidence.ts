@@ -1,9 +1,11 @@
 // How sure the outline finder is of a quadrilateral: a product of measures in 0..1, each of which
 // a wrong outline tends to fail. A card's or a page's border is edge along all four sides (one of
 // them may be hidden in its middle by a thumb, its two ends still seen), the colour steps across
-// every side, the sides stop at the corners (a square of a tablecloth's checks or a plank's seam
-// goes on past them), the shape once the perspective is undone has the card type's proportions,
-// the corners are not too sharp and it is not too small to be the card.
+// every side, beyond every side lies something else than within (not more of the same page past
+// a ruled line), the strip just inside is an even margin (no checks or keys crossing it), the
+// sides stop at the corners (a square of a tablecloth's checks or a plank's seam goes on past
+// them), the shape once the perspective is undone has the card type's proportions, the corners
+// are not too sharp and it is not too small to be the card.
 import type { EdgeMap } from './edges';
 import type { Point, SupportedLine } from './lines';
 import { CARD_KINDS, FILE_SCAN, type CardType } from './types';
@@ -11,7 +13,7 @@ import { CARD_KINDS, FILE_SCAN, type CardType } from './types';
 export interface Judgement {
   confidence: number;
   /** Each measure apart, for the benchmark's and the tests' eyes. */
-  measures: { support: number; contrast: number; margins: number; ends: number; aspect: number; angles: number; area: number };
+  measures: { support: number; contrast: number; beyond: number; margins: number; ends: number; aspect: number; angles: number; area: number };
 }
 
 /** The confidence from which an outline is answered as found. */
@@ -108,6 +110,57 @@ function stepShare(rgb: Uint8Array, w: number, h: number, a: Point, b: Point, in
     if (Math.max(Math.abs(inside[0] - outside[0]), Math.abs(inside[1] - outside[1]), Math.abs(inside[2] - outside[2])) > 14) steps++;
   }
   return seen ? steps / seen : 0;
+}
+
+const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+/**
+ * Whether every side has something else beyond it than what lies within: the colour just outside
+ * each side against the colour just inside all of them. A quadrilateral that borrows a line
+ * inside the card or the page (the edge of a printed block, a ruled line) has card or paper on
+ * both sides of it.
+ */
+function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: Point, gap: number): number {
+  const inside: number[][] = [[], [], []];
+  const outside: number[][][] = [];
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    const mid = lerp(a, b, 0.5);
+    const len = Math.hypot(mid.x - centre.x, mid.y - centre.y) || 1;
+    const ix = ((centre.x - mid.x) / len) * gap * 2;
+    const iy = ((centre.y - mid.y) / len) * gap * 2;
+    const out: number[][] = [[], [], []];
+    for (let i = 1; i < 12; i++) {
+      const p = lerp(a, b, 0.1 + (0.8 * i) / 12);
+      const cin = colourAt(rgb, w, h, { x: p.x + ix, y: p.y + iy });
+      const cout = colourAt(rgb, w, h, { x: p.x - ix, y: p.y - iy });
+      for (let c = 0; c < 3; c++) {
+        if (cin) inside[c].push(cin[c]);
+        if (cout) out[c].push(cout[c]);
+      }
+    }
+    outside.push(out);
+  }
+  const within = inside.map(median);
+  let nearest = Infinity;
+  for (const out of outside) {
+    if (out[0].length < 4) continue;
+    nearest = Math.min(nearest, colourDistance(within, out.map(median)));
+  }
+  return nearest === Infinity ? 1 : ramp(nearest, 1, 0.5);
+}
+
+/**
+ * How far apart two colours are, light aside: the larger of their difference in hue (shares of
+ * red, green and blue, 0.04 counting 1) and in lightness (a ratio of 0.7 counting 1). The same
+ * paper half in the shade of its own bend is near; a card on a table of another colour is far.
+ */
+function colourDistance(a: number[], b: number[]): number {
+  const sa = a[0] + a[1] + a[2] + 3;
+  const sb = b[0] + b[1] + b[2] + 3;
+  const hue = Math.max(Math.abs(a[0] / sa - b[0] / sb), Math.abs(a[1] / sa - b[1] / sb), Math.abs(a[2] / sa - b[2] / sb)) / 0.04;
+  return Math.max(hue, Math.abs(Math.log(sa / sb)) / Math.log(1 / 0.7));
 }
 
 const EXPECTED_ASPECT = (cardType: CardType) => {
@@ -219,7 +272,8 @@ export function shapeMeasures(q: Point[], sides: SupportedLine[], w: number, h: 
   const expected = cardType ? EXPECTED_ASPECT(cardType) : null;
   const seen = trueAspect(q, w, h);
   const ratio = Math.max(seen, 1 / seen);
-  const off = expected ? Math.abs(Math.log(ratio / expected)) : 0;
+  // A degenerate perspective (no finite proportions) is no card shape.
+  const off = !Number.isFinite(ratio) ? Infinity : expected ? Math.abs(Math.log(ratio / expected)) : 0;
   const aspect = cardType === FILE_SCAN ? ramp(off, 0.18, 0.5) : ramp(off, 0.12, 0.35);
   return { ends, aspect, angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
 }
@@ -251,6 +305,6 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
     const thumb = hidden > 0 && own < 0.9;
     contrast = Math.min(contrast, ramp(stepShare(rgb, w, h, a, b, inward, gap), thumb ? 0.5 : 0.75, 0.3));
   });
-  const measures = { support, contrast, margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
+  const measures = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
   return { confidence: Object.values(measures).reduce((p, v) => p * v, 1), measures };
 }
