@@ -40,6 +40,7 @@ export const PAGES: { name: string; path: string; needs: Permission }[] = [
   { name: '站点设置', path: 'settings', needs: P.settings },
   { name: '首页布局', path: 'layout', needs: P.layout },
   { name: '证件照规格', path: 'specs', needs: P.catalogue },
+  { name: '换装模板', path: 'clothes', needs: P.catalogue },
   { name: '门店与打印机', path: 'shops', needs: P.shops },
   { name: '内容', path: 'content', needs: P.content },
   { name: '用户', path: 'users', needs: P.users },

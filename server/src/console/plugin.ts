@@ -12,6 +12,7 @@ import { siteSecret } from '../store/files';
 import type { Operator } from '../store/operators';
 import { may, type Permission } from './permissions';
 import { auditRoutes } from './routes/audit';
+import { clothesRoutes } from './routes/clothes';
 import { contentRoutes } from './routes/content';
 import { layoutRoutes } from './routes/layout';
 import { orderRoutes } from './routes/orders';
@@ -119,7 +120,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, specRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, specRoutes, clothesRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );

@@ -22,6 +22,7 @@ import { LayoutsRepo } from '../store/layouts';
 import { OperatorsRepo } from '../store/operators';
 import { openDatabase, type Db } from '../store/db';
 import { CardsRepo } from '../store/cards';
+import { ClothesRepo } from '../store/clothes';
 import { DistributorsRepo } from '../store/distributors';
 import { EntitlementsRepo } from '../store/entitlements';
 import { FileSigner, FileStore, siteSecret } from '../store/files';
@@ -119,6 +120,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     printJobs,
     operators: new OperatorsRepo(db),
     audit: new AuditRepo(db),
+    clothes: new ClothesRepo(settings),
     layouts: new LayoutsRepo(db),
     allOrders: new AllOrdersRepo(db),
     desk: new OrderDesk({ printOrders, printJobs, commissions }),

@@ -12,6 +12,7 @@ import type { OrderDesk } from '../orders/desk';
 import type { AllOrdersRepo } from '../store/allOrders';
 import type { AuditRepo } from '../store/audit';
 import type { CardsRepo } from '../store/cards';
+import type { ClothesRepo } from '../store/clothes';
 import type { LayoutsRepo } from '../store/layouts';
 import type { OperatorsRepo } from '../store/operators';
 import type { ActivitiesRepo } from '../store/activities';
@@ -87,6 +88,8 @@ export interface ServerContext {
   operators: OperatorsRepo;
   /** Every change an operator made. */
   audit: AuditRepo;
+  /** The clothes the result screen offers (the catalogue's switched on, and uploaded ones). */
+  clothes: ClothesRepo;
   /** Published home layouts, the drafts being previewed and the pictures uploaded for the site. */
   layouts: LayoutsRepo;
   /** Every kind of order in one list. */

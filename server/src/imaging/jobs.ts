@@ -6,7 +6,7 @@ import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beautify } from './rendering/beauty.js';
 import { assessLighting, fillLight } from './rendering/fill-light.js';
-import { putOnClothes } from './rendering/clothes/index.js';
+import { putOnClothes, type RasterClothes } from './rendering/clothes/index.js';
 import { withInference } from './analysis/inference.js';
 import { renderColour, renderColours, renderPng, type ColourImages } from './rendering/outputs.js';
 import { preparePortrait } from './analysis/prepare.js';
@@ -80,6 +80,8 @@ export interface ClothesTask {
   kind: 'clothes';
   cutout: StoredCutout;
   clothesId: string;
+  /** An uploaded garment picture with its anchor, in place of the catalogue's `clothesId`. */
+  template?: RasterClothes;
   background: Background;
 }
 
@@ -197,7 +199,7 @@ async function fillLightColours(task: FillLightTask): Promise<FillLightResult> {
 }
 
 async function changeClothes(task: ClothesTask): Promise<ColourFiles> {
-  const dressed = await putOnClothes(await decodeCutout(task.cutout), task.clothesId);
+  const dressed = await putOnClothes(await decodeCutout(task.cutout), task.template ?? task.clothesId);
   return filesOf(await renderColour(dressed, task.background, { dpi: DEFAULT_DPI }));
 }
 

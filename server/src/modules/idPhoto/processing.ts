@@ -4,10 +4,11 @@ import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
 import { SITE_ROOT, withFile, type RouteTable } from '../../http/routes';
-import { CLOTHES, findClothes } from '../../imaging/rendering/clothes/index.js';
+import type { CLOTHES, RasterClothes } from '../../imaging/rendering/clothes/index.js';
 import type { ColourFiles } from '../../imaging/jobs';
 import type { Background } from '../../imaging/types';
 import { payOsOf, toFen } from '../../pay/prices';
+import type { ClothesTemplate } from '../../store/clothes';
 import type { StoredFile } from '../../store/files';
 import type { NewImage, PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
@@ -219,9 +220,23 @@ async function writeImgString(req: ApiRequest): Promise<Envelope<{ url: string; 
 
 type ClothesEntry = Pick<(typeof CLOTHES)[number], 'clothid' | 'type' | 'name'> & { clothimg: string };
 
+/** The clothes on offer: the catalogue's the operator left on, then the uploaded ones switched on (their picture is public). */
 function clothesList(req: ApiRequest): Envelope<ClothesEntry[]> {
   const origin = originOf(req);
-  return ok(CLOTHES.map((item) => ({ clothid: item.clothid, type: item.type, name: item.name, clothimg: `${origin}${SITE_ROOT}/idPhoto/ClothesImg/${item.clothid}.png` })));
+  return ok(
+    req.ctx.clothes.offered().map((item) => ({
+      clothid: item.clothid,
+      type: item.type,
+      name: item.name,
+      clothimg: item.template ? `${origin}${SITE_ROOT}/file/${item.template.file_id}.png` : `${origin}${SITE_ROOT}/idPhoto/ClothesImg/${item.clothid}.png`,
+    })),
+  );
+}
+
+/** An uploaded garment as the imaging takes it: its picture and where the operator put its anchor. */
+export async function rasterOf(ctx: ServerContext, t: ClothesTemplate): Promise<RasterClothes | undefined> {
+  const file = ctx.files.get(t.file_id);
+  return file ? { png: await ctx.files.read(file), anchorX: t.anchor_x, anchorY: t.anchor_y, shoulderPx: t.shoulder_px } : undefined;
 }
 
 const changeClothesFields = fieldReader({ clothes_id: Trimmed('服装'), bg_color: Trimmed('背景色'), enc_color: Trimmed('渐变色'), img_name: Trimmed('照片') });
@@ -232,7 +247,8 @@ async function changeClothes(req: ApiRequest): Promise<Envelope<ImageRecord | nu
   const user = req.user();
   const { ctx } = req;
   const clothesId = fields.clothes_id;
-  if (!findClothes(clothesId)) return fail('没有找到这件服装，请重新选择');
+  const offered = ctx.clothes.find(clothesId);
+  if (!offered) return fail('没有找到这件服装，请重新选择');
   const bg = fields.bg_color;
   const enc = fields.enc_color;
   let image: PhotoImage | undefined;
@@ -253,7 +269,9 @@ async function changeClothes(req: ApiRequest): Promise<Envelope<ImageRecord | nu
   const start = bg ? (bg.startsWith('#') ? bg : `#${bg}`) : image.bg_color;
   const second = enc && enc !== 'null' ? (enc.startsWith('#') ? enc : `#${enc}`) : bg ? null : image.enc_color;
   const background: Background = { name: image.color_name, start_color: start, enc_color: second, radial: !!job.half_body && !!second };
-  const colour = await ctx.imaging.run({ kind: 'clothes', cutout: { png: await ctx.files.read(cutoutFile), face: faceOf(job) }, clothesId, background });
+  const template = offered.template && (await rasterOf(ctx, offered.template));
+  if (offered.template && !template) return fail('没有找到这件服装，请重新选择');
+  const colour = await ctx.imaging.run({ kind: 'clothes', cutout: { png: await ctx.files.read(cutoutFile), face: faceOf(job) }, clothesId, template, background });
   const stored = await storeColour(ctx, user.id, colour, job.expires_at);
   const dressed = ctx.photos.addImage(
     {

@@ -5,6 +5,7 @@ import type { Cutout } from '../../types.js';
 import { FRAME, garmentElements } from './art.js';
 import { findClothes } from './catalogue.js';
 import { neckLayer, seeNeck, skinTone, type SkinTone } from './neck.js';
+import { isRaster, rasterLayer, type RasterClothes } from './picture.js';
 
 /** Shoulder width of an adult is about 2.6 face widths; used when the shoulders leave the frame. */
 const SHOULDERS_PER_FACE = 2.6;
@@ -150,17 +151,17 @@ const OLD_CLOTHES_FADE = 0.03;
 const OPENING_EDGE = 0.04;
 
 /**
- * The person wearing the garment, as a new cutout. Nothing above the chin changes. Below it the
+ * The person wearing the garment (one of the catalogue's, or an uploaded picture), as a new cutout. Nothing above the chin changes. Below it the
  * person keeps only their neck, redrawn to meet the garment's collar (see neck.ts), so that
  * their own collar, shoulders or a wide jacket do not show beside or inside the new clothes.
  */
-export async function putOnClothes(cutout: Cutout, clothesId: number | string): Promise<Cutout> {
-  const item = findClothes(clothesId);
-  if (!item) throw new Error('没有找到这件服装');
+export async function putOnClothes(cutout: Cutout, clothes: number | string | RasterClothes): Promise<Cutout> {
+  const item = isRaster(clothes) ? undefined : findClothes(clothes);
+  if (!isRaster(clothes) && !item) throw new Error('没有找到这件服装');
   const { box, chin } = cutout.face;
   const tone = skinTone(cutout, Math.ceil(chin.y), chin.x);
   const fit = measureFit(cutout, tone);
-  const garment = await renderGarment(cutout, garmentElements(item.design), fit);
+  const garment = isRaster(clothes) ? await rasterLayer(cutout, clothes, fit) : await renderGarment(cutout, garmentElements(item!.design), fit);
   const clipY = Math.max(0, Math.ceil(Math.min(Math.max(chin.y, box.y + box.height), chin.y + COLLAR_DROP * box.height)));
   const neckHalf = (FRAME.neckWidth / 2) * fit.scale;
   const neck = neckLayer(cutout, garment, {

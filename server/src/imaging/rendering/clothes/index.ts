@@ -2,3 +2,5 @@ export { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, clothesThumbnail, findClothe
 export type { ClothesEntry, ClothesItem, ClothesType } from './catalogue.js';
 export { measureFit, putOnClothes } from './fit.js';
 export type { ClothesFit } from './fit.js';
+export { isRaster } from './picture.js';
+export type { RasterClothes } from './picture.js';
