@@ -1,5 +1,5 @@
 // The hard set of the card benchmark: synthetic phone photos of the groups of
-// `server/test/support/photo-groups.ts`, each photo with its true corners. The tuning part
+// `server/samples/photo-groups.ts`, each photo with its true corners. The tuning part
 // and the held-out part differ in seeds and in the tables' palettes and sizes; only the tuning
 // part was looked at while the finder was tuned. Photos are kept in a cache folder named by the
 // generator's own source, so a changed generator makes new ones.
@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cardTypeOf, groupSpec, GROUPS } from '../server/test/support/photo-groups.js';
-import { renderPhoto, type PhotoSpec } from '../server/test/support/phone-photos.js';
+import { cardTypeOf, groupSpec, GROUPS } from '../server/samples/photo-groups.js';
+import { renderPhoto, type PhotoSpec } from '../server/samples/phone-photos.js';
 
 export { GROUPS };
 
@@ -31,7 +31,7 @@ const TUNING_SEEDS = [1, 2, 3, 4, 5, 6];
 const HELD_OUT_SEEDS = [101, 102, 103, 104];
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SOURCES = ['cards-set.ts', '../server/test/support/photo-groups.ts', '../server/test/support/phone-photos.ts', '../server/test/support/phone-camera.ts', '../server/test/support/table-textures.ts', '../server/test/support/card-faces.ts'];
+const SOURCES = ['cards-set.ts', '../server/samples/photo-groups.ts', '../server/samples/phone-photos.ts', '../server/samples/phone-camera.ts', '../server/samples/table-textures.ts', '../server/samples/card-faces.ts'];
 
 function cacheFolder(): string {
   const hash = createHash('sha1');

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { makeCardCopy } from '../server/src/imaging/cards/copy.js';
 import { scanPhoto } from '../server/src/imaging/cards/scan.js';
 import type { CardType } from '../server/src/imaging/cards/types.js';
-import { outlineErrors } from '../server/test/support/phone-photos.js';
+import { outlineErrors } from '../server/samples/phone-photos.js';
 import { contourOutline } from './cards-opencv.js';
 import { GROUPS, loadSet, loadTimingSet, type Part, type SetPhoto } from './cards-set.js';
 import { timeRuns, timingLine } from './figures.js';

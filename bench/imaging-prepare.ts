@@ -11,7 +11,7 @@ import { analysisCopy, decodePortrait } from '../server/src/imaging/analysis/dec
 import { detectFaces } from '../server/src/imaging/analysis/faces';
 import { warmUp } from '../server/src/imaging/analysis/models';
 import { analysePortrait, preparePortrait } from '../server/src/imaging/analysis/prepare';
-import { demoPortraits } from '../server/test/support/portraits';
+import { demoPortraits } from '../server/samples/portraits';
 import { timeRuns, timingLine } from './figures';
 
 const RUNS = Number(process.env.RUNS ?? 9);

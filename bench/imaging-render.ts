@@ -9,7 +9,7 @@ import { writeText } from '../server/src/imaging/rendering/text.js';
 import { beautify } from '../server/src/imaging/rendering/beauty.js';
 import { clothesCatalogue, putOnClothes } from '../server/src/imaging/rendering/clothes/index.js';
 import { reencodeToKb } from '../server/src/imaging/rendering/reencode.js';
-import { syntheticCutout } from '../server/test/support/render-cutout.js';
+import { syntheticCutout } from '../server/samples/render-cutout.js';
 import { timeRuns, timingLine } from './figures.js';
 
 const RUNS = 15;

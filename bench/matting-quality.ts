@@ -21,7 +21,7 @@ import type { ImagingSettings } from '../server/src/imaging/settings';
 import { warmUp } from '../server/src/imaging/analysis/models';
 import { alphaErrors, edgeFigures, triangulate, type Rgb } from './matting-measures';
 import { benchPortraits, type BenchPortrait } from './matting-set';
-import { faceToFace } from '../server/test/support/portraits';
+import { faceToFace } from '../server/samples/portraits';
 
 const RED: Background = { name: 'red', start_color: '#D9001B', enc_color: null };
 const BLUE: Background = { name: 'blue', start_color: '#438EDB', enc_color: null };

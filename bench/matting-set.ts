@@ -14,7 +14,7 @@ import type { WorkingImage } from '../server/src/imaging/analysis/decode';
 import { defaultImagingSettings } from '../server/src/imaging/settings';
 import { cleanEdges } from '../server/src/imaging/analysis/foreground';
 import { sharedPortraitDir } from '../fixtures/portraits';
-import { demoPortraits } from '../server/test/support/portraits';
+import { demoPortraits } from '../server/samples/portraits';
 
 export interface BenchPortrait {
   name: string;

@@ -24,8 +24,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type * as ServerConfig from '../server/src/config';
-import { blankPng, fixtureFiles, haveFixtures, fixturesMissingNote, photoClient, portrait, upscaled } from '../server/test/support/photos';
-import { loginDevice, type TestServer } from '../server/test/support/server';
+import { blankPng, fixtureFiles, haveFixtures, fixturesMissingNote, loginDevice, photoClient, portrait, upscaled } from '../server/samples/photos';
 import { freePort } from '../e2e/support/product';
 import { median } from './figures';
 
@@ -114,7 +113,7 @@ async function measure(tree: string): Promise<Figures> {
   const serverExited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   try {
     const origin = `http://127.0.0.1:${port}`;
-    const site = { origin, siteroot: `${origin}/api`, dataDir } as TestServer;
+    const site = { origin, siteroot: `${origin}/api`, dataDir };
     for (let tries = 0; ; tries++) {
       try {
         await fetch(origin);

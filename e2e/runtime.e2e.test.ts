@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { distDir, startProduct, type Product } from './support/product';
-import { photoClient, portrait } from '../server/test/support/photos';
+import { photoClient, portrait } from '../server/samples/photos';
 import { loginDevice, type TestServer } from '../server/test/support/server';
 
 const chromium = findChromium();

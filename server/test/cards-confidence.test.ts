@@ -1,12 +1,12 @@
-// The outline finder on hard synthetic phone photos (support/photo-groups.ts): whatever it answers
+// The outline finder on hard synthetic phone photos (samples/photo-groups.ts): whatever it answers
 // as found is within 2% of the diagonal at every corner; where it cannot be sure it says so, with
 // its best guess. Photos it must find are marked; the rest may go either way, never wrongly.
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { scanPhoto } from '../src/imaging/cards/scan';
 import type { CardType } from '../src/imaging/cards/types';
-import { outlineErrors, renderPhoto } from './support/phone-photos';
-import { cardTypeOf, groupSpec } from './support/photo-groups';
+import { outlineErrors, renderPhoto } from '../samples/phone-photos';
+import { cardTypeOf, groupSpec } from '../samples/photo-groups';
 
 /** [group, seed, whether it must be found]. */
 const cases: Array<[string, number, boolean]> = [

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { appRelayId } from 'relay/identity';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
-import { portrait } from './support/photos';
+import { portrait } from '../samples/photos';
 import { clientCall, docxFile, entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { provider, sheetBody } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
-import { blankPng } from './support/photos';
+import { blankPng } from '../samples/photos';
 import { docxFile, entry, jpegOf, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { provider, sheetBody } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';

@@ -3,7 +3,7 @@
 // through the real pipeline at the type's size and colours, each file's size held to its limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
-import { blankPng, portrait } from './support/photos';
+import { blankPng, portrait } from '../samples/photos';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RefundStatus } from '../src/store/refunds';
 import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
-import { photoClient, type PhotoClient } from './support/photos';
+import { photoClient, type PhotoClient } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;

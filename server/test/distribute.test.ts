@@ -3,7 +3,7 @@
 // withdrawals (never beyond the balance, one at a time, the operator's decisions).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDistribution } from '../src/cli/distribution';
-import { photoClient, type PhotoClient } from './support/photos';
+import { photoClient, type PhotoClient } from '../samples/photos';
 import { provider, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 

@@ -8,7 +8,7 @@ import { FOUND_TEXT, NOT_FOUND_TEXT } from '../src/modules/idCard/scan';
 import { idCardPricesSeed } from '../src/seed/cards';
 import { makeScene, uploadScan } from './support/cards';
 import { entry, orderFields } from './support/print';
-import { photoClient, type PhotoClient, type Reply } from './support/photos';
+import { photoClient, type PhotoClient, type Reply } from '../samples/photos';
 import { provider, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 

@@ -5,7 +5,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentInference, withInference } from '../src/imaging/analysis/inference';
 import { createImagingRunner } from '../src/imaging/pool';
-import { groupPhoto, photoClient, portrait, upscaled, type PhotoClient } from './support/photos';
+import { groupPhoto, photoClient, portrait, upscaled, type PhotoClient } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpecsRepo } from '../src/store/specs';
-import { blankPng, fixturesMissingNote, groupPhoto, haveFixtures, photoClient, portrait, realPortraits, tiltedPortrait, type PhotoClient, type Reply } from './support/photos';
+import { blankPng, fixturesMissingNote, groupPhoto, haveFixtures, photoClient, portrait, realPortraits, tiltedPortrait, type PhotoClient, type Reply } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 import fs from 'node:fs';
 

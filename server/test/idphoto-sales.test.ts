@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/db';
-import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
 import { paidOrder, saveFields } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 

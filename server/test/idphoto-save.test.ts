@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
 import { paidOrder as paid, payFields, provider as answer, saveFields, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 

@@ -13,7 +13,7 @@ import { warmUp } from '../src/imaging/analysis/models';
 import { analysePortrait, preparePortrait } from '../src/imaging/analysis/prepare';
 import { defaultImagingSettings, imagingSettings } from '../src/imaging/settings';
 import { repoPortraits, sharedPortraits, sharedPortraitsNote } from '../../fixtures/portraits';
-import { demoPortraits, eyesOf, faceToFace, facesIn, groupPhotos, plainWallFixture, type DemoPortrait } from './support/portraits';
+import { demoPortraits, eyesOf, faceToFace, facesIn, groupPhotos, plainWallFixture, type DemoPortrait } from '../samples/portraits';
 
 if (!sharedPortraits.length) console.log(sharedPortraitsNote);
 

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Cutout } from '../src/imaging/types.js';
 import { CLOTHES, measureFit, putOnClothes, type ClothesFit } from '../src/imaging/rendering/clothes/index.js';
-import { fixtureCutout, FIXTURES, haveFixtures, SKIN, syntheticCutout } from './support/render-cutout.js';
+import { fixtureCutout, FIXTURES, haveFixtures, SKIN, syntheticCutout } from '../samples/render-cutout.js';
 
 /** The garment frame's neck opening (see clothes/art.ts): corners 210 units apart at y 100, closed by y 260. */
 function opening(fit: ClothesFit, cutout: Cutout) {

@@ -13,7 +13,7 @@ import { packageDir } from '../src/imaging/analysis/model-files';
 import { runDetector, type DetectorFace, type RgbImage } from '../src/imaging/analysis/models';
 import { defaultImagingSettings } from '../src/imaging/settings';
 import { ASTRONAUT } from '../../fixtures/portraits';
-import { fixtureFiles, groupPhoto, haveFixtures, portrait, tiltedPortrait } from './support/photos';
+import { fixtureFiles, groupPhoto, haveFixtures, portrait, tiltedPortrait } from '../samples/photos';
 
 const require = createRequire(import.meta.url);
 const settings = defaultImagingSettings.detection;

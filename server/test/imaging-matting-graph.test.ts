@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { readGraphModel } from '../src/imaging/analysis/model-graph';
 import { loadModels } from '../src/imaging/analysis/models';
 import { ASTRONAUT } from '../../fixtures/portraits';
-import { fixtureFiles, haveFixtures } from './support/photos';
+import { fixtureFiles, haveFixtures } from '../samples/photos';
 
 const require = createRequire(import.meta.url);
 

@@ -13,7 +13,7 @@ import { runTask } from '../src/imaging/jobs.js';
 import { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/rendering/clothes/index.js';
 import { reencodeToKb } from '../src/imaging/rendering/reencode.js';
 import { markRgb, watermarkLayer } from '../src/imaging/rendering/watermark.js';
-import { astronautCutout, fixtureCutout, FIXTURES, haveFixtures, randomSource, syntheticCutout } from './support/render-cutout.js';
+import { astronautCutout, fixtureCutout, FIXTURES, haveFixtures, randomSource, syntheticCutout } from '../samples/render-cutout.js';
 import { greyVariance, meanDifference, pixelsOf, region } from './support/render-pixels.js';
 
 const WHITE: Background = { name: 'white', start_color: '#FFFFFF', enc_color: null };

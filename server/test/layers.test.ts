@@ -1,5 +1,6 @@
 // The server's floors: the store and the payment service import nothing of the layers above them
-// (the HTTP layer, the modules, the seed, the imaging pipeline).
+// (the HTTP layer, the modules, the seed, the imaging pipeline), and the benchmarks nothing of the
+// tests (what both use is in samples/).
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -20,6 +21,7 @@ function importsOf(file: string): string[] {
 const floors: Array<[string, string[]]> = [
   ['src/store', ['src/http', 'src/modules', 'src/seed', 'src/imaging', 'src/pay', 'src/console']],
   ['src/pay', ['src/http', 'src/modules', 'src/seed', 'src/console']],
+  ['../bench', ['test']],
 ];
 
 describe('the server floors', () => {

@@ -3,7 +3,7 @@
 // caller's own, and each user's library holding only their own files.
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoClient, type PhotoClient } from './support/photos';
+import { photoClient, type PhotoClient } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;

@@ -4,7 +4,7 @@
 // state, and an activity order made free by the help of friends (real ones, not throw-away logins).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
-import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
 import { provider, saveFields, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { photoClient, portrait } from './support/photos';
+import { photoClient, portrait } from '../samples/photos';
 import { loginDevice, type TestServer } from './support/server';
 
 const root = path.join(__dirname, '..', '..');

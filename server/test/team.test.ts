@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoClient, portrait, type PhotoClient, type Reply } from './support/photos';
+import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
 import { provider, sheetBody } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 

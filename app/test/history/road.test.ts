@@ -8,7 +8,7 @@ import { FormatScreen } from '../../src/pages/format/format';
 import { Personal } from '../../src/pages/personal/personal';
 import { DownloadScreen } from '../../src/pages/result/download';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../../src/platform/memory';
-import { photoClient, portrait, type PhotoClient } from '../../../server/test/support/photos';
+import { photoClient, portrait, type PhotoClient } from '../../../server/samples/photos';
 import { loginDevice, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { Routes } from '../../src/core/routes';
 import { parseUrl } from '../../src/base/url';

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { homography, warp, type Pixels } from '../../src/imaging/cards/warp';
 import type { Point } from '../../src/imaging/cards/lines';
-import { randomSource } from './phone-photos';
+import { randomSource } from '../../samples/phone-photos';
 
 export type SceneKind = 'card' | 'page';
 

@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 import { clientSecret } from 'relay/identity';
 import sharp from 'sharp';
-import { photoClient, type PhotoClient, type Reply } from './photos';
+import { photoClient, type PhotoClient, type Reply } from '../../samples/photos';
 import { loginDevice, type TestServer } from './server';
 
 export async function pdfOf(pages: number): Promise<Buffer> {

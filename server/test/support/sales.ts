@@ -1,7 +1,7 @@
 // The pay and save calls of the result and layout sheet screens, and the payment sheet's answer
 // to the payment provider, against a test server.
 import { expect } from 'vitest';
-import type { PhotoClient, Reply } from './photos';
+import type { PhotoClient, Reply } from '../../samples/photos';
 import type { TestServer } from './server';
 
 export const payFields = (img_name: string, extra: Record<string, unknown> = {}) => ({

@@ -47,14 +47,4 @@ export async function startTestServer(opts: BuildOptions = {}): Promise<TestServ
   };
 }
 
-/** Logs a device in and returns its token. */
-export async function loginDevice(siteroot: string, deviceId: string): Promise<string> {
-  const res = await fetch(`${siteroot}/user/login2`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ code: deviceId }).toString(),
-  });
-  const body = (await res.json()) as { errno: number; data: { token: string } };
-  if (body.errno !== 0) throw new Error(`login failed: ${JSON.stringify(body)}`);
-  return body.data.token;
-}
+export { loginDevice } from '../../samples/photos';

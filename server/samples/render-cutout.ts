@@ -4,10 +4,10 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ASTRONAUT, sharedPortraitDir } from '../../../fixtures/portraits';
-import { preparePortrait } from '../../src/imaging/analysis/prepare.js';
+import { ASTRONAUT, sharedPortraitDir } from '../../fixtures/portraits';
+import { preparePortrait } from '../src/imaging/analysis/prepare.js';
 import sharp from 'sharp';
-import type { Cutout, FaceInfo } from '../../src/imaging/types.js';
+import type { Cutout, FaceInfo } from '../src/imaging/types.js';
 
 export const FIXTURES = sharedPortraitDir;
 export const MAN_PHOTO = path.join(FIXTURES, 'man-dark-suit-grey-wall.jpg');

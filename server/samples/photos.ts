@@ -7,8 +7,7 @@ import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ASTRONAUT, sharedPortraitDir } from '../../../fixtures/portraits';
-import type { TestServer } from './server';
+import { ASTRONAUT, sharedPortraitDir } from '../../fixtures/portraits';
 
 const demoDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 
@@ -100,7 +99,12 @@ export interface PhotoClient {
 const asText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 /** A client of the server with its token; `headers` go with every call (a forwarded address, say). */
-export function photoClient(server: TestServer, token: string, headers: Record<string, string> = {}): PhotoClient {
+/** Where a site server answers (a test server, or one a benchmark started). */
+export interface SiteAddress {
+  siteroot: string;
+}
+
+export function photoClient(server: SiteAddress, token: string, headers: Record<string, string> = {}): PhotoClient {
   const auth = { ...headers, authorization: `Bearer ${token}` };
   return {
     token,
@@ -130,4 +134,16 @@ export function photoClient(server: TestServer, token: string, headers: Record<s
       return { status: res.status, type: res.headers.get('content-type') ?? '', body: Buffer.from(await res.arrayBuffer()) };
     },
   };
+}
+
+/** Logs a device in and returns its token. */
+export async function loginDevice(siteroot: string, deviceId: string): Promise<string> {
+  const res = await fetch(`${siteroot}/user/login2`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code: deviceId }).toString(),
+  });
+  const body = (await res.json()) as { errno: number; data: { token: string } };
+  if (body.errno !== 0) throw new Error(`login failed: ${JSON.stringify(body)}`);
+  return body.data.token;
 }

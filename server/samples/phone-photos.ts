@@ -5,7 +5,7 @@
 // motion blur, noise and a JPEG of the given quality. The true corners of a rounded card are where
 // its straight sides meet; those of a bent page are where its curved edges end.
 import sharp from 'sharp';
-import type { Point } from '../../src/imaging/cards/lines';
+import type { Point } from '../src/imaging/cards/lines';
 import { face, type FaceKind } from './card-faces';
 import { makeCamera, onPlane, project, ray, scaleAt, type Camera } from './phone-camera';
 import { tableTexture, type TableKind } from './table-textures';

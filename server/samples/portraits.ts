@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
-import { analysisCopy, decodePortrait } from '../../src/imaging/analysis/decode';
-import { detectFaces, scaleFace, type DetectedFace } from '../../src/imaging/analysis/faces';
-import type { Box, FaceInfo, Point } from '../../src/imaging/types';
-import { sharedPortraits } from '../../../fixtures/portraits';
+import { analysisCopy, decodePortrait } from '../src/imaging/analysis/decode';
+import { detectFaces, scaleFace, type DetectedFace } from '../src/imaging/analysis/faces';
+import type { Box, FaceInfo, Point } from '../src/imaging/types';
+import { sharedPortraits } from '../../fixtures/portraits';
 
 /** The plain-wall portrait among the shared fixtures (its background is a grey studio wall). */
 export const plainWallFixture = sharedPortraits.find((f) => f.includes('grey-wall')) ?? null;
