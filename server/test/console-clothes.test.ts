@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
-import { photoClient, portrait, type PhotoClient } from './support/photos';
+import { photoClient, portrait, type PhotoClient } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
