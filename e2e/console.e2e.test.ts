@@ -3,11 +3,13 @@
 // courier number and a reason, the phone's order detail shows that number, and the audit log
 // shows the change with before and after; a recharge tier changed in 站点设置 is what the phone
 // offers and charges; a home layout edited in 首页布局 is drawn by the real app in the preview
-// frame before it is published, and by the phone once it is.
+// frame before it is published, and by the phone once it is; a print order refunded with a reason
+// reads as refunded in the phone's order detail.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
 import { entry, orderFields, pdfOf } from '../server/test/support/print';
+import { portrait } from '../server/test/support/photos';
 import { sheetBody } from '../server/test/support/sales';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { addOwner, appCall, signIn } from './support/console';
@@ -30,6 +32,19 @@ async function paidCourierJob(): Promise<string> {
   const up = await appCall(product, token, '/cloudPrint/UploadPrintFile', { do: 'UploadPrintFile' }, { data: await pdfOf(1), name: '通知.pdf' });
   const courier = { order_type: '0', name: '韩梅梅', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', shop_id: '2' };
   const order = await appCall(product, token, '/cloudPrint/YunPay', orderFields([entry(1, up.data.url, A4)], courier));
+  expect(order.errno, order.message).toBe(0);
+  const res = await fetch(`${product.origin}/api/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sheetBody(order.data)) });
+  expect((await res.json()).errno).toBe(0);
+  return order.data.order_id;
+}
+
+/** A paid print order of a photo the phone's user had processed, sent by courier. */
+async function paidPrintOrder(): Promise<string> {
+  const processed = await appCall(product, token, '/idPhoto/upload', { do: 'upload', typeid: '4', xscc: '', is_image: '0' }, { data: await portrait('darkHair'), name: 'portrait.jpg' });
+  expect(processed.code, processed.msg).toBe(0);
+  const courier = { name: '张三', mobile: '13800138000', province: '北京市', city: '北京市', area: '朝阳区', address: '建国路88号' };
+  const fields = { print_img_name: processed.data.filenames[0].print_img_name, payway: 'aliPay', num: 2, order_type: '0', shop_id: '', os: 'android', ...courier };
+  const order = await appCall(product, token, '/chongyin/Pay', fields);
   expect(order.errno, order.message).toBe(0);
   const res = await fetch(`${product.origin}/api/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sheetBody(order.data)) });
   expect((await res.json()).errno).toBe(0);
@@ -137,4 +152,21 @@ describe.skipIf(!chromium)('the operator console', () => {
     await page.goto(`${product.origin}/`);
     await page.getByText('冲印特惠 限时八折').waitFor({ timeout: 30000 });
   });
+
+  test('refunds a print order with a reason, and the app shows the order refunded', async () => {
+    const orderId = await paidPrintOrder();
+    await desk.getByRole('link', { name: '订单' }).click();
+    await desk.getByLabel('搜索').fill(orderId);
+    await desk.getByRole('button', { name: '查询' }).click();
+    await desk.getByRole('link', { name: orderId }).click();
+    await desk.getByLabel('操作', { exact: true }).selectOption('refund');
+    await desk.getByLabel('原因').fill('顾客取消');
+    desk.once('dialog', (dialog) => void dialog.accept());
+    await desk.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => desk.locator('.state').textContent()).toBe('已退款');
+
+    const { page } = phone;
+    await page.goto(`${product.origin}${pathOf(Routes.orderdetail, { order_id: orderId })}`);
+    await expect.poll(() => page.locator('.od-state-text').textContent(), { timeout: 15000 }).toBe('已退款');
+  }, 180_000);
 });

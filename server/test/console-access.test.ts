@@ -81,6 +81,19 @@ describe('sessions', () => {
     expect(cookie).toMatch(/Path=\/admin/);
   });
 
+  it('marks the cookie Secure when the console is reached over https', async () => {
+    const proxied = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
+    try {
+      await addOperator(proxied, 'boss', 'owner');
+      const login = (proto: string) =>
+        fetch(`${proxied.origin}/admin/api/session`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-proto': proto }, body: JSON.stringify({ name: 'boss', password: PASSWORD }) });
+      expect((await login('https')).headers.get('set-cookie')).toMatch(/; Secure/i);
+      expect((await login('http')).headers.get('set-cookie')).not.toMatch(/; Secure/i);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('refuses a wrong password the same as an unknown name, and signs out on the server', async () => {
     const client = consoleClient(server);
     for (const [name, password] of [['boss', 'wrong password!'], ['nobody-here', PASSWORD]]) {
