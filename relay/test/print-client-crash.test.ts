@@ -7,12 +7,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRelayId, clientSecret } from '../src/identity';
 import { OrderJournal } from '../src/print-client/orders';
 import type { SiteJobFile } from '../src/print-client/site';
 import { Events, contentOf } from 'protocol/relay';
+import { pdfOf, until } from './support/files';
 import { TestPeer, registration, startRelay } from './support/peer';
 import { startFakeSite, type FakeSite } from './support/site';
 
@@ -31,13 +31,6 @@ let child: ChildProcess | undefined;
 
 /** What the stand-in `lp` was handed, one job name a line (the name is "<order>-<file>"). */
 const handed = () => (fs.existsSync(path.join(dir, 'lp.log')) ? fs.readFileSync(path.join(dir, 'lp.log'), 'utf8').split('\n').filter(Boolean) : []);
-
-async function until(condition: () => boolean, ms = 20_000): Promise<void> {
-  for (const deadline = Date.now() + ms; !condition(); ) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** The print client as its own process, as `npm run print-client` starts it. */
 function startClient(): ChildProcess {
@@ -64,12 +57,6 @@ async function kill(process: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => process.once('exit', resolve));
   process.kill('SIGKILL');
   await exited;
-}
-
-async function pdfOf(pages: number): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage().drawText(`page ${i + 1}`);
-  return Buffer.from(await doc.save());
 }
 
 async function addJob(orderId: string): Promise<void> {

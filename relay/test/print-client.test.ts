@@ -12,6 +12,7 @@ import { PrintClient } from '../src/print-client/client';
 import { loadPrinters } from '../src/print-client/printers';
 import type { SiteJobFile } from '../src/print-client/site';
 import { Events, contentOf } from 'protocol/relay';
+import { pdfOf, until } from './support/files';
 import { TestPeer, registration, startRelay } from './support/peer';
 import { startFakeSite, type FakeSite } from './support/site';
 
@@ -30,19 +31,6 @@ let client: PrintClient;
 let app: TestPeer;
 let dataDir: string;
 let task = 0;
-
-async function pdfOf(pages: number, [w, h] = [595.28, 841.89]): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage([w, h]).drawText(`page ${i + 1}`, { x: 50, y: h - 80, size: 30 });
-  return Buffer.from(await doc.save());
-}
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  for (const deadline = Date.now() + ms; !condition(); ) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 async function openApp(): Promise<TestPeer> {
   const peer = await TestPeer.open(relay.url);
