@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
 import { entry, orderFields, pdfOf } from '../server/test/support/print';
-import { portrait } from '../server/test/support/photos';
+import { portrait } from '../server/samples/photos';
 import { sheetBody } from '../server/test/support/sales';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { addOwner, appCall, signIn } from './support/console';
