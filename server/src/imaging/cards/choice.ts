@@ -1,6 +1,7 @@
 // Which of the judged outlines is the answer, and how sure it is. The best-ranked one, unless:
 // - another outline of the same thing ranks nearly as high: the finder cannot tell which is the
 //   card, and says so;
+// - something else ranked as high that is no card is a sign of a repeating pattern, and doubt;
 // - two confident outlines are of different things (two cards side by side): the one nearer the
 //   middle of the photo is taken, whichever ranks higher.
 import { CONFIDENT } from './confidence';
@@ -33,7 +34,10 @@ export function choose(judged: Judged[], w: number, h: number): Judged | null {
   let chosen = judged[0];
   const rival = judged.find((j) => j !== chosen && differs(j, chosen) && !apart(j.points, chosen.points));
   const doubt = rival ? Math.max(0, Math.min(1, (0.95 - rival.rank / chosen.rank) / 0.25)) : 1;
-  chosen = { ...chosen, confidence: chosen.confidence * doubt };
+  // Something ranked as high elsewhere that is no card itself: a repeating pattern (the keys of a
+  // keyboard, a tablecloth's checks) of which the chosen one is only another tile.
+  const tile = judged.some((j) => j !== chosen && apart(j.points, chosen.points) && j.rank >= 0.9 * chosen.rank && j.confidence < CONFIDENT / 2);
+  chosen = { ...chosen, confidence: chosen.confidence * doubt * (tile ? 0.5 : 1) };
   if (chosen.confidence < CONFIDENT) return chosen;
   const middle = { x: w / 2, y: h / 2 };
   const distance = (j: Judged) => Math.hypot(centreOf(j.points).x - middle.x, centreOf(j.points).y - middle.y);

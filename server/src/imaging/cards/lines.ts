@@ -63,9 +63,12 @@ function houghPeaks(map: EdgeMap, minVotes: number, max: number): Line[] {
     const x = i % w;
     const y = (i - x) / w;
     const d = direction[i];
+    // Each edge pixel votes by how strong it is, up to two faint ones: a card's border on a
+    // table outvotes the table's own grain.
+    const vote = Math.min(2, Math.round(map.magnitude[i] / map.threshold));
     for (let s = -3; s <= 3; s++) {
       const t = (d + s + 180) % 180;
-      acc[t * span + Math.round(x * cos[t] + y * sin[t]) + diag]++;
+      acc[t * span + Math.round(x * cos[t] + y * sin[t]) + diag] += vote;
     }
   }
   const peaks: Array<{ t: number; r: number; votes: number }> = [];
