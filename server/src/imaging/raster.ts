@@ -33,12 +33,17 @@ export interface JpegOptions {
   quality?: number;
   /** Full-resolution chroma keeps coloured edges (red backgrounds, hair) crisp in finished photos. */
   fullChroma?: boolean;
+  /**
+   * Huffman tables computed for the picture (a second pass over it): about 2 to 4% smaller files
+   * for about twice the encoding time; the pixels are the same either way. Default on.
+   */
+  optimiseCoding?: boolean;
 }
 
 export async function encodeJpeg(pipeline: Sharp, dpi: number, options: JpegOptions = {}): Promise<Buffer> {
   const jpeg = await pipeline
     .withDensity(dpi)
-    .jpeg({ quality: options.quality ?? 92, chromaSubsampling: options.fullChroma ? '4:4:4' : '4:2:0' })
+    .jpeg({ quality: options.quality ?? 92, chromaSubsampling: options.fullChroma ? '4:4:4' : '4:2:0', optimiseCoding: options.optimiseCoding ?? true })
     .toBuffer();
   return withJfifDensity(jpeg, dpi);
 }

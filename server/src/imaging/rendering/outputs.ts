@@ -56,15 +56,20 @@ export async function makePreview(image: RawImage, longSide = PREVIEW_LONG_SIDE)
   const size = previewSize(image.width, image.height, longSide);
   const small = await sharpOf(image).resize(size.width, size.height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
   await markRgb(small, size.width, size.height, Math.max(size.width, size.height) / 14);
-  const data = await sharpOf({ ...size, channels: 3, data: small }).jpeg({ quality: 80 }).toBuffer();
+  const data = await sharpOf({ ...size, channels: 3, data: small }).jpeg({ quality: 80, optimiseCoding: false }).toBuffer();
   return { data, ...size };
 }
 
+/**
+ * Every colour of every processing is encoded while its upload waits: its JPEG and preview use the
+ * standard Huffman tables, which halves their encoding (some 10 ms of processor time a photo of
+ * three colours) for 2 to 4% more bytes, the same pixels.
+ */
 export async function renderComposed(name: string, background: Background, image: RawImage, options: RenderOptions = {}): Promise<ColourImages> {
   const dpi = options.dpi ?? DEFAULT_DPI;
   const [preview, jpg, png] = await Promise.all([
     makePreview(image, options.previewLongSide),
-    encodeJpeg(sharpOf(image), dpi, { quality: 92, fullChroma: true }),
+    encodeJpeg(sharpOf(image), dpi, { quality: 92, fullChroma: true, optimiseCoding: false }),
     options.png === false ? null : encodePng(sharpOf(image), dpi),
   ]);
   return { name, background, width: image.width, height: image.height, preview, jpg, png, print: jpg };
