@@ -69,9 +69,8 @@ const ANCHORS: Vec[] = (() => {
  * Bilinear resize of RGB bytes to `size` × `size` floats (source position = target position times
  * the scale, no half-pixel centres), each value v mapped to v · `gain` + `offset`.
  */
-function resizeBilinear(image: RgbImage, size: number, gain: number, offset: number): Float32Array {
+function resizeBilinear(image: RgbImage, size: number, gain: number, offset: number, out: Float32Array): Float32Array {
   const { width, height, rgb } = image;
-  const out = new Float32Array(size * size * 3);
   const left = new Int32Array(size);
   const right = new Int32Array(size);
   const fxs = new Float32Array(size);
@@ -98,6 +97,13 @@ function resizeBilinear(image: RgbImage, size: number, gain: number, offset: num
   }
   return out;
 }
+
+/**
+ * The two networks' inputs, made once per thread and filled afresh for every call: a thread runs
+ * its model calls one at a time (models.ts `exclusive`), and the runtime reads an input only during
+ * its call. Fresh arrays of this size cost a mapping and some 300 page faults a photo.
+ */
+const inputs = { detector: new Float32Array(DETECTOR_SIZE * DETECTOR_SIZE * 3), mesh: new Float32Array(MESH_SIZE * MESH_SIZE * 3) };
 
 const sigmoid = (v: number) => 1 / (1 + Math.exp(-v));
 
@@ -198,7 +204,7 @@ function meshCrop(image: RgbImage, box: Box, angle: number): Float32Array {
     const sy = angle === 0 ? y : Math.round((x - cx) * sin + (y - cy) * cos + cy);
     return sx >= 0 && sx < width && sy >= 0 && sy < height ? (sy * width + sx) * 3 : -1;
   };
-  const out = new Float32Array(MESH_SIZE * MESH_SIZE * 3);
+  const out = inputs.mesh.fill(0);
   const [y1, x1] = [box.start[1] / height, box.start[0] / width];
   const [y2, x2] = [box.end[1] / height, box.end[0] / width];
   const yScale = ((y2 - y1) * (height - 1)) / (MESH_SIZE - 1);
@@ -277,7 +283,7 @@ function headPose(mesh: number[][], box: Box): DetectorFace['angle'] {
 
 /** Every face in the picture with its mesh, in the detector's order (best first). */
 export async function detectFaces(sessions: FaceSessions, image: RgbImage, settings: DetectionSettings): Promise<DetectorFace[]> {
-  const input = resizeBilinear(image, DETECTOR_SIZE, 1 / 127.5, -1);
+  const input = resizeBilinear(image, DETECTOR_SIZE, 1 / 127.5, -1, inputs.detector);
   const detected = await sessions.detector.run({ input: new ort.Tensor('float32', input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]) });
   const faces: DetectorFace[] = [];
   for (const candidate of candidates(detectorRows(detected), 17, settings)) {
