@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { startProduct, type Product } from './support/product';
+import { cashierTap } from './support/road';
 
 const chromium = findChromium();
 if (!chromium) console.log('account browser tests skipped: no chromium on PATH');
@@ -80,8 +81,11 @@ describe.skipIf(!chromium)('the account area in a phone', () => {
 
     const sheet = page.locator('.fw-payment');
     await sheet.waitFor();
-    expect(await sheet.textContent()).toContain('余额充值￥30.00（赠送￥3.00）');
-    await sheet.locator('.fw-pay-confirm').click();
+    // The sandbox's cashier page, in the payment sheet: the merchant, the amount, what is paid.
+    const cashier = sheet.frameLocator('.fw-pay-frame');
+    await expect.poll(() => cashier.locator('main').textContent()).toContain('余额充值￥30.00（赠送￥3.00）');
+    expect(await cashier.locator('.amount').textContent()).toBe('￥30.00');
+    await cashierTap(page, '确认支付');
     await expect.poll(() => recharge.locator('.rc-balance').textContent(), { timeout: 10000 }).toBe('￥33.00');
 
     // Back on 我的, the balance is the new one without a reload.

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeScene } from '../server/test/support/cards';
 import { findChromium, launchBrowser, PHONE } from './support/browser';
 import { startProduct, type Product } from './support/product';
-import { albumSave, closeWhatPopsUp, ROUTES, screenOf, topRoute } from './support/road';
+import { albumSave, cashierTap, closeWhatPopsUp, ROUTES, screenOf, topRoute } from './support/road';
 
 const chromium = findChromium();
 if (!chromium) console.log('card copy browser tests skipped: no chromium on PATH');
@@ -142,8 +142,7 @@ describe.skipIf(!chromium)('ID card copies in a phone', () => {
     await unlock.waitFor();
     expect(await unlock.textContent()).toContain('支付￥1.99下载');
     await unlock.getByRole('button', { name: '去支付' }).click();
-    const sheet = page.getByRole('dialog', { name: '确认付款' });
-    const saved = await albumSave(page, () => sheet.getByRole('button', { name: '确认支付' }).click());
+    const saved = await albumSave(page, () => cashierTap(page, '确认支付'));
     const file = path.join(work, 'sheet.jpg');
     await saved.saveAs(file);
     const meta = await sharp(file).metadata();

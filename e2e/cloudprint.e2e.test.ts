@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
 import { findChromium, launchBrowser, openPhone } from './support/browser';
 import { startProduct, type Product } from './support/product';
-import { closeWhatPopsUp } from './support/road';
+import { cashierTap, closeWhatPopsUp } from './support/road';
 
 const chromium = findChromium();
 if (!chromium) console.log('cloud print browser tests skipped: no chromium on PATH');
@@ -61,7 +61,7 @@ async function payOnSheet(page: Page, amount: string): Promise<void> {
   expect(await methods.locator('.sk-sheet-amount').textContent()).toBe(`应付金额￥${amount}`);
   await methods.getByRole('button', { name: '微信支付' }).click();
   await methods.getByRole('button', { name: '确定' }).click();
-  await page.locator('.fw-payment .fw-pay-confirm').click();
+  await cashierTap(page, '确认支付');
 }
 
 describe.skipIf(!chromium)('cloud printing in a phone', () => {

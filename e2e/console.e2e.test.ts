@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
 import { entry, orderFields, pdfOf } from '../server/test/support/print';
 import { portrait } from '../server/samples/photos';
-import { sheetBody } from '../server/test/support/sales';
+import { atCashier, cashierFields } from '../server/test/support/sales';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
 import { addOwner, appCall, signIn } from './support/console';
 import { startProduct, type Product } from './support/product';
-import { closeWhatPopsUp } from './support/road';
+import { cashierTap, closeWhatPopsUp } from './support/road';
 
 const chromium = findChromium();
 if (!chromium) console.log('console browser tests skipped: no chromium on PATH');
@@ -33,8 +33,9 @@ async function paidCourierJob(): Promise<string> {
   const courier = { order_type: '0', name: '韩梅梅', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', shop_id: '2' };
   const order = await appCall(product, token, '/cloudPrint/YunPay', orderFields([entry(1, up.data.url, A4)], courier));
   expect(order.errno, order.message).toBe(0);
-  const res = await fetch(`${product.origin}/api/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sheetBody(order.data)) });
-  expect((await res.json()).errno).toBe(0);
+  expect((await atCashier(product.sandbox, 'pay', cashierFields(order.data))).errno).toBe(0);
+  // Paid once the sandbox's notice is in (or the status poll's query has found it paid).
+  await expect.poll(async () => (await appCall(product, token, '/cloudPrint/PayType', { order_id: order.data.order_id })).errno, { timeout: 10000 }).toBe(0);
   return order.data.order_id;
 }
 
@@ -121,10 +122,11 @@ describe.skipIf(!chromium)('the operator console', () => {
     await expect.poll(() => recharge.locator('.rc-tier').nth(1).textContent()).toBe('40.00元赠送5.00元');
     await recharge.locator('.rc-tier').nth(1).click();
     await recharge.locator('.ac-primary', { hasText: '立即充值' }).click();
-    const sheet = page.locator('.fw-payment');
-    await sheet.waitFor();
-    expect(await sheet.textContent()).toContain('余额充值￥40.00（赠送￥5.00）');
-    await sheet.locator('.fw-pay-confirm').click();
+    // The cashier page charges what the changed tier says.
+    const cashier = page.locator('.fw-payment .fw-pay-frame').contentFrame();
+    await expect.poll(() => cashier.locator('main').textContent()).toContain('余额充值￥40.00（赠送￥5.00）');
+    expect(await cashier.locator('.amount').textContent()).toBe('￥40.00');
+    await cashierTap(page, '确认支付');
     await expect.poll(() => recharge.locator('.rc-balance').textContent(), { timeout: 10000 }).toBe('￥45.00');
   });
 

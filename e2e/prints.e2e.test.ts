@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium, launchBrowser, PHONE } from './support/browser';
 import { roadPortrait } from '../fixtures/portraits';
 import { startProduct, type Product } from './support/product';
-import { albumSave, chooseFromAlbum, closeWhatPopsUp, framePicture, previewShown, ROUTES, screenOf, topRoute } from './support/road';
+import { albumSave, cashierTap, chooseFromAlbum, closeWhatPopsUp, framePicture, previewShown, ROUTES, screenOf, topRoute } from './support/road';
 
 const chromium = findChromium();
 if (!chromium) console.log('print order browser tests skipped: no chromium on PATH');
@@ -64,10 +64,9 @@ describe.skipIf(!chromium)('printed sheets of a photo', () => {
    */
   async function payAndSave(page: Page, amount: string, pay: () => Promise<void>): Promise<void> {
     await pay();
-    const sheet = page.getByRole('dialog', { name: '确认付款' });
-    await sheet.waitFor();
-    expect(await sheet.textContent()).toContain(amount);
-    const saved = await albumSave(page, () => sheet.getByRole('button', { name: '确认支付' }).click());
+    // The cashier page shows what the provider was asked for.
+    await expect.poll(() => page.locator('.fw-payment .fw-pay-frame').contentFrame().locator('.amount').textContent()).toContain(amount);
+    const saved = await albumSave(page, () => cashierTap(page, '确认支付'));
     expect((await sharp(await saved.path()).metadata()).format).toBe('jpeg');
     const announced = page.getByRole('dialog', { name: '下单成功' });
     await announced.waitFor({ timeout: 30000 });
@@ -155,7 +154,7 @@ describe.skipIf(!chromium)('printed sheets of a photo', () => {
     const unlock = page.getByRole('dialog', { name: '解锁下载' });
     await unlock.getByRole('button', { name: '去支付' }).click();
     const saved = page.waitForResponse((res) => res.url().includes('/idPhoto/Save'));
-    await page.getByRole('dialog', { name: '确认付款' }).getByRole('button', { name: '确认支付' }).click();
+    await cashierTap(page, '确认支付');
     const zipurl = ((await (await saved).json()) as { data: { zipurl: string } }).data.zipurl;
     const zip = await fetch(zipurl);
     expect(zip.status).toBe(200);

@@ -18,6 +18,7 @@ import {
   albumSave,
   backgroundOf,
   chooseFromAlbum,
+  cashierTap,
   closeWhatPopsUp,
   colourDistance,
   editSiteSetting,
@@ -181,8 +182,7 @@ describe.skipIf(!chromium)('the road of one ID photo in a phone', () => {
 
     // "去支付", and the payment sheet's "确认支付": the paid photo is saved into the album.
     await unlock.getByRole('button', { name: '去支付' }).click();
-    const sheet = page.getByRole('dialog', { name: '确认付款' });
-    const saved = await albumSave(page, () => sheet.getByRole('button', { name: '确认支付' }).click());
+    const saved = await albumSave(page, () => cashierTap(page, '确认支付'));
     const photoFile = path.join(work, 'photo.jpg');
     await saved.saveAs(photoFile);
     const photo = await sharp(photoFile).metadata();
@@ -251,9 +251,7 @@ describe.skipIf(!chromium)('the road of one ID photo in a phone', () => {
     await result.getByRole('button', { name: '下载电子照' }).click();
     await page.getByRole('dialog', { name: '请选择图片格式' }).getByRole('button', { name: '确认' }).click();
     await page.getByRole('dialog', { name: '解锁下载' }).getByRole('button', { name: '去支付' }).click();
-    const sheet = page.getByRole('dialog', { name: '确认付款' });
-    await sheet.waitFor();
-    return sheet;
+    await page.getByRole('dialog', { name: '确认付款' }).waitFor();
   }
 
   test('a reload of the result screen shows the photo again from the server; a photo no longer kept says so, with a way to take another', async () => {
@@ -283,7 +281,7 @@ describe.skipIf(!chromium)('the road of one ID photo in a phone', () => {
   test('a paid photo whose status answer is lost still reaches the album', async () => {
     const page = await phone();
     await toResult(page);
-    const sheet = await toPaymentSheet(page);
+    await toPaymentSheet(page);
     // The first status answer after the payment never arrives.
     let lost = 0;
     let armed = false;
@@ -296,7 +294,7 @@ describe.skipIf(!chromium)('the road of one ID photo in a phone', () => {
     });
     const saved = await albumSave(page, async () => {
       armed = true;
-      await sheet.getByRole('button', { name: '确认支付' }).click();
+      await cashierTap(page, '确认支付');
     });
     expect(lost).toBe(1);
     const file = path.join(work, 'after-lost-answer.jpg');
@@ -308,13 +306,13 @@ describe.skipIf(!chromium)('the road of one ID photo in a phone', () => {
   test('a save the server refuses shows its words, and the next try saves', async () => {
     const page = await phone();
     await toResult(page);
-    const sheet = await toPaymentSheet(page);
+    await toPaymentSheet(page);
     let refused = 0;
     await page.route('**/idPhoto/Save**', (route) => {
       if (refused++ > 0) return route.continue();
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ errno: -1, message: '订单尚未到账，请稍后再试', data: null }) });
     });
-    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await cashierTap(page, '确认支付');
     await page.locator('.fw-toast', { hasText: '订单尚未到账，请稍后再试' }).waitFor({ timeout: 30000 });
     expect(await page.locator('.fw-toast', { hasText: '相册权限' }).count()).toBe(0);
     // The paid photo is saved on the next try with its order, without paying again.

@@ -17,6 +17,7 @@ const STAMP = '.built';
 /** Where the server's and the print client's entry modules are once built. */
 export const serverEntry = path.join(root, 'server', 'dist', 'main.js');
 export const printClientEntry = path.join(root, 'relay', 'dist', 'print-client', 'main.js');
+export const paySandboxEntry = path.join(root, 'server', 'dist', 'pay', 'sandbox', 'main.js');
 
 function filesOf(dir) {
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));

@@ -1,6 +1,7 @@
 // `npm start`: builds the app and the server (scripts/build-server.mjs) when a build is missing or
-// older than its sources, then runs the site server (which also serves the app and the print relay),
-// and once it listens, the print client of the seeded self-service shop (client "1001") beside it.
+// older than its sources, then runs the payment sandbox (unless PAY_SANDBOX=off), the site server
+// (which also serves the app and the print relay), and once it listens, the print client of the
+// seeded self-service shop (client "1001") beside it.
 // A signal is passed on to every child, and this process ends once they all have (with the server's
 // exit code), at most STOP_WAIT_MS later; it also stops them when its own parent goes away (npm
 // ended by a signal does not pass it on to the script it runs).
@@ -9,7 +10,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildServer, printClientEntry, serverBuildIsStale, serverEntry } from './build-server.mjs';
+import { buildServer, paySandboxEntry, printClientEntry, serverBuildIsStale, serverEntry } from './build-server.mjs';
 
 export { buildServer, serverBuildIsStale };
 
@@ -127,9 +128,28 @@ async function start() {
     }, STOP_WAIT_MS).unref();
   };
 
-  const server = run(serverCommand(), serverEnvironment());
   // The server's own grace comes first; a terminal's Ctrl-C reaches the children too, and they take it once.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0, signal));
+
+  // The payment sandbox plays the provider for a site with none of its own; it is up before the
+  // server takes its first order. It is started again should it ever fail.
+  if (settings.PAY_SANDBOX) {
+    const startSandbox = () => {
+      if (stopping) return;
+      run([process.execPath, paySandboxEntry], process.env).on('exit', (code) => {
+        if (!stopping) {
+          console.error(`The payment sandbox stopped (${code}); starting it again in 5 s.`);
+          setTimeout(startSandbox, 5000);
+        }
+      });
+    };
+    startSandbox();
+    const deadline = Date.now() + 15_000;
+    await listening(localHostOf(process.env), settings.PAY_SANDBOX_PORT, () => stopping || Date.now() > deadline);
+    if (stopping) return;
+  }
+
+  const server = run(serverCommand(), serverEnvironment());
   server.on('exit', (code, signal) => stop(code ?? (signal ? 1 : 0)));
   // Orphaned (npm, or whatever started this, gone without passing a signal on): stop as if told to.
   const parent = process.ppid;

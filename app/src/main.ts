@@ -18,7 +18,7 @@ const root = column.appendChild(document.createElement('div'));
 // The build this page was made from, named by the build itself, against which the update manager compares.
 const currentBuild = document.querySelector<HTMLMetaElement>('meta[name="fotarin-build"]')?.content || undefined;
 
-const platform = createWebPlatform({ siteroot, root: column, currentBuild });
+const platform = createWebPlatform({ siteroot, root: column, currentBuild, cashier: import.meta.env.VITE_PAY_CASHIER_URL || undefined });
 // The operator console's preview frame opens the app with the token of a layout not yet published.
 const layoutPreview = new URLSearchParams(location.search).get('layout_preview') ?? undefined;
 const app = new App(platform, { siteroot, layoutPreview });

@@ -60,9 +60,28 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Whether nothing listens on the port. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A free port whose port + 2 is free too: the payment sandbox listens there, where the app looks for its cashier. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (port < 65534 && (await portIsFree(port + 2))) return port;
+  }
+}
+
 export interface Product {
   /** http://127.0.0.1:<port> */
   origin: string;
+  /** The payment sandbox: http://127.0.0.1:<port + 2> */
+  sandbox: string;
   dataDir: string;
   /** What the server printed so far, for failure messages. */
   output(): string;
@@ -93,7 +112,7 @@ async function waitUntilServing(origin: string, child: ChildProcess, timeoutMs: 
 
 export async function startProduct(opts: ProductOptions = {}): Promise<Product> {
   await ensureBuilt();
-  const port = await freePort();
+  const port = await freePortPair();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
   let log = '';
@@ -138,5 +157,5 @@ export async function startProduct(opts: ProductOptions = {}): Promise<Product> 
     await stop();
     throw err;
   }
-  return { origin, dataDir, output: () => log, stop };
+  return { origin, sandbox: `http://127.0.0.1:${port + 2}`, dataDir, output: () => log, stop };
 }

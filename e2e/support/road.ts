@@ -152,3 +152,37 @@ export async function albumSave(page: Page, act: () => Promise<void>, timeout = 
   if (mustAllow) await asked.getByRole('button', { name: '允许' }).click();
   return download;
 }
+
+/**
+ * A tap on a button of the payment sandbox's cashier page, in the payment sheet's frame. The tap
+ * is a pointer click at the button's place on the screen once the sheet stopped sliding in:
+ * Playwright's own click into a frame takes the frame's place before the sheet has arrived.
+ */
+export async function cashierTap(page: Page, name: '确认支付' | '取消'): Promise<void> {
+  const frame = page.locator('.fw-payment .fw-pay-frame').last();
+  const button = frame.contentFrame().getByRole('button', { name });
+  await button.waitFor();
+  const inner = await button.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  // The sheet slides in: the frame's place is taken once it stays put.
+  const place = () => frame.evaluate((el) => JSON.stringify(el.getBoundingClientRect()));
+  let before = await place();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await place();
+    if (now === before) break;
+    before = now;
+  }
+  const outer = JSON.parse(before) as { x: number; y: number };
+  // A tap the page did not take (its buttons are still enabled) is tapped again.
+  for (let tries = 0; tries < 3; tries++) {
+    await page.mouse.click(outer.x + inner.x, outer.y + inner.y);
+    const taken = await button.isDisabled({ timeout: 1500 }).catch(() => true);
+    if (taken) return;
+    await page.waitForTimeout(1500);
+    if (await button.isDisabled().catch(() => true)) return;
+  }
+  throw new Error(`the cashier took no tap on ${name}`);
+}

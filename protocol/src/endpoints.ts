@@ -172,9 +172,7 @@ export const endpoints = {
   wenkuPrint: { path: '/wenku/Print', set: 'main' },
   myLibrary: { path: '/wenku/MyFiles', set: 'main' },
 
-  // the payment sheet's answer, and the shops' print clients (with their client id and secret)
-  payConfirm: { path: '/pay/confirm' },
-  payCancel: { path: '/pay/cancel' },
+  // the shops' print clients (with their client id and secret)
   printClientAsker: { path: '/printClient/asker' },
   printClientJob: { path: '/printClient/job' },
   printClientPreview: { path: '/printClient/preview' },

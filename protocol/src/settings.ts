@@ -176,7 +176,48 @@ export const settings = {
     what: 'signs the addresses of finished photos a save hands out',
     read: textOr(''),
   }),
-  PAY_SECRET: setting({ default: 'made once and kept in `DATA_DIR/secrets/`', what: 'key of the payment provider stand-in', read: textOr('') }),
+  PAY_PROVIDER: setting({
+    default: 'sandbox',
+    what: 'who takes the money: `sandbox` (the payment sandbox plays WeChat Pay, with its own keys in `DATA_DIR/secrets/pay-sandbox/`) or `wechatpay` (WeChat Pay API v3, the `WECHATPAY_` settings)',
+    read: (t) => {
+      const v = (t ?? '').trim() || 'sandbox';
+      if (v !== 'sandbox' && v !== 'wechatpay') throw new Error(`PAY_PROVIDER must be sandbox or wechatpay, not "${v}"`);
+      return v as 'sandbox' | 'wechatpay';
+    },
+  }),
+  PAY_NOTIFY_ORIGIN: setting({
+    default: "the server's own address",
+    what: "the site's public address the provider sends its notices to (`<origin>/api/pay/notify/wechatpay`, `…/alipay`); a real provider needs one it can reach",
+    read: (t) => (t ?? '').trim().replace(/\/+$/, ''),
+  }),
+  PAY_SANDBOX: setting({ default: 'on', what: '`npm start` also runs the payment sandbox (`npm run pay-sandbox`); `off` leaves it out', read: isOn }),
+  PAY_SANDBOX_PORT: setting({
+    default: '`PORT` + 2',
+    what: "port of the payment sandbox: its WeChat Pay v3 API and its cashier page `/cashier` (the app looks for the cashier on its own host's port + 2 unless built with `VITE_PAY_CASHIER_URL`)",
+    read: (t, { env }) => numberOf(t, numberOf(env.PORT, DEFAULT_PORT) + 2),
+  }),
+  PAY_SANDBOX_URL: setting({
+    default: '`http://127.0.0.1:PAY_SANDBOX_PORT`',
+    what: 'where the server calls the payment sandbox',
+    read: (t, { env }) => t || `http://${localHostOf(env)}:${numberOf(env.PAY_SANDBOX_PORT, numberOf(env.PORT, DEFAULT_PORT) + 2)}`,
+  }),
+  PAY_SANDBOX_MERCHANT: setting({ default: 'Fotarin 证件照', what: "the merchant name the sandbox's cashier page shows", read: textOr('Fotarin 证件照') }),
+  WECHATPAY_MCHID: setting({ default: 'unset', what: 'WeChat Pay merchant id (`PAY_PROVIDER=wechatpay`)', read: textOr('') }),
+  WECHATPAY_APPID: setting({ default: 'unset', what: 'the application id the merchant pays under', read: textOr('') }),
+  WECHATPAY_PRIVATE_KEY_FILE: setting({ default: 'unset', what: "path of the merchant's API private key (`apiclient_key.pem`)", read: textOr('') }),
+  WECHATPAY_SERIAL: setting({ default: 'unset', what: "serial number of the merchant's API certificate", read: textOr('') }),
+  WECHATPAY_PLATFORM_KEY_FILE: setting({ default: 'unset', what: "path of the platform's public key or certificate (PEM), which signs answers and notices", read: textOr('') }),
+  WECHATPAY_PLATFORM_SERIAL: setting({ default: 'unset', what: "its serial (the `Wechatpay-Serial` of the platform's signatures)", read: textOr('') }),
+  WECHATPAY_APIV3_KEY_FILE: setting({ default: 'unset', what: 'path of a file holding the 32-character APIv3 key that decrypts notices', read: textOr('') }),
+  WECHATPAY_BASE: setting({ default: '`https://api.mch.weixin.qq.com`', what: "WeChat Pay's base address", read: textOr('https://api.mch.weixin.qq.com') }),
+  ALIPAY_APP_ID: setting({
+    default: 'unset (no Alipay)',
+    what: "Alipay's application id; when set, orders whose screens send `payway` \"aliPay\" pay at Alipay's WAP cashier",
+    read: textOr(''),
+  }),
+  ALIPAY_PRIVATE_KEY_FILE: setting({ default: 'unset', what: "path of the application's private key (PEM) for Alipay", read: textOr('') }),
+  ALIPAY_PUBLIC_KEY_FILE: setting({ default: 'unset', what: "path of Alipay's public key (PEM), which checks its notices and answers", read: textOr('') }),
+  ALIPAY_GATEWAY: setting({ default: '`https://openapi.alipay.com/gateway.do`', what: "Alipay's gateway", read: textOr('https://openapi.alipay.com/gateway.do') }),
   RELAY_SECRET: setting({
     default: 'made once and kept in `DATA_DIR/secrets/`',
     what: "key of the print relay: signs the relay ids of users and derives each shop print client's secret; a relay or print client on another host needs the same value",
@@ -235,6 +276,11 @@ export const settings = {
   VITE_RELAY_URL: setting({
     default: "the app's own address + `/wss`",
     what: "build setting: the print relay the app connects to (the server's content security policy lets the app's pages reach it)",
+    read: (t) => t ?? '',
+  }),
+  VITE_PAY_CASHIER_URL: setting({
+    default: "the app's own host on its port + 2, `/cashier`",
+    what: "build setting: the provider's cashier page the web platform opens for a payment (the payment sandbox's)",
     read: (t) => t ?? '',
   }),
   VITE_SITE_ROOT: setting({

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { readSettings, type Env } from 'protocol/settings';
 
 export { publicUrlOf } from 'protocol/settings';
+import { paySettingsOf, type PaySettings } from './pay/settings';
 
 export interface ServerConfig {
   port: number;
@@ -54,6 +55,8 @@ export interface ServerConfig {
   shutdownGraceMs: number;
   /** The origin the addresses the server hands out are built on (PUBLIC_URL); '' takes the request's own. */
   publicUrl: string;
+  /** The payment provider, its keys and the sandbox (pay/settings.ts). */
+  pay: PaySettings;
 }
 
 export interface ImagingPoolConfig {
@@ -101,5 +104,6 @@ export function loadConfig(env: Env = process.env, cores = os.availableParalleli
     printingTimeoutMs: s.PRINTING_TIMEOUT_MINUTES * 60_000,
     shutdownGraceMs: s.SHUTDOWN_GRACE_SECONDS * 1000,
     publicUrl: s.PUBLIC_URL,
+    pay: paySettingsOf(s),
   };
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payFromBalance, paidKinds } from '../src/modules/paid';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 const run = promisify(execFile);
@@ -51,8 +51,8 @@ describe('recharge', () => {
     // Asking is not paying.
     expect(await balance(d)).toBe('0.00');
 
-    const confirmed = [await provider(server, 'confirm', sheetBody(order.data)), await provider(server, 'confirm', sheetBody(order.data))];
-    expect(confirmed.map((r) => [r.errno, r.message])).toEqual([[0, '支付成功'], [0, '已支付']]);
+    const confirmed = [await cashier(server, 'pay', cashierFields(order.data)), await cashier(server, 'pay', cashierFields(order.data))];
+    expect(confirmed.map((r) => [r.errno, r.message])).toEqual([[0, '支付成功'], [-1, '订单已支付']]);
     expect(await balance(d)).toBe('33.00');
 
     const user = await d.call('/user/GetUserInfo');
@@ -67,12 +67,11 @@ describe('recharge', () => {
     expect(recharges[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 
-  it('a tier named by its id must carry that tier amount; a cancelled payment credits nothing', async () => {
+  it('a tier named by its id must carry that tier amount; a payment turned down at the cashier credits nothing', async () => {
     const d = await device('recharge-id');
     const order = await d.call('/member/PayBalanceRecharge', { id: 4, price: '100', give_price: '0' }, 'POST');
     expect(order.data.give_amount).toBe('20.00');
-    expect((await provider(server, 'cancel', sheetBody(order.data))).errno).toBe(0);
-    expect((await provider(server, 'confirm', sheetBody(order.data))).errno).not.toBe(0);
+    expect((await cashier(server, 'cancel', cashierFields(order.data))).errno).toBe(0);
     expect(await balance(d)).toBe('0.00');
   });
 
@@ -94,7 +93,7 @@ describe('recharge', () => {
   it('the spending log lists every movement of the balance: payments from it, refunds, recharges and bonuses', async () => {
     const d = await device('spending');
     const order = await d.call('/member/PayBalanceRecharge', { price: '10' }, 'POST');
-    await provider(server, 'confirm', sheetBody(order.data));
+    await cashier(server, 'pay', cashierFields(order.data));
     paidKinds.logtest = { paid: () => undefined };
     try {
       expect(payFromBalance(server.ctx, { kind: 'logtest', orderId: 'P1', userId: d.userId, amountFen: 450 }, '云打印订单')).toBe('paid');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
 import { portrait } from '../samples/photos';
 import { clientCall, docxFile, entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -30,7 +30,7 @@ afterAll(() => server?.close());
 async function paidJob(user: PrintUser, list: unknown[], extra: Record<string, unknown> = {}): Promise<string> {
   const order = await user.post('/cloudPrint/YunPay', orderFields(list, extra));
   expect(order.errno, order.message).toBe(0);
-  expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+  expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
   return order.data.order_id;
 }
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
 import { blankPng } from '../samples/photos';
 import { docxFile, entry, jpegOf, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -140,7 +140,7 @@ describe('paying a job', () => {
     expect(order.errno, order.message).toBe(0);
     expect(server.ctx.payments.ofOrder('yunprint', order.data.order_id)[0].amount_fen).toBe(450);
     expect((await alice.get('/cloudPrint/PayType', { order_id: order.data.order_id })).errno).not.toBe(0);
-    expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+    expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
     expect((await alice.get('/cloudPrint/PayType', { order_id: order.data.order_id })).errno).toBe(0);
     const detail = (await alice.get('/cloudPrint/CloudPrintOrderInfo', { order_id: order.data.order_id })).data;
     expect(detail).toMatchObject({ price: '4.50', orderstatus: '1', order_type: '2', state: 'paid' });
@@ -199,7 +199,7 @@ describe('the operator', () => {
     expect([sent.errno, picked.errno], `${sent.msg} ${picked.msg}`).toEqual([0, 0]);
     const [sentId, pickedId] = [sent.data.order_id, picked.data.order_id];
     expect(runOrderCommand(['ship', sentId, 'SF100200300', '顺丰'], server.dataDir).code).toBe(1);
-    for (const order of [sent, picked]) await provider(server, 'confirm', sheetBody(order.data));
+    for (const order of [sent, picked]) await cashier(server, 'pay', cashierFields(order.data));
 
     expect(runOrderCommand(['done', sentId], server.dataDir).code).toBe(2);
     expect(runOrderCommand(['ship', sentId, 'SF100200300', '顺丰'], server.dataDir).code).toBe(0);
@@ -234,7 +234,7 @@ describe("the operator's terminal", () => {
 describe('owner-only answers', () => {
   it('keeps order details, pay status, the order list and favourites to their owner', async () => {
     const order = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, pdf3, A4)]));
-    await provider(server, 'confirm', sheetBody(order.data));
+    await cashier(server, 'pay', cashierFields(order.data));
     const id = order.data.order_id;
     expect((await alice.get('/cloudPrint/YunPrint_order', { typeid: 1 })).data.map((r: any) => r.order_id)).toContain(id);
     expect((await bob.get('/cloudPrint/YunPrint_order')).data.map((r: any) => r.order_id)).not.toContain(id);

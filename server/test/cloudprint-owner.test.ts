@@ -10,7 +10,7 @@ import { PrintClient } from 'relay/print-client/client';
 import { loadPrinters } from 'relay/print-client/printers';
 import { Events, contentOf, parseFrame, type Frame } from 'protocol/relay';
 import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -82,7 +82,7 @@ describe("another user's job or file", () => {
     const [alice, bob] = [await asker('owner-alice'), await asker('owner-bob')];
     const fileUrl = (await alice.user.uploadFile(await pdfOf(2), 'a.pdf')).data.url as string;
     const order = await alice.user.post('/cloudPrint/YunPay', orderFields([entry(1, fileUrl, A4)]));
-    expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+    expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
     const orderId = order.data.order_id as string;
     const unpaid = (await alice.user.post('/cloudPrint/YunPay', orderFields([entry(1, fileUrl, A4)]))).data.order_id as string;
     const missingFile = fileUrl.replace(/PrintFile\/[^.]+/, 'PrintFile/nothing-stored-here');
@@ -123,7 +123,7 @@ describe("another user's job or file", () => {
     server.ctx.settings.put('shops', shops.map((shop) => (shop.id === '1' ? { ...shop, staff: [staff.user.userId] } : shop)));
     const fileUrl = (await carol.user.uploadFile(await pdfOf(1), 'c.pdf')).data.url as string;
     const order = await carol.user.post('/cloudPrint/YunPay', orderFields([entry(1, fileUrl, A4)]));
-    expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+    expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
     expect((await staff.ask(Events.print, { OrderId: order.data.order_id, list: [] })).Result).toBe('success');
     carol.close();
     staff.close();

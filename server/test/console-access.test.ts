@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
 import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
 import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -24,7 +24,7 @@ async function paidJob(shop: string, way: 'courier' | 'pickup'): Promise<string>
       : { order_type: '1', name: '韩梅梅', mobile: '13912345678', shop_id: shop };
   const order = await alice.post('/cloudPrint/YunPay', orderFields([entry(1, up.data.url, A4)], delivery));
   expect(order.errno, order.message).toBe(0);
-  await provider(server, 'confirm', sheetBody(order.data));
+  await cashier(server, 'pay', cashierFields(order.data));
   return order.data.order_id;
 }
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDistribution } from '../src/cli/distribution';
 import { photoClient, type PhotoClient } from '../samples/photos';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -31,7 +31,7 @@ afterAll(() => server.close());
 async function paidRecharge(client: PhotoClient): Promise<Record<string, string>> {
   const order = await client.post('/member/PayBalanceRecharge', { id: 2, price: '30.00', give_price: '3.00' });
   expect(order.errno, order.message).toBe(0);
-  expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+  expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
   return order.data;
 }
 
@@ -50,8 +50,8 @@ describe('fans and commissions', () => {
   it('credits the rate of a fan\u2019s confirmed payment once, and nothing of the distributor\u2019s own', async () => {
     expect((await fan.post('/distribute/become_Dis_Fans', { d_id: distributorId })).message).toBe('绑定成功');
     const order = await paidRecharge(fan);
-    // The payment sheet confirming again credits nothing more.
-    expect((await provider(server, 'confirm', sheetBody(order))).message).toBe('已支付');
+    // The cashier takes a payment once: paying again credits nothing more.
+    expect((await cashier(server, 'pay', cashierFields(order))).message).toBe('订单已支付');
     await paidRecharge(distributor);
     expect(await centre()).toMatchObject({ balance: '3.00', total: '3.00', orders: 1, fans: 1, rate: 10 });
     const orders = (await distributor.get('/distribute/dis_Order')).data.list;
@@ -67,8 +67,8 @@ describe('fans and commissions', () => {
       opens: JSON.stringify([{ kind: 'sheet', subject: 'x', colour: '', format: '' }]),
       name: '张三', mobile: '13800000000', province: '北京市', city: '北京市', area: '朝阳区', address: '建国路1号',
     });
-    const opened = ctx.payments.open({ kind: 'chongyin', orderId, userId: userOf(fan), amountFen: 5000 });
-    expect((await provider(server, 'confirm', sheetBody({ ...opened.params, package: `prepay_id=${opened.prepay_id}` } as unknown as Record<string, string>))).errno).toBe(0);
+    const opened = await ctx.payments.open({ kind: 'chongyin', orderId, userId: userOf(fan), amountFen: 5000 });
+    expect((await cashier(server, 'pay', cashierFields(opened.params))).errno).toBe(0);
     expect((await centre()).balance).toBe('8.00');
     expect(ctx.desk.apply(orderId, 'refund', {}, clock).ok).toBe(true);
     expect(ctx.desk.apply(orderId, 'refund', {}, clock).ok).toBe(false);

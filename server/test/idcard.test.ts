@@ -9,7 +9,7 @@ import { idCardPricesSeed } from '../src/seed/cards';
 import { makeScene, uploadScan } from './support/cards';
 import { entry, orderFields } from './support/print';
 import { photoClient, type PhotoClient, type Reply } from '../samples/photos';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 const DAY = 86400_000;
@@ -157,7 +157,7 @@ describe('a card copy: crop, price, payment, save, orders', () => {
     expect((await owner.post('/idCard/SaveOrder', { ...card('SaveOrder'), pay_type: 2, order_id: order.data.order_id, result_img: copy.download_url })).errno).not.toBe(0);
     expect((await owner.get('/idCard/GetIdCardPayStatus', { order_id: order.data.order_id })).errno).not.toBe(0);
 
-    expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+    expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
     expect((await owner.get('/idCard/GetIdCardPayStatus', { order_id: order.data.order_id })).errno).toBe(0);
     expect((await other.get('/idCard/GetIdCardPayStatus', { order_id: order.data.order_id })).errno).not.toBe(0);
     const saved = await owner.post('/idCard/SaveOrder', { ...card('SaveOrder'), pay_type: 2, order_id: order.data.order_id, result_img: copy.download_url, price: '1.99', type: '1' });

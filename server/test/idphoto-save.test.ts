@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
-import { paidOrder as paid, payFields, provider as answer, saveFields, sheetBody } from './support/sales';
+import { cashier, cashierFields, paidOrder as paid, payFields, saveFields } from './support/sales';
+import { closeExpiredPayments } from '../src/modules/pay';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 
@@ -16,7 +17,6 @@ let photo: Buffer;
 
 const RETENTION = 3600_000;
 
-const provider = (path: 'confirm' | 'cancel', body: unknown) => answer(server, path, body);
 const paidOrder = (client: PhotoClient, imgName: string, extra: Record<string, unknown> = {}) => paid(server, client, imgName, extra);
 
 beforeAll(async () => {
@@ -89,7 +89,7 @@ describe('paying', () => {
     for (const [extra, yuan] of cases) {
       const order = await alice.get('/idPhoto/Pay', payFields(images[0].img_name, extra));
       expect(order.errno).toBe(0);
-      expect(order.data).toMatchObject({ order_id: expect.any(String), trade_no: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), signType: 'MD5', paySign: expect.any(String) });
+      expect(order.data).toMatchObject({ order_id: expect.any(String), trade_no: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), signType: 'RSA', paySign: expect.any(String) });
       expect(order.data.package).toMatch(/^prepay_id=\w+$/);
       expect(order.data.amount).toBe(yuan.toFixed(2));
       expect(order.data.description).toMatch(/[\u4e00-\u9fa5]/);
@@ -110,37 +110,36 @@ describe('paying', () => {
     expect(order.message).toMatch(/价格/);
   });
 
-  it('marks the order paid once, even when the provider confirms twice', async () => {
+  it('marks the order paid once, by the provider only; the cashier takes a payment once', async () => {
     const order = await alice.get('/idPhoto/Pay', payFields(images[0].img_name));
+    expect(order.data).toMatchObject({ signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\w+$/) });
     const status = () => alice.get('/idPhoto/GetIDPhotoPayStatus', { order_id: order.data.order_id });
     expect((await status()).errno).not.toBe(0);
-    const first = await provider('confirm', sheetBody(order.data));
-    const second = await provider('confirm', sheetBody(order.data));
-    expect(first).toMatchObject({ errno: 0, message: '支付成功' });
-    expect(second).toMatchObject({ errno: 0, message: '已支付' });
-    const paidAt = server.db.prepare('SELECT paid_at FROM photo_orders WHERE order_id = ?').get(order.data.order_id);
-    clock += 1000;
-    await provider('confirm', sheetBody(order.data));
-    expect(server.db.prepare('SELECT paid_at FROM photo_orders WHERE order_id = ?').get(order.data.order_id)).toEqual(paidAt);
+    expect(await cashier(server, 'pay', cashierFields(order.data))).toMatchObject({ errno: 0, message: '支付成功' });
+    expect(await cashier(server, 'pay', cashierFields(order.data))).toMatchObject({ errno: -1, message: '订单已支付' });
     expect((await status()).errno).toBe(0);
     expect((await bob.get('/idPhoto/GetIDPhotoPayStatus', { order_id: order.data.order_id })).errno).not.toBe(0);
   });
 
   it.each([
-    ['a forged signature', (b: Record<string, string>) => ({ ...b, paySign: crypto.createHmac('sha256', 'guess').update('x').digest('hex').toUpperCase() })],
+    ['a forged signature', (b: Record<string, string>) => ({ ...b, paySign: crypto.randomBytes(256).toString('base64') })],
     ['another nonce under the same signature', (b: Record<string, string>) => ({ ...b, nonceStr: 'abc' })],
-    ['a made-up prepay id', (b: Record<string, string>) => ({ ...b, prepay_id: 'wx' + '0'.repeat(28), package: 'prepay_id=wx' + '0'.repeat(28) })],
+    ['a made-up prepay id', (b: Record<string, string>) => ({ ...b, package: 'prepay_id=wx' + '0'.repeat(28) })],
+    ['the old MD5 sign type', (b: Record<string, string>) => ({ ...b, signType: 'MD5' })],
   ])('refuses %s and leaves the order unpaid', async (_name, forge) => {
     const order = await alice.get('/idPhoto/Pay', payFields(images[0].img_name));
-    const reply = await provider('confirm', forge(sheetBody(order.data)));
+    const reply = await cashier(server, 'pay', forge(cashierFields(order.data)));
     expect(reply.errno).toBe(-1);
     expect((await alice.get('/idPhoto/GetIDPhotoPayStatus', { order_id: order.data.order_id })).errno).not.toBe(0);
   });
 
-  it('cancels an unpaid order, after which it cannot be paid', async () => {
+  it('closes an unpaid order at the provider once it expires, after which the cashier refuses it', async () => {
     const order = await alice.get('/idPhoto/Pay', payFields(images[0].img_name));
-    expect((await provider('cancel', sheetBody(order.data))).errno).toBe(0);
-    expect((await provider('confirm', sheetBody(order.data))).errno).toBe(-1);
+    expect((await cashier(server, 'cancel', cashierFields(order.data))).errno).toBe(0);
+    clock += 3 * 3600_000;
+    await closeExpiredPayments(server.ctx, server.app.log);
+    expect(server.db.prepare('SELECT status FROM photo_orders WHERE order_id = ?').get(order.data.order_id)).toEqual({ status: 'cancelled' });
+    expect(await cashier(server, 'pay', cashierFields(order.data))).toMatchObject({ errno: -1, message: '订单已关闭' });
   });
 });
 

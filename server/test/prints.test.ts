@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../src/cli/order';
 import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
-import { provider, saveFields, sheetBody } from './support/sales';
+import { cashier, cashierFields, saveFields } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -35,7 +35,7 @@ const printPay = (client: PhotoClient, fields: Record<string, unknown>) =>
   client.post('/chongyin/Pay', { print_img_name: colours[0].print_img_name, payway: 'aliPay', num: 3, order_type: '0', shop_id: '', os: 'android', ...courier, ...fields });
 
 async function confirm(order: Reply): Promise<void> {
-  expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+  expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
 }
 
 describe('the layout sheet preview', () => {

@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
-import { provider, sheetBody } from './support/sales';
+import { cashier, cashierFields } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 const DAY = 86400_000;
@@ -151,7 +151,7 @@ describe('the terms of a collection', () => {
       const order = await organiser.get('/groupc/Pay', { groupid });
       expect(order.data.amount).toBe('9.90');
       expect((await organiser.get('/groupc/getPayStatus', { order_id: order.data.order_id })).errno).toBe(1);
-      expect((await provider(server, 'confirm', sheetBody(order.data))).errno).toBe(0);
+      expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
       expect((await organiser.get('/groupc/getPayStatus', { order_id: order.data.order_id })).errno).toBe(0);
       expect((await submit(alice, groupid, image, { name: '张三', phone: '13800000000' })).errno).toBe(0);
     } finally {

@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => server?.close(), 60000);
 
 function platformOf(): MemoryPlatform {
-  return createMemoryPlatform({ clock: new ManualClock(Date.now()), systemInfo: { deviceId: DEVICE, platform: 'android' } });
+  return createMemoryPlatform({ clock: new ManualClock(Date.now()), systemInfo: { deviceId: DEVICE, platform: 'android' }, cashier: `${server.sandboxOrigin}/cashier` });
 }
 
 async function bytes(platform: MemoryPlatform, path: string): Promise<Buffer> {
@@ -82,22 +82,14 @@ describe('the layout sheet on the real server', () => {
     expect(platform.nextModal().args.content).toBe('证件照已成功保存到相册');
   }, 90000);
 
-  it('is bought: the provider confirms the order and the paid sheet is saved', async () => {
+  it('is bought at the provider cashier and the paid sheet is saved', async () => {
     const { screen, platform } = openSheet();
     await until(() => screen.paystatus !== false, 'the price', 30000);
     screen.handleSave();
     screen.handlePay();
     await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 30000);
-    const payment = platform.next<void>('payment');
-    const params = payment.args as Record<string, string>;
-    const prepay = /^prepay_id=(.+)$/.exec(params.package)![1];
-    const confirm = await fetch(`${server.siteroot}/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepay_id: prepay, timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
-    });
-    expect(((await confirm.json()) as { errno: number }).errno).toBe(0);
-    payment.resolve();
+    expect(platform.pendings.find((p) => p.kind === 'payment')?.args).toMatchObject({ signType: 'RSA' });
+    expect(await platform.payAtCashier()).toBe(200);
     await until(() => platform.albumSaved.length === 1, 'the paid sheet in the album', 60000);
     expect(platform.toasts[0].title).toBe('支付成功');
     expect(screen.showModalStatus).toBe(false);

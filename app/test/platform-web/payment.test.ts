@@ -1,102 +1,92 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+// The browser's payment call: the provider's cashier page in a frame over the app, opened with the
+// call's five fields, and the call's end told by the page's message from its own origin only.
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebPlatform } from '../../src/platform/web';
+import { CASHIER_MESSAGE, defaultCashier } from '../../src/platform/web/payment';
 import type { PaymentParams } from '../../src/platform/types';
-import { dialogs, startServer, tap, type Loopback } from './helpers';
-import { until } from '../support/wait';
+import { dialogs, tap } from './helpers';
+import { pause } from '../support/wait';
 
-let server: Loopback;
-/** What the stand-in answers to a confirmation. */
-let verdict: { errno: number; message?: string } = { errno: 0 };
-
-beforeAll(async () => {
-  server = await startServer((req) => ({ body: JSON.stringify(req.path.endsWith('/pay/confirm') ? verdict : { errno: 0 }) }));
-});
-afterAll(() => server.close());
 afterEach(() => {
-  server.requests.length = 0;
   document.body.innerHTML = '';
 });
 
+const CASHIER = 'http://127.0.0.1:8082/cashier';
 const params: PaymentParams = {
   provider: 'wxpay',
   timeStamp: '1767225600',
   nonceStr: 'n0nce',
   package: 'prepay_id=wx123',
-  signType: 'HMAC-SHA256',
-  paySign: 'SIGN',
-  amount: '12.5',
-  description: '证件照下载',
+  signType: 'RSA',
+  paySign: 'SIGN+/=',
+  orderInfo: { amount: '12.5' },
 };
-const expectedBody = { prepay_id: 'wx123', timeStamp: '1767225600', nonceStr: 'n0nce', package: 'prepay_id=wx123', signType: 'HMAC-SHA256', paySign: 'SIGN' };
+
+const frame = () => document.querySelector('iframe.fw-pay-frame') as HTMLIFrameElement | null;
+const tell = (origin: string, data: unknown) => window.dispatchEvent(new MessageEvent('message', { origin, data }));
 
 describe('payment', () => {
   test('the provider is wxpay', async () => {
-    const { payment } = createWebPlatform({ siteroot: `${server.url}/api` });
+    const { payment } = createWebPlatform({ siteroot: '/api', cashier: CASHIER });
     await expect(payment.getProvider('payment')).resolves.toEqual({ provider: ['wxpay'] });
   });
 
-  test('the sheet shows the amount; confirm resolves once the server says paid', async () => {
-    verdict = { errno: 0 };
-    const { payment } = createWebPlatform({ siteroot: `${server.url}/api` });
-    const paid = payment.requestPayment(params);
-    const [sheet] = dialogs();
-    expect(sheet.textContent).toContain('￥12.50');
-    expect(sheet.textContent).toContain('证件照下载');
-    tap('确认支付');
+  test('the cashier is the site host on its port + 2 unless set', () => {
+    expect(defaultCashier({ protocol: 'http:', hostname: '192.168.1.5', port: '8080' })).toBe('http://192.168.1.5:8082/cashier');
+    expect(defaultCashier({ protocol: 'https:', hostname: 'example.com', port: '' })).toBe('https://example.com:445/cashier');
+  });
+
+  test('opens the cashier with the five fields, and resolves on its message of a payment made', async () => {
+    const { payment } = createWebPlatform({ siteroot: '/api', cashier: CASHIER });
+    let done = false;
+    const paid = payment.requestPayment(params).then(() => (done = true));
+    const src = new URL(frame()!.getAttribute('src')!);
+    expect(`${src.origin}${src.pathname}`).toBe(CASHIER);
+    expect(Object.fromEntries(src.searchParams)).toEqual({ timeStamp: '1767225600', nonceStr: 'n0nce', package: 'prepay_id=wx123', signType: 'RSA', paySign: 'SIGN+/=' });
+    // Another origin's message, or another kind of message, is no answer.
+    tell('http://evil.example', { type: CASHIER_MESSAGE, result: 'ok' });
+    tell('http://127.0.0.1:8082', { type: 'other', result: 'ok' });
+    await pause(10);
+    expect(done).toBe(false);
+    tell('http://127.0.0.1:8082', { type: CASHIER_MESSAGE, result: 'ok', text: '支付成功' });
     await paid;
-    expect(server.requests).toEqual([{ method: 'POST', path: '/api/pay/confirm', body: JSON.stringify(expectedBody) }]);
     expect(dialogs()).toHaveLength(0);
   });
 
   test.each([
-    ['the parameters', { amount: '12.5', description: '证件照下载', orderid: '1767225600' }, ['￥12.50', '证件照下载', '订单号 1767225600']],
-    ['the whole order record', { orderInfo: { amount: '6.00', description: '一寸 换装', trade_no: 'T2026' } }, ['￥6.00', '一寸 换装', '订单号 T2026']],
-    ['an order text and an amount in fen', { orderInfo: 'T77', total_fee: 300 }, ['￥3.00', '订单支付', '订单号 T77']],
-    ['nothing to show', {}, ['订单支付']],
-  ])('the sheet reads what it shows from %s', async (_name, extra, shown) => {
-    const { payment } = createWebPlatform({ siteroot: `${server.url}/api` });
-    const bare = { provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S' };
-    const paid = payment.requestPayment({ ...bare, ...extra });
-    const text = dialogs()[0].textContent ?? '';
-    for (const part of shown) expect(text).toContain(part);
-    if (shown.length === 1) expect(text).not.toContain('￥');
-    tap('取消');
-    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
-    await until(() => server.requests.length === 1, 'the cancel to arrive');
-  });
-
-  test('a refusal of the server rejects with its message', async () => {
-    verdict = { errno: 1, message: '签名错误' };
-    const { payment } = createWebPlatform({ siteroot: `${server.url}/api` });
+    ['the cashier cancelled', { result: 'cancel' }, 'requestPayment:fail cancel'],
+    ['the cashier refused', { result: 'fail', text: '支付签名校验失败' }, 'requestPayment:fail 支付签名校验失败'],
+  ])('rejects when %s', async (_name, message, errMsg) => {
+    const { payment } = createWebPlatform({ siteroot: '/api', cashier: CASHIER });
     const paid = payment.requestPayment(params);
-    tap('确认支付');
-    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail 签名错误' });
+    tell('http://127.0.0.1:8082', { type: CASHIER_MESSAGE, ...message });
+    await expect(paid).rejects.toEqual({ errMsg });
   });
 
-  test('cancel rejects at once and tells the server', async () => {
-    const { payment } = createWebPlatform({ siteroot: `${server.url}/api` });
+  test('closing the sheet cancels', async () => {
+    const { payment } = createWebPlatform({ siteroot: '/api', cashier: CASHIER });
     const paid = payment.requestPayment(params);
-    tap('取消');
+    tap('×');
     await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
-    await until(() => server.requests.length === 1, 'the cancel to arrive');
-    expect(server.requests[0]).toEqual({ method: 'POST', path: '/api/pay/cancel', body: JSON.stringify(expectedBody) });
   });
 
-  test('a reply that is no envelope rejects with the failure', async () => {
-    const broken = await startServer(() => ({ status: 502, type: 'text/plain', body: 'bad gateway' }));
+  test("a provider's page of another origin opens in its own window; the person says when it is done", async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     try {
-      const { payment } = createWebPlatform({ siteroot: `${broken.url}/api` });
-      const paid = payment.requestPayment(params);
-      tap('确认支付');
-      await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail HTTP 502' });
+      const { payment } = createWebPlatform({ siteroot: '/api', cashier: CASHIER });
+      const paid = payment.requestPayment({ provider: 'wxpay', pay_url: 'https://openapi.alipay.com/gateway.do?x=1' });
+      expect(open).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?x=1', '_blank');
+      expect(frame()).toBeNull();
+      tap('已完成支付');
+      await paid;
     } finally {
-      await broken.close();
+      open.mockRestore();
     }
   });
 
   test('parameters without a prepay id are refused before any sheet', async () => {
-    const { payment } = createWebPlatform({ siteroot: `${server.url}/api` });
+    const { payment } = createWebPlatform({ siteroot: '/api', cashier: CASHIER });
     await expect(payment.requestPayment({ ...params, package: '' })).rejects.toEqual({ errMsg: 'requestPayment:fail invalid package' });
     expect(dialogs()).toHaveLength(0);
   });

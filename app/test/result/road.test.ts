@@ -71,19 +71,13 @@ describe.each(PORTRAITS)('the road of one ID photo on the real server, from %s',
 
     screen.handlePay();
     await until(() => platform.pendings.some((p) => p.kind === 'payment'), 'the payment call', 15000);
-    const payment = platform.next<void>('payment');
-    const params = payment.args as Record<string, any>;
+    const params = platform.pendings.find((p) => p.kind === 'payment')!.args as Record<string, any>;
     expect(params.orderInfo.trade_no).toMatch(/^ZJZ/);
     expect(Number(params.orderInfo.amount)).toBeGreaterThan(0);
+    expect(params.signType).toBe('RSA');
 
-    // The provider confirms with the parameters it signed.
-    const prepay = /^prepay_id=(.+)$/.exec(params.package)![1];
-    const confirm = await fetch(`${server.siteroot}/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepay_id: prepay, timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
-    });
-    expect(((await confirm.json()) as { errno: number }).errno).toBe(0);
+    // The person pays at the provider's cashier; the provider tells the server.
+    expect(await platform.payAtCashier('pay', `${server.sandboxOrigin}/cashier`)).toBe(200);
 
     for (let i = 0; i < 5 && platform.albumSaved.length === 0; i++) {
       clock.advance(1000);
@@ -95,7 +89,6 @@ describe.each(PORTRAITS)('the road of one ID photo on the real server, from %s',
     expect(saved.fileName).toBe(`一寸_蓝底_${detail.xscc}.jpg`);
     expect([...(await bytesOf(platform, saved.filePath)).slice(0, 2)]).toEqual([0xff, 0xd8]);
 
-    payment.resolve(undefined);
     await until(() => !screen.showModalStatus, 'dialog closed');
 
     screen.typeSetting();

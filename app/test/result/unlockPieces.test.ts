@@ -64,6 +64,14 @@ describe('the payment sequence', () => {
     expect(platform.toasts).toEqual([{ title: '支付成功', icon: 'none' }]);
     expect(log).toEqual(['success']);
   });
+  it.each([
+    ['its own sign type when the reply names one', { signType: 'RSA' }, 'RSA'],
+    ['"MD5" when it names none', {}, 'MD5'],
+  ])('hands the payment call %s', async (_name, extra, signType) => {
+    const { platform } = setup({ orderAnswer: { errno: 0, data: { ...order, ...extra } } });
+    expect((await paymentCall(platform)).args).toMatchObject({ signType });
+  });
+
 
   it.each([
     { name: 'a message of its own', successToast: '充值成功', toasts: ['充值成功'] },

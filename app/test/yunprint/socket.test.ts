@@ -89,7 +89,7 @@ describe('a document at the self-service shop', () => {
     const peer = await shopClient();
     const h = await documentJob(peer);
     h.screen.checkout.payPrint();
-    await payOnSheet(h, server.siteroot);
+    await payOnSheet(h, server.sandboxOrigin);
     await tick(h, () => peer.frames.some((f) => f.eventType === 'PRINT_EVENT'), 'the print request');
     const request = peer.frames.find((f) => f.eventType === 'PRINT_EVENT')!;
     expect(request.content).toMatchObject({ OrderId: expect.stringMatching(/^YP\d+/), PrinterName: 'A4打印机', PrinterIndex: 'A4打印机-A4', yunprint_type: 0 });
@@ -109,7 +109,7 @@ describe('a document at the self-service shop', () => {
     const peer = await shopClient({ print: (frame, p, n) => (n === 1 ? p.drop() : p.reply('PRINT_EVENT', { TaskId: frame.content.TaskId, Result: 'success' })) });
     const h = await documentJob(peer);
     h.screen.checkout.payPrint();
-    await payOnSheet(h, server.siteroot);
+    await payOnSheet(h, server.sandboxOrigin);
     await tick(h, () => peer.frames.filter((f) => f.eventType === 'PRINT_EVENT').length === 2, 'the print request sent again');
     const [first, again] = peer.frames.filter((f) => f.eventType === 'PRINT_EVENT');
     expect(again.content).toEqual(first.content);
@@ -124,7 +124,7 @@ describe('a document at the self-service shop', () => {
     const peer = await shopClient({ print });
     const h = await documentJob(peer);
     h.screen.checkout.payPrint();
-    await payOnSheet(h, server.siteroot);
+    await payOnSheet(h, server.sandboxOrigin);
     await tick(h, () => h.platform.loading === '正在打印' || h.platform.modals.length > 0, 'the print request');
     if (content.startsWith('暂未')) h.clock.advance(PRINT_TIMEOUT_MS);
     const modal = await nextModal(h, 'the print outcome');
@@ -214,11 +214,13 @@ describe('jobs that need no relay', () => {
     expect(h.platform.lastToast()?.title).toBe('请填写自提者信息！');
     h.screen.zitiInfo = '王小明';
     h.screen.checkout.payPrint();
-    await payOnSheet(h, server.siteroot);
+    await payOnSheet(h, server.sandboxOrigin);
     const done = await nextModal(h, 'the payment-done dialog');
     expect(done.args.title).toBe('支付成功');
     // Picked up at the shop: the dialog says it waits there, with the code to pick it up by.
     const [, orderId, code] = /^订单ID：(\S+?)，待自提，取货码：(\d{6})$/.exec(String(done.args.content)) ?? [];
+    // Paid once the provider's notice is in.
+    await until(() => server.ctx.printJobs.get(orderId)?.state === 'to_ship', 'the notice of the payment');
     expect(server.ctx.printJobs.get(orderId)).toMatchObject({ state: 'to_ship', order_type: '1', recipient: { name: '王小明' }, amount_fen: 250, verification_code: code });
     h.screen.onUnload();
   });

@@ -55,18 +55,10 @@ export async function nextModal(h: Harness, what: string) {
   return h.platform.nextModal();
 }
 
-/** Answers the provider's payment as the payment sheet does, and lets the status poll see it. */
-export async function payOnSheet(h: Harness, siteroot: string): Promise<void> {
+/** Pays the payment call at the sandbox's cashier page (`sandboxOrigin`), as a person does; the status poll then sees it. */
+export async function payOnSheet(h: Harness, sandboxOrigin: string): Promise<void> {
   await until(() => h.platform.pendings.some((p) => p.kind === 'payment'), 'the payment call');
-  const payment = h.platform.next<void>('payment');
-  const params = payment.args as Record<string, string>;
-  const res = await fetch(`${siteroot}/pay/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prepay_id: params.package.replace('prepay_id=', ''), timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
-  });
-  expect(((await res.json()) as { errno: number }).errno).toBe(0);
-  payment.resolve();
+  expect(await h.platform.payAtCashier('pay', `${sandboxOrigin}/cashier`)).toBe(200);
 }
 
 /** Moves the screen's timers on, a second at a time, until the condition holds. */

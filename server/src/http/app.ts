@@ -5,11 +5,12 @@ import { loadConfig, type ServerConfig } from '../config';
 import { createImagingRunner } from '../imaging/pool';
 import { modulePlugins, moduleRoutes } from '../modules';
 import { flagStalledJobs } from '../modules/cloudPrint/orders';
+import { NOTIFY_PATH, startExpirySweep } from '../modules/pay';
 import { Entitlements } from '../pay/entitlements';
 import { Pricing } from '../pay/prices';
 import { PrintPricing } from '../pay/printPrices';
 import { Payments } from '../pay/payments';
-import { PaymentProvider } from '../pay/provider';
+import { buildProviders } from '../pay/providers';
 import { seedSite } from '../seed';
 import { idPhotoPricesSeed } from '../seed/prices';
 import { chongyinSettingSeed } from '../seed/prints';
@@ -74,12 +75,11 @@ export interface SiteServer {
 }
 
 /** Every service of the server, built once; modules reach them as `req.ctx`. */
-function buildContext(config: ServerConfig, db: Db, now: () => number): ServerContext {
+function buildContext(config: ServerConfig, db: Db, now: () => number, notifyOrigin: () => string): ServerContext {
   const settings = new SettingsRepo(db);
   seedSite(settings);
   const files = new FileStore(db, config.dataDir);
   const photos = new PhotosRepo(db);
-  const provider = new PaymentProvider(siteSecret(config.dataDir, 'PAY_SECRET'));
   const ledger = new LedgerRepo(db);
   const shops = new ShopsRepo(db, settings);
   const printOrders = new PrintOrdersRepo(db);
@@ -103,8 +103,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
     history: new HistoryRepo(db),
     refunds: new RefundsRepo(db),
     entitlements: new Entitlements(new EntitlementsRepo(db), now),
-    provider,
-    payments: new Payments(new PaymentsRepo(db), provider, ledger, now),
+    payments: new Payments(new PaymentsRepo(db), buildProviders(config.pay, config.dataDir), ledger, now, (name) => `${notifyOrigin()}${NOTIFY_PATH}${name}`),
     ledger,
     recharges: new RechargesRepo(db),
     signups: new SignupsRepo(db),
@@ -134,7 +133,9 @@ function buildContext(config: ServerConfig, db: Db, now: () => number): ServerCo
 export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> {
   const config: ServerConfig = { ...loadConfig(), ...opts.config };
   const db = openDatabase(config.dataDir);
-  const ctx = buildContext(config, db, opts.now ?? Date.now);
+  // The provider sends notices to the site's public address, or to this server where none is set.
+  let origin = config.pay.notifyOrigin || config.publicUrl;
+  const ctx = buildContext(config, db, opts.now ?? Date.now, () => origin);
   // What an interrupted run left behind goes before anything is served.
   ctx.files.sweepLeftovers(new Set([...ctx.history.namedFiles(), ...ctx.printOrders.namedFiles(), ...ctx.printFiles.namedFiles(), ...ctx.layouts.pictureFiles()]));
 
@@ -166,6 +167,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
 
   registerRoutes(app, ctx, moduleRoutes, rootUploadLimit);
   for (const plugin of modulePlugins) await plugin(app, ctx);
+  startExpirySweep(app, ctx);
+  app.addHook('onListen', () => {
+    const address = app.server.address();
+    if (!origin && typeof address === 'object' && address) {
+      const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      origin = `http://${host}:${address.port}`;
+    }
+  });
 
   await registerConsole(app, ctx);
 

@@ -7,7 +7,6 @@ import type { Entitlements } from '../pay/entitlements';
 import type { Pricing } from '../pay/prices';
 import type { PrintPricing } from '../pay/printPrices';
 import type { Payments } from '../pay/payments';
-import type { PaymentProvider } from '../pay/provider';
 import type { OrderDesk } from '../orders/desk';
 import type { AllOrdersRepo } from '../store/allOrders';
 import type { AuditRepo } from '../store/audit';
@@ -58,7 +57,6 @@ export interface ServerContext {
   history: HistoryRepo;
   refunds: RefundsRepo;
   entitlements: Entitlements;
-  provider: PaymentProvider;
   /** Payments of every kind of sale (the provider's and the balance's). */
   payments: Payments;
   /** Key shared with the print relay: it signs the relay ids of users and the secrets of shop clients. */

@@ -12,7 +12,7 @@ import { imageRoutes } from './image';
 import { marketRoutes } from './market';
 import { mchRoutes } from './mch';
 import { memberRoutes } from './member';
-import { payRoutes } from './pay';
+import { payNotices } from './pay';
 import { siteRoutes } from './site';
 import { supportRoutes } from './support';
 import { teamFiles, teamRoutes } from './team';
@@ -31,7 +31,6 @@ export const moduleRoutes: RouteTable[] = [
   idPhotoRoutes,
   imageRoutes,
   chongyinRoutes,
-  payRoutes,
   memberRoutes,
   supportRoutes,
   idCardRoutes,
@@ -41,4 +40,4 @@ export const moduleRoutes: RouteTable[] = [
 ];
 
 /** Modules that serve more than envelopes (pictures by address) or run beside the requests. */
-export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles, posterFiles, wenkuFiles];
+export const modulePlugins: Array<(app: FastifyInstance, ctx: ServerContext) => Promise<void>> = [idPhotoFiles, idCardFiles, printClientFiles, chooseFilePage, teamFiles, posterFiles, wenkuFiles, payNotices];

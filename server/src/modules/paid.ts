@@ -1,6 +1,7 @@
-// What a paid order of each kind sets off, one row per kind of sale. The payment sheet's
-// confirmation (modules/pay.ts) and balance payments run the row in the same transaction that
-// marks the payment paid, so an order is paid, and opens what it bought, exactly once.
+// What a paid order of each kind sets off, one row per kind of sale. The provider's word
+// (modules/pay.ts: a notification or a query) and balance payments run the row in the same
+// transaction that marks the payment paid, so an order is paid, and opens what it bought, exactly
+// once. This is the place to hang what else a confirmed payment sets off.
 import type { ServerContext } from '../http/context';
 import type { PaymentAsk } from '../pay/payments';
 import { cardGrant } from '../pay/entitlements';
@@ -14,7 +15,7 @@ import { creditCommission } from './distribute';
 export interface PaidKind {
   /** The order is paid: record it and what it opens. */
   paid(ctx: ServerContext, payment: Payment): void;
-  /** The user cancelled the payment on the sheet. */
+  /** The payment expired unpaid and was closed at the provider. */
   cancelled?(ctx: ServerContext, payment: Payment): void;
 }
 
@@ -64,13 +65,13 @@ function kindOf(kind: string): PaidKind {
 }
 
 /**
- * Marks a confirmed provider payment paid and runs its kind's paid step, once; the payer's
+ * Marks a payment the provider confirmed paid and runs its kind's paid step, once; the payer's
  * distributor is credited its commission in the same transaction (balance payments spend money
  * a recharge brought in, whose own payment earned it already).
  */
-export function settle(ctx: ServerContext, payment: Payment): boolean {
+export function settle(ctx: ServerContext, payment: Payment, transactionId = ''): boolean {
   return ctx.transaction(() => {
-    const first = ctx.payments.markPaid(payment);
+    const first = ctx.payments.markPaid(payment, transactionId);
     if (first) {
       kindOf(payment.kind).paid(ctx, { ...payment, status: 'paid' });
       creditCommission(ctx, payment);
@@ -79,9 +80,10 @@ export function settle(ctx: ServerContext, payment: Payment): boolean {
   });
 }
 
-export function cancel(ctx: ServerContext, payment: Payment): void {
+/** A payment closed at the provider unpaid: its order is given up. */
+export function closed(ctx: ServerContext, payment: Payment): void {
   ctx.transaction(() => {
-    if (ctx.payments.markCancelled(payment)) kindOf(payment.kind).cancelled?.(ctx, payment);
+    if (ctx.payments.markClosed(payment)) kindOf(payment.kind).cancelled?.(ctx, payment);
   });
 }
 

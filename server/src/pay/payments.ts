@@ -1,14 +1,20 @@
 // Payments of every kind of sale, through one door: a module asks for a payment of its order at
-// the server's own amount and hands the parameters to the app; the payment sheet's confirmation
-// is checked here (signature, stamps, expiry) before anything becomes paid. What a paid order of
-// each kind sets off is the module's (modules/paid.ts).
+// the server's own amount, the provider prepares it, and the app gets what its payment call needs.
+// Only the provider says a payment is paid: its signed notification or the server's own query
+// (modules/pay.ts), checked here against the payment (amount, currency, merchant). What a paid
+// order of each kind sets off is the module's (modules/paid.ts).
+import crypto from 'node:crypto';
 import { PaymentRefused } from './errors';
 import type { LedgerRepo } from '../store/ledger';
 import type { Payment, PaymentsRepo } from '../store/payments';
-import type { PayParams, PaymentProvider } from './provider';
+import { forPayway, providerNamed, sandboxOpenid, type Providers } from './providers';
+import { ProviderError, type Channel, type PayProvider, type TradeState } from './providers/types';
 
-/** An unpaid payment can be confirmed this long after it was asked for. */
+/** An unpaid payment is closed at the provider this long after it was asked for. */
 export const PAYMENT_TTL_MS = 2 * 3600_000;
+
+/** What the app's payment call is given: JSAPI's five fields, or the cashier's `pay_url`. */
+export type PayParams = Record<string, string>;
 
 export interface PaymentAsk {
   /** The kind of order (a row of modules/paid.ts). */
@@ -16,6 +22,12 @@ export interface PaymentAsk {
   orderId: string;
   userId: number;
   amountFen: number;
+  /** What the payer sees at the provider. */
+  description?: string;
+  /** The screen's `payway` ("aliPay" on the print order screens); decides the provider. */
+  payway?: string;
+  /** The payer's address, for the H5 channel. */
+  payerIp?: string;
 }
 
 export interface OpenedPayment {
@@ -24,57 +36,91 @@ export interface OpenedPayment {
   payment: Payment;
 }
 
+/** The server's trade number: time to the millisecond and random digits, within 32 characters. */
+const newTradeNo = (now: number) => `T${now}${crypto.randomInt(1e10).toString().padStart(10, '0')}`;
+
 export class Payments {
   constructor(
     private readonly repo: PaymentsRepo,
-    private readonly provider: PaymentProvider,
+    readonly providers: Providers,
     private readonly ledger: LedgerRepo,
     private readonly now: () => number,
+    /** The notify address of a provider (…/api/pay/notify/<name>). */
+    readonly notifyUrl: (provider: string) => string,
   ) {}
 
-  /** A payment of the order through the provider: the parameters of the app's payment call. */
-  open(ask: PaymentAsk): OpenedPayment {
+  /** A payment of the order asked of its provider: the parameters of the app's payment call. */
+  async open(ask: PaymentAsk): Promise<OpenedPayment> {
     if (!(ask.amountFen > 0)) throw new PaymentRefused('订单金额有误，请重新下单');
     const now = this.now();
-    const prepayId = this.provider.newPrepayId();
-    const params = this.provider.params(prepayId, now);
+    const provider = forPayway(this.providers, ask.payway ?? '');
+    // The device login knows no WeChat openid: JSAPI runs against the sandbox (which takes an
+    // openid of its own making), H5 against the real provider; Alipay has the WAP cashier.
+    const channel: Channel = provider.channels.includes('wap') ? 'wap' : this.providers.sandbox ? 'jsapi' : 'h5';
+    const tradeNo = newTradeNo(now);
+    const expiresAt = now + PAYMENT_TTL_MS;
+    let client;
+    try {
+      client = await provider.open({
+        tradeNo,
+        amountFen: ask.amountFen,
+        description: ask.description || '订单支付',
+        notifyUrl: this.notifyUrl(provider.name),
+        // The provider keeps the wall clock, whatever clock the server is given.
+        expiresAt: Date.now() + PAYMENT_TTL_MS,
+        channel,
+        payer: { openid: channel === 'jsapi' ? sandboxOpenid(ask.userId) : undefined, ip: ask.payerIp },
+      });
+    } catch (err) {
+      throw new PaymentRefused(err instanceof ProviderError ? `暂时无法发起支付，请稍后再试（${err.message}）` : '暂时无法发起支付，请稍后再试');
+    }
     const payment = this.repo.add({
-      prepay_id: prepayId,
+      trade_no: tradeNo,
       kind: ask.kind,
       order_id: ask.orderId,
       user_id: ask.userId,
       amount_fen: ask.amountFen,
+      currency: 'CNY',
       method: 'provider',
-      time_stamp: params.timeStamp,
-      nonce_str: params.nonceStr,
+      provider: provider.name,
+      prepay: client.prepayId,
+      time_stamp: client.params.timeStamp ?? '',
+      nonce_str: client.params.nonceStr ?? '',
       created_at: now,
-      expires_at: now + PAYMENT_TTL_MS,
+      expires_at: expiresAt,
     });
-    return { prepay_id: prepayId, params, payment };
+    return { prepay_id: client.prepayId, params: client.params, payment };
   }
 
-  /** The payment a confirmation of the payment sheet names; refused unless every signed part checks. */
-  signed(fields: Record<string, unknown>): Payment {
-    const prepayId = this.provider.verify(fields);
-    const payment = prepayId ? this.repo.get(prepayId) : undefined;
-    // The signature covers the stamp and nonce; they must also be the ones this payment was given.
-    if (!payment || String(fields.timeStamp) !== payment.time_stamp || String(fields.nonceStr) !== payment.nonce_str) {
-      throw new PaymentRefused('支付参数校验失败，请重新下单');
-    }
-    return payment;
+  providerOf(payment: Payment): PayProvider {
+    const provider = providerNamed(this.providers, payment.provider);
+    if (!provider) throw new Error(`payment ${payment.trade_no} names no provider of this site (${payment.provider || 'none'})`);
+    return provider;
   }
 
-  /** Marks a provider payment paid; true only for the call that did it. Refuses cancelled and expired ones. */
-  markPaid(payment: Payment): boolean {
-    if (payment.status === 'paid') return false;
-    if (payment.status === 'cancelled') throw new PaymentRefused('订单已取消，请重新下单');
-    if (this.now() > payment.expires_at) throw new PaymentRefused('订单已过期，请重新下单');
-    return this.repo.markPaid(payment.prepay_id, this.now());
+  /**
+   * Why the provider's account of a trade cannot pay this payment, or null when it can: another
+   * merchant, another trade, another amount or currency.
+   */
+  mismatch(payment: Payment, provider: PayProvider, trade: TradeState): string | null {
+    if (trade.tradeNo !== payment.trade_no) return `trade ${trade.tradeNo} is not ${payment.trade_no}`;
+    if (trade.merchant !== provider.merchant) return `merchant ${trade.merchant} is not ${provider.merchant}`;
+    if (trade.amountFen !== payment.amount_fen) return `amount ${trade.amountFen} fen is not the order's ${payment.amount_fen}`;
+    if (trade.currency !== payment.currency) return `currency ${trade.currency} is not ${payment.currency}`;
+    return null;
   }
 
-  markCancelled(payment: Payment): boolean {
-    if (payment.status === 'paid') throw new PaymentRefused('订单已支付，无法取消');
-    return this.repo.markCancelled(payment.prepay_id);
+  /** Marks a payment paid; true only for the call that did it. */
+  markPaid(payment: Payment, transactionId = ''): boolean {
+    return this.repo.markPaid(payment.trade_no, this.now(), transactionId);
+  }
+
+  markClosed(payment: Payment): boolean {
+    return this.repo.markClosed(payment.trade_no);
+  }
+
+  expired(limit?: number): Payment[] {
+    return this.repo.expired(this.now(), limit);
   }
 
   /**
@@ -84,31 +130,34 @@ export class Payments {
    */
   takeFromBalance(ask: PaymentAsk, note: string): { result: 'paid' | 'again' | 'short'; payment?: Payment } {
     if (!(ask.amountFen > 0)) throw new PaymentRefused('订单金额有误，请重新下单');
-    const prepayId = `balance:${ask.kind}:${ask.orderId}`;
-    const before = this.repo.get(prepayId);
+    const tradeNo = `balance:${ask.kind}:${ask.orderId}`;
+    const before = this.repo.get(tradeNo);
     if (before) return { result: 'again', payment: before };
     const now = this.now();
     if (!this.ledger.debit({ userId: ask.userId, amountFen: ask.amountFen, kind: 'payment', ref: `${ask.kind}:${ask.orderId}`, note, now })) {
       return { result: 'short' };
     }
     this.repo.add({
-      prepay_id: prepayId,
+      trade_no: tradeNo,
       kind: ask.kind,
       order_id: ask.orderId,
       user_id: ask.userId,
       amount_fen: ask.amountFen,
+      currency: 'CNY',
       method: 'balance',
+      provider: '',
+      prepay: '',
       time_stamp: String(Math.floor(now / 1000)),
       nonce_str: '',
       created_at: now,
       expires_at: now,
     });
-    this.repo.markPaid(prepayId, now);
-    return { result: 'paid', payment: this.repo.get(prepayId)! };
+    this.repo.markPaid(tradeNo, now);
+    return { result: 'paid', payment: this.repo.get(tradeNo)! };
   }
 
-  get(prepayId: string): Payment | undefined {
-    return this.repo.get(prepayId);
+  get(tradeNo: string): Payment | undefined {
+    return this.repo.get(tradeNo);
   }
 
   /** Whether some payment of the order went through. */

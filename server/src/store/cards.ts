@@ -73,7 +73,7 @@ export class CardsRepo {
       unlocked: db.prepare<[string, number], CardOrder>("SELECT * FROM card_orders WHERE result_name = ? AND user_id = ? AND status = 'paid' ORDER BY paid_at LIMIT 1"),
       listed: db.prepare<[number], CardOrder>("SELECT * FROM card_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, created_at DESC"),
       // The status guard makes each transition happen once, however many confirmations arrive.
-      markPaid: db.prepare("UPDATE card_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status = 'unpaid'"),
+      markPaid: db.prepare("UPDATE card_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status IN ('unpaid', 'cancelled')"),
       markCancelled: db.prepare("UPDATE card_orders SET status = 'cancelled' WHERE order_id = ? AND status = 'unpaid'"),
     };
   }

@@ -629,4 +629,15 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Payments are asked of a real provider (or its sandbox): each has the server's own trade
+  -- number (out_trade_no), the provider it went to, the provider's prepay id and, once paid, its
+  -- transaction id. 'closed': expired unpaid and closed at the provider.
+  ALTER TABLE payments RENAME COLUMN prepay_id TO trade_no;
+  ALTER TABLE payments ADD COLUMN currency TEXT NOT NULL DEFAULT 'CNY';
+  ALTER TABLE payments ADD COLUMN provider TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN prepay TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN transaction_id TEXT NOT NULL DEFAULT '';
+  CREATE INDEX payments_unpaid ON payments(status, expires_at);
+  `,
 ];

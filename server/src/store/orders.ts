@@ -47,7 +47,7 @@ export class OrdersRepo {
     );
     this.byIdStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE order_id = ?');
     // The status guard makes the transition happen once, however many confirmations arrive.
-    this.payStmt = db.prepare("UPDATE photo_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status = 'unpaid'");
+    this.payStmt = db.prepare("UPDATE photo_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status IN ('unpaid', 'cancelled')");
     this.cancelStmt = db.prepare("UPDATE photo_orders SET status = 'cancelled' WHERE order_id = ? AND status = 'unpaid'");
     this.latestPaidStmt = db.prepare<[number, string, string], PhotoOrder>(
       "SELECT * FROM photo_orders WHERE user_id = ? AND img_name = ? AND imgtype = ? AND status = 'paid' ORDER BY paid_at DESC",

@@ -124,7 +124,7 @@ export class PrintJobsRepo {
       'SELECT * FROM print_jobs WHERE user_id = ? AND state IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, order_id DESC LIMIT ? OFFSET ?',
     );
     this.moveStmt = db.prepare<[string, string, string]>('UPDATE print_jobs SET state = ? WHERE order_id = ? AND state = ?');
-    this.paidStmt = db.prepare("UPDATE print_jobs SET state = ?, pay_method = ?, verification_code = ?, paid_at = ? WHERE order_id = ? AND state = 'created'");
+    this.paidStmt = db.prepare("UPDATE print_jobs SET state = ?, pay_method = ?, verification_code = ?, paid_at = ? WHERE order_id = ? AND state IN ('created', 'cancelled')");
     this.printingStmt = db.prepare("UPDATE print_jobs SET state = 'printing', printing_at = ? WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing', 'failed')");
     this.printedStmt = db.prepare(
       `UPDATE print_jobs SET state = ?, needs_attention = 0, result_message = ?, printed_pages = ?, printed_at = ?

@@ -82,7 +82,7 @@ export class PrintOrdersRepo {
     this.getStmt = db.prepare<[string], PrintOrder>('SELECT * FROM print_orders WHERE order_id = ?');
     this.ofUserStmt = db.prepare<[number], PrintOrder>("SELECT * FROM print_orders WHERE user_id = ? AND status <> 'cancelled' ORDER BY created_at DESC, rowid DESC");
     this.listStmt = db.prepare<[number], PrintOrder>('SELECT * FROM print_orders ORDER BY created_at DESC, rowid DESC LIMIT ?');
-    this.payStmt = db.prepare("UPDATE print_orders SET status = 'paid', paid_at = ?, updated_at = ? WHERE order_id = ? AND status = 'unpaid'");
+    this.payStmt = db.prepare("UPDATE print_orders SET status = 'paid', paid_at = ?, updated_at = ? WHERE order_id = ? AND status IN ('unpaid', 'cancelled')");
     this.cancelStmt = db.prepare("UPDATE print_orders SET status = 'cancelled', updated_at = ? WHERE order_id = ? AND status = 'unpaid'");
     // Delivery data may be completed until the order leaves the shop.
     this.deliveryStmt = db.prepare(

@@ -18,6 +18,7 @@ export class RechargesRepo {
   private readonly insertStmt;
   private readonly getStmt;
   private readonly payStmt;
+  private readonly unpaidStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -26,6 +27,7 @@ export class RechargesRepo {
     );
     this.getStmt = db.prepare<[string], RechargeOrder>('SELECT * FROM recharge_orders WHERE order_id = ?');
     this.payStmt = db.prepare('UPDATE recharge_orders SET paid_at = ? WHERE order_id = ? AND paid_at IS NULL');
+    this.unpaidStmt = db.prepare<[number, number], RechargeOrder>('SELECT * FROM recharge_orders WHERE user_id = ? AND paid_at IS NULL AND created_at >= ? ORDER BY created_at DESC LIMIT 5');
   }
 
   add(order: NewRechargeOrder): RechargeOrder {
@@ -35,6 +37,11 @@ export class RechargesRepo {
 
   get(orderId: string): RechargeOrder | undefined {
     return this.getStmt.get(orderId);
+  }
+
+  /** The user's latest unpaid recharges made since `since`. */
+  unpaidOf(userId: number, since: number): RechargeOrder[] {
+    return this.unpaidStmt.all(userId, since);
   }
 
   /** True only for the call that marked it. */

@@ -18,6 +18,10 @@ export interface PayOrder {
   nonceStr?: string;
   package?: string;
   paySign?: string;
+  /** "RSA" for a WeChat Pay v3 prepay; the payment call takes it as given. */
+  signType?: string;
+  /** The provider's cashier address, for the channels that pay on a page (H5, Alipay's WAP). */
+  pay_url?: string;
   trade_no?: unknown;
   [field: string]: unknown;
 }
@@ -176,11 +180,13 @@ export function runPayment(plan: PaymentPlan): PaymentRun {
       nonceStr: data.nonceStr,
       package: data.package,
       paySign: data.paySign,
-      signType: 'MD5',
+      // The order reply's own sign type (a v3 prepay is paid with "RSA"); "MD5" when it names none.
+      signType: typeof data.signType === 'string' && data.signType ? data.signType : 'MD5',
       orderInfo: plan.orderInfo === 'trade_no' ? data.trade_no : data,
     };
     // What is paid, for the provider's sheet to show, also where the order information is only its number.
     if (data.amount !== undefined && data.amount !== '') params.amount = data.amount;
+    if (typeof data.pay_url === 'string' && data.pay_url) params.pay_url = data.pay_url;
     if (plan.service !== false) params.service = 1;
     platform.payment.requestPayment(params as { provider: string }).then(
       () => {

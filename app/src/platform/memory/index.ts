@@ -38,6 +38,9 @@ import type {
   UserProfile,
 } from '../types';
 
+/** The five fields of the payment call that the cashier page is opened with and posts back. */
+const CASHIER_FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
+
 /** One recorded platform call. */
 export interface CallRecord {
   service: string;
@@ -162,6 +165,8 @@ export interface MemoryPlatformOptions {
   opensMiniPrograms?: boolean;
   /** Whether the platform has a customer-service chat of its own (true), or is a browser page (false). */
   hasContactChat?: boolean;
+  /** The payment provider's cashier page (`…/cashier`), which `payAtCashier` drives over HTTP. */
+  cashier?: string;
 }
 
 /**
@@ -191,8 +196,11 @@ export class MemoryPlatform implements Platform {
 
   private readonly realSocket?: SocketClient;
 
+  private readonly cashier?: string;
+
   constructor(opts: MemoryPlatformOptions = {}) {
     this.clock = opts.clock ?? new ManualClock();
+    this.cashier = opts.cashier;
     this.realSocket = opts.socket;
     Object.assign(this.services, { opensMiniPrograms: opts.opensMiniPrograms ?? true, hasContactChat: opts.hasContactChat ?? true });
     this.http = this.recorded('http', createFetchHttp(this.files, opts.fetch));
@@ -214,6 +222,31 @@ export class MemoryPlatform implements Platform {
     const i = this.pendings.findIndex((p) => p.kind === kind);
     if (i < 0) throw new Error(`no pending ${kind}; pending: ${this.pendings.map((p) => p.kind).join(', ')}`);
     return this.pendings.splice(i, 1)[0] as Pending<T>;
+  }
+
+  /**
+   * Answers the oldest payment call the way a person does at the provider's cashier page, over
+   * real HTTP, as the web platform opens it: the page with the call's five fields, then "确认支付"
+   * (or "取消") posting them as a form. The call resolves when the cashier took the payment and
+   * rejects as the web platform's does otherwise. Answers the cashier's HTTP status.
+   */
+  async payAtCashier(action: 'pay' | 'cancel' = 'pay', cashier = this.cashier): Promise<number> {
+    if (!cashier) throw new Error('no cashier address: give one here or to the memory platform');
+    const pending = this.next<void>('payment');
+    const params = pending.args as PaymentParams;
+    const fields = new URLSearchParams(CASHIER_FIELDS.map((k) => [k, typeof params[k] === 'string' ? (params[k] as string) : '']));
+    const page = await fetch(`${cashier}?${fields}`);
+    await page.text();
+    if (!page.ok) {
+      pending.reject({ errMsg: 'requestPayment:fail 支付参数校验失败' });
+      return page.status;
+    }
+    const res = await fetch(`${cashier}/${action}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() });
+    await res.text();
+    if (action === 'cancel') pending.reject({ errMsg: 'requestPayment:fail cancel' });
+    else if (res.ok) pending.resolve();
+    else pending.reject({ errMsg: 'requestPayment:fail 支付失败' });
+    return res.status;
   }
 
   /** The oldest unanswered modal dialog. */

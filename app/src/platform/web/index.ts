@@ -11,7 +11,7 @@ import { ListenerBus } from '../events';
 import { BlobFiles } from './files';
 import { WebMedia } from './media';
 import { NavigationAdapter } from './nav';
-import { WebPayment } from './payment';
+import { defaultCashier, WebPayment } from './payment';
 import { WebProfile } from './profile';
 import { defaultShareLink, WebServices } from './services';
 import { webSocketClient } from './socket';
@@ -26,8 +26,10 @@ export { STORE_PREFIX } from './store';
 export { createFloatingButton, createWebViewElement, type FloatingButtonOptions } from './widgets';
 
 export interface WebPlatformOptions {
-  /** The site server's root address; the payment stand-in lives under it. */
+  /** The site server's root address. */
   siteroot: string;
+  /** The payment provider's cashier page (`…/cashier`); the app's host on its port + 2 by default. */
+  cashier?: string;
   /** Where the platform's sheets and dialogs are drawn; the document's body when absent. */
   root?: HTMLElement;
   fetch?: typeof fetch;
@@ -90,7 +92,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: new WebMedia(layer, files),
     drawing: createDrawing(files),
     album: new WebAlbum(layer, files, storage),
-    payment: new WebPayment(layer, opts.siteroot, fetchImpl),
+    payment: new WebPayment(layer, opts.cashier ?? defaultCashier()),
     ads: createAds(layer, opts.rewardedAdSeconds ?? 15),
     services: new WebServices(layer, files, dialogs, storage, { shareLink: opts.shareLink ?? defaultShareLink }),
     clock: realClock,

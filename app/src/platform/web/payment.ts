@@ -1,47 +1,39 @@
-// The payment provider of the browser: a sheet shows what is paid, and the person's answer goes to
-// the site server's payment stand-in, which checks the signed parameters and marks the order paid.
-// Only the server's word counts: the sheet resolves when the server says the payment went through.
-import { endpointUrl } from 'protocol/endpoints';
+// The payment provider of the browser: the payment call opens the provider's cashier page (the
+// payment sandbox's, `/cashier?timeStamp=…&nonceStr=…&package=…&signType=…&paySign=…`) in a frame
+// over the app, where the person pays or cancels. The page tells the app how it ended by a message
+// from its own origin; nothing else is taken for an answer. Whether the order is paid is the site
+// server's word, from the provider's notice (the app's status poll asks it).
+// A provider that answers an address (`pay_url`: H5 or Alipay's WAP cashier) is opened there; one
+// of another origin, which does not let itself be framed, in a window of its own.
 import type { Payment, PaymentParams, PlatformError } from '../types';
 import { button, h, openPanel, type Layer } from './ui';
 
-const TIMEOUT_MS = 60000;
-
-type Envelope = { errno?: unknown; message?: unknown };
+/** The message the sandbox's cashier posts when it is done (pay/sandbox/cashier.ts). */
+export const CASHIER_MESSAGE = 'fotarin-pay-sandbox';
+const FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : typeof value === 'number' ? String(value) : undefined;
 }
 
-/** The amount in yuan as the sheet shows it, from the parameters or the order information. */
-function infoOf(params: PaymentParams): Record<string, unknown> {
-  return typeof params.orderInfo === 'object' && params.orderInfo ? (params.orderInfo as Record<string, unknown>) : {};
+/** The cashier's default address: the app's own host, on the site's port + 2. */
+export function defaultCashier(loc: Pick<Location, 'protocol' | 'hostname' | 'port'> = location): string {
+  const port = Number(loc.port) || (loc.protocol === 'https:' ? 443 : 80);
+  return `${loc.protocol}//${loc.hostname}:${port + 2}/cashier`;
 }
 
-export function amountOf(params: PaymentParams): string | undefined {
-  const info = infoOf(params);
-  const yuan = text(params.amount) ?? text(info.amount) ?? text(params.total) ?? text(info.total);
-  const fen = text(params.total_fee) ?? text(info.total_fee);
-  const value = yuan !== undefined ? Number(yuan) : fen !== undefined ? Number(fen) / 100 : NaN;
-  return Number.isFinite(value) ? value.toFixed(2) : undefined;
-}
-
-function descriptionOf(params: PaymentParams): string {
-  const info = infoOf(params);
-  return text(params.description) ?? text(info.description) ?? text(info.body) ?? '订单支付';
-}
-
-/** The order the sheet names: the app hands over either the order's text or its whole record. */
-function orderNoOf(params: PaymentParams): string | undefined {
-  const info = infoOf(params);
-  return text(params.orderid) ?? text(info.trade_no) ?? text(info.order_id) ?? text(params.orderInfo);
+/** The cashier page of the payment call's five fields. */
+export function cashierAddress(cashier: string, params: PaymentParams): string {
+  const query = new URLSearchParams(FIELDS.map((k) => [k, text(params[k]) ?? '']));
+  return `${cashier}?${query}`;
 }
 
 export class WebPayment implements Payment {
   constructor(
     private readonly layer: Layer,
-    private readonly siteroot: string,
-    private readonly fetchImpl: typeof fetch,
+    /** The cashier page's address (`…/cashier`). */
+    private readonly cashier: string,
+    private readonly win: Window = window,
   ) {}
 
   getProvider(_service: 'payment'): Promise<{ provider: string[] }> {
@@ -49,73 +41,48 @@ export class WebPayment implements Payment {
   }
 
   requestPayment(params: PaymentParams): Promise<void> {
-    const pkg = text(params.package) ?? '';
-    const prepayId = /^prepay_id=(.+)$/.exec(pkg)?.[1];
-    if (!prepayId) return Promise.reject<void>({ errMsg: 'requestPayment:fail invalid package' } satisfies PlatformError);
-    const body = JSON.stringify({
-      prepay_id: prepayId,
-      timeStamp: params.timeStamp ?? '',
-      nonceStr: params.nonceStr ?? '',
-      package: pkg,
-      signType: params.signType ?? '',
-      paySign: params.paySign ?? '',
-    });
+    const payUrl = text(params.pay_url);
+    if (!payUrl && !/^prepay_id=.+$/.test(text(params.package) ?? '')) {
+      return Promise.reject<void>({ errMsg: 'requestPayment:fail invalid package' } satisfies PlatformError);
+    }
+    const address = payUrl ?? cashierAddress(this.cashier, params);
+    const origin = new URL(address, this.win.location.href).origin;
+    const framed = origin === new URL(this.cashier, this.win.location.href).origin;
 
     return new Promise<void>((resolve, reject) => {
+      let opened: Window | null = null;
       const settle = (err?: PlatformError): void => {
+        this.win.removeEventListener('message', onMessage);
         panel.close();
+        opened?.close();
         if (err) reject(err);
         else resolve();
       };
-      const cancel = (): void => {
-        if (paying) return;
-        void this.post('cancel', body).catch(() => undefined);
-        settle({ errMsg: 'requestPayment:fail cancel' });
+      const cancel = (): void => settle({ errMsg: 'requestPayment:fail cancel' });
+      const onMessage = (ev: MessageEvent): void => {
+        const data = ev.data as { type?: unknown; result?: unknown; text?: unknown } | null;
+        if (ev.origin !== origin || !data || data.type !== CASHIER_MESSAGE) return;
+        if (data.result === 'ok') settle();
+        else if (data.result === 'cancel') cancel();
+        else settle({ errMsg: `requestPayment:fail ${text(data.text) ?? '支付失败'}` });
       };
-      let paying = false;
-      const confirm = async (): Promise<void> => {
-        if (paying) return;
-        paying = true;
-        confirmButton.disabled = cancelButton.disabled = true;
-        confirmButton.textContent = '支付中...';
-        try {
-          const reply = await this.post('confirm', body);
-          if (Number(reply.errno) === 0) settle();
-          else settle({ errMsg: `requestPayment:fail ${text(reply.message) ?? '支付失败'}` });
-        } catch (err) {
-          settle({ errMsg: `requestPayment:fail ${(err as Error)?.message ?? err}` });
-        }
-      };
+      this.win.addEventListener('message', onMessage);
 
-      const amount = amountOf(params);
-      const orderNo = orderNoOf(params);
-      const confirmButton = button('确认支付', () => void confirm(), { class: 'fw-primary fw-pay-confirm' });
-      const cancelButton = button('取消', cancel, { class: 'fw-pay-cancel' });
-      const panel = openPanel(
-        this.layer,
-        { kind: 'sheet', label: '确认付款', onDismiss: cancel, className: 'fw-payment' },
-        h('div', { class: 'fw-sheet-head' }, h('h2', { class: 'fw-sheet-title' }, '确认付款')),
-        h(
+      const head = h('div', { class: 'fw-sheet-head' }, h('h2', { class: 'fw-sheet-title' }, '确认付款'), button('×', cancel, { class: 'fw-pay-close', 'aria-label': '关闭' }));
+      let body;
+      if (framed) {
+        body = h('iframe', { class: 'fw-pay-frame', src: address, title: '收银台' });
+      } else {
+        // The provider's own page, in a window of its own; the status poll tells when it is paid.
+        opened = this.win.open(address, '_blank');
+        body = h(
           'div',
           { class: 'fw-sheet-body' },
-          h('p', { class: 'fw-pay-desc' }, descriptionOf(params)),
-          amount ? h('p', { class: 'fw-pay-amount' }, h('small', {}, '￥'), amount) : null,
-          orderNo ? h('p', { class: 'fw-pay-meta' }, `订单号 ${orderNo}`) : null,
-        ),
-        h('div', { class: 'fw-sheet-actions' }, cancelButton, confirmButton),
-      );
+          h('p', { class: 'fw-pay-desc' }, '请在新打开的页面完成支付'),
+          h('div', { class: 'fw-sheet-actions' }, button('取消', cancel, { class: 'fw-pay-cancel' }), button('已完成支付', () => settle(), { class: 'fw-primary fw-pay-done' })),
+        );
+      }
+      const panel = openPanel(this.layer, { kind: 'sheet', label: '确认付款', onDismiss: cancel, className: 'fw-payment' }, head, body);
     });
-  }
-
-  private async post(action: 'confirm' | 'cancel', body: string): Promise<Envelope> {
-    const res = await this.fetchImpl(endpointUrl(action === 'confirm' ? 'payConfirm' : 'payCancel', this.siteroot.replace(/\/+$/, '')), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    const reply = (await res.json().catch(() => ({}))) as Envelope;
-    if (!res.ok && reply.errno === undefined) throw new Error(`HTTP ${res.status}`);
-    return reply;
   }
 }

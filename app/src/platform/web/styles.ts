@@ -102,6 +102,9 @@ export const STYLES = `
 .fw-pay-amount { margin: 12px 0 4px; text-align: center; font-size: 36px; font-weight: 600; }
 .fw-pay-amount small { font-size: 22px; margin-right: 2px; }
 .fw-pay-desc { text-align: center; color: #555; font-size: 15px; margin: 0; }
+.fw-payment .fw-sheet-head { display: flex; align-items: center; justify-content: space-between; }
+.fw-pay-close { font-size: 24px; line-height: 1; padding: 4px 10px; background: none; border: 0; color: var(--fw-muted); }
+.fw-pay-frame { display: block; width: 100%; height: min(70vh, 520px); border: 0; }
 .fw-pay-meta { text-align: center; color: var(--fw-muted); font-size: 13px; margin: 6px 0 0; word-break: break-all; }
 
 .fw-switch-row { display: flex; align-items: center; justify-content: space-between; min-height: 52px; border-bottom: 1px solid var(--fw-line); }

@@ -6,11 +6,11 @@ import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { Trimmed, fieldReader } from '../../http/fields';
+import { polled, saving } from '../pay';
 import type { RouteTable } from '../../http/routes';
 import { grantsOf } from '../../pay/entitlements';
-import { PAYMENT_TTL_MS } from '../../pay/payments';
 import { payOsOf, toFen, yuanText } from '../../pay/prices';
-import type { PayParams } from '../../pay/provider';
+import { PAYMENT_TTL_MS, type PayParams } from '../../pay/payments';
 import type { PrintOrder } from '../../store/printOrders';
 import type { PhotoImage } from '../../store/photos';
 import { gone, layoutSheet, lineOf, newOrderId } from '../idPhoto/common';
@@ -38,7 +38,7 @@ function orderedImage(req: ApiRequest, userId: number): PhotoImage {
   return image;
 }
 
-const placeFields = fieldReader({ shop_id: Trimmed('门店'), os: Trimmed('系统'), price_sum: Trimmed('总价') });
+const placeFields = fieldReader({ shop_id: Trimmed('门店'), os: Trimmed('系统'), price_sum: Trimmed('总价'), payway: Trimmed('支付方式') });
 
 /** Places a print order of the caller's image at the server's own total, and opens its payment. */
 export async function placePrintOrder(req: ApiRequest, source: PrintOrder['source']): Promise<Envelope<PrintPayData>> {
@@ -74,7 +74,8 @@ export async function placePrintOrder(req: ApiRequest, source: PrintOrder['sourc
   // Kept for good once the order is paid (modules/paid.ts); until then it goes with the payment.
   const file = await ctx.files.put(sheet.data, { kind: 'sheet', ext: 'jpg', userId: user.id, public: false, expiresAt: now + PAYMENT_TTL_MS + 3600_000 }, now);
   const orderId = newOrderId(now, 'CY');
-  const { prepay_id: prepayId, params } = ctx.payments.open({ kind: 'chongyin', orderId, userId: user.id, amountFen: quote.amount_fen });
+  const description = `${job.spec_name}冲印${num}版`;
+  const { prepay_id: prepayId, params } = await ctx.payments.open({ kind: 'chongyin', orderId, userId: user.id, amountFen: quote.amount_fen, description, payway: placeFields(fields).payway, payerIp: req.raw.ip });
   const purchase = { kind: 'print' as const, imgtype: '排版照', job, images: [image], format: 'jpg' as const, everyColour: false };
   const order = ctx.printOrders.add({
     order_id: orderId,
@@ -94,7 +95,6 @@ export async function placePrintOrder(req: ApiRequest, source: PrintOrder['sourc
     opens: JSON.stringify(grantsOf(purchase)),
     created_at: now,
   });
-  const description = `${job.spec_name}冲印${num}版`;
   return ok({ order_id: order.order_id, trade_no: order.order_id, prepay_id: prepayId, ...params, amount: yuanText(order.amount_fen), description }, '下单成功');
 }
 
@@ -136,8 +136,8 @@ export function savePrintOrder(req: ApiRequest): Envelope<{ url: string; urls: s
 
 export const orderRoutes: RouteTable = {
   doPayChongyin: (req) => placePrintOrder(req, 'photo'),
-  getChongYinPayStatus: payStatus,
-  saveChongyinOrder: savePrintOrder,
+  getChongYinPayStatus: polled('chongyin', payStatus),
+  saveChongyinOrder: saving('chongyin', savePrintOrder),
   getUserOrder: (req) => {
     // An order whose payment can no longer be made is no order of the user's.
     const open = (order: PrintOrder) => order.status !== 'unpaid' || req.ctx.now() - order.created_at < PAYMENT_TTL_MS;

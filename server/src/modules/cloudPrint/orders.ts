@@ -5,6 +5,7 @@ import { Delivery } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
+import { polled } from '../pay';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
 import type { JobFile, JobState, PrintJob, PrintJobsRepo } from '../../store/printJobs';
@@ -130,7 +131,7 @@ async function saveOrder(req: ApiRequest): Promise<Envelope> {
   return ok({ order_id: job.order_id, price: yuan(job.amount_fen) }, '下单成功');
 }
 
-const payFields = fieldReader({ pay_status: Trimmed('支付状态') });
+const payFields = fieldReader({ pay_status: Trimmed('支付状态'), payway: Trimmed('支付方式') });
 
 async function pay(req: ApiRequest): Promise<Envelope> {
   const fields = payFields(req.fields);
@@ -143,7 +144,7 @@ async function pay(req: ApiRequest): Promise<Envelope> {
     if (paid === 'short') throw refuse('余额不足 请选择微信支付');
     return ok({ order_id: job.order_id, pay_status: 4, amount: yuanText(job.amount_fen), balance: yuanText(ctx.ledger.balanceFen(user.id)) }, '余额支付成功');
   }
-  const { prepay_id: prepayId, params } = ctx.payments.open(ask);
+  const { prepay_id: prepayId, params } = await ctx.payments.open({ ...ask, description: '云打印', payway: payFields(req.fields).payway, payerIp: req.raw.ip });
   return ok({ order_id: job.order_id, trade_no: job.order_id, prepay_id: prepayId, ...params, amount: yuanText(job.amount_fen), description: '云打印' }, '下单成功');
 }
 
@@ -244,7 +245,7 @@ export const orderRoutes: RouteTable = {
   GetPaperPrice: quote,
   yunSave: saveOrder,
   yunPay: pay,
-  payStatus: payStatus,
+  payStatus: polled(PRINT_JOB, payStatus),
   yunOrder: (req) => ok(listOf(req)),
   fetchYunOrder: (req) => ok(listOf(req).list),
   yunOrderDetail: detail,

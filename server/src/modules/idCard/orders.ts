@@ -6,6 +6,7 @@ import { PayType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
+import { polled, saving } from '../pay';
 import type { RouteTable } from '../../http/routes';
 import { CARD_KINDS } from '../../imaging/cards/types';
 import { cardGrant } from '../../pay/entitlements';
@@ -57,9 +58,9 @@ function price(req: ApiRequest) {
   return ok({ status: quote.offered ? 1 : 0, price: yuanText(quote.fen), os });
 }
 
-const payFields = fieldReader({ os: Text('系统'), price: Trimmed('价格') });
+const payFields = fieldReader({ os: Text('系统'), price: Trimmed('价格'), payway: Trimmed('支付方式') });
 
-function pay(req: ApiRequest) {
+async function pay(req: ApiRequest) {
   const fields = payFields(req.fields);
   const user = req.user();
   const { ctx } = req;
@@ -73,22 +74,20 @@ function pay(req: ApiRequest) {
   const now = ctx.now();
   const orderId = newOrderId(now, 'ZJFY');
   const description = `${CARD_KINDS[result.card_type as keyof typeof CARD_KINDS]?.name ?? '证件'}复印件下载`;
-  return ctx.transaction(() => {
-    ctx.cards.addOrder({
-      order_id: orderId,
-      user_id: user.id,
-      result_name: result.name,
-      card_type: result.card_type,
-      pay_type: PayType.paid,
-      amount_fen: quote.fen,
-      os,
-      status: 'unpaid',
-      created_at: now,
-      paid_at: null,
-    });
-    const { prepay_id, params } = ctx.payments.open({ kind: 'idcard', orderId, userId: user.id, amountFen: quote.fen });
-    return ok({ order_id: orderId, trade_no: orderId, prepay_id, ...params, amount: yuanText(quote.fen), description }, '下单成功');
+  const { prepay_id, params } = await ctx.payments.open({ kind: 'idcard', orderId, userId: user.id, amountFen: quote.fen, description, payway: fields.payway, payerIp: req.raw.ip });
+  ctx.cards.addOrder({
+    order_id: orderId,
+    user_id: user.id,
+    result_name: result.name,
+    card_type: result.card_type,
+    pay_type: PayType.paid,
+    amount_fen: quote.fen,
+    os,
+    status: 'unpaid',
+    created_at: now,
+    paid_at: null,
   });
+  return ok({ order_id: orderId, trade_no: orderId, prepay_id, ...params, amount: yuanText(quote.fen), description }, '下单成功');
 }
 
 const payStatusFields = fieldReader({ order_id: Trimmed('订单号') });
@@ -187,8 +186,8 @@ function delOrder(req: ApiRequest) {
 export const orderRoutes: RouteTable = {
   IdCardPrice: price,
   PayIdCard: pay,
-  getIdCardPayStatus: payStatus,
-  SaveIdCardOrder: saveOrder,
+  getIdCardPayStatus: polled('idcard', payStatus),
+  SaveIdCardOrder: saving('idcard', saveOrder),
   IdCardOrderList: orderList,
   delOrder: delOrder,
 };

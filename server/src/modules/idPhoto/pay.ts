@@ -6,8 +6,9 @@ import { Text, Trimmed, fieldReader } from '../../http/fields';
 import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { payOsOf, toFen, yuanText } from '../../pay/prices';
-import type { PayParams } from '../../pay/provider';
+import type { PayParams } from '../../pay/payments';
 import { isPrintCall, placePrintOrder } from '../chongyin';
+import { polled } from '../pay';
 import { newOrderId, orderTerms, priceOf, purchaseOf, refuse } from './common';
 
 export interface PayData extends PayParams {
@@ -18,9 +19,9 @@ export interface PayData extends PayParams {
   description: string;
 }
 
-const payFields = fieldReader({ os: Text('系统'), orderid: Text('订单号') });
+const payFields = fieldReader({ os: Text('系统'), orderid: Text('订单号'), payway: Trimmed('支付方式') });
 
-function pay(req: ApiRequest): Envelope<PayData> {
+async function pay(req: ApiRequest): Promise<Envelope<PayData>> {
   const fields = payFields(req.fields);
   const user = req.user();
   const { ctx } = req;
@@ -35,7 +36,8 @@ function pay(req: ApiRequest): Envelope<PayData> {
   }
   const now = ctx.now();
   const orderId = newOrderId(now);
-  const { prepay_id: prepayId, params, payment } = ctx.payments.open({ kind: 'idphoto', orderId, userId: user.id, amountFen: price.fen });
+  const description = `${purchase.job.spec_name}${price.description}`;
+  const { prepay_id: prepayId, params, payment } = await ctx.payments.open({ kind: 'idphoto', orderId, userId: user.id, amountFen: price.fen, description, payway: fields.payway, payerIp: req.raw.ip });
   const order = ctx.orders.add({
     order_id: orderId,
     user_id: user.id,
@@ -44,10 +46,10 @@ function pay(req: ApiRequest): Envelope<PayData> {
     ...orderTerms(purchase),
     typeid: purchase.job.spec_id,
     amount_fen: price.fen,
-    description: `${purchase.job.spec_name}${price.description}`,
+    description,
     prepay_id: prepayId,
-    time_stamp: params.timeStamp,
-    nonce_str: params.nonceStr,
+    time_stamp: params.timeStamp ?? '',
+    nonce_str: params.nonceStr ?? '',
     created_at: now,
     expires_at: payment.expires_at,
   });
@@ -75,5 +77,5 @@ export const payRoutes: RouteTable = {
   fetchPrice: (req) => ok(req.ctx.pricing.table()),
   // The activity print order pays its prints here, with the print module's `m`.
   doPay: (req) => (isPrintCall(req.fields) ? placePrintOrder(req, 'activity') : pay(req)),
-  getIDPhotoPayStatus: payStatus,
+  getIDPhotoPayStatus: polled('idphoto', payStatus),
 };

@@ -20,6 +20,7 @@ import type { PhotoOrder } from '../../store/orders';
 import type { PhotoImage, PhotoJob } from '../../store/photos';
 import { adConfig } from '../catalog';
 import { isPrintCall, savePrintOrder } from '../chongyin';
+import { saving } from '../pay';
 import { fileUrl } from './addresses';
 import { faceOf, gone, layoutSheet, lineOf, newOrderId, orderTerms, purchaseOf, refuse } from './common';
 
@@ -227,5 +228,6 @@ async function save(req: ApiRequest): Promise<Envelope<SaveData>> {
 
 export const saveRoutes: RouteTable = {
   // The activity print order saves its paid prints here, with the print module's `m`.
-  saveImg: (req) => (isPrintCall(req.fields) ? savePrintOrder(req) : save(req)),
+  // A save naming its order may come before the provider's notice: the provider is asked then.
+  saveImg: (req) => (isPrintCall(req.fields) ? saving('chongyin', savePrintOrder)(req) : saving('idphoto', save)(req)),
 };

@@ -4,6 +4,9 @@ import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
 import { Text, withFields } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
+import { PAYMENT_TTL_MS } from '../../pay/payments';
+import { syncOrder } from '../pay';
+import { RECHARGE_KIND } from './recharge';
 import { yuanText } from '../../pay/prices';
 import type { User } from '../../store/users';
 import { levelOf, logRow, memberOn, memberSetting, rechargedFen } from './common';
@@ -43,8 +46,11 @@ export const accountRoutes: RouteTable = {
     return ok({ mobile }, '手机号已保存');
   }),
 
-  userInfo: (req) => {
+  userInfo: async (req) => {
     const user = req.user();
+    // The recharge screen reads the balance until the credit is in: a recharge whose notice has
+    // not come yet is asked of the provider here.
+    for (const order of req.ctx.recharges.unpaidOf(user.id, req.ctx.now() - PAYMENT_TTL_MS)) await syncOrder(req.ctx, req.raw.log, RECHARGE_KIND, order.order_id);
     return ok({ ...memberData(req, user), plugin_member_status: memberOn(req.ctx) ? 1 : 0 });
   },
 

@@ -35,16 +35,17 @@ function chosenTier(req: ApiRequest): RechargeTier {
   return tier;
 }
 
-function payRecharge(req: ApiRequest) {
+async function payRecharge(req: ApiRequest) {
   const user = req.user();
   const { ctx } = req;
   requireMember(ctx);
   const tier = chosenTier(req);
   const now = ctx.now();
   const orderId = newOrderId(now, 'CZ');
-  const { prepay_id: prepayId, params } = ctx.payments.open({ kind: RECHARGE_KIND, orderId, userId: user.id, amountFen: tier.amount_fen });
-  ctx.recharges.add({ order_id: orderId, user_id: user.id, tier_id: String(tier.id), amount_fen: tier.amount_fen, bonus_fen: tier.bonus_fen, created_at: now });
   const bonus = tier.bonus_fen > 0 ? `（赠送￥${yuanText(tier.bonus_fen)}）` : '';
+  const description = `余额充值￥${yuanText(tier.amount_fen)}${bonus}`;
+  const { prepay_id: prepayId, params } = await ctx.payments.open({ kind: RECHARGE_KIND, orderId, userId: user.id, amountFen: tier.amount_fen, description, payerIp: req.raw.ip });
+  ctx.recharges.add({ order_id: orderId, user_id: user.id, tier_id: String(tier.id), amount_fen: tier.amount_fen, bonus_fen: tier.bonus_fen, created_at: now });
   return ok(
     {
       order_id: orderId,
@@ -53,7 +54,7 @@ function payRecharge(req: ApiRequest) {
       ...params,
       amount: yuanText(tier.amount_fen),
       give_amount: yuanText(tier.bonus_fen),
-      description: `余额充值￥${yuanText(tier.amount_fen)}${bonus}`,
+      description,
     },
     '下单成功',
   );

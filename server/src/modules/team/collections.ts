@@ -13,6 +13,7 @@ import { TeamStatus, type ListedGroup, type TeamGroup } from '../../store/teams'
 import { originOf } from '../idPhoto/addresses';
 import { newOrderId } from '../idPhoto/common';
 import { CUSTOM_COLOURS, CUSTOM_SIZE_RANGE, parseSize } from '../idPhoto/processing';
+import { polled } from '../pay';
 import { fieldsOf, readFields } from './fields';
 
 /** The kind of payment a collection's fee is (a row of modules/paid.ts). */
@@ -186,17 +187,17 @@ function ownGroup(req: ApiRequest): TeamGroup {
 }
 
 /** The organiser pays the collection's fee at the server's price. */
-function pay(req: ApiRequest) {
+async function pay(req: ApiRequest) {
   const user = req.user();
   const { ctx } = req;
   const group = ownGroup(req);
   if (group.status !== TeamStatus.unpaid) throw invalid('该团体照已支付，无需重复支付');
   const orderId = newOrderId(ctx.now(), 'TTZ');
-  return ctx.transaction(() => {
-    ctx.teams.setPayOrder(group.id, orderId);
-    const { prepay_id, params } = ctx.payments.open({ kind: TEAM_KIND, orderId, userId: user.id, amountFen: group.price_fen });
-    return ok({ order_id: orderId, trade_no: orderId, prepay_id, ...params, amount: yuanText(group.price_fen), description: `团体照：${group.name}` }, '下单成功');
-  });
+  const description = `团体照：${group.name}`;
+  // The provider prepares the payment first; the collection names the order it waits for then.
+  const { prepay_id, params } = await ctx.payments.open({ kind: TEAM_KIND, orderId, userId: user.id, amountFen: group.price_fen, description, payerIp: req.raw.ip });
+  ctx.teams.setPayOrder(group.id, orderId);
+  return ok({ order_id: orderId, trade_no: orderId, prepay_id, ...params, amount: yuanText(group.price_fen), description }, '下单成功');
 }
 
 const payStatusFields = fieldReader({ order_id: Trimmed('订单号') });
@@ -231,7 +232,7 @@ export const collectionRoutes: RouteTable = {
   FetchIsSelf: isSelf,
   CreatQrcode: qrcode,
   doPayGroup: pay,
-  getgroupCPayStatus: payStatus,
+  getgroupCPayStatus: polled(TEAM_KIND, payStatus),
   DelGroup: deleteGroup,
 };
 
