@@ -5,7 +5,7 @@ import { Delivery } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
-import { polled } from '../pay';
+import { polled, saving } from '../pay';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
 import type { JobFile, JobState, PrintJob, PrintJobsRepo } from '../../store/printJobs';
@@ -248,5 +248,6 @@ export const orderRoutes: RouteTable = {
   payStatus: polled(PRINT_JOB, payStatus),
   yunOrder: (req) => ok(listOf(req)),
   fetchYunOrder: (req) => ok(listOf(req).list),
-  yunOrderDetail: detail,
+  // Read just after paying (the pick-up code): a job still unpaid here is asked of the provider at once.
+  yunOrderDetail: saving(PRINT_JOB, detail),
 };
