@@ -47,8 +47,9 @@ async function paidPrintOrder(): Promise<string> {
   const fields = { print_img_name: processed.data.filenames[0].print_img_name, payway: 'aliPay', num: 2, order_type: '0', shop_id: '', os: 'android', ...courier };
   const order = await appCall(product, token, '/chongyin/Pay', fields);
   expect(order.errno, order.message).toBe(0);
-  const res = await fetch(`${product.origin}/api/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sheetBody(order.data)) });
-  expect((await res.json()).errno).toBe(0);
+  expect((await atCashier(product.sandbox, 'pay', cashierFields(order.data))).errno).toBe(0);
+  // Paid once the sandbox's notice is in (or the status poll's query has found it paid).
+  await expect.poll(async () => (await appCall(product, token, '/chongyin/GetChongYinPayStatus', { order_id: order.data.order_id })).errno, { timeout: 10000 }).toBe(0);
   return order.data.order_id;
 }
 
