@@ -79,6 +79,29 @@ describe('the neck under the new clothes', () => {
     expect(dressed.rgba.subarray(0, rows).equals(collared.rgba.subarray(0, rows))).toBe(true);
   });
 
+  it('long hair goes on over the garment below the chin instead of ending there in a straight line', async () => {
+    const HAIR = [42, 29, 22];
+    const long = await syntheticCutout({ width: 413, height: 579 });
+    const { box, chin } = long.face;
+    const end = Math.round(chin.y + 0.5 * box.height);
+    // Two locks beside the face, from the top of the face to half a face below the chin.
+    const locks = [box.x - 0.28 * box.width, box.x + box.width + 0.06 * box.width].map((x) => [Math.round(x), Math.round(x + 0.22 * box.width)]);
+    for (let y = box.y; y < end; y++) {
+      for (const [from, to] of locks) for (let x = from; x < to; x++) long.rgba.set([...HAIR, 255], (y * long.width + x) * 4);
+    }
+    const dressed = await putOnClothes(long, 5);
+    const bare = await putOnClothes(plain, 5);
+    const y = Math.round(chin.y + 0.3 * box.height);
+    for (const [from, to] of locks) {
+      const x = Math.round((from + to) / 2);
+      const [r, g, b, a] = px(dressed, x, y);
+      expect(a).toBe(255);
+      expect(Math.hypot(r - HAIR[0], g - HAIR[1], b - HAIR[2]), `hair at ${x},${y}`).toBeLessThan(12);
+      // Without the locks the same place is the garment's.
+      expect(px(bare, x, y)).not.toEqual(px(dressed, x, y));
+    }
+  });
+
   it.each([1, 5, 7, 9])('garment %i: the neck above the collar is skin, neck-shaped with a soft edge', async (clothid) => {
     const dressed = await putOnClothes(collared, clothid);
     const o = opening(measureFit(collared), collared);

@@ -10,7 +10,7 @@ import { renderTextLine, writeText } from '../src/imaging/rendering/text.js';
 import { beautify } from '../src/imaging/rendering/beauty.js';
 import { assessLighting, fillLight } from '../src/imaging/rendering/fill-light.js';
 import { runTask } from '../src/imaging/jobs.js';
-import { CLOTHES, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/rendering/clothes/index.js';
+import { CLOTHES, JAW_CLEARANCE, OLD_CLOTHES_ABOVE, THUMBNAIL_SIZE, clothesCatalogue, putOnClothes } from '../src/imaging/rendering/clothes/index.js';
 import { reencodeToKb } from '../src/imaging/rendering/reencode.js';
 import { markRgb, watermarkLayer } from '../src/imaging/rendering/watermark.js';
 import { astronautCutout, fixtureCutout, FIXTURES, haveFixtures, randomSource, syntheticCutout } from '../samples/render-cutout.js';
@@ -520,8 +520,18 @@ describe.each(realCutouts)('with %s', (_name, cutoutOf) => {
 
   it('puts clothes on the real person without touching the face', async () => {
     const dressed = await putOnClothes(man, 3);
-    const rows = Math.floor(man.face.chin.y) * man.width * 4;
-    expect(dressed.rgba.subarray(0, rows).equals(man.rgba.subarray(0, rows))).toBe(true);
+    // Above the rows where the old clothes beside the jaw give way nothing changes; on them, nothing of the face.
+    const { box, chin } = man.face;
+    const top = Math.round(chin.y - OLD_CLOTHES_ABOVE * box.height);
+    expect(dressed.rgba.subarray(0, top * man.width * 4).equals(man.rgba.subarray(0, top * man.width * 4))).toBe(true);
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    for (let y = top; y < Math.floor(chin.y); y++) {
+      for (let x = 0; x < man.width; x++) {
+        if (Math.hypot((x - cx) / (box.width / 2), (y - cy) / (chin.y - cy)) > JAW_CLEARANCE[0]) continue;
+        const p = (y * man.width + x) * 4;
+        expect(dressed.rgba.subarray(p, p + 4).equals(man.rgba.subarray(p, p + 4)), `face pixel ${x},${y}`).toBe(true);
+      }
+    }
     const lower = Math.round(man.height * 0.8) * man.width * 4;
     expect(meanDifference(dressed.rgba.subarray(lower), man.rgba.subarray(lower))).toBeGreaterThan(10);
   });

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Cutout } from '../../types.js';
 import { FRAME, garmentElements } from './art.js';
 import { findClothes } from './catalogue.js';
+import { hairColumns, hangingHair } from './hair.js';
 import { neckLayer, seeNeck, skinTone, type SkinTone } from './neck.js';
 import { isRaster, rasterLayer, type RasterClothes } from './picture.js';
 
@@ -149,11 +150,47 @@ const COLLAR_BOTTOM = 205;
 const OLD_CLOTHES_FADE = 0.03;
 /** Width (in face widths) over which that fade gives way to the neck opening at its corners. */
 const OPENING_EDGE = 0.04;
+/** Rows (in face heights) above the chin from which the old clothes beside the jaw give way. */
+export const OLD_CLOTHES_ABOVE = 0.2;
+/** Between these multiples of the face's ellipse the old clothes begin to give way, then wholly. */
+export const JAW_CLEARANCE: [number, number] = [1.12, 1.3];
+/** Skin likeness a pixel beside the jaw needs to stay, as the neck's (pale cloth has less). */
+const NECK_SKIN = 0.7;
 
 /**
- * The person wearing the garment (one of the catalogue's, or an uploaded picture), as a new cutout. Nothing above the chin changes. Below it the
- * person keeps only their neck, redrawn to meet the garment's collar (see neck.ts), so that
- * their own collar, shoulders or a wide jacket do not show beside or inside the new clothes.
+ * The old clothes beside the jaw (a jacket's shoulders, a collar), from a little above the chin
+ * down to the cut, fade out towards the cut, so that they neither float over the new garment's
+ * shoulders nor end in a straight line. The face (its ellipse, with room to spare), the neck's
+ * skin and hair that frames the face stay; nothing higher up changes.
+ */
+function clearOldClothes(rgba: Buffer, cutout: Cutout, cut: number, tone: SkinTone, hair: Uint8Array): void {
+  const { width: W } = cutout;
+  const { box, chin } = cutout.face;
+  const top = Math.max(0, Math.round(chin.y - OLD_CLOTHES_ABOVE * box.height));
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const rx = box.width / 2;
+  const ry = Math.max(1, chin.y - cy);
+  for (let y = top; y < cut; y++) {
+    const gone = (y - top + 1) / (cut - top + 1);
+    for (let x = 0; x < W; x++) {
+      // Well clear of the face's outline (its ellipse is only near the jaw), growing from there.
+      const away = clamp((Math.hypot((x - cx) / rx, (y - cy) / ry) - JAW_CLEARANCE[0]) / (JAW_CLEARANCE[1] - JAW_CLEARANCE[0]), 0, 1);
+      if (hair[x] || away === 0) continue;
+      const p = (y * W + x) * 4;
+      if (rgba[p + 3] === 0) continue;
+      if (Math.max(tone.likeness(rgba[p], rgba[p + 1], rgba[p + 2]), tone.faceLikeness(rgba[p], rgba[p + 1], rgba[p + 2])) >= NECK_SKIN) continue;
+      rgba[p + 3] = Math.round(rgba[p + 3] * (1 - gone * away));
+    }
+  }
+}
+
+/**
+ * The person wearing the garment (one of the catalogue's, or an uploaded picture), as a new
+ * cutout. The face never changes. Below the chin the person keeps only their neck, redrawn to
+ * meet the garment's collar (see neck.ts), so that their own collar, shoulders or a wide jacket
+ * do not show beside or inside the new clothes, and their hair where it falls below the chin,
+ * over the garment (see hair.ts).
  */
 export async function putOnClothes(cutout: Cutout, clothes: number | string | RasterClothes): Promise<Cutout> {
   const item = isRaster(clothes) ? undefined : findClothes(clothes);
@@ -175,6 +212,7 @@ export async function putOnClothes(cutout: Cutout, clothes: number | string | Ra
   const fadeRows = Math.max(2, OLD_CLOTHES_FADE * box.height);
   const openingEdge = OPENING_EDGE * box.width;
   const rgba = Buffer.from(cutout.rgba);
+  clearOldClothes(rgba, cutout, clipY, tone, hairColumns(cutout, clipY, tone));
   for (let y = clipY; y < cutout.height; y++) {
     const fade = clamp(1 - (y - clipY + 1) / (fadeRows + 1), 0, 1);
     const inNeck = neck !== null && y >= neck.y && y < neck.y + neck.height;
@@ -194,7 +232,7 @@ export async function putOnClothes(cutout: Cutout, clothes: number | string | Ra
       }
       // Under the garment lies the neck over what is left of the old clothes: beside the opening,
       // what goes on from the row above the chin fades out; nothing new starts below it.
-      const aboveAlpha = clipY > 0 ? cutout.rgba[((clipY - 1) * cutout.width + x) * 4 + 3] / 255 : 1;
+      const aboveAlpha = clipY > 0 ? rgba[((clipY - 1) * cutout.width + x) * 4 + 3] / 255 : 1;
       let ua = fade === 0 ? 0 : Math.min(rgba[p + 3] / 255, aboveAlpha) * fade * clamp((Math.abs(x - fit.neckX) - neckHalf) / openingEdge, 0, 1);
       let ur = rgba[p];
       let ug = rgba[p + 1];
@@ -219,6 +257,24 @@ export async function putOnClothes(cutout: Cutout, clothes: number | string | Ra
       rgba[p] = Math.round((garment[p] * ga + ur * under) / a);
       rgba[p + 1] = Math.round((garment[p + 1] * ga + ug * under) / a);
       rgba[p + 2] = Math.round((garment[p + 2] * ga + ub * under) / a);
+    }
+  }
+  // Hair that falls below the chin lies over the new clothes instead of ending at the cut.
+  // Not over the neck: between its sides where it is drawn, within the opening below that.
+  const onNeck = (x: number, y: number): boolean => {
+    if (neck && y >= neck.y && y < neck.y + neck.height) return x >= neck.left[y - neck.y] - 1 && x <= neck.right[y - neck.y] + 1;
+    return Math.abs(x - fit.neckX) <= neckHalf;
+  };
+  const hair = hangingHair(cutout, clipY, tone, onNeck);
+  if (hair) {
+    for (let i = 0; i < hair.height * cutout.width; i++) {
+      const ha = hair.rgba[i * 4 + 3] / 255;
+      if (ha === 0) continue;
+      const p = hair.top * cutout.width * 4 + i * 4;
+      const da = rgba[p + 3] / 255;
+      const a = ha + da * (1 - ha);
+      for (let c = 0; c < 3; c++) rgba[p + c] = Math.round((hair.rgba[i * 4 + c] * ha + rgba[p + c] * da * (1 - ha)) / a);
+      rgba[p + 3] = Math.round(a * 255);
     }
   }
   return { ...cutout, rgba };

@@ -55,6 +55,8 @@ const CHIN_BELOW = 0.03;
 const ANCHOR_ROWS = 3;
 /** How fast (pixels per row, each side) the neck's sides may close in going down. */
 const NARROWING = 0.5;
+/** Half the width (in face widths) of a neck whose sides are hidden. */
+const UNSEEN_NECK_HALF = 0.27;
 /** Width of the neck's soft edge, in pixels. */
 const EDGE = 1.6;
 /** How much darker the filled skin gets from the chin down to the bottom of the collar. */
@@ -380,9 +382,11 @@ export function neckLayer(cutout: Cutout, garment: Buffer, at: NeckPlacement, to
       sideL.set(l.subarray(above));
       sideR.set(r.subarray(above));
     } else {
-      // Nothing to go by: a neck a little narrower than the opening.
-      sideL.fill(cornerL + 0.07 * faceW, 0, band);
-      sideR.fill(cornerR - 0.07 * faceW, 0, band);
+      // Nothing to go by (hair or a collar hides the neck's sides): a neck of a neck's width, a
+      // little narrower than the opening, rather than a block of skin filling the opening.
+      const half = Math.min((cornerR - cornerL) / 2 - 0.07 * faceW, UNSEEN_NECK_HALF * faceW);
+      sideL.fill(at.centreX - half, 0, band);
+      sideR.fill(at.centreX + half, 0, band);
     }
   }
   for (let j = 0; j < h; j++) {
