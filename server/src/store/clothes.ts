@@ -1,7 +1,9 @@
-// The clothes the result screen offers: the catalogue's vector garments, each of which the operator
-// may switch off, and garments from pictures the operator uploaded (site setting "clothesTemplates").
-import { CLOTHES, type ClothesType } from '../imaging/rendering/clothes/index.js';
+// The operator's clothes settings (site setting "clothesTemplates"): which of the catalogue's vector
+// garments are switched off, and the garments from pictures the operator uploaded.
 import type { SettingsRepo } from './settings';
+
+/** Who a garment is for, as the clothes panel groups them. */
+export type ClothesType = 'man' | 'woman' | 'child';
 
 export const CLOTHES_KEY = 'clothesTemplates';
 /** Uploaded garments are numbered from here, apart from the catalogue's. */
@@ -25,14 +27,6 @@ export interface ClothesSettings {
   templates: ClothesTemplate[];
 }
 
-export interface OfferedClothes {
-  clothid: number;
-  name: string;
-  type: ClothesType;
-  /** Set for an uploaded garment. */
-  template?: ClothesTemplate;
-}
-
 export class ClothesRepo {
   constructor(private readonly settings: SettingsRepo) {}
 
@@ -43,20 +37,5 @@ export class ClothesRepo {
 
   write(value: ClothesSettings): void {
     this.settings.put(CLOTHES_KEY, value);
-  }
-
-  /** What the result screen lists, catalogue first. */
-  offered(): OfferedClothes[] {
-    const { off, templates } = this.read();
-    return [
-      ...CLOTHES.filter((c) => !off.includes(c.clothid)).map((c) => ({ clothid: c.clothid, name: c.name, type: c.type })),
-      ...templates.filter((t) => t.enabled).map((t) => ({ clothid: t.clothid, name: t.name, type: t.type, template: t })),
-    ];
-  }
-
-  /** A garment on offer by the id the app sends. */
-  find(id: unknown): OfferedClothes | undefined {
-    const n = Number(id);
-    return this.offered().find((c) => c.clothid === n);
   }
 }

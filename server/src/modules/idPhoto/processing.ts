@@ -12,6 +12,7 @@ import type { ClothesTemplate } from '../../store/clothes';
 import type { StoredFile } from '../../store/files';
 import type { NewImage, PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
+import { findOffered, offeredClothes } from './clothesOffer';
 import { fileIdInAddress, imageRecord, originOf, previewUrl, type ImageRecord } from './addresses';
 import { faceOf, gone, layoutSheet, lineOf, refuse } from './common';
 
@@ -224,7 +225,7 @@ type ClothesEntry = Pick<(typeof CLOTHES)[number], 'clothid' | 'type' | 'name'> 
 function clothesList(req: ApiRequest): Envelope<ClothesEntry[]> {
   const origin = originOf(req);
   return ok(
-    req.ctx.clothes.offered().map((item) => ({
+    offeredClothes(req.ctx).map((item) => ({
       clothid: item.clothid,
       type: item.type,
       name: item.name,
@@ -247,7 +248,7 @@ async function changeClothes(req: ApiRequest): Promise<Envelope<ImageRecord | nu
   const user = req.user();
   const { ctx } = req;
   const clothesId = fields.clothes_id;
-  const offered = ctx.clothes.find(clothesId);
+  const offered = findOffered(ctx, clothesId);
   if (!offered) return fail('没有找到这件服装，请重新选择');
   const bg = fields.bg_color;
   const enc = fields.enc_color;
