@@ -5,7 +5,7 @@ import { Delivery } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
 import { Trimmed, fieldReader } from '../../http/fields';
-import { text, type Fields } from '../../http/request';
+import { type Fields } from '../../http/request';
 import { SITE_ROOT } from '../../http/routes';
 import { SHEET_COUNT } from '../../pay/printPrices';
 import { yuanText } from '../../pay/prices';
@@ -13,7 +13,8 @@ import type { DeliveryData, DeliveryWay, PrintOrder } from '../../store/printOrd
 import { fileUrl, originOf } from '../idPhoto/addresses';
 
 /** The `m` of the print module's parameter set: an ID photo call with it is a print order's. */
-export const isPrintCall = (fields: Fields): boolean => text(fields, 'm').trim() === ParamSets.print;
+const moduleFields = fieldReader({ m: Trimmed('模块') });
+export const isPrintCall = (fields: Fields): boolean => moduleFields(fields).m === ParamSets.print;
 
 /** The print order save is read by `code` and `msg`; the envelope's own fields go with them. */
 export const refusePrint = (message: string, data: unknown = null): ApiError => new ApiError(Errno.refused, message, data, { code: -1, msg: message });
@@ -37,16 +38,24 @@ export function deliveryWay(fields: Fields): DeliveryWay {
   return way;
 }
 
-const bounded = (fields: Fields, name: string, max: number) => text(fields, name).trim().slice(0, max);
+const deliveryFields = fieldReader({
+  name: Trimmed('姓名'),
+  mobile: Trimmed('手机号'),
+  province: Trimmed('省份'),
+  city: Trimmed('城市'),
+  area: Trimmed('区县'),
+  address: Trimmed('地址'),
+});
 
 export function deliveryOf(fields: Fields): DeliveryData {
+  const d = deliveryFields(fields);
   return {
-    name: bounded(fields, 'name', 40),
-    mobile: bounded(fields, 'mobile', 20),
-    province: bounded(fields, 'province', 20),
-    city: bounded(fields, 'city', 30),
-    area: bounded(fields, 'area', 30),
-    address: bounded(fields, 'address', 120),
+    name: d.name.slice(0, 40),
+    mobile: d.mobile.slice(0, 20),
+    province: d.province.slice(0, 20),
+    city: d.city.slice(0, 30),
+    area: d.area.slice(0, 30),
+    address: d.address.slice(0, 120),
   };
 }
 

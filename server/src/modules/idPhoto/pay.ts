@@ -3,7 +3,6 @@
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
-import { text } from '../../http/request';
 import type { RouteTable } from '../../http/routes';
 import { payOsOf, toFen, yuanText } from '../../pay/prices';
 import type { PayParams } from '../../pay/payments';
@@ -19,6 +18,9 @@ export interface PayData extends PayParams {
   description: string;
 }
 
+/** The totals the app showed, under whichever name it sends them. */
+const shownFields = fieldReader({ price: Trimmed('价格'), price_sum: Trimmed('总价'), money: Trimmed('金额') });
+
 const payFields = fieldReader({ os: Text('系统'), orderid: Text('订单号'), payway: Trimmed('支付方式') });
 
 async function pay(req: ApiRequest): Promise<Envelope<PayData>> {
@@ -30,8 +32,8 @@ async function pay(req: ApiRequest): Promise<Envelope<PayData>> {
   const price = priceOf(ctx, purchase, os);
   if (!price.offered) throw refuse('当前平台暂未开通支付，请选择其他方式下载');
   if (price.fen <= 0) throw refuse('该照片无需支付，请直接下载');
-  for (const name of ['price', 'price_sum', 'money']) {
-    const sent = text(req.fields, name).trim();
+  const shown = shownFields(req.fields);
+  for (const sent of [shown.price, shown.price_sum, shown.money]) {
     if (sent && toFen(sent) !== price.fen) throw refuse(`价格已更新为￥${yuanText(price.fen)}，请返回重新下单`);
   }
   const now = ctx.now();
