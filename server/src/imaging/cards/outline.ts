@@ -26,6 +26,8 @@ const MAX_OPPOSITE_GAP = 35;
 const MIN_CORNER_ANGLE = 45;
 /** Share of each end of a side left out of its support: the rounded corners of a card. */
 const CORNER_TRIM = 0.08;
+/** Share of a side at each of its ends fitted on its own for the corner there. */
+const END_SHARE = 0.3;
 /** Every side must be edge along at least this share to be a candidate. */
 const MIN_SIDE_COVERAGE = 0.3;
 /** The outline covers at least this share of the photo. */
@@ -149,18 +151,37 @@ function ranked(lines: SupportedLine[], margins: Margins, w: number, h: number, 
   return top;
 }
 
-/** Each side fitted again to the edge pixels of its own stretch, and the corners where the fitted sides meet. */
+/**
+ * Each side fitted again to the edge pixels of its own stretch, then near each corner to the
+ * stretch of it that ends there: the corners are where those ends meet. On straight sides that
+ * is where the sides meet; on the curved edges of a bent page (or under lens distortion) it is
+ * where the curves end, not where straight lines through their middles would cross.
+ */
 function refine(map: EdgeMap, c: Candidate): Point[] {
-  const fitted = c.sides.map((side, k) => {
+  const spans = c.sides.map((side, k) => {
     const t0 = side.position(c.corners[k]);
     const t1 = side.position(c.corners[(k + 1) % 4]);
+    return { side, t0, t1 };
+  });
+  const fitted = spans.map(({ side, t0, t1 }) => {
     const lo = Math.min(t0, t1);
     const hi = Math.max(t0, t1);
     const cut = (hi - lo) * CORNER_TRIM;
     return fitLine(map, fitLine(map, side.line, lo + cut, hi - cut, 2), lo + cut, hi - cut, 1);
   });
-  const corners = fitted.map((line, k) => intersect(fitted[(k + 3) % 4], line));
-  return corners.every((p): p is Point => p !== null) ? corners : c.corners;
+  // The end of side k's stretch at its corner `end` (0: where it starts, 1: where it ends).
+  const endLine = (k: number, end: 0 | 1) => {
+    const { t0, t1 } = spans[k];
+    const from = end === 0 ? t0 : t1;
+    const to = end === 0 ? t0 + (t1 - t0) * END_SHARE : t1 - (t1 - t0) * END_SHARE;
+    const near = from + (to - from) * (CORNER_TRIM / END_SHARE);
+    return fitLine(map, fitted[k], Math.min(near, to), Math.max(near, to), 2);
+  };
+  const corners = fitted.map((_, k) => intersect(endLine((k + 3) % 4, 1), endLine(k, 0)));
+  if (!corners.every((p): p is Point => p !== null)) return c.corners;
+  // An end too short to fit keeps the corner of the whole sides.
+  const whole = fitted.map((line, k) => intersect(fitted[(k + 3) % 4], line));
+  return corners.map((p, k) => (whole[k] && Math.hypot(p.x - whole[k]!.x, p.y - whole[k]!.y) > 0.04 * Math.hypot(map.width, map.height) ? whole[k]! : p));
 }
 
 /** Corners clockwise (as seen, y downwards) starting with the one nearest the top left. */
