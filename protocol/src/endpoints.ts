@@ -181,6 +181,15 @@ export const endpoints = {
 
 export type EndpointName = keyof typeof endpoints;
 
+/**
+ * Addresses under the site root that answer a file rather than the envelope and that another
+ * program builds itself: the print client fetches its job's files here (the server hands out the
+ * rest of its file addresses in its replies).
+ */
+export const fileAddresses = {
+  printClientFile: '/printClient/file',
+} as const;
+
 /** The key of an operation on the bare site root: `m`, `do` and `way`, as the server dispatches them. */
 export const rootKey = (m: string, doName: string, way = ''): string => `${m}:${doName}:${way}`;
 

@@ -2,6 +2,9 @@
 // per text frame, `{eventType, from, to, time, content}`. Addresses name the sender and the receiver:
 // an app user is "MP:<app id>|<relay id>", a shop's print client "Client:<app id>|<client id>".
 
+/** Where the relay takes WebSocket connections, on the site server's port or its own. */
+export const RELAY_PATH = '/wss';
+
 export const Events = {
   register: 'REG_EVENT',
   heartbeat: 'HEARTBEAT_EVENT',

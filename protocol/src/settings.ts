@@ -3,6 +3,7 @@
 // through `readSettings`; README's settings table is made from `settingsTable` (npm run
 // readme:settings) and a test holds the two together. A new setting is one entry below.
 // No Node modules: the app takes its defaults from here too.
+import { RELAY_PATH } from './relay';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -255,7 +256,7 @@ export const settings = {
   PRINT_CLIENT_RELAY: setting({
     default: '`ws://127.0.0.1:PORT/wss`',
     what: 'the relay the print client connects to (the server on `HOST` when it listens on one address)',
-    read: (t, { env }) => t || `ws://${localHostOf(env)}:${numberOf(env.PORT, DEFAULT_PORT)}/wss`,
+    read: (t, { env }) => t || `ws://${localHostOf(env)}:${numberOf(env.PORT, DEFAULT_PORT)}${RELAY_PATH}`,
   }),
   PRINT_CLIENT_SITE: setting({
     default: '`http://127.0.0.1:PORT`',

@@ -2,6 +2,7 @@
 // deployments, and the print relay's address. The API client takes the record as it is built here.
 import { ParamSets, SITE_ROOT } from 'protocol/endpoints';
 import { DEFAULT_HOST, DEFAULT_PORT } from 'protocol/settings';
+import { RELAY_PATH } from 'protocol/relay';
 import type { SiteInfo } from '../api/site';
 
 /**
@@ -44,5 +45,5 @@ export function relayUrl(siteInfo: SiteInfo): string {
   const configured = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_RELAY_URL;
   if (configured) return configured;
   const site = new URL(siteInfo.siteroot);
-  return `${site.protocol === 'https:' ? 'wss' : 'ws'}://${site.host}/wss`;
+  return `${site.protocol === 'https:' ? 'wss' : 'ws'}://${site.host}${RELAY_PATH}`;
 }

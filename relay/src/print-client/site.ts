@@ -3,7 +3,7 @@
 // What an app user asked for goes with that user's relay id (`relayId`, from the frame the relay
 // checked), so the server hands over only what the asker may have. It fetches nothing from any
 // other address.
-import { endpointUrl } from 'protocol/endpoints';
+import { endpointUrl, fileAddresses, SITE_ROOT } from 'protocol/endpoints';
 
 /** A job as the server recorded it when it was paid. */
 export interface SiteJob {
@@ -59,7 +59,7 @@ export class SiteApi {
 
   /** The body of a print file the asking user named by its address. */
   file(fileUrl: string, relayId: string): Promise<Buffer> {
-    return this.body(this.address(`/api/printClient/file?url=${encodeURIComponent(fileUrl)}&RelayId=${encodeURIComponent(relayId)}`));
+    return this.body(this.address(`${SITE_ROOT}${fileAddresses.printClientFile}?url=${encodeURIComponent(fileUrl)}&RelayId=${encodeURIComponent(relayId)}`));
   }
 
   /** The body of a file of a paid job, at the address the server gave (on the server only). */

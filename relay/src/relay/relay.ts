@@ -5,11 +5,11 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Events, RELAY_PATH, contentOf, formatAddress, logAddress, parseAddress, parseFrame, registrationAnswer, type Frame, type Role } from 'protocol/relay';
 import { verifyAppRelayId, verifyClientProof } from '../identity';
-import { Events, contentOf, formatAddress, logAddress, parseAddress, parseFrame, registrationAnswer, type Frame, type Role } from 'protocol/relay';
 import { silentLog, type Log } from '../log';
 
-export const RELAY_PATH = '/wss';
+export { RELAY_PATH };
 
 export interface RelayOptions {
   /** The relay key shared with the site server (`RELAY_SECRET`). */

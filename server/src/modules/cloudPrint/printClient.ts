@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientSecret, verifyAppRelayId } from 'relay/identity';
 import { Delivery } from 'protocol/orders';
+import { fileAddresses } from 'protocol/endpoints';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader, withFields } from '../../http/fields';
@@ -92,7 +93,7 @@ function clientFile(ctx: ServerContext, shops: Shop[], address: string, orderId:
 
 /** `GET /api/printClient/file`: a file's body, for the client that may have it. */
 export async function printClientFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get(`${SITE_ROOT}/printClient/file`, async (raw, reply) => {
+  app.get(`${SITE_ROOT}${fileAddresses.printClientFile}`, async (raw, reply) => {
     const query = (raw.query ?? {}) as Record<string, unknown>;
     try {
       const shops = clientShops(ctx, raw);
@@ -109,7 +110,7 @@ export async function printClientFiles(app: FastifyInstance, ctx: ServerContext)
 
 /** The address the client fetches a file of its job at: a path on the server it asked, whatever the public address is. */
 const jobFileUrl = (job: PrintJob, sourceId: string, ext: string) =>
-  `${SITE_ROOT}/printClient/file?url=${encodeURIComponent(`${PRINT_FILE_PATH}${sourceId}.${ext}`)}&OrderId=${encodeURIComponent(job.order_id)}`;
+  `${SITE_ROOT}${fileAddresses.printClientFile}?url=${encodeURIComponent(`${PRINT_FILE_PATH}${sourceId}.${ext}`)}&OrderId=${encodeURIComponent(job.order_id)}`;
 
 const jobOfFields = fieldReader({ OrderId: Trimmed('订单号') });
 
