@@ -4,7 +4,8 @@
 // shows the change with before and after; a recharge tier changed in 站点设置 is what the phone
 // offers and charges; a home layout edited in 首页布局 is drawn by the real app in the preview
 // frame before it is published, and by the phone once it is; a print order refunded with a reason
-// reads as refunded in the phone's order detail.
+// reads as refunded in the phone's order detail; the seeded shop's running print client reports its
+// printers to 门店与打印机.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
@@ -172,4 +173,17 @@ describe.skipIf(!chromium)('the operator console', () => {
     await page.goto(`${product.origin}${pathOf(Routes.orderdetail, { order_id: orderId })}`);
     await expect.poll(() => page.locator('.od-state-text').textContent(), { timeout: 15000 }).toBe('已退款');
   }, 180_000);
+
+  test('lists the printers the running print client of a shop reports', async () => {
+    await desk.getByRole('link', { name: '门店与打印机' }).click();
+    const row = desk.getByRole('row').filter({ hasText: '人民路店' });
+    await expect.poll(async () => {
+      await desk.reload();
+      return row.getByRole('button', { name: '打印机' }).count();
+    }, { timeout: 30000 }).toBe(1);
+    await row.getByRole('button', { name: '打印机' }).click();
+    const printers = desk.getByRole('region', { name: '打印机' });
+    await expect.poll(() => printers.getByRole('row').count(), { timeout: 15000 }).toBeGreaterThan(1);
+    expect(await printers.textContent()).toContain('A4');
+  });
 });

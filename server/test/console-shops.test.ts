@@ -80,7 +80,16 @@ describe('shops and their print clients', () => {
     expect((await connectClient(old.client, oldSecret)).ok).toBe(false);
     const fresh = await connectClient(old.client, rotated.body.secret);
     expect(fresh.ok).toBe(true);
+    // The console asks the connected client for its printers; the answer comes back to the console only.
+    const printers = [{ PrinterName: '前台彩色', PaperSize: 'A4', PaperType: 0, PrinterStatus: 3, PrinterStatusStr: '空闲', SupportsColor: 2, Duplex: 1 }];
+    fresh.ws.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      if (frame.eventType === 'PRINTERINFO_EVENT') fresh.ws.send(JSON.stringify({ eventType: 'PRINTERINFO_EVENT', from: frame.to, to: frame.from, time: frame.time, content: JSON.stringify(printers) }));
+    });
+    expect((await staff.call('GET', '/shops/1/printers')).body).toEqual({ printers });
     fresh.ws.close();
+    await once(fresh.ws, 'close');
+    expect((await staff.call('GET', '/shops/1/printers')).body.message).toBe('打印客户端不在线');
 
     const call = async (secret: string) => JSON.stringify(await (await clientCall(server, old.client, '/printClient/job?order_id=none', { secret })).json());
     expect(await call(oldSecret)).toContain('打印客户端认证失败');

@@ -2,10 +2,11 @@
 // of who they are, and then every frame an app sends goes to the print client its `to` names and
 // every frame a client sends goes to the app connections its `to` names. Nothing is stored: a frame
 // for an address nobody holds is dropped. Connections silent too long are ended.
+import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { Events, RELAY_PATH, contentOf, formatAddress, logAddress, parseAddress, parseFrame, registrationAnswer, type Frame, type Role } from 'protocol/relay';
+import { Events, RELAY_PATH, contentOf, formatAddress, frameText, logAddress, parseAddress, parseFrame, registrationAnswer, type Frame, type Role } from 'protocol/relay';
 import { verifyAppRelayId, verifyClientProof } from '../identity';
 import { silentLog, type Log } from '../log';
 
@@ -60,6 +61,8 @@ export class Relay {
   private readonly peers = new Set<Peer>();
   private readonly apps = new Map<string, Set<Peer>>();
   private readonly clients = new Map<string, Peer>();
+  /** Questions the site asked print clients itself, by the address their answers come to. */
+  private readonly siteAsks = new Map<string, (frame: Frame) => void>();
   private readonly sweeper: NodeJS.Timeout;
   private readonly log: Log;
   private readonly now: () => number;
@@ -109,6 +112,30 @@ export class Relay {
   /** Ends the connection of a print client (its secret changed); it registers again only with the new one. */
   disconnectClient(clientId: string): void {
     this.clients.get(formatAddress({ role: 'client', appId: this.opts.appId, id: clientId }))?.ws.close(4001, 'secret changed');
+  }
+
+  /**
+   * Asks a connected print client for its printers, as an app would, on behalf of the site's own
+   * staff (the operator console): the answer is taken here and never routed to any app.
+   * Undefined when the client is not connected or does not answer in time.
+   */
+  askPrinters(clientId: string, timeoutMs = 5000): Promise<unknown[] | undefined> {
+    const client = this.clients.get(formatAddress({ role: 'client', appId: this.opts.appId, id: clientId }));
+    if (!client) return Promise.resolve(undefined);
+    const from = formatAddress({ role: 'app', appId: this.opts.appId, id: `site.${crypto.randomBytes(9).toString('base64url')}` });
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(undefined), timeoutMs);
+      const finish = (answer: unknown[] | undefined) => {
+        clearTimeout(timer);
+        this.siteAsks.delete(from);
+        resolve(answer);
+      };
+      this.siteAsks.set(from, (frame) => {
+        const content = contentOf(frame);
+        finish(Array.isArray(content) ? content : undefined);
+      });
+      if (!send(client, frameText(Events.printerInfo, '', { from, to: client.address, time: String(this.now()) }))) finish(undefined);
+    });
   }
 
   /** Ends every connection and the timers. */
@@ -220,6 +247,8 @@ export class Relay {
       return;
     }
     const to = formatAddress(target);
+    const asked = wanted === 'app' ? this.siteAsks.get(to) : undefined;
+    if (asked) return void (frame.eventType === Events.printerInfo && asked(frame));
     const receivers = wanted === 'client' ? [this.clients.get(to)].filter((p) => p !== undefined) : [...(this.apps.get(to) ?? [])];
     if (receivers.length === 0) {
       this.log.debug(`dropped ${frame.eventType} for ${logAddress(to)}: not connected`);

@@ -123,7 +123,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number, notifyOri
     layouts: new LayoutsRepo(db),
     allOrders: new AllOrdersRepo(db),
     desk: new OrderDesk({ printOrders, printJobs, commissions }),
-    printClients: { connected: () => undefined, disconnect: () => {} },
+    printClients: { connected: () => undefined, disconnect: () => {}, printers: async () => undefined },
     teams,
     commissions,
     joins: new JoinsRepo(db),
@@ -183,7 +183,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> 
     // The print relay takes the WebSocket upgrades of /wss on the server's own port.
     const relay = new Relay({ key: ctx.relayKey, appId: config.relayAppId, log: app.log.child({ module: 'relay' }), clientGeneration: (id) => ctx.shops.clientGeneration(id) });
     relay.attach(app.server);
-    ctx.printClients = { connected: (id) => relay.clientConnected(id), disconnect: (id) => relay.disconnectClient(id) };
+    ctx.printClients = { connected: (id) => relay.clientConnected(id), disconnect: (id) => relay.disconnectClient(id), printers: (id) => relay.askPrinters(id) };
     app.addHook('preClose', () => relay.close());
   }
   // Jobs a shop's print client took and never reported are flagged for the staff.

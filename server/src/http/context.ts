@@ -107,6 +107,8 @@ export interface ServerContext {
 export interface PrintClientState {
   connected(clientId: string): boolean | undefined;
   disconnect(clientId: string): void;
+  /** The printers a connected client reports (its printers file, one entry per paper), or undefined. */
+  printers(clientId: string): Promise<unknown[] | undefined>;
 }
 
 /** A request as a handler gets it; `F`, the form of its fields when the handler has a schema (http/fields.ts). */

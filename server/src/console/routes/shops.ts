@@ -79,6 +79,14 @@ export function shopRoutes(scope: ConsoleScope, ctx: ServerContext): void {
     });
   });
 
+  // The printers as the shop's print client reports them now (names, papers, colour, duplex, state).
+  scope.get('/shops/:id/printers', { schema: { params: ShopId }, config: { allow } }, async (req) => {
+    const shop = shopOf(req, req.params.id);
+    const printers = await ctx.printClients.printers(String(shop.client));
+    if (!printers) throw new ConsoleError(409, ctx.printClients.connected(String(shop.client)) === false ? '打印客户端不在线' : '没有得到打印客户端的回答');
+    return { printers };
+  });
+
   scope.put('/shops/:id/printing', { schema: { params: ShopId, body: Body }, config: { allow } }, (req) => {
     const shop = shopOf(req, req.params.id);
     checked(printingField, req.body.value);
