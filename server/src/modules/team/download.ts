@@ -1,7 +1,6 @@
 // The organiser's download: one zip of every submitted photo, each at the collection's pixel size
 // and named from the member's details ("张三_13800000000.jpg"), with a spreadsheet of the
 // details ("名单.xlsx", ID card numbers in full: it is the organiser's own record).
-import ExcelJS from 'exceljs';
 import { zipSync } from 'fflate';
 import type { ApiRequest } from '../../http/context';
 import { ApiError, Errno, ok } from '../../http/envelope';
@@ -22,6 +21,9 @@ interface Row {
 }
 
 async function detailsSheet(groupName: string, fields: TeamField[], rows: Row[], now: number): Promise<Uint8Array> {
+  // Loaded when an organiser first downloads: the spreadsheet library is some 10 MB of the server's
+  // heap, marked again by every full collection of the main thread.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.created = new Date(now);
   const sheet = book.addWorksheet(safeFileBase(groupName, '名单').slice(0, 31).replace(/[[\]*?:/\\]/g, '_'));
