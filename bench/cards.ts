@@ -16,7 +16,7 @@ import type { CardType } from '../server/src/imaging/cards/types.js';
 import { outlineErrors } from '../server/samples/phone-photos.js';
 import { contourOutline } from './cards-opencv.js';
 import { GROUPS, loadSet, loadTimingSet, type Part, type SetPhoto } from './cards-set.js';
-import { timeRuns, timingLine } from './figures.js';
+import { median, percentile, timeRuns, timingLine } from './figures.js';
 
 sharp.concurrency(1);
 
@@ -57,14 +57,19 @@ function orderClockwise(points: Point[]): Point[] {
 const set = await loadSet();
 console.log(`hard set: ${set.length} synthetic phone photos (${Object.keys(GROUPS).length} groups), libvips on 1 thread`);
 const outcomes = new Map<string, Outcome[]>();
+const setTimes = new Map<string, number[]>();
 for (const f of finders) {
   const list: Outcome[] = [];
+  const times: number[] = [];
   for (const photo of set) {
+    const start = performance.now();
     const answer = await f.find(photo);
+    times.push(performance.now() - start);
     const error = answer ? Math.max(...outlineErrors(answer.points, photo.corners, photo.width, photo.height)) : Infinity;
     list.push({ error, claimed: !!answer?.found, answered: !!answer });
   }
   outcomes.set(f.label, list);
+  setTimes.set(f.label, times);
 }
 
 const pct = (n: number, of: number) => `${Math.round((100 * n) / of)}`.padStart(4);
@@ -88,6 +93,12 @@ for (const part of ['tuning', 'held-out'] as Part[]) {
     const label = `${row.label} (${indices.length})`;
     console.log(`${label.padEnd(16)}${finders.map((f) => `| ${cells(indices.map((i) => outcomes.get(f.label)![i]))} `).join('')}`);
   }
+}
+
+// The slow photos of the set: patterned tables make the most lines and quadrilaterals.
+for (const f of finders) {
+  const times = setTimes.get(f.label)!;
+  console.log(`${`outline of a 3 MP photo of the set (${f.label})`.slice(0, 51).padEnd(52)} median ${median(times).toFixed(1).padStart(7)} ms   90th ${percentile(times, 90).toFixed(1).padStart(7)} ms   slowest ${Math.max(...times).toFixed(1).padStart(7)} ms`);
 }
 
 // UploadScan per 12 MP photo, every photo in turn.
