@@ -9,7 +9,8 @@ import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeScene } from '../server/test/support/cards';
+import { renderPhoto } from '../server/samples/phone-photos';
+import { groupSpec } from '../server/samples/photo-groups';
 import { findChromium, launchBrowser, PHONE } from './support/browser';
 import { startProduct, type Product } from './support/product';
 import { albumSave, cashierTap, closeWhatPopsUp, ROUTES, screenOf, topRoute } from './support/road';
@@ -39,14 +40,16 @@ describe.skipIf(!chromium)('ID card copies in a phone', () => {
   beforeAll(async () => {
     product = await startProduct();
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-cards-'));
-    for (const [kind, seeds, size] of [
-      ['card', [31, 32], [1600, 1200]],
-      ['page', [41, 42], [1200, 1600]],
+    // Phone photos through a camera model: a card on a wooden table, pages on a table (both sides
+    // and both pages found with confidence).
+    for (const [kind, group, seeds] of [
+      ['card', 'wood', [1, 2]],
+      ['page', 'page', [2, 3]],
     ] as const) {
       files[kind] = [];
       for (const seed of seeds) {
         const file = path.join(work, `${kind}-${seed}.jpg`);
-        fs.writeFileSync(file, (await makeScene(kind, size[0], size[1], seed)).jpeg);
+        fs.writeFileSync(file, (await renderPhoto(groupSpec(group, seed, false))).jpeg);
         files[kind].push(file);
       }
     }

@@ -33,7 +33,7 @@ export function choose(judged: Judged[], w: number, h: number): Judged | null {
   const differs = (a: Judged, b: Judged) => a.points.some((p, k) => Math.hypot(p.x - b.points[k].x, p.y - b.points[k].y) > 0.03 * diagonal);
   let chosen = judged[0];
   const rival = judged.find((j) => j !== chosen && differs(j, chosen) && !apart(j.points, chosen.points));
-  const doubt = rival ? Math.max(0, Math.min(1, (0.95 - rival.rank / chosen.rank) / 0.25)) : 1;
+  const doubt = !rival ? 1 : chosen.rank > 0 ? Math.max(0, Math.min(1, (0.95 - rival.rank / chosen.rank) / 0.25)) : 0;
   // Something ranked as high elsewhere that is no card itself: a repeating pattern (the keys of a
   // keyboard, a tablecloth's checks) of which the chosen one is only another tile.
   const tile = judged.some((j) => j !== chosen && apart(j.points, chosen.points) && j.rank >= 0.9 * chosen.rank && j.confidence < CONFIDENT / 2);
