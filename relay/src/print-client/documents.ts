@@ -2,7 +2,7 @@
 // converted) or a picture (one page). Page counts and previews come from here, and the site server
 // checks an upload with the same reading (`readPdf`, `checkPicture`), so that what it takes and
 // charges for is what a shop can print.
-import { PDFDocument } from 'pdf-lib';
+import type { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { OFFICE_TYPES, OfficeError, convertOffice } from './office';
 
@@ -49,8 +49,15 @@ export async function readDocument(body: Buffer, names: string[], opts: ReadOpti
   throw new DocumentError('不支持的文件类型，请上传 PDF、Word、Excel、PPT 或图片');
 }
 
+/**
+ * pdf-lib, loaded when a document is first read: the site server imports this module for its upload
+ * checks, and the library would otherwise sit in its main thread's heap from the start.
+ */
+const pdfLib = () => import('pdf-lib');
+
 /** A PDF as it is printed: opened without a password, every page laid onto paper as the layout does. */
 export async function readPdf(body: Uint8Array): Promise<Source & { kind: 'pdf' }> {
+  const { PDFDocument } = await pdfLib();
   try {
     // Opened as it is to see whether it is locked: pdf-lib's own refusal of it cannot be told apart by its class.
     const pdf = await PDFDocument.load(body, { updateMetadata: false, ignoreEncryption: true });
@@ -108,6 +115,7 @@ async function readPicture(body: Buffer): Promise<Source> {
 /** The preview the app shows: the document itself, or the picture on a page of its own shape. */
 export async function previewOf(source: Source): Promise<Uint8Array> {
   if (source.kind === 'pdf') return source.pdf.save();
+  const { PDFDocument } = await pdfLib();
   const doc = await PDFDocument.create();
   const image = await doc.embedJpg(source.jpeg);
   // At 300 dots per inch.

@@ -4,7 +4,6 @@
 // shop's print client, whose preview the server counts in turn). PDFs and pictures are read at
 // upload the way the shop's print client reads them, so that nothing is priced and paid that the
 // shop cannot print.
-import { PDFDocument } from 'pdf-lib';
 import { DocumentError, checkPicture, readPdf } from 'relay/print-client/documents';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno, ok, type Envelope } from '../../http/envelope';
@@ -53,6 +52,8 @@ export function cleanName(name: string): string {
 /** Pages of a PDF, or 0 when pdf-lib cannot read it. */
 export async function pdfPages(data: Uint8Array): Promise<number> {
   try {
+    // Loaded on first use, as the print client's document reading loads it.
+    const { PDFDocument } = await import('pdf-lib');
     const doc = await PDFDocument.load(data, { ignoreEncryption: true, updateMetadata: false });
     return doc.getPageCount();
   } catch {
