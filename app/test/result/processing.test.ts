@@ -17,6 +17,33 @@ const refusal = (code: unknown, extra: Record<string, unknown> = {}) => ({
   json: { errno: 1, message: '照片不合格', code, msg: '服务器说明', data: { code }, ...extra },
 });
 
+describe('opened again by its address', () => {
+  it('names the processed photo in its address, and shown again by that name asks the server, not the device', async () => {
+    const { platform } = await processedScreen({ siteroot: server.siteroot });
+    const named = platform.calls.find((c) => c.name === 'setQuery')?.args[0] as Record<string, string>;
+    expect(named.photo).toBe('img-0');
+
+    // A phone that never chose the photo type: the size frame takes the photo's own size.
+    server.on('/idPhoto/Processed', processedAnswer(variants(server).map((v) => ({ ...v, xscc: '295x413' }))));
+    const again = openResult({ siteroot: server.siteroot, store: { detail: '' }, query: { photo: 'img-1' } });
+    await until(() => again.screen.uploadurl !== '', 'the first colour');
+    expect(server.seen('/idPhoto/Processed')[0].fields).toMatchObject({ img_name: 'img-1' });
+    expect(server.seen('/idPhoto/upload')).toHaveLength(1);
+    expect([again.screen.type.topnum, again.screen.type.leftnum]).toEqual([295, 413]);
+  });
+
+  it('a photo no longer kept says so in plain words and leads to the photo type', async () => {
+    server.on('/idPhoto/Processed', { json: { errno: -1, message: '照片已失效，请重新拍摄', code: -1, msg: '照片已失效，请重新拍摄', data: null } });
+    const { platform } = openResult({ siteroot: server.siteroot, query: { photo: 'gone' } });
+    await until(() => platform.modals.length > 0, 'the dialog');
+    const dialog = platform.nextModal();
+    expect(dialog.args).toMatchObject({ content: '照片已失效，请重新拍摄', confirmText: '重新拍摄', showCancel: false });
+    dialog.resolve({ confirm: true, cancel: false });
+    await until(() => platform.navigations.length > 0, 'the way back');
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: `/kavet_zjz/pages/detail/detail?id=${ONE_INCH.id}` }]);
+  });
+});
+
 describe('processing', () => {
   it('uploads the portrait with the photo type and shows the first colour', async () => {
     const { screen, platform, portrait } = await processedScreen({ siteroot: server.siteroot });

@@ -293,7 +293,14 @@ export class ResultScreen extends Screen {
     // Opened again (a reload, the owner's link): the photo is the server's, asked for by its name.
     if (this.reopened) {
       const variants = await this.processing.reopen(this.reopened, () => this.retake());
-      if (variants) await this.showFirstColour(variants);
+      if (!variants) return;
+      // On a phone that never chose this photo type, the size frame takes the photo's own size.
+      const size = typeof variants[0]?.xscc === 'string' ? variants[0].xscc : '';
+      if (!this.iscustom && splitSize(this.detail.xscc).some((n) => !Number.isFinite(n)) && size) {
+        this.detail = { ...this.detail, xscc: size };
+        this.getType();
+      }
+      await this.showFirstColour(variants);
       return;
     }
     if (!path) {
