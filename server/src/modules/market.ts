@@ -4,7 +4,7 @@
 // ID photo save like any paid order. A help counts only from an account older than a setting or
 // that has made a photo, and once per client address, so that throw-away logins free nothing.
 // Anyone with the link sees the progress; only the owner sees the photo, what to save and who helped.
-import { ImgType, ORDER_TYPES, OrderType } from 'protocol/orders';
+import { DownloadType, ImgType, ORDER_TYPES, OrderType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../http/context';
 import { ok, type Envelope } from '../http/envelope';
 import { Text, Trimmed, fieldReader } from '../http/fields';
@@ -69,7 +69,7 @@ function createOrder(req: ApiRequest): Envelope<string> {
     spec_id: job.spec_id,
     spec_name: job.spec_name,
     color: fields.color.slice(0, 20),
-    downloadtype: fields.downloadtype === '0' ? '0' : '1',
+    downloadtype: fields.downloadtype === DownloadType.png ? DownloadType.png : DownloadType.jpg,
     need: Math.max(1, Math.floor(need)),
     created_at: now,
     // The help must come while the photo is still kept.

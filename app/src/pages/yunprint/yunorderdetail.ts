@@ -90,8 +90,8 @@ export class YunOrderDetailScreen extends Screen {
   /** Where the prints go: the courier address, or the shop for a pick-up. */
   get deliveryText(): string {
     const d = this.order_data;
-    if (String(d.order_type) === '0') return `${text(d.province)}${text(d.city)}${text(d.area)}${text(d.address)} 电话：${text(d.mobile)} 姓名：${text(d.name)}`;
-    if (String(d.order_type) === '1') return `自提【${this.zitiAdd}】`;
+    if (String(d.order_type) === Delivery.courier) return `${text(d.province)}${text(d.city)}${text(d.area)}${text(d.address)} 电话：${text(d.mobile)} 姓名：${text(d.name)}`;
+    if (String(d.order_type) === Delivery.pickup) return `自提【${this.zitiAdd}】`;
     return '';
   }
 

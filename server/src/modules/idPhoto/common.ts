@@ -1,6 +1,6 @@
 // Pieces every ID photo handler shares: refusals, the caller's images a request names, what a
 // pay or save request buys, and the layout sheet of an image.
-import { ImgType, IMG_TYPES, OrderType } from 'protocol/orders';
+import { DownloadType, ImgType, IMG_TYPES, OrderType } from 'protocol/orders';
 import type { ServerContext } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
@@ -34,7 +34,7 @@ export function listField(fields: Fields, name: string): string[] {
 }
 
 const formatFields = fieldReader({ downloadtype: Trimmed('下载格式') });
-export const formatOf = (fields: Fields): 'jpg' | 'png' => (formatFields(fields).downloadtype === '0' ? 'png' : 'jpg');
+export const formatOf = (fields: Fields): 'jpg' | 'png' => (formatFields(fields).downloadtype === DownloadType.png ? 'png' : 'jpg');
 
 const lineFields = fieldReader({ string: Text('文字') });
 /** A text line written on a photo or a sheet, as the app sends it in `string`. */

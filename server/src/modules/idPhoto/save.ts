@@ -2,7 +2,7 @@
 // offers opens; one record per thing saved, whatever number of saves of it arrive at once; its
 // files each name the entitlement that opened them.
 import crypto from 'node:crypto';
-import { ImgType } from 'protocol/orders';
+import { DownloadType, ImgType } from 'protocol/orders';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
 import { Text, Trimmed, fieldReader } from '../../http/fields';
@@ -127,7 +127,7 @@ function plannedRecord(ctx: ServerContext, userId: number, purchase: Purchase, u
     cycc: sheet ? '152x102' : purchase.job.cycc,
     xscc: sheet ? `${SHEET_WIDTH}x${SHEET_HEIGHT}` : purchase.job.xscc,
     imgtype: purchase.imgtype,
-    downloadtype: purchase.format === 'png' ? '0' : '1',
+    downloadtype: purchase.format === 'png' ? DownloadType.png : DownloadType.jpg,
     paytype: unlock.paytype,
     pay_status: unlock.paytype === 2 ? PayStatus.paid : PayStatus.none,
     price: unlock.order ? unlock.order.amount_fen / 100 : 0,
