@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDistribution } from '../src/cli/distribution';
 import { photoClient, type PhotoClient } from '../samples/photos';
-import { cashier, cashierFields } from './support/sales';
+import { cashier, cashierFields, until } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -70,8 +70,10 @@ describe('fans and commissions', () => {
     const opened = await ctx.payments.open({ kind: 'chongyin', orderId, userId: userOf(fan), amountFen: 5000 });
     expect((await cashier(server, 'pay', cashierFields(opened.params))).errno).toBe(0);
     expect((await centre()).balance).toBe('8.00');
-    expect(ctx.desk.apply(orderId, 'refund', {}, clock).ok).toBe(true);
-    expect(ctx.desk.apply(orderId, 'refund', {}, clock).ok).toBe(false);
+    expect(await ctx.desk.refund(orderId, '', 'test')).toMatchObject({ ok: true });
+    expect(await ctx.desk.refund(orderId, '', 'test')).toMatchObject({ ok: false });
+    // Taken back once the provider has made the refund.
+    await until(() => ctx.paymentRefunds.ofOrder('chongyin', orderId)[0]?.status === 'success');
     expect(await centre()).toMatchObject({ balance: '3.00', total: '3.00' });
     const statement = (await distributor.get('/distribute/dis_Income_Details')).data.list.map((r: { title: string; amount: string }) => `${r.title} ${r.amount}`);
     expect(statement).toEqual(['退款扣回 -5.00', '佣金入账 +5.00', '佣金入账 +3.00']);

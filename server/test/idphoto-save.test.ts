@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
-import { cashier, cashierFields, paidOrder as paid, payFields, saveFields } from './support/sales';
+import { cashier, cashierFields, paidOrder as paid, payFields, saveFields, until } from './support/sales';
 import { closeExpiredPayments } from '../src/modules/pay';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
@@ -345,6 +345,16 @@ describe('the photo history', () => {
     expect(list.data.find((r: { id: number }) => r.id === record.id).pay_status).toBe(3);
     const second = await alice.post('/idPhoto/Refund', { order_id: record.order_id, reason: '' });
     expect(second).toMatchObject({ errno: -1, message: '退款审核中，请耐心等待！' });
+  });
+
+  it('refunds an application approved through the provider: the record shows 5 and its photo answers 403', async () => {
+    expect((await alice.fetchFile(record.img)).status).toBe(200);
+    const refund = await server.ctx.refunding.refund({ orderId: record.order_id, kind: 'idphoto', reason: '照片不满意', askedBy: 'review' });
+    await until(() => server.ctx.paymentRefunds.get(refund.refund_no)!.status === 'success');
+    expect(server.sandbox.ledger.refund(refund.refund_no)).toMatchObject({ status: 'SUCCESS' });
+    const list = await alice.get('/idPhoto/history');
+    expect(list.data.find((r: { id: number }) => r.id === record.id).pay_status).toBe(5);
+    expect((await alice.fetchFile(record.img)).status).toBe(403);
   });
 
   it('deletes the record and its files', async () => {

@@ -3,9 +3,9 @@
 // an unpaid one cannot be saved, nobody but the owner sees an order, the operator's changes of
 // state, and an activity order made free by the help of friends (real ones, not throw-away logins).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOrderCommand } from '../src/cli/order';
+import { refundCommand, runOrderCommand } from '../src/cli/order';
 import { photoClient, portrait, type PhotoClient, type Reply } from '../samples/photos';
-import { cashier, cashierFields, saveFields } from './support/sales';
+import { cashier, cashierFields, saveFields, until } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -132,9 +132,21 @@ describe('a print order', () => {
     expect(runOrderCommand(['ship', id], server.dataDir).code).toBe(2);
     expect(runOrderCommand(['ship', id, 'SF1234567890', '顺丰'], server.dataDir).code).toBe(0);
     expect(await state()).toMatchObject({ state: '已发货', express_no: 'SF1234567890', express_company: '顺丰' });
+    const saved = await alice.post('/chongyin/SaveOrder', { order_id: id });
+    expect((await alice.fetchFile(saved.data.url)).status).toBe(200);
     expect(runOrderCommand(['done', id], server.dataDir).code).toBe(0);
-    expect(runOrderCommand(['refund', id], server.dataDir).code).toBe(0);
+    // The refund goes through the provider: the sandbox's ledger has it, and the sheet is withdrawn.
+    const settings = { pay: { ...server.ctx.config.pay, notifyOrigin: server.origin } };
+    expect(runOrderCommand(['refund', id], server.dataDir).code).toBe(2);
+    const refunded = await refundCommand(id, '客户要求', server.dataDir, Date.now, settings);
+    expect(refunded.code, refunded.out).toBe(0);
+    expect(refunded.out).toMatch(/退款R\d+ ￥\d+\.\d\d (已退款|退款中)/);
+    const [refund] = server.ctx.paymentRefunds.ofOrder('chongyin', id);
+    await until(() => server.ctx.paymentRefunds.get(refund.refund_no)!.status === 'success');
+    expect(server.sandbox.ledger.refund(refund.refund_no)).toMatchObject({ status: 'SUCCESS', amount: refund.amount_fen });
     expect((await state()).state).toBe('已退款');
+    expect((await alice.fetchFile(saved.data.url)).status).toBe(403);
+    expect((await refundCommand(id, '', server.dataDir, Date.now, settings)).out).toContain('「已退款」');
     expect(runOrderCommand(['ship', id, 'SF1'], server.dataDir).code).toBe(1);
     expect(runOrderCommand(['list'], server.dataDir).out).toContain(id);
   });

@@ -4,25 +4,29 @@
 //   npm run order -- show <order>
 //   npm run order -- ship <order> <courier no> [courier company]
 //   npm run order -- done <order>          (picked up, or delivered)
-//   npm run order -- refund <order>        (print orders of photos)
+//   npm run order -- refund <order> [reason] (through the payment provider: print orders of photos,
+//                                           cloud print jobs not printed or failed, photo orders,
+//                                           card copies, recharges)
 //   npm run order -- printed <job>         (a cloud print job stuck printing or failed: it did come out)
 //   npm run order -- reprint <job>         (the same: to be printed again by the shop's print client)
 // It works on the database of DATA_DIR (./data by default), beside a running server or without one.
-// Cloud print jobs (order ids "YP...") are shipped or handed over once paid; a refund of a job is
-// not made here. Every change is written to the audit log as the command line's. What an order
+// Cloud print jobs (order ids "YP...") are shipped or handed over once paid. A refund goes to the
+// provider that took the payment (the payment sandbox under `npm start`), so the provider must be
+// reachable; it is recorded with its state, and what the order opened is withdrawn. Every change is written to the audit log as the command line's. What an order
 // holds (names, addresses, messages) is printed with its control characters escaped, so that no
 // order can drive the operator's terminal or forge a line.
 import path from 'node:path';
 import { Delivery } from 'protocol/orders';
-import { loadConfig } from '../config';
-import { ORDER_ACTIONS, OrderDesk, type DeskOrder, type OrderAction } from '../orders/desk';
+import { localHostOf } from 'protocol/settings';
+import { loadConfig, type ServerConfig } from '../config';
+import { ORDER_ACTIONS, OrderAction, OrderDesk, type DeskOrder } from '../orders/desk';
 import { yuanText } from '../pay/prices';
 import { AuditRepo } from '../store/audit';
 import { openDatabase } from '../store/db';
 import { PrintOrdersRepo, type PrintOrder } from '../store/printOrders';
 import { PrintJobsRepo, type PrintJob } from '../store/printJobs';
 import { flagStalledJobs, stateTextOf } from '../modules/cloudPrint/orders';
-import { CommissionsRepo } from '../store/commissions';
+import { buildContext } from '../http/app';
 import { stateText } from '../modules/chongyin/common';
 
 const USAGE =
@@ -73,7 +77,9 @@ export function runOrderCommand(args: string[], dataDir: string, now = Date.now(
       return { code: 0, out: lines.join('\n') || '没有冲印订单或云打印订单' };
     }
     if (!command || !orderId) return { code: 2, out: USAGE };
-    const desk = new OrderDesk({ printOrders, printJobs, commissions: new CommissionsRepo(db) });
+    if (command === OrderAction.refund) return { code: 2, out: '退款经支付渠道办理：npm run order -- refund <order>' };
+    // Refunds are made by refundCommand, which speaks to the provider.
+    const desk = new OrderDesk({ printOrders, printJobs, refunds: { refund: () => Promise.reject(new Error('退款经支付渠道办理')) } });
     const order = desk.find(orderId);
     if (!order) return { code: 1, out: terminalSafe(`没有这个订单：${orderId}`) };
     if (command === 'show') return { code: 0, out: show(order, dataDir) };
@@ -88,8 +94,42 @@ export function runOrderCommand(args: string[], dataDir: string, now = Date.now(
   }
 }
 
+/** `refund <order> [reason]`: the order refunded through its provider, recorded, and written to the audit log. */
+export async function refundCommand(orderId: string, reason: string, dataDir: string, now = Date.now, settings: Partial<ServerConfig> = {}): Promise<{ code: number; out: string }> {
+  if (!orderId) return { code: 2, out: USAGE };
+  const config: ServerConfig = { ...loadConfig(), ...settings, dataDir, imagingWorkers: 0 };
+  const db = openDatabase(dataDir);
+  const ctx = buildContext(config, db, now, () => config.pay.notifyOrigin || config.publicUrl || `http://${localHostOf(process.env)}:${config.port}`);
+  try {
+    const before = ctx.desk.find(orderId);
+    let refunded;
+    if (before) {
+      const outcome = await ctx.desk.refund(orderId, reason, COMMAND_LINE.name);
+      if (!outcome.ok) return { code: outcome.code, out: terminalSafe(outcome.message) };
+      refunded = outcome.after;
+    } else {
+      try {
+        await ctx.refunding.refund({ orderId, reason, askedBy: COMMAND_LINE.name });
+      } catch (err) {
+        return { code: 1, out: terminalSafe((err as Error).message) };
+      }
+    }
+    const refund = ctx.refunding.paymentOf(orderId) && ctx.paymentRefunds.ofOrder(ctx.refunding.paymentOf(orderId)!.kind, orderId).at(-1);
+    ctx.audit.record({ at: now(), operator: COMMAND_LINE, action: 'order.refund', target: `order:${orderId}`, before: before?.order ?? null, after: refunded?.order ?? refund ?? null });
+    const state = refund ? `退款${refund.refund_no} ￥${yuanText(refund.amount_fen)} ${REFUND_TEXT[refund.status]}` : '';
+    return { code: 0, out: terminalSafe([refunded ? deskLine(refunded) : orderId, state].filter(Boolean).join('\n')) };
+  } finally {
+    ctx.retention.stop();
+    await ctx.imaging.close();
+    db.close();
+  }
+}
+
+const REFUND_TEXT = { processing: '退款中', success: '已退款', failed: '退款未成功' } as const;
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const { code, out } = runOrderCommand(process.argv.slice(2), loadConfig().dataDir);
+  const args = process.argv.slice(2);
+  const { code, out } = args[0] === 'refund' ? await refundCommand(args[1] ?? '', args.slice(2).join(' '), loadConfig().dataDir) : runOrderCommand(args, loadConfig().dataDir);
   (code === 0 ? console.log : console.error)(out);
   process.exitCode = code;
 }

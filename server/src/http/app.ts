@@ -45,6 +45,8 @@ import { SpecsRepo } from '../store/specs';
 import { TeamsRepo } from '../store/teams';
 import { JoinsRepo } from '../store/joins';
 import { CommissionsRepo } from '../store/commissions';
+import { PaymentRefundsRepo } from '../store/paymentRefunds';
+import { Refunding } from '../modules/refunding';
 import { UsersRepo } from '../store/users';
 import type { ServerContext } from './context';
 import { Errno } from './envelope';
@@ -75,7 +77,8 @@ export interface SiteServer {
 }
 
 /** Every service of the server, built once; modules reach them as `req.ctx`. */
-function buildContext(config: ServerConfig, db: Db, now: () => number, notifyOrigin: () => string): ServerContext {
+/** Every service of the server; also what the operator's command line works through. */
+export function buildContext(config: ServerConfig, db: Db, now: () => number, notifyOrigin: () => string): ServerContext {
   const settings = new SettingsRepo(db);
   seedSite(settings);
   const files = new FileStore(db, config.dataDir);
@@ -86,7 +89,7 @@ function buildContext(config: ServerConfig, db: Db, now: () => number, notifyOri
   const printJobs = new PrintJobsRepo(db);
   const teams = new TeamsRepo(db);
   const commissions = new CommissionsRepo(db);
-  return {
+  const ctx: ServerContext = {
     config,
     now,
     transaction: (fn) => db.transaction(fn)(),
@@ -122,12 +125,17 @@ function buildContext(config: ServerConfig, db: Db, now: () => number, notifyOri
     clothes: new ClothesRepo(settings),
     layouts: new LayoutsRepo(db),
     allOrders: new AllOrdersRepo(db),
-    desk: new OrderDesk({ printOrders, printJobs, commissions }),
+    desk: new OrderDesk({ printOrders, printJobs, refunds: { refund: (ask) => ctx.refunding.refund(ask) } }),
     printClients: { connected: () => undefined, disconnect: () => {}, printers: async () => undefined },
     teams,
     commissions,
     joins: new JoinsRepo(db),
+    paymentRefunds: new PaymentRefundsRepo(db),
+    // Set below: refunds run the steps of every kind of order, which reach the whole context.
+    refunding: undefined as unknown as Refunding,
   };
+  ctx.refunding = new Refunding(ctx);
+  return ctx;
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<SiteServer> {

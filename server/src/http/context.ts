@@ -32,6 +32,8 @@ import type { ShopsRepo } from '../store/shops';
 import type { SignupsRepo } from '../store/signups';
 import type { SpecsRepo } from '../store/specs';
 import type { CommissionsRepo } from '../store/commissions';
+import type { PaymentRefundsRepo } from '../store/paymentRefunds';
+import type { Refunding } from '../modules/refunding';
 import type { TeamsRepo } from '../store/teams';
 import type { JoinsRepo } from '../store/joins';
 import type { User, UsersRepo } from '../store/users';
@@ -100,6 +102,10 @@ export interface ServerContext {
   teams: TeamsRepo;
   /** Distributors' commissions, their balance and its withdrawals. */
   commissions: CommissionsRepo;
+  /** Refunds of payments, each with its state. */
+  paymentRefunds: PaymentRefundsRepo;
+  /** Every refund the site makes goes through here (modules/refunding.ts): the console's, the command line's, a reviewed application's. */
+  refunding: Refunding;
   /** Franchise applications (代理加盟), kept for the operator. */
   joins: JoinsRepo;
 }

@@ -1,14 +1,17 @@
 // What a paid order of each kind sets off, one row per kind of sale. The provider's word
 // (modules/pay.ts: a notification or a query) and balance payments run the row in the same
 // transaction that marks the payment paid, so an order is paid, and opens what it bought, exactly
-// once. This is the place to hang what else a confirmed payment sets off.
+// once. This is the place to hang what else a confirmed payment sets off. A row's refund steps
+// (refunding.ts) say whether the order may be refunded now, and what its refund takes back; what
+// the order opened is withdrawn and a distributor's commission taken back for every kind.
 import type { ServerContext } from '../http/context';
 import type { PaymentAsk } from '../pay/payments';
 import { cardGrant } from '../pay/entitlements';
 import type { Grant } from '../store/entitlements';
 import type { Payment } from '../store/payments';
-import { RECHARGE_KIND, rechargePaid } from './member';
-import { PRINT_JOB, printJobCancelled, printJobPaid } from './cloudPrint/paidStep';
+import type { PaymentRefund } from '../store/paymentRefunds';
+import { RECHARGE_KIND, rechargePaid, rechargeReleased, rechargeReserved } from './member';
+import { PRINT_JOB, printJobCancelled, printJobPaid, printJobRefundable, printJobRefunded } from './cloudPrint/paidStep';
 import { TEAM_KIND, teamPaid } from './team';
 import { creditCommission } from './distribute';
 
@@ -17,7 +20,17 @@ export interface PaidKind {
   paid(ctx: ServerContext, payment: Payment): void;
   /** The payment expired unpaid and was closed at the provider. */
   cancelled?(ctx: ServerContext, payment: Payment): void;
+  /** Why the order cannot be refunded now (null: it can); runs in the refund's transaction. */
+  refundable?(ctx: ServerContext, payment: Payment, amountFen: number): string | null;
+  /** Taken back before the money leaves (a recharge's credit); throws to refuse the refund. */
+  reserve?(ctx: ServerContext, payment: Payment, refund: PaymentRefund): void;
+  /** The refund failed: what `reserve` took is given back. */
+  released?(ctx: ServerContext, payment: Payment, refund: PaymentRefund): void;
+  /** The whole amount is refunded: the order shows it. A kind without this step is not refunded. */
+  refunded?(ctx: ServerContext, payment: Payment): void;
 }
+
+const whenPaid = (status: string | undefined) => (status === 'paid' ? null : '订单当前状态不能退款');
 
 export const paidKinds: Record<string, PaidKind> = {
   idphoto: {
@@ -29,8 +42,14 @@ export const paidKinds: Record<string, PaidKind> = {
     cancelled(ctx, payment) {
       ctx.orders.markCancelled(payment.order_id);
     },
+    refundable: (ctx, payment) => whenPaid(ctx.orders.get(payment.order_id)?.status),
+    refunded(ctx, payment) {
+      ctx.orders.markRefunded(payment.order_id);
+      // The history shows the record refunded, applied for or not.
+      ctx.refunds.markRefunded(payment.order_id, payment.user_id, ctx.now());
+    },
   },
-  [RECHARGE_KIND]: { paid: rechargePaid },
+  [RECHARGE_KIND]: { paid: rechargePaid, reserve: rechargeReserved, released: rechargeReleased, refunded: () => undefined },
   idcard: {
     paid(ctx, payment) {
       if (!ctx.cards.markPaid(payment.order_id, ctx.now())) return;
@@ -39,6 +58,10 @@ export const paidKinds: Record<string, PaidKind> = {
     },
     cancelled(ctx, payment) {
       ctx.cards.markCancelled(payment.order_id);
+    },
+    refundable: (ctx, payment) => whenPaid(ctx.cards.order(payment.order_id)?.status),
+    refunded(ctx, payment) {
+      ctx.cards.markRefunded(payment.order_id);
     },
   },
   // A print order: paid, it opens its sheet, and the printable sheet made for it is kept for good.
@@ -52,8 +75,15 @@ export const paidKinds: Record<string, PaidKind> = {
     cancelled(ctx, payment) {
       ctx.printOrders.markCancelled(payment.order_id, ctx.now());
     },
+    refundable(ctx, payment) {
+      const status = ctx.printOrders.get(payment.order_id)?.status;
+      return status === 'paid' || status === 'shipped' || status === 'done' ? null : '订单当前状态不能退款';
+    },
+    refunded(ctx, payment) {
+      ctx.printOrders.change(payment.order_id, 'refund', ctx.now());
+    },
   },
-  [PRINT_JOB]: { paid: printJobPaid, cancelled: printJobCancelled },
+  [PRINT_JOB]: { paid: printJobPaid, cancelled: printJobCancelled, refundable: printJobRefundable, refunded: printJobRefunded },
   // A team photo collection's fee: the collection opens for submissions.
   [TEAM_KIND]: { paid: teamPaid },
 };

@@ -90,11 +90,13 @@ async function closeExpired(ctx: ServerContext, log: FastifyBaseLogger, payment:
   closed(ctx, payment);
 }
 
-/** Closes the payments past their time at the provider (one sweep; a failed one waits for the next). */
+/** Closes the payments past their time at the provider and follows refunds under way (one sweep; a failed one waits for the next). */
 export async function closeExpiredPayments(ctx: ServerContext, log: FastifyBaseLogger): Promise<void> {
   for (const payment of ctx.payments.expired()) {
     await closeExpired(ctx, log, payment).catch((err: Error) => log.warn({ trade: payment.trade_no }, `closing an expired payment failed: ${err.message}`));
   }
+  // Refunds whose notice has not come are asked after.
+  await ctx.refunding.follow(log);
 }
 
 /** The sweep of expired payments; ends with the server. */
@@ -136,8 +138,8 @@ export async function payNotices(app: FastifyInstance, ctx: ServerContext): Prom
         const outcome = takeTrade(ctx, req.log, provider, notice.trade);
         return outcome === 'refused' ? send(false, '订单信息不符') : send(true);
       }
-      req.log.warn({ refund: notice.refund.refundNo }, 'refund notice for a refund this site did not ask for: refused');
-      return send(false, '退款单不存在');
+      // A refund's notice moves the refund on (refunding.ts); one of no refund of this site's is refused.
+      return ctx.refunding.fromNotice(provider, notice.refund, req.log) ? send(true) : send(false, '退款单不存在');
     });
   });
 }

@@ -1,14 +1,15 @@
 // What an operator does to an order once it is paid, shared by the console and `npm run order`:
 // ship a print order or a cloud print job sent by courier (courier company and number), mark one
-// picked up or delivered, refund a print order of photos; settle a cloud print job stuck printing
-// or failed (it did come out, or it is to be printed again). Each change is a guarded update of the
-// order's own repository, so it happens once and only from the states it may start from.
+// picked up or delivered, refund one (through the provider, modules/refunding.ts: a print order of
+// photos, a cloud print job not printed or whose print failed); settle a cloud print job stuck
+// printing or failed (it did come out, or it is to be printed again). Each change is a guarded
+// update of the order's own repository, so it happens once and only from the states it may start from.
 import { Delivery } from 'protocol/orders';
 import { stateText } from '../modules/chongyin/common';
 import { stateTextOf } from '../modules/cloudPrint/orders';
 import type { PrintChange, PrintOrder, PrintOrdersRepo } from '../store/printOrders';
 import type { PrintJob, PrintJobsRepo } from '../store/printJobs';
-import type { CommissionsRepo } from '../store/commissions';
+import type { Refunding } from '../modules/refunding';
 
 /** The operator's actions on an order, and nothing else spells them. */
 export const OrderAction = { ship: 'ship', done: 'done', refund: 'refund', printed: 'printed', reprint: 'reprint' } as const;
@@ -29,12 +30,9 @@ export type ActionOutcome = { ok: true; before: DeskOrder; after: DeskOrder } | 
 export interface DeskRepos {
   printOrders: PrintOrdersRepo;
   printJobs: PrintJobsRepo;
-  /** A refunded order's distributor commission is taken back. */
-  commissions: CommissionsRepo;
+  /** Refunds go through the provider. */
+  refunds: Pick<Refunding, 'refund'>;
 }
-
-/** The kind of payment a print order of photos is (its row in modules/paid.ts). */
-const PRINT_ORDER_KIND = 'chongyin';
 
 export function deskStateText(d: DeskOrder): string {
   return d.kind === 'print' ? stateText(d.order) : stateTextOf(d.order);
@@ -52,9 +50,12 @@ export function allowedActions(d: DeskOrder): OrderAction[] {
       ...(s === 'paid' || s === 'shipped' || s === 'done' ? [OrderAction.refund] : []),
     ];
   }
-  if (d.order.state === 'printing' || d.order.state === 'failed') return [OrderAction.printed, OrderAction.reprint];
-  if (d.order.state !== 'to_ship') return [];
-  return [isPickUp(d) ? OrderAction.done : OrderAction.ship];
+  const state = d.order.state;
+  // A job is refunded before it came out, or once its print failed.
+  const refund = state === 'paid' || state === 'to_ship' || state === 'failed' ? [OrderAction.refund] : [];
+  if (state === 'printing' || state === 'failed') return [OrderAction.printed, OrderAction.reprint, ...refund];
+  if (state !== 'to_ship') return refund;
+  return [isPickUp(d) ? OrderAction.done : OrderAction.ship, ...refund];
 }
 
 export class OrderDesk {
@@ -67,15 +68,31 @@ export class OrderDesk {
     return job ? { kind: 'cloud', order: job } : undefined;
   }
 
+  /** Refunds the order through its provider; the money is back, or on its way, when it answers ok. */
+  async refund(orderId: string, reason: string, askedBy: string): Promise<ActionOutcome> {
+    const before = this.find(orderId);
+    if (!before) return { ok: false, code: 1, message: `没有这个订单：${orderId}` };
+    if (!allowedActions(before).includes(OrderAction.refund)) return { ok: false, code: 1, message: this.refusal(before, OrderAction.refund) };
+    try {
+      const refund = await this.repos.refunds.refund({ orderId, reason, askedBy });
+      if (refund.status === 'failed') return { ok: false, code: 1, message: `退款未成功：${refund.message}` };
+    } catch (err) {
+      return { ok: false, code: 1, message: (err as Error).message };
+    }
+    return { ok: true, before, after: this.find(orderId)! };
+  }
+
+  /** Every action but a refund, which goes through `refund`. */
   apply(orderId: string, action: OrderAction, input: ActionInput, now: number): ActionOutcome {
     const before = this.find(orderId);
     if (!before) return { ok: false, code: 1, message: `没有这个订单：${orderId}` };
+    if (action === OrderAction.refund) return { ok: false, code: 2, message: '退款经支付渠道办理' };
     const no = input.no?.trim() ?? '';
     const company = input.company?.trim() ?? '';
     if (action === OrderAction.ship && !no) return { ok: false, code: 2, message: '发货需要快递单号' };
     if (!allowedActions(before).includes(action)) {
       // A job waiting to leave the shop asked the other way round is a wrong command, not a wrong moment.
-      const wrongWay = before.kind === 'cloud' && (before.order.state === 'to_ship' || action === OrderAction.refund);
+      const wrongWay = before.kind === 'cloud' && before.order.state === 'to_ship';
       return { ok: false, code: wrongWay ? 2 : 1, message: this.refusal(before, action) };
     }
     const done = before.kind === 'print' ? this.applyPrint(before.order, action, { company, no }, now) : this.applyJob(before.order, action, { company, no });
@@ -84,10 +101,8 @@ export class OrderDesk {
   }
 
   private applyPrint(order: PrintOrder, action: OrderAction, express: { company: string; no: string }, now: number): boolean {
-    // allowedActions offers a print order only the changes of its own repository.
-    const changed = this.repos.printOrders.change(order.order_id, action as PrintChange, now, action === OrderAction.ship ? express : undefined);
-    if (changed && action === OrderAction.refund) this.repos.commissions.reverse(PRINT_ORDER_KIND, order.order_id, now);
-    return changed;
+    // allowedActions offers a print order only the changes of its own repository; a refund is not made here.
+    return this.repos.printOrders.change(order.order_id, action as PrintChange, now, action === OrderAction.ship ? express : undefined);
   }
 
   private applyJob(job: PrintJob, action: OrderAction, express: { company: string; no: string }): boolean {
@@ -104,7 +119,7 @@ export class OrderDesk {
       if (action === OrderAction.ship) return '自提订单请标记已取货';
       if (action === OrderAction.done) return '快递订单请发货';
     }
-    if (d.kind === 'cloud' && action === OrderAction.refund) return '云打印订单不在这里退款';
+    if (d.kind === 'cloud' && action === OrderAction.refund) return `云打印订单${d.order.order_id}现在是「${deskStateText(d)}」，打印中或已打印的不能退款`;
     return `订单${d.order.order_id}现在是「${deskStateText(d)}」，不能这样修改`;
   }
 }

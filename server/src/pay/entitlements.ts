@@ -89,6 +89,11 @@ export class Entitlements {
     return this.repo.add(userId, orderId, paytype, [...grants], this.now());
   }
 
+  /** A refund takes back what the order opened: its sheets, photos, copies and print jobs answer 403 from now on. */
+  withdraw(orderId: string): number {
+    return this.repo.withdraw(orderId, this.now());
+  }
+
   /** What one order of the user opened. */
   ofOrder(userId: number, orderId: string): EntitlementRow[] {
     return this.repo.ofOrder(orderId, userId);

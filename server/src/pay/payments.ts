@@ -165,6 +165,11 @@ export class Payments {
     return this.repo.ofOrder(kind, orderId).some((p) => p.status === 'paid');
   }
 
+  /** The order's paid payment; its kind is found from it when not given. */
+  paidOfOrder(orderId: string, kind?: string): Payment | undefined {
+    return this.repo.paidOfOrder(orderId, kind ?? '');
+  }
+
   ofOrder(kind: string, orderId: string): Payment[] {
     return this.repo.ofOrder(kind, orderId);
   }

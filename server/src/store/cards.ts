@@ -31,7 +31,7 @@ export interface CardResult {
   created_at: number;
 }
 
-export type CardOrderStatus = 'unpaid' | 'paid' | 'cancelled';
+export type CardOrderStatus = 'unpaid' | 'paid' | 'cancelled' | 'refunded';
 
 export interface CardOrder {
   order_id: string;
@@ -75,6 +75,7 @@ export class CardsRepo {
       // The status guard makes each transition happen once, however many confirmations arrive.
       markPaid: db.prepare("UPDATE card_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status IN ('unpaid', 'cancelled')"),
       markCancelled: db.prepare("UPDATE card_orders SET status = 'cancelled' WHERE order_id = ? AND status = 'unpaid'"),
+      markRefunded: db.prepare("UPDATE card_orders SET status = 'refunded' WHERE order_id = ? AND status = 'paid'"),
     };
   }
 
@@ -141,5 +142,10 @@ export class CardsRepo {
 
   markCancelled(orderId: string): boolean {
     return this.s.markCancelled.run(orderId).changes === 1;
+  }
+
+  /** A paid copy refunded; true only for the call that marked it. */
+  markRefunded(orderId: string): boolean {
+    return this.s.markRefunded.run(orderId).changes === 1;
   }
 }

@@ -16,6 +16,8 @@ export interface EntitlementRow extends Grant {
   order_id: string;
   paytype: number;
   created_at: number;
+  /** Set when a refund of the order withdrew it: it opens nothing from then on. */
+  withdrawn_at: number | null;
 }
 
 export class EntitlementsRepo {
@@ -24,6 +26,7 @@ export class EntitlementsRepo {
   private readonly heldStmt;
   private readonly byIdStmt;
   private readonly ofOrderStmt;
+  private readonly withdrawStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -35,10 +38,11 @@ export class EntitlementsRepo {
       'SELECT * FROM entitlements WHERE order_id = ? AND kind = ? AND subject = ? AND format = ?',
     );
     this.heldStmt = db.prepare<[number, string, string, string], { id: number }>(
-      'SELECT id FROM entitlements WHERE user_id = ? AND kind = ? AND subject = ? AND format = ? LIMIT 1',
+      'SELECT id FROM entitlements WHERE user_id = ? AND kind = ? AND subject = ? AND format = ? AND withdrawn_at IS NULL LIMIT 1',
     );
-    this.byIdStmt = db.prepare<[number], EntitlementRow>('SELECT * FROM entitlements WHERE id = ?');
-    this.ofOrderStmt = db.prepare<[string, number], EntitlementRow>('SELECT * FROM entitlements WHERE order_id = ? AND user_id = ? ORDER BY id');
+    this.byIdStmt = db.prepare<[number], EntitlementRow>('SELECT * FROM entitlements WHERE id = ? AND withdrawn_at IS NULL');
+    this.ofOrderStmt = db.prepare<[string, number], EntitlementRow>('SELECT * FROM entitlements WHERE order_id = ? AND user_id = ? AND withdrawn_at IS NULL ORDER BY id');
+    this.withdrawStmt = db.prepare('UPDATE entitlements SET withdrawn_at = ? WHERE order_id = ? AND withdrawn_at IS NULL');
   }
 
   /** Records the grants of an order once, however often it is asked; answers the rows in grant order. */
@@ -59,6 +63,12 @@ export class EntitlementsRepo {
     return this.ofOrderStmt.all(orderId, userId);
   }
 
+  /** Withdraws everything the order opened; answers how many rows it withdrew. */
+  withdraw(orderId: string, now: number): number {
+    return this.withdrawStmt.run(now, orderId).changes;
+  }
+
+  /** The row, unless it was withdrawn. */
   get(id: number): EntitlementRow | undefined {
     return this.byIdStmt.get(id);
   }

@@ -5,9 +5,10 @@ import type { Db } from './db';
 
 /**
  * What a ledger row is: a recharge and its bonus are credits, a payment a debit, a refund a
- * credit; an adjustment is an operator's credit or debit with its reason (the console's 用户).
+ * credit; an adjustment is an operator's credit or debit with its reason (the console's 用户); a
+ * withdrawal takes a refunded recharge's amount and bonus back out.
  */
-export type LedgerKind = 'recharge' | 'bonus' | 'payment' | 'refund' | 'adjust';
+export type LedgerKind = 'recharge' | 'bonus' | 'payment' | 'refund' | 'adjust' | 'withdrawal';
 
 export interface LedgerRow {
   id: number;

@@ -640,4 +640,27 @@ export const migrations: string[] = [
   ALTER TABLE payments ADD COLUMN transaction_id TEXT NOT NULL DEFAULT '';
   CREATE INDEX payments_unpaid ON payments(status, expires_at);
   `,
+  `
+  -- Refunds of payments, each with its state (processing, success, failed): the server's refund
+  -- number (out_refund_no), the payment it gives money back of, how much, who asked and why.
+  CREATE TABLE payment_refunds (
+    refund_no TEXT PRIMARY KEY,
+    trade_no TEXT NOT NULL REFERENCES payments(trade_no),
+    kind TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'processing',
+    reason TEXT NOT NULL DEFAULT '',
+    asked_by TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX payment_refunds_order ON payment_refunds(kind, order_id);
+  CREATE INDEX payment_refunds_processing ON payment_refunds(status, created_at);
+  -- What a refunded order opened is withdrawn: the row stays, marked, and opens nothing more.
+  ALTER TABLE entitlements ADD COLUMN withdrawn_at INTEGER;
+  `,
 ];

@@ -2,7 +2,7 @@
 // and whether the payment provider confirmed it.
 import type { Db } from './db';
 
-export type OrderStatus = 'unpaid' | 'paid' | 'cancelled';
+export type OrderStatus = 'unpaid' | 'paid' | 'cancelled' | 'refunded';
 
 export interface PhotoOrder {
   order_id: string;
@@ -35,6 +35,7 @@ export class OrdersRepo {
   private readonly insertStmt;
   private readonly byIdStmt;
   private readonly payStmt;
+  private readonly refundStmt;
   private readonly cancelStmt;
   private readonly latestPaidStmt;
 
@@ -47,6 +48,7 @@ export class OrdersRepo {
     );
     this.byIdStmt = db.prepare<[string], PhotoOrder>('SELECT * FROM photo_orders WHERE order_id = ?');
     // The status guard makes the transition happen once, however many confirmations arrive.
+    this.refundStmt = db.prepare("UPDATE photo_orders SET status = 'refunded' WHERE order_id = ? AND status = 'paid'");
     this.payStmt = db.prepare("UPDATE photo_orders SET status = 'paid', paid_at = ? WHERE order_id = ? AND status IN ('unpaid', 'cancelled')");
     this.cancelStmt = db.prepare("UPDATE photo_orders SET status = 'cancelled' WHERE order_id = ? AND status = 'unpaid'");
     this.latestPaidStmt = db.prepare<[number, string, string], PhotoOrder>(
@@ -76,6 +78,11 @@ export class OrdersRepo {
 
   markCancelled(orderId: string): boolean {
     return this.cancelStmt.run(orderId).changes === 1;
+  }
+
+  /** A paid order refunded; true only for the call that marked it. */
+  markRefunded(orderId: string): boolean {
+    return this.refundStmt.run(orderId).changes === 1;
   }
 
   /** The caller's paid orders for an image and a kind, newest first. */

@@ -39,6 +39,7 @@ export class PaymentsRepo {
   private readonly cancelStmt;
   private readonly closeStmt;
   private readonly expiredStmt;
+  private readonly paidOfOrderStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -50,6 +51,7 @@ export class PaymentsRepo {
     this.payStmt = db.prepare("UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE trade_no = ? AND status IN ('unpaid', 'closed')");
     this.cancelStmt = db.prepare("UPDATE payments SET status = 'cancelled' WHERE trade_no = ? AND status = 'unpaid'");
     this.closeStmt = db.prepare("UPDATE payments SET status = 'closed' WHERE trade_no = ? AND status = 'unpaid'");
+    this.paidOfOrderStmt = db.prepare<[string, string, string], Payment>("SELECT * FROM payments WHERE order_id = ? AND (? = '' OR kind = ?) AND status = 'paid' ORDER BY paid_at LIMIT 1");
     this.expiredStmt = db.prepare<[number, number], Payment>("SELECT * FROM payments WHERE status = 'unpaid' AND method = 'provider' AND expires_at < ? ORDER BY expires_at LIMIT ?");
   }
 
@@ -81,6 +83,11 @@ export class PaymentsRepo {
 
   markClosed(tradeNo: string): boolean {
     return this.closeStmt.run(tradeNo).changes === 1;
+  }
+
+  /** The paid payment of an order (of that kind, or of any when `kind` is ''). */
+  paidOfOrder(orderId: string, kind = ''): Payment | undefined {
+    return this.paidOfOrderStmt.get(orderId, kind, kind);
   }
 
   /** Unpaid provider payments past their time, oldest first. */

@@ -3,7 +3,7 @@
 // through the guarded updates below, so each change happens once.
 import type { Db } from './db';
 
-export type JobState = 'created' | 'paid' | 'to_ship' | 'printing' | 'printed' | 'failed' | 'shipped' | 'picked' | 'cancelled';
+export type JobState = 'created' | 'paid' | 'to_ship' | 'printing' | 'printed' | 'failed' | 'shipped' | 'picked' | 'cancelled' | 'refunded';
 
 /** How one file of a job is printed, as the server read and priced it. */
 export interface FileTerms {
@@ -99,6 +99,7 @@ export class PrintJobsRepo {
   private readonly getStmt;
   private readonly ofUserStmt;
   private readonly moveStmt;
+  private readonly refundStmt;
   private readonly paidStmt;
   private readonly printingStmt;
   private readonly printedStmt;
@@ -124,6 +125,7 @@ export class PrintJobsRepo {
       'SELECT * FROM print_jobs WHERE user_id = ? AND state IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, order_id DESC LIMIT ? OFFSET ?',
     );
     this.moveStmt = db.prepare<[string, string, string]>('UPDATE print_jobs SET state = ? WHERE order_id = ? AND state = ?');
+    this.refundStmt = db.prepare<[string, string]>("UPDATE print_jobs SET state = 'refunded', needs_attention = 0 WHERE order_id = ? AND state IN (SELECT value FROM json_each(?))");
     this.paidStmt = db.prepare("UPDATE print_jobs SET state = ?, pay_method = ?, verification_code = ?, paid_at = ? WHERE order_id = ? AND state IN ('created', 'cancelled')");
     this.printingStmt = db.prepare("UPDATE print_jobs SET state = 'printing', printing_at = ? WHERE order_id = ? AND state IN ('paid', 'to_ship', 'printing', 'failed')");
     this.printedStmt = db.prepare(
@@ -164,6 +166,11 @@ export class PrintJobsRepo {
   /** The user's jobs in the given states, newest first. */
   listOfUser(userId: number, states: readonly JobState[], limit: number, offset: number): PrintJob[] {
     return this.ofUserStmt.all(userId, JSON.stringify(states), limit, offset).map((row) => toJob(row)!);
+  }
+
+  /** A job refunded from one of the states given; true only for the call that moved it. */
+  refund(orderId: string, from: readonly JobState[]): boolean {
+    return this.refundStmt.run(orderId, JSON.stringify(from)).changes === 1;
   }
 
   /** Moves the job from one state to another; true only for the call that moved it. */

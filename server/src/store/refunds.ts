@@ -3,7 +3,7 @@
 import type { Db } from './db';
 
 /** Refund state as the history screens read it (`pay_status`). */
-export const RefundStatus = { review: 3, rejected: 4 } as const;
+export const RefundStatus = { review: 3, rejected: 4, refunded: 5 } as const;
 
 export interface RefundRow {
   order_id: string;
@@ -18,6 +18,7 @@ export class RefundsRepo {
   private readonly getStmt;
   private readonly listStmt;
   private readonly rejectStmt;
+  private readonly refundedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -26,12 +27,21 @@ export class RefundsRepo {
     );
     this.getStmt = db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE order_id = ?');
     this.listStmt = db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE ? = 0 OR status = ? ORDER BY created_at DESC LIMIT 200');
+    this.refundedStmt = db.prepare(
+      `INSERT INTO refunds (order_id, user_id, status, reason, created_at) VALUES (?, ?, ${RefundStatus.refunded}, '', ?)
+       ON CONFLICT (order_id) DO UPDATE SET status = ${RefundStatus.refunded}`,
+    );
     this.rejectStmt = db.prepare(`UPDATE refunds SET status = ${RefundStatus.rejected} WHERE order_id = ? AND status = ${RefundStatus.review}`);
   }
 
   /** Applications in a state (0: every state), newest first, for the operator's review. */
   list(status: number): RefundRow[] {
     return this.listStmt.all(status, status);
+  }
+
+  /** The order was refunded (after review, or by the operator without an application). */
+  markRefunded(orderId: string, userId: number, now: number): void {
+    this.refundedStmt.run(orderId, userId, now);
   }
 
   /** The operator refuses an application under review; false when it was not under review. */

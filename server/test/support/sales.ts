@@ -47,6 +47,15 @@ export const cashierFields = (data: Record<string, string>) => ({
   paySign: data.paySign,
 });
 
+/** Resolves once the condition holds; throws after `timeoutMs`. */
+export async function until(ok: () => boolean, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Resolves once the server holds the payment of the prepay id paid (the sandbox's notice came). */
 export async function settled(server: TestServer, prepayId: string, timeoutMs = 5000): Promise<boolean> {
   const until = Date.now() + timeoutMs;

@@ -52,7 +52,8 @@ export function reencodeOffered(record: Partial<HistoryRecord> | '' | null | und
 }
 
 /** Refund states of a paid photo in which the refund box has something to say. */
-export const PayStatus = { paid: 1, review: 3, rejected: 4 } as const;
+/** A record's pay state: paid, its refund under review, refused, or refunded (the money is back). */
+export const PayStatus = { paid: 1, review: 3, rejected: 4, refunded: 5 } as const;
 
 /** Only a photo paid with money, paid or already in the refund path. */
 export function refundOffered(record: Pick<HistoryRecord, 'paytype' | 'pay_status'>): boolean {
@@ -63,6 +64,7 @@ export function refundOffered(record: Pick<HistoryRecord, 'paytype' | 'pay_statu
 export const refundNotes: Record<number, string> = {
   [PayStatus.review]: '退款审核中，请耐心等待！',
   [PayStatus.rejected]: '退款被驳回，请联系客服！',
+  [PayStatus.refunded]: '已退款，款项已原路退回',
 };
 
 export function refundBox(payStatus: unknown): { form: boolean; note: string | null } {

@@ -47,12 +47,19 @@ export function orderRoutes(scope: ConsoleScope, ctx: ServerContext): void {
     return reply.type(file.mime).header('cache-control', 'private, no-store').header('content-disposition', 'inline').send(ctx.files.stream(file));
   });
 
-  scope.post('/orders/:id/actions', { schema: { params: OrderId, body: OrderChange }, config: { allow: Permission.ordersMove } }, (req) => {
+  scope.post('/orders/:id/actions', { schema: { params: OrderId, body: OrderChange }, config: { allow: Permission.ordersMove } }, async (req) => {
     const operator = operatorOf(req);
     const { action, company, no, reason } = req.body;
     if (action === OrderAction.refund && !may(operator, Permission.ordersRefund)) throw new ConsoleError(403, '没有权限');
     const row = visibleOrder(ctx, operator, req.params.id);
     if (!ctx.desk.find(row.order_id)) throw new ConsoleError(409, '这类订单没有可做的操作');
+    if (action === OrderAction.refund) {
+      // The money goes back through the provider first; the audit entry records what came of it.
+      const outcome = await ctx.desk.refund(row.order_id, reason ?? '', `console:${operator.name}`);
+      if (!outcome.ok) throw new ConsoleError(outcome.code === 2 ? 400 : 409, outcome.message);
+      audit(ctx, req, { action: `order.${action}`, target: `order:${row.order_id}`, before: outcome.before.order, after: outcome.after.order, reason });
+      return orderDetail(ctx, ctx.allOrders.get(row.order_id)!);
+    }
     // The change and its audit entry are one transaction: no change goes unrecorded.
     ctx.transaction(() => {
       const outcome = ctx.desk.apply(row.order_id, action, { company, no }, ctx.now());

@@ -18,8 +18,8 @@ const Adjustment = Type.Object({
 const SignupQuery = Type.Object({ review: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('approved'), Type.Literal('refused'), Type.Literal('all')])) });
 const SignupDecision = Type.Object({ decision: Type.Union([Type.Literal('approved'), Type.Literal('refused')]), reason: Type.String({ minLength: 1, maxLength: 500 }) });
 
-const LEDGER_KINDS = ['recharge', 'bonus', 'payment', 'refund', 'adjust'] as const;
-const KIND_TEXT: Record<(typeof LEDGER_KINDS)[number], string> = { recharge: '充值', bonus: '充值赠送', payment: '消费', refund: '退款', adjust: '余额调整' };
+const LEDGER_KINDS = ['recharge', 'bonus', 'payment', 'refund', 'adjust', 'withdrawal'] as const;
+const KIND_TEXT: Record<(typeof LEDGER_KINDS)[number], string> = { recharge: '充值', bonus: '充值赠送', payment: '消费', refund: '退款', adjust: '余额调整', withdrawal: '充值退款' };
 
 export function userRoutes(scope: ConsoleScope, ctx: ServerContext): void {
   const userOf = (id: number) => {

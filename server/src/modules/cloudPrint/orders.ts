@@ -27,7 +27,7 @@ export const BALANCE_PAY = '4';
 export const STATUS_STATES: Record<string, JobState[]> = {
   '1': ['paid', 'to_ship', 'printing', 'failed'],
   '2': ['shipped'],
-  '3': ['printed', 'picked'],
+  '3': ['printed', 'picked', 'refunded'],
 };
 const LISTED: JobState[] = Object.values(STATUS_STATES).flat();
 const PAID_STATES: readonly JobState[] = LISTED;
@@ -44,6 +44,7 @@ export const STATE_TEXT: Record<JobState, string> = {
   shipped: '已发货',
   picked: '已取货',
   cancelled: '已取消',
+  refunded: '已退款',
 };
 
 /**

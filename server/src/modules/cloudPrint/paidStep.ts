@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { Delivery } from 'protocol/orders';
 import type { ServerContext } from '../../http/context';
 import type { Payment } from '../../store/payments';
+import type { JobState } from '../../store/printJobs';
 
 /** The kind of payment and of entitlement a print job is. */
 export const PRINT_JOB = 'yunprint';
@@ -27,4 +28,16 @@ export function printJobPaid(ctx: ServerContext, payment: Payment): void {
 
 export function printJobCancelled(ctx: ServerContext, payment: Payment): void {
   ctx.printJobs.move(payment.order_id, 'created', 'cancelled');
+}
+
+/** A job is refunded before it came out (paid, waiting to leave) or once its print failed; not while printing or after. */
+export function printJobRefundable(ctx: ServerContext, payment: Payment): string | null {
+  const state = ctx.printJobs.get(payment.order_id)?.state;
+  return state && REFUNDABLE.includes(state) ? null : '云打印订单打印中或已打印，不能退款';
+}
+
+const REFUNDABLE: readonly JobState[] = ['paid', 'to_ship', 'failed'];
+
+export function printJobRefunded(ctx: ServerContext, payment: Payment): void {
+  ctx.printJobs.refund(payment.order_id, REFUNDABLE);
 }

@@ -63,7 +63,7 @@ export const accountRoutes: RouteTable = {
 };
 
 /** Every movement of the balance, newest first: what was paid from it and refunded to it, what was recharged, and an operator's adjustments. */
-const STATEMENT = ['payment', 'refund', 'recharge', 'bonus', 'adjust'] as const;
+const STATEMENT = ['payment', 'refund', 'recharge', 'bonus', 'adjust', 'withdrawal'] as const;
 /** The recharges and the bonuses that came with them. */
 const RECHARGES = ['recharge', 'bonus'] as const;
 

@@ -58,7 +58,7 @@ export function levelOf(ctx: ServerContext, userId: number): MemberLevel | undef
     .sort((a, b) => b.recharge_fen - a.recharge_fen)[0];
 }
 
-const KIND_NAMES: Record<LedgerKind, string> = { recharge: '充值', bonus: '充值赠送', payment: '消费', refund: '退款', adjust: '余额调整' };
+const KIND_NAMES: Record<LedgerKind, string> = { recharge: '充值', bonus: '充值赠送', payment: '消费', refund: '退款', adjust: '余额调整', withdrawal: '充值退款' };
 
 /** A time as the site's users read it (China Standard Time). */
 export function siteTime(ms: number): string {

@@ -5,4 +5,4 @@ import { accountRoutes, logRoutes } from './account';
 import { rechargeRoutes } from './recharge';
 
 export const memberRoutes: RouteTable = { ...accountRoutes, ...logRoutes, ...rechargeRoutes };
-export { RECHARGE_KIND, rechargePaid } from './recharge';
+export { RECHARGE_KIND, rechargePaid, rechargeReleased, rechargeReserved } from './recharge';

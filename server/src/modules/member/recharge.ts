@@ -7,7 +7,9 @@ import { ApiError, Errno, ok } from '../../http/envelope';
 import { Trimmed, fieldReader } from '../../http/fields';
 import type { RouteTable } from '../../http/routes';
 import { toFen, yuanText } from '../../pay/prices';
+import { PaymentRefused } from '../../pay/errors';
 import type { Payment } from '../../store/payments';
+import type { PaymentRefund } from '../../store/paymentRefunds';
 import { newOrderId } from '../idPhoto/common';
 import { rechargeTiers, requireMember, type RechargeTier } from './common';
 
@@ -68,6 +70,28 @@ export const rechargeRoutes: RouteTable = {
   },
   payBalanceRecharge: payRecharge,
 };
+
+/**
+ * A recharge refunded takes its amount and bonus back out of the balance before the money leaves,
+ * never below zero: refused when the balance no longer holds them. Only the whole recharge.
+ */
+export function rechargeReserved(ctx: ServerContext, payment: Payment, refund: PaymentRefund): void {
+  const order = ctx.recharges.get(payment.order_id);
+  if (!order) throw new PaymentRefused('没有这笔充值');
+  if (refund.amount_fen !== order.amount_fen) throw new PaymentRefused('充值只能整笔退款');
+  const back = order.amount_fen + order.bonus_fen;
+  const note = `充值退款￥${yuanText(order.amount_fen)}${order.bonus_fen > 0 ? `（含赠送￥${yuanText(order.bonus_fen)}）` : ''}`;
+  if (!ctx.ledger.debit({ userId: order.user_id, amountFen: back, kind: 'withdrawal', ref: refund.refund_no, note, now: ctx.now() })) {
+    throw new PaymentRefused(`余额已使用，不足￥${yuanText(back)}，无法退款`);
+  }
+}
+
+/** The refund failed: what it took out of the balance goes back. */
+export function rechargeReleased(ctx: ServerContext, payment: Payment, refund: PaymentRefund): void {
+  const order = ctx.recharges.get(payment.order_id);
+  if (!order) return;
+  ctx.ledger.credit({ userId: order.user_id, amountFen: order.amount_fen + order.bonus_fen, kind: 'adjust', ref: `refund-failed:${refund.refund_no}`, note: '充值退款未成功，退回余额', now: ctx.now() });
+}
 
 /** A recharge's payment is confirmed: the tier's amount and its bonus go into the ledger, once. */
 export function rechargePaid(ctx: ServerContext, payment: Payment): void {
