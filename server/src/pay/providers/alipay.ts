@@ -45,7 +45,9 @@ export class Alipay implements PayProvider {
   private readonly sdk: AlipaySdk;
 
   constructor(private readonly keys: AlipayKeys) {
-    this.sdk = new AlipaySdk({ appId: keys.appId, privateKey: keys.privateKey, alipayPublicKey: keys.alipayPublicKey, gateway: keys.gateway, signType: 'RSA2', camelcase: false });
+    // A PEM file says which form its key is in (the SDK's own default is PKCS#1).
+    const keyType = keys.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8';
+    this.sdk = new AlipaySdk({ appId: keys.appId, privateKey: keys.privateKey, keyType, alipayPublicKey: keys.alipayPublicKey, gateway: keys.gateway, signType: 'RSA2', camelcase: false });
   }
 
   get merchant(): string {
@@ -73,7 +75,8 @@ export class Alipay implements PayProvider {
         time_expire: new Date(ask.expiresAt + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '),
       },
       notifyUrl: ask.notifyUrl,
-      returnUrl: this.keys.returnUrl,
+      // The SDK signs every parameter given: one left unset is not given at all.
+      ...(this.keys.returnUrl ? { returnUrl: this.keys.returnUrl } : {}),
     });
     return Promise.resolve({ prepayId: ask.tradeNo, params: { pay_url: url } });
   }
