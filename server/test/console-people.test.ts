@@ -73,4 +73,11 @@ describe('a refund application', () => {
     expect((await staff.call('POST', '/refunds/ORDER-REFUSE-1', { decision: 'refuse', reason: '再拒' })).status).toBe(409);
     expect((await staff.call('GET', '/refunds')).body.refunds).toEqual([]);
   });
+
+  it('approved is refunded through the provider: one of an order never paid is refused and stays under review', async () => {
+    server.ctx.refunds.apply('ORDER-APPROVE-1', bobId, '拍错了', Date.now());
+    const reply = await staff.call('POST', '/refunds/ORDER-APPROVE-1', { decision: 'approve' });
+    expect([reply.status, reply.body.message]).toEqual([409, '订单未支付，无法退款']);
+    expect(server.ctx.refunds.get('ORDER-APPROVE-1')!.status).toBe(RefundStatus.review);
+  });
 });
