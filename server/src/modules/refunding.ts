@@ -24,6 +24,10 @@ export interface RefundAsk {
   askedBy: string;
 }
 
+/** A refund under way is asked after this often, this many times, before `refund` answers. */
+const SETTLE_PAUSE_MS = 500;
+const SETTLE_ASKS = 8;
+
 /** A refund still under way after this long is asked of the provider by the sweep. */
 const FOLLOW_AFTER_MS = 60_000;
 
@@ -107,7 +111,27 @@ export class Refunding {
       this.failed(refund, message);
       throw new PaymentRefused(`退款未成功：${message}`);
     }
-    return this.take(refund, state);
+    const taken = this.take(refund, state);
+    return taken.status === 'processing' ? this.settling(taken, provider) : taken;
+  }
+
+  /**
+   * A refund the provider took but has not made yet is asked after for a few seconds (its notice
+   * may settle it first), so that the operator mostly sees it done; after that the notice or the
+   * sweep settles it.
+   */
+  private async settling(refund: PaymentRefund, provider: PayProvider): Promise<PaymentRefund> {
+    for (let i = 0; i < SETTLE_ASKS; i++) {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_PAUSE_MS));
+      const now = this.ctx.paymentRefunds.get(refund.refund_no)!;
+      if (now.status !== 'processing') return now;
+      try {
+        this.take(now, await provider.queryRefund(refund.refund_no, refund.trade_no));
+      } catch {
+        // Asked again by the sweep.
+      }
+    }
+    return this.ctx.paymentRefunds.get(refund.refund_no)!;
   }
 
   /** The provider's word on a refund: done, failed, or still under way. */
