@@ -4,6 +4,7 @@
 // The parts of the screen (file settings, printer choice, checkout) get the job, not the screen.
 import { markRaw } from 'vue';
 import { ParamSets } from 'protocol/endpoints';
+import { Delivery } from 'protocol/orders';
 import type { Api } from '../../api';
 import type { PaperPriceData, ShopData, YunPrintSettingData } from '../../api/replies';
 import { dataRecord, readReply } from '../../api/reply';
@@ -63,6 +64,11 @@ export class PrintJob {
   /** The shop prints by itself through the relay. */
   get selfService(): boolean {
     return Number(this.Self_printing) === 1;
+  }
+
+  /** The job is picked up at the shop: the pick-up person is asked. */
+  get pickedUp(): boolean {
+    return String(this.sdtype) === Delivery.pickup;
   }
 
   /** The shop's print settings: papers, delivery ways and options; answers whether the shop has papers for the job. */
