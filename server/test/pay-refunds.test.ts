@@ -3,6 +3,7 @@
 // money moves), a cloud print job is refunded when its print failed (not while it prints), and a
 // refund's notice is taken once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rechargedFen } from '../src/modules/member/common';
 import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { cashier, cashierFields, until } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
@@ -34,6 +35,8 @@ describe('refunds', () => {
     const refund = await server.ctx.refunding.refund({ orderId, reason: '不想充了', askedBy: 'test' });
     expect(refund).toMatchObject({ amount_fen: 3000, method: 'provider' });
     expect(server.ctx.ledger.balanceFen(userId)).toBe(0);
+    // No longer counted towards the member level.
+    expect(rechargedFen(server.ctx, userId)).toBe(0);
     await succeeded('recharge', orderId);
     expect(sandboxRefunds(payment.trade_no)).toEqual([expect.objectContaining({ amount: 3000, status: 'SUCCESS' })]);
     await expect(server.ctx.refunding.refund({ orderId, reason: '', askedBy: 'test' })).rejects.toThrow('订单已退款');

@@ -117,7 +117,7 @@ export async function refundCommand(orderId: string, reason: string, dataDir: st
     const refund = ctx.refunding.paymentOf(orderId) && ctx.paymentRefunds.ofOrder(ctx.refunding.paymentOf(orderId)!.kind, orderId).at(-1);
     ctx.audit.record({ at: now(), operator: COMMAND_LINE, action: 'order.refund', target: `order:${orderId}`, before: before?.order ?? null, after: refunded?.order ?? refund ?? null });
     const state = refund ? `退款${refund.refund_no} ￥${yuanText(refund.amount_fen)} ${REFUND_TEXT[refund.status]}` : '';
-    return { code: 0, out: terminalSafe([refunded ? deskLine(refunded) : orderId, state].filter(Boolean).join('\n')) };
+    return { code: 0, out: [refunded ? deskLine(refunded) : terminalSafe(orderId), terminalSafe(state)].filter(Boolean).join('\n') };
   } finally {
     ctx.retention.stop();
     await ctx.imaging.close();

@@ -47,7 +47,9 @@ export function rechargeTiers(ctx: ServerContext): RechargeTier[] {
 
 /** What a user has recharged in all (bonuses not counted). */
 export function rechargedFen(ctx: ServerContext, userId: number): number {
-  return ctx.ledger.entries(userId, ['recharge']).reduce((sum, row) => sum + row.amount_fen, 0);
+  // A recharge refunded (or being refunded: its credit is already taken back) counts no more.
+  const kept = (orderId: string) => !ctx.paymentRefunds.ofOrder('recharge', orderId).some((r) => r.status !== 'failed');
+  return ctx.ledger.entries(userId, ['recharge']).reduce((sum, row) => sum + (kept(row.ref) ? row.amount_fen : 0), 0);
 }
 
 /** The highest level the user has reached, if the site names any. */
