@@ -221,8 +221,24 @@ export class SupportedLine {
       support[t - this.start] = 1;
     });
     this.prefix = new Int32Array(count + 1);
-    for (let k = 0; k < count; k++) this.prefix[k + 1] = this.prefix[k] + support[k];
+    let run = 0;
+    let gap = 0;
+    for (let k = 0; k < count; k++) {
+      this.prefix[k + 1] = this.prefix[k] + support[k];
+      // The longest stretch that is edge but for gaps of a few pixels.
+      if (support[k]) {
+        run += gap + 1;
+        gap = 0;
+      } else if (++gap > 3) {
+        run = 0;
+        gap = 0;
+      }
+      if (run > this.longestRun) this.longestRun = run;
+    }
   }
+
+  /** The longest stretch of the line that is edge, but for gaps of a few pixels. */
+  longestRun = 0;
 
   static of(map: EdgeMap, line: Line): SupportedLine | null {
     const span = extent(line, map.width, map.height);
@@ -261,7 +277,9 @@ export function findLines(map: EdgeMap, max = 90): SupportedLine[] {
     if (duplicate) continue;
     const supported = SupportedLine.of(map, line);
     if (supported) found.push(supported);
-    if (found.length >= max) break;
+    if (found.length >= 2 * max) break;
   }
-  return found;
+  // Of lines with as many votes, a card's side is edge in one piece while a table's grain is
+  // edge in short pieces: the longest unbroken stretch decides which lines are searched.
+  return found.sort((a, b) => b.longestRun - a.longestRun).slice(0, max);
 }
