@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, freePort, repo } from './support/product';
+import { ensureBuilt, freePortPair, repo } from './support/product';
 
 const dataDirs: string[] = [];
 const groups: number[] = [];
@@ -41,9 +41,9 @@ async function until(condition: () => boolean | Promise<boolean>, ms: number): P
 }
 
 /** `npm start` in a process group of its own, as a terminal runs it; its print client connected. */
-async function npmStart(): Promise<{ origin: string; npm: number; dataDir: string; output: () => string }> {
+async function npmStart(): Promise<{ origin: string; sandbox: string; npm: number; dataDir: string; output: () => string }> {
   await ensureBuilt();
-  const port = await freePort();
+  const port = await freePortPair();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotarin-stop-'));
   dataDirs.push(dataDir);
   let output = '';
@@ -59,7 +59,7 @@ async function npmStart(): Promise<{ origin: string; npm: number; dataDir: strin
   const origin = `http://127.0.0.1:${port}`;
   expect(await until(() => answers(origin), 60_000), output).toBe(true);
   expect(await until(() => output.includes('registered Client:'), 30_000), output).toBe(true);
-  return { origin, npm: child.pid!, dataDir, output: () => output };
+  return { origin, sandbox: `http://127.0.0.1:${port + 2}`, npm: child.pid!, dataDir, output: () => output };
 }
 
 describe('npm start', () => {
@@ -68,8 +68,10 @@ describe('npm start', () => {
     ['SIGTERM to npm alone', (npm: number) => process.kill(npm, 'SIGTERM')],
   ])('stops with everything it started on %s', async (_how, signal) => {
     const run = await npmStart();
+    expect(await until(() => answers(run.sandbox), 30_000), run.output()).toBe(true);
     signal(run.npm);
     expect(await until(() => !groupAlive(run.npm), 12_000), run.output()).toBe(true);
     expect(await answers(run.origin)).toBe(false);
+    expect(await answers(run.sandbox)).toBe(false);
   });
 });

@@ -70,7 +70,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 /** A free port whose port + 2 is free too: the payment sandbox listens there, where the app looks for its cashier. */
-async function freePortPair(): Promise<number> {
+export async function freePortPair(): Promise<number> {
   for (;;) {
     const port = await freePort();
     if (port < 65534 && (await portIsFree(port + 2))) return port;
