@@ -5,15 +5,16 @@
 // offers and charges; a home layout edited in 首页布局 is drawn by the real app in the preview
 // frame before it is published, and by the phone once it is; a print order refunded with a reason
 // reads as refunded in the phone's order detail; the seeded shop's running print client reports its
-// printers to 门店与打印机.
+// printers to 门店与打印机; a photo's refund application approved in 退款审核 is refunded through the
+// payment sandbox and reads as refunded in the app.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
 import { entry, orderFields, pdfOf } from '../server/test/support/print';
 import { portrait } from '../server/samples/photos';
-import { atCashier, cashierFields } from '../server/test/support/sales';
+import { atCashier, cashierFields, payFields, saveFields } from '../server/test/support/sales';
 import { findChromium, launchBrowser, openPhone, type Phone } from './support/browser';
-import { addOwner, appCall, signIn } from './support/console';
+import { addOwner, appCall, appJson, signIn } from './support/console';
 import { startProduct, type Product } from './support/product';
 import { cashierTap, closeWhatPopsUp } from './support/road';
 
@@ -52,6 +53,21 @@ async function paidPrintOrder(): Promise<string> {
   // Paid once the sandbox's notice is in (or the status poll's query has found it paid).
   await expect.poll(async () => (await appCall(product, token, '/chongyin/GetChongYinPayStatus', { order_id: order.data.order_id })).errno, { timeout: 10000 }).toBe(0);
   return order.data.order_id;
+}
+
+/** A photo the phone's user paid for and saved, with a refund applied for: its order id and history record id. */
+async function refundApplied(): Promise<{ orderId: string; recordId: number }> {
+  const processed = await appCall(product, token, '/idPhoto/upload', { do: 'upload', typeid: '4', xscc: '', is_image: '0' }, { data: await portrait('darkHair'), name: 'portrait.jpg' });
+  expect(processed.code, processed.msg).toBe(0);
+  const imgName = processed.data.filenames[0].img_name;
+  const order = await appJson(product, token, '/idPhoto/Pay', payFields(imgName));
+  expect(order.errno, order.message).toBe(0);
+  expect((await atCashier(product.sandbox, 'pay', cashierFields(order.data))).errno).toBe(0);
+  await expect.poll(async () => (await appJson(product, token, '/idPhoto/GetIDPhotoPayStatus', { order_id: order.data.order_id })).errno, { timeout: 10000 }).toBe(0);
+  const saved = await appJson(product, token, '/idPhoto/Save', saveFields(imgName, { order_id: order.data.order_id }));
+  expect(saved.errno, saved.message).toBe(0);
+  expect((await appJson(product, token, '/idPhoto/Refund', { order_id: order.data.order_id, reason: '照片拍得不好' })).errno).toBe(0);
+  return { orderId: order.data.order_id, recordId: saved.data.historyid };
 }
 
 describe.skipIf(!chromium)('the operator console', () => {
@@ -186,4 +202,16 @@ describe.skipIf(!chromium)('the operator console', () => {
     await expect.poll(() => printers.getByRole('row').count(), { timeout: 15000 }).toBeGreaterThan(1);
     expect(await printers.textContent()).toContain('A4');
   });
+
+  test('approves a refund application: the money goes back and the app shows the photo refunded', async () => {
+    const { orderId, recordId } = await refundApplied();
+    await desk.getByRole('link', { name: '退款审核' }).click();
+    const row = desk.getByRole('row').filter({ hasText: orderId });
+    await expect.poll(() => row.textContent()).toContain('照片拍得不好');
+    desk.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: '同意退款' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toContain('已同意');
+    const history = async () => ((await appJson(product, token, '/idPhoto/history', {})).data as { id: number; pay_status: number }[]).find((r) => r.id === recordId)?.pay_status;
+    await expect.poll(history, { timeout: 15000 }).toBe(5);
+  }, 180_000);
 });

@@ -42,3 +42,9 @@ export async function appCall(product: Product, token: string, path: string, fie
   const res = await fetch(`${product.origin}/api${path}`, { method: 'POST', body, headers: { authorization: `Bearer ${token}` } });
   return res.json();
 }
+
+/** The app's site root called as the user of a token with a JSON body (fields that are lists or records). */
+export async function appJson(product: Product, token: string, path: string, fields: Record<string, unknown>): Promise<any> {
+  const res = await fetch(`${product.origin}/api${path}`, { method: 'POST', body: JSON.stringify({ ...fields, token }), headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } });
+  return res.json();
+}
