@@ -9,7 +9,7 @@ import { idCardPricesSeed } from '../src/seed/cards';
 import { makeScene, uploadScan } from './support/cards';
 import { entry, orderFields } from './support/print';
 import { photoClient, type PhotoClient, type Reply } from '../samples/photos';
-import { cashier, cashierFields } from './support/sales';
+import { cashier, cashierFields, until } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
 const DAY = 86400_000;
@@ -167,6 +167,20 @@ describe('a card copy: crop, price, payment, save, orders', () => {
     expect(sheet.status).toBe(200);
     const meta = await sharp(sheet.body).metadata();
     expect([meta.width, meta.height, meta.density]).toEqual([2480, 3508, 300]);
+  });
+
+  test('a copy refunded through the provider is shut again, and its order is listed no more', async () => {
+    const again = (await crop(owner, '1', records)).data;
+    const order = await owner.post('/idCard/Pay', { do: 'pay', img_name: again.img_name, os: 'android' });
+    expect(order.errno, order.message).toBe(0);
+    expect((await cashier(server, 'pay', cashierFields(order.data))).errno).toBe(0);
+    const saved = await owner.post('/idCard/SaveOrder', { ...card('SaveOrder'), pay_type: 2, order_id: order.data.order_id, result_img: again.download_url, price: '1.99', type: '1' });
+    expect(saved.errno, saved.message).toBe(0);
+    expect((await owner.fetchFile(again.download_url)).status).toBe(200);
+    const refund = await server.ctx.refunding.refund({ orderId: order.data.order_id, reason: '复印件有误', askedBy: 'test' });
+    await until(() => server.ctx.paymentRefunds.get(refund.refund_no)!.status === 'success');
+    expect(server.ctx.cards.order(order.data.order_id)!.status).toBe('refunded');
+    expect((await owner.fetchFile(again.download_url)).status).toBe(403);
   });
 
   test('the orders list it; only its owner deletes it, and then its copy and preview are gone', async () => {
