@@ -2,7 +2,8 @@
 // address the web platform opens), RSA2 notice verification, query, close and refunds. Alipay
 // refunds answer at once (fund_change "Y" is money moved), and a refund asked again with the same
 // out_request_no is the same refund, so a refund is followed by asking it again.
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type { AlipaySdk } from 'alipay-sdk';
 import {
   ProviderError,
   ProviderRefusal,
@@ -36,6 +37,10 @@ const TRADE_STATES: Record<string, TradeStatus> = {
   TRADE_CLOSED: 'closed',
 };
 
+// Loaded when a site that has Alipay makes its provider, not by every server at start (its modules
+// are some 4 MB of the main thread's heap).
+const require = createRequire(import.meta.url);
+
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 const fen = (yuanText: unknown) => Math.round(Number(yuanText) * 100);
 
@@ -47,7 +52,8 @@ export class Alipay implements PayProvider {
   constructor(private readonly keys: AlipayKeys) {
     // A PEM file says which form its key is in (the SDK's own default is PKCS#1).
     const keyType = keys.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8';
-    this.sdk = new AlipaySdk({ appId: keys.appId, privateKey: keys.privateKey, keyType, alipayPublicKey: keys.alipayPublicKey, gateway: keys.gateway, signType: 'RSA2', camelcase: false });
+    const { AlipaySdk: Sdk } = require('alipay-sdk') as typeof import('alipay-sdk');
+    this.sdk = new Sdk({ appId: keys.appId, privateKey: keys.privateKey, keyType, alipayPublicKey: keys.alipayPublicKey, gateway: keys.gateway, signType: 'RSA2', camelcase: false });
   }
 
   get merchant(): string {
