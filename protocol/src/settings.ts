@@ -102,10 +102,10 @@ export const settings = {
   HOST: setting({ default: '127.0.0.1', what: 'address to listen on (`0.0.0.0` to reach it from a phone on the network)', read: textOr(DEFAULT_HOST) }),
   DATA_DIR: setting({ default: '`./data`', what: 'SQLite database and file store', read: textOr(DEFAULT_DATA_DIR) }),
   TOKEN_TTL_DAYS: setting({ default: '60', what: 'how long a login token stays valid (the login reply tells the app, `session_ms`)', read: (t) => numberOf(t, 60) }),
-  RETENTION_HOURS: setting({ default: '24', what: 'portraits and unsaved results are deleted after this', read: (t) => numberOf(t, 24) }),
+  RETENTION_HOURS: setting({ default: '24', what: "portraits and unsaved results are deleted after this, unless the console's 站点设置 › 保存期限 says otherwise (for what is uploaded from then on)", read: (t) => numberOf(t, 24) }),
   CARD_RETENTION_DAYS: setting({
     default: '7',
-    what: 'photos of ID cards and documents, their outlines and the copies made of them (sheets, PDFs, previews, card orders) are deleted after this; deleting a card order deletes them at once',
+    what: "photos of ID cards and documents, their outlines and the copies made of them (sheets, PDFs, previews, card orders) are deleted after this, unless the console's 站点设置 › 保存期限 says otherwise; deleting a card order deletes them at once",
     read: (t) => numberOf(t, 7),
   }),
   TEAM_RETENTION_DAYS: setting({

@@ -1,6 +1,7 @@
 // Clothes templates through the console over real HTTP: a catalogue garment switched off leaves
 // the app's clothes list; an uploaded garment (a PNG with transparency and its anchor) joins it and
-// dresses a photo the app processed; the preview dresses a sample portrait through the pipeline.
+// dresses a photo the app processed (kept as long as the retention chosen in the console); the
+// preview dresses a sample portrait through the pipeline.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
@@ -50,8 +51,16 @@ describe('clothes templates', () => {
     const listed = (await appList()).find((c) => c.clothid === 100)!;
     expect(listed.clothimg).toContain(`/api/file/${fileId}.png`);
 
+    // A retention chosen in the console holds for what is uploaded from then on.
+    expect((await staff.call('PUT', '/settings/retention', { value: { hours: 2, cardDays: 3 } })).status).toBe(403);
+    const owner = consoleClient(server);
+    await addOperator(server, 'boss', 'owner');
+    await owner.login('boss', PASSWORD);
+    expect((await owner.call('PUT', '/settings/retention', { value: { hours: 2, cardDays: 3 } })).status).toBe(200);
     const processed = await alice.upload(await portrait(), { typeid: '1', xscc: '', is_image: '0' });
     expect(processed.code).toBe(0);
+    const job = server.ctx.photos.latestJob(server.ctx.users.byValidToken(alice.token)!.id)!;
+    expect(job.expires_at - job.created_at).toBe(2 * 3600_000);
     const white = processed.data.filenames[0];
     const dressed = await alice.post('/idPhoto/Change_clothes', { do: 'Change_clothes', bg_color: white.bg_color, enc_color: null, clothes_id: '100', img_name: white.img_name });
     expect(dressed).toMatchObject({ errno: 0, code: 0 });

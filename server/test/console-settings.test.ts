@@ -11,7 +11,7 @@ let owner: ConsoleClient;
 let staff: ConsoleClient;
 let alice: PrintUser;
 
-type Section = { key: string; value: any; readOnly?: boolean };
+type Section = { key: string; value: any };
 const sections = async (): Promise<Section[]> => (await owner.call('GET', '/settings')).body.sections;
 const section = async (key: string) => (await sections()).find((s) => s.key === key)!;
 const put = (key: string, value: unknown) => owner.call('PUT', `/settings/${key}`, { value });
@@ -32,7 +32,6 @@ describe('setting sections', () => {
   it('takes every section back as it is stored, unchanged', async () => {
     for (const [who, base] of [[owner, '/settings'], [staff, '/content/sections']] as const) {
       for (const s of (await who.call('GET', base)).body.sections as Section[]) {
-        if (s.readOnly) continue;
         const reply = await who.call('PUT', `${base}/${s.key}`, { value: s.value });
         expect(reply.status, `${s.key}: ${reply.body.message}`).toBe(200);
         expect(reply.body.value, s.key).toEqual(s.value);
@@ -56,8 +55,8 @@ describe('setting sections', () => {
     expect((await section(key)).value).toEqual(before);
   });
 
-  it('refuses what is only shown, what does not exist, and a staff account', async () => {
-    expect((await put('retention', { hours: 1, cardDays: 1 })).status).toBe(400);
+  it('refuses what does not exist, a retention beyond its bounds, and a staff account', async () => {
+    expect((await put('retention', { hours: 1000, cardDays: 1 })).body.message).toBe('人像和未保存的结果保存（小时）：不能大于 168');
     expect((await put('nothing', {})).status).toBe(404);
     expect((await staff.call('GET', '/settings')).status).toBe(403);
     expect((await staff.call('PUT', '/settings/contact', { value: {} })).status).toBe(403);

@@ -10,8 +10,6 @@ export interface Section {
   /** What the operator should know before changing it. */
   note?: string;
   field: Field;
-  /** Shown, not edited here (set where the note says). */
-  readOnly?: boolean;
 }
 
 export const PROVINCES = [
@@ -170,9 +168,8 @@ export function settingSections(shops: Shop[]): Section[] {
     {
       key: 'retention',
       title: '保存期限',
-      note: '保存期限由服务器的环境变量 RETENTION_HOURS 和 CARD_RETENTION_DAYS 设定，重启服务器后生效；这里只能查看。',
-      readOnly: true,
-      field: group('', { hours: int('照片和未保存的结果保存（小时）'), cardDays: int('证件照片和复印件保存（天）') }),
+      note: '用户上传的人像和未保存的结果、证件照片和复印件到期后删除；改动对之后上传的文件生效。未在这里设置时用服务器的 RETENTION_HOURS 和 CARD_RETENTION_DAYS。',
+      field: group('', { hours: int('人像和未保存的结果保存（小时）', 1, 168), cardDays: int('证件照片和复印件保存（天）', 1, 30) }),
     },
   ];
 }

@@ -3,6 +3,7 @@
 // as they were and nothing the form does not describe is taken from the request.
 import { Value } from '@sinclair/typebox/value';
 import type { ServerContext } from '../../http/context';
+import { RETENTION_KEY, retentionOf } from '../../modules/retention';
 import { chineseOf, fieldAt, formHint, schemaOf, valueFault, type Field } from './fields';
 import type { Section } from './catalog';
 
@@ -24,10 +25,8 @@ const PLACES: Record<string, { read(ctx: ServerContext): unknown; write(ctx: Ser
     },
   },
   retention: {
-    read: (ctx) => ({ hours: Math.round(ctx.config.retentionMs / 3600_000), cardDays: Math.round(ctx.config.cardRetentionMs / 86400_000) }),
-    write: () => {
-      throw new Error('read only');
-    },
+    read: (ctx) => retentionOf(ctx),
+    write: (ctx, value) => ctx.settings.put(RETENTION_KEY, { hours: value.hours, cardDays: value.cardDays }),
   },
 };
 
@@ -70,7 +69,6 @@ export function checkValue(field: Field, value: unknown, title = ''): void {
 
 /** Checks and stores a section's new value; answers the value before and after. */
 export function writeSection(ctx: ServerContext, section: Section, sent: unknown, extraCheck?: (value: unknown) => string | undefined): { before: unknown; after: unknown } {
-  if (section.readOnly) throw new SettingFault(`「${section.title}」不能在这里修改`);
   checkValue(section.field, sent, section.title);
   const fault = extraCheck?.(sent);
   if (fault) throw new SettingFault(fault);

@@ -1,5 +1,6 @@
 // What the ID card copy handlers share: refusals, the card type of a request, where copies are
 // served, and how long card photos and copies are kept.
+import { cardRetentionMs } from '../retention';
 import type { ApiRequest, ServerContext } from '../../http/context';
 import { ApiError, Errno } from '../../http/envelope';
 import { text, type Fields } from '../../http/request';
@@ -20,7 +21,7 @@ export function cardTypeOf(fields: Fields, name = 'card_type'): CardType {
 }
 
 /** When a card photo or a copy made now is deleted. */
-export const keptUntil = (ctx: ServerContext): number => ctx.now() + ctx.config.cardRetentionMs;
+export const keptUntil = (ctx: ServerContext): number => ctx.now() + cardRetentionMs(ctx);
 
 const COPY_PATH = `${SITE_ROOT}/idCard/Copy`;
 

@@ -1,5 +1,6 @@
 // The photo history: the records "my ID photos" lists, one record, deleting, the refund
 // application (once per order) and re-encoding a saved photo to a file size and resolution.
+import { photoRetentionMs } from '../retention';
 import { ImgType } from 'protocol/orders';
 import type { ApiRequest } from '../../http/context';
 import { ok, type Envelope } from '../../http/envelope';
@@ -115,7 +116,7 @@ async function editKbAndDpi(req: ApiRequest): Promise<Envelope<ReencodedData>> {
   // The re-encoding opens by the same entitlement as the photo it was made from.
   const file = await ctx.files.put(
     result.data,
-    { kind: 'reencoded', ext: 'jpg', userId: user.id, public: false, expiresAt: now + ctx.config.retentionMs, entitlementId: source.entitlement_id },
+    { kind: 'reencoded', ext: 'jpg', userId: user.id, public: false, expiresAt: now + photoRetentionMs(ctx), entitlementId: source.entitlement_id },
     now,
   );
   return ok({ url: fileUrl(req, file), kb: Math.ceil(file.size / 1024), dpi, xscc: `${result.width}x${result.height}` }, '修改成功');

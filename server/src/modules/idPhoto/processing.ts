@@ -12,6 +12,7 @@ import type { ClothesTemplate } from '../../store/clothes';
 import type { StoredFile } from '../../store/files';
 import type { NewImage, PhotoImage } from '../../store/photos';
 import { isHalfBody, type SpecColour } from '../../store/specs';
+import { photoRetentionMs } from '../retention';
 import { findOffered, offeredClothes } from './clothesOffer';
 import { fileIdInAddress, imageRecord, originOf, previewUrl, type ImageRecord } from './addresses';
 import { faceOf, gone, layoutSheet, lineOf, refuse } from './common';
@@ -135,7 +136,7 @@ async function upload(req: ApiRequest): Promise<Envelope<UploadData | { code: nu
   if (!result.ok) return faceCheckReply(result.code, result.message);
 
   const now = ctx.now();
-  const expiresAt = now + ctx.config.retentionMs;
+  const expiresAt = now + photoRetentionMs(ctx);
   const put = (data: Uint8Array, kind: 'portrait' | 'cutout', ext: string) => ctx.files.put(data, { kind, ext, userId: user.id, public: false, expiresAt }, now);
   const [portrait, cutout, colourFiles] = await Promise.all([
     put(file.data, 'portrait', 'bin'),
