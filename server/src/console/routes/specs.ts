@@ -18,7 +18,7 @@ const SAMPLE_BYTES = 15 * 1024 * 1024;
 
 type Spec = PhotoSpec & { dpi?: number; kb_min?: number; kb_max?: number };
 
-/** The spec as sent, checked field by field and by the size the pipeline can render. */
+/** The photo type as sent, checked field by field and by the size the pipeline can render. */
 function checkedSpec(sent: unknown): Omit<Spec, 'id'> {
   try {
     checkValue(specField, sent);
