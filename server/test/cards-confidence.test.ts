@@ -1,6 +1,7 @@
 // The outline finder on hard synthetic phone photos (samples/photo-groups.ts): whatever it answers
 // as found is within 2% of the diagonal at every corner; where it cannot be sure it says so, with
-// its best guess. Photos it must find are marked; the rest may go either way, never wrongly.
+// its best guess. Photos it must find are marked, and so are those whose best guess must already
+// be in place (the user only confirms it); the rest may go either way, never wrongly.
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { scanPhoto } from '../src/imaging/cards/scan';
@@ -8,25 +9,28 @@ import type { CardType } from '../src/imaging/cards/types';
 import { outlineErrors, renderPhoto } from '../samples/phone-photos';
 import { cardTypeOf, groupSpec } from '../samples/photo-groups';
 
-/** [group, seed, whether it must be found]. */
-const cases: Array<[string, number, boolean]> = [
-  ['wood', 1, true],
-  ['dark', 2, true],
-  ['check', 4, true],
-  ['check', 5, false],
-  ['keyboard', 5, false],
-  ['thumb', 2, false],
-  ['small', 1, false],
-  ['edge', 1, false],
-  ['two', 2, false],
-  ['page', 4, false],
-  ['rough', 2, false],
-  ['light', 2, false],
-  ['white', 1, false],
+/** [group, seed, what it must answer: found within 2%, its answer within 2% even if unsure, or either way but never wrongly]. */
+const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
+  ['wood', 1, 'found'],
+  ['dark', 2, 'found'],
+  ['check', 4, 'found'],
+  ['check', 5, 'either'],
+  ['keyboard', 5, 'either'],
+  ['thumb', 2, 'either'],
+  ['small', 1, 'either'],
+  ['small', 4, 'placed'],
+  ['edge', 1, 'either'],
+  ['two', 2, 'either'],
+  ['page', 4, 'either'],
+  ['bent', 1, 'placed'],
+  ['bent', 5, 'placed'],
+  ['rough', 2, 'either'],
+  ['light', 2, 'either'],
+  ['white', 1, 'either'],
 ];
 
 describe('the outline finder on hard photos', () => {
-  test.each(cases)('%s photo %i: found within 2% of the diagonal, or unsure', async (group, seed, mustFind) => {
+  test.each(cases)('%s photo %i: found within 2% of the diagonal, or unsure (must be %s)', async (group, seed, must) => {
     const spec = groupSpec(group, seed, false);
     // Smaller than the benchmark's photos, for time; the finder works on the same working size.
     spec.width = Math.round(spec.width * 0.6);
@@ -34,10 +38,8 @@ describe('the outline finder on hard photos', () => {
     const photo = await renderPhoto(spec);
     const found = await scanPhoto(photo.jpeg, cardTypeOf(spec) as CardType);
     const worst = Math.max(...outlineErrors(found.points, photo.corners, photo.width, photo.height));
-    if (found.found || mustFind) {
-      expect(found.found).toBe(true);
-      expect(worst, `worst corner ${worst.toFixed(2)}% off, confidence ${found.confidence.toFixed(2)}`).toBeLessThan(2);
-    }
+    if (must === 'found') expect(found.found).toBe(true);
+    if (found.found || must !== 'either') expect(worst, `worst corner ${worst.toFixed(2)}% off, confidence ${found.confidence.toFixed(2)}`).toBeLessThan(2);
   });
 
   test('a square tile is no identity card: the hint, with the square as the best guess', async () => {

@@ -60,7 +60,7 @@ function area(p: Point[]): number {
 }
 
 /** The measure of the corner angles: 1 between 60° and 120°, 0 below 40° or above 140°. */
-function angleMeasure(q: Point[]): number {
+export function angleMeasure(q: Point[]): number {
   let worst = 1;
   for (let k = 0; k < 4; k++) {
     const p = q[k];
@@ -269,13 +269,17 @@ export function shapeMeasures(q: Point[], sides: SupportedLine[], w: number, h: 
     const beyond = Math.min(sides[k].coverage(lerp(a, b, -0.35), lerp(a, b, -0.04), 0), sides[k].coverage(lerp(a, b, 1.04), lerp(a, b, 1.35), 0));
     ends = Math.min(ends, ramp(beyond, 0.5, 0.9));
   }
+  return { ends, aspect: aspectMeasure(q, w, h, cardType), angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
+}
+
+/** The measure of the proportions once the perspective is undone against the card type's own (corners in cyclic order). */
+export function aspectMeasure(q: Point[], w: number, h: number, cardType: CardType | undefined): number {
   const expected = cardType ? EXPECTED_ASPECT(cardType) : null;
   const seen = trueAspect(q, w, h);
   const ratio = Math.max(seen, 1 / seen);
   // A degenerate perspective (no finite proportions) is no card shape.
   const off = !Number.isFinite(ratio) ? Infinity : expected ? Math.abs(Math.log(ratio / expected)) : 0;
-  const aspect = cardType === FILE_SCAN ? ramp(off, 0.18, 0.5) : ramp(off, 0.12, 0.35);
-  return { ends, aspect, angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
+  return cardType === FILE_SCAN ? ramp(off, 0.18, 0.5) : ramp(off, 0.12, 0.35);
 }
 
 /** The judgement of the quadrilateral `q` (clockwise from the top left) whose sides lie on `sides`. */

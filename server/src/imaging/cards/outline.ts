@@ -5,7 +5,8 @@
 // left out), weighed by the measures of their shape that `confidence.ts` gives cheaply: sides that
 // stop at the corners, the card type's proportions, corner angles, area, even margins. The best
 // of them are judged as a whole, and `choice.ts` picks the answer and says how sure it is.
-import { CONFIDENT, judge, Margins, shapeMeasures, type Judgement } from './confidence';
+import { angleMeasure, aspectMeasure, CONFIDENT, judge, Margins, shapeMeasures, type Judgement } from './confidence';
+import { contourOutlines } from './contour';
 import { choose } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
@@ -36,6 +37,10 @@ const MIN_AREA = 0.004;
 const GUESS_WEIGHT = 0.02;
 /** How many of the best-ranked quadrilaterals are judged as a whole. */
 const JUDGED = 40;
+/** The least measure of proportions and of corner angles a chain's quadrilateral needs to be a guess. */
+const CHAIN_SHAPE = 0.8;
+/** A chain's quadrilateral covers at least this share of the photo (smaller ones are mostly a pattern's tiles). */
+const CHAIN_MIN_AREA = 0.008;
 
 interface Candidate {
   sides: [SupportedLine, SupportedLine, SupportedLine, SupportedLine];
@@ -226,10 +231,32 @@ export function judgedOutlines(map: EdgeMap, rgb: Uint8Array, cardType?: CardTyp
  * could be a card at all.
  */
 export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: CardType): Outline | null {
-  const chosen = choose(judgedOutlines(findEdges(rgb, w, h), rgb, cardType), w, h);
+  const map = findEdges(rgb, w, h);
+  const chosen = choose(judgedOutlines(map, rgb, cardType), w, h);
+  const clamped = (points: Point[]) => points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
+  if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
+  // Unsure of the straight sides: a closed chain of edge round a quadrilateral of the card's
+  // shape (a bent page's curved border, a small card among grain) is the better guess, unless it
+  // is the same outline (whose straight sides then place its corners more exactly), or the guess
+  // is itself a sound outline, doubted only for a rival, that holds the chain (a picture on the card).
+  const chain = chainOutline(map, cardType);
+  const diagonal = Math.hypot(w, h);
+  const same = chain && chosen && chain.every((p, k) => Math.hypot(p.x - chosen.points[k].x, p.y - chosen.points[k].y) < 0.02 * diagonal);
+  const sound = chosen && Object.values(chosen.measures).reduce((a, b) => a * b, 1) >= CONFIDENT;
+  const holds = chain && chosen && Math.abs(area(chosen.points)) >= Math.abs(area(chain));
+  if (chain && !same && !(sound && holds)) return { points: clamped(chain), found: false, confidence: chosen?.confidence ?? 0 };
   if (!chosen) return null;
-  const points = chosen.points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
-  return { points, found: chosen.confidence >= CONFIDENT, confidence: chosen.confidence };
+  return { points: clamped(chosen.points), found: false, confidence: chosen.confidence };
+}
+
+/** The largest quadrilateral of the card's shape that a closed chain of edge runs round, clockwise from the top left. */
+function chainOutline(map: EdgeMap, cardType: CardType | undefined): Point[] | null {
+  const { width: w, height: h } = map;
+  for (const q of contourOutlines(map, 0.06 * Math.min(w, h))) {
+    const points = clockwiseFromTopLeft(q);
+    if (aspectMeasure(points, w, h, cardType) >= CHAIN_SHAPE && angleMeasure(points) >= CHAIN_SHAPE && Math.abs(area(points)) >= CHAIN_MIN_AREA * w * h) return points;
+  }
+  return null;
 }
 
 /** The candidate's sides in the order of its corners once they are clockwise from the top left (side k from corner k to k + 1). */

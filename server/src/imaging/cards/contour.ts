@@ -1,0 +1,172 @@
+// Outlines from closed chains of edge: a page bent in an arch or a trough has curved sides that no
+// straight line covers, but its border is still one chain of edge pixels around it. Edge pixels a
+// step or two apart are joined into chains; a chain that goes round a quadrilateral (its pixels lie
+// near the quadrilateral's sides, and every side is edge along nearly all its length, allowing
+// for the bend) gives the four corners where its curves end: the corners of the largest
+// quadrilateral within the chain's convex hull.
+import type { EdgeMap } from './edges';
+import type { Point } from './lines';
+
+/** Edge pixels this far apart (px, either way) belong to the same chain. */
+const JOIN = 2;
+/** How far a side may bow from the straight line between its corners, as a share of its length. */
+const BOW = 0.09;
+/** Share of each side along which the chain must run. */
+const MIN_SIDE_COVER = 0.85;
+/** Share of the chain's pixels that must lie near the quadrilateral's sides. */
+const MIN_ON_SIDES = 0.9;
+/** The most hull points the largest quadrilateral is searched among. */
+const MAX_HULL = 120;
+
+function find(parent: Int32Array, i: number): number {
+  while (parent[i] !== i) {
+    parent[i] = parent[parent[i]];
+    i = parent[i];
+  }
+  return i;
+}
+
+const cross = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+
+/** The convex hull, anticlockwise in maths terms (clockwise as seen, y downwards). */
+function hull(points: Point[]): Point[] {
+  const p = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  if (p.length < 3) return p;
+  const lower: Point[] = [];
+  for (const q of p) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], q) <= 0) lower.pop();
+    lower.push(q);
+  }
+  const upper: Point[] = [];
+  for (let i = p.length - 1; i >= 0; i--) {
+    const q = p[i];
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], q) <= 0) upper.pop();
+    upper.push(q);
+  }
+  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
+}
+
+/** The four hull points spanning the largest quadrilateral, in the hull's order. */
+function largestQuad(h: Point[]): Point[] | null {
+  if (h.length < 4) return null;
+  const step = Math.max(1, Math.ceil(h.length / MAX_HULL));
+  const v = h.filter((_, i) => i % step === 0);
+  const n = v.length;
+  let best = 0;
+  let quad: Point[] | null = null;
+  // For a diagonal i–j, the best third and fourth corners are the farthest points on either side.
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 2; j < n; j++) {
+      let left = 0;
+      let kBest = -1;
+      for (let k = i + 1; k < j; k++) {
+        const a = Math.abs(cross(v[i], v[j], v[k]));
+        if (a > left) {
+          left = a;
+          kBest = k;
+        }
+      }
+      let right = 0;
+      let lBest = -1;
+      for (let l = j + 1; l < n + i; l++) {
+        const a = Math.abs(cross(v[i], v[j], v[l % n]));
+        if (a > right) {
+          right = a;
+          lBest = l % n;
+        }
+      }
+      if (kBest < 0 || lBest < 0 || left + right <= best) continue;
+      best = left + right;
+      quad = [v[i], v[kBest], v[j], v[lBest]];
+    }
+  }
+  return quad;
+}
+
+/** Whether the chain runs round the quadrilateral: near its sides, and along nearly all of each. */
+function goesRound(pixels: Point[], q: Point[]): boolean {
+  const bins = 40;
+  const covered = q.map(() => new Uint8Array(bins));
+  let near = 0;
+  const sides = q.map((a, k) => {
+    const b = q[(k + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    return { a, ux: (b.x - a.x) / length, uy: (b.y - a.y) / length, length, reach: Math.max(3, BOW * length) };
+  });
+  for (const p of pixels) {
+    let on = false;
+    for (let k = 0; k < 4; k++) {
+      const s = sides[k];
+      const dx = p.x - s.a.x;
+      const dy = p.y - s.a.y;
+      const t = dx * s.ux + dy * s.uy;
+      if (t < 0 || t > s.length) continue;
+      const d = Math.abs(dx * s.uy - dy * s.ux);
+      // The bow is largest in the middle of a side and nothing at its corners.
+      const allowed = 3 + s.reach * 4 * (t / s.length) * (1 - t / s.length);
+      if (d > allowed) continue;
+      on = true;
+      covered[k][Math.min(bins - 1, Math.floor((t / s.length) * bins))] = 1;
+    }
+    if (on) near++;
+  }
+  if (near < MIN_ON_SIDES * pixels.length) return false;
+  return covered.every((c) => c.reduce((s, v) => s + v, 0) >= MIN_SIDE_COVER * bins);
+}
+
+/**
+ * Quadrilaterals whose sides a closed chain of edge runs along, largest first; corners in the
+ * hull's order. Only chains spanning at least `minSpan` pixels are looked at.
+ */
+export function contourOutlines(map: EdgeMap, minSpan: number): Point[][] {
+  const { width: w, height: h, edges } = map;
+  const ordinal = new Int32Array(w * h).fill(-1);
+  for (let k = 0; k < edges.length; k++) ordinal[edges[k]] = k;
+  const parent = new Int32Array(edges.length);
+  for (let k = 0; k < parent.length; k++) parent[k] = k;
+  for (let k = 0; k < edges.length; k++) {
+    const i = edges[k];
+    const x = i % w;
+    const y = (i - x) / w;
+    for (let dy = 0; dy <= JOIN; dy++) {
+      for (let dx = -JOIN; dx <= JOIN; dx++) {
+        if (dy === 0 && dx <= 0) continue;
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || nx >= w || ny >= h) continue;
+        const o = ordinal[ny * w + nx];
+        if (o < 0) continue;
+        const a = find(parent, k);
+        const b = find(parent, o);
+        if (a !== b) parent[a] = b;
+      }
+    }
+  }
+  const chains = new Map<number, Point[]>();
+  for (let k = 0; k < edges.length; k++) {
+    const root = find(parent, k);
+    let chain = chains.get(root);
+    if (!chain) chains.set(root, (chain = []));
+    const i = edges[k];
+    chain.push({ x: i % w, y: Math.floor(i / w) });
+  }
+  const found: Array<{ q: Point[]; area: number }> = [];
+  for (const chain of chains.values()) {
+    if (chain.length < 3 * minSpan) continue;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const p of chain) {
+      x0 = Math.min(x0, p.x);
+      y0 = Math.min(y0, p.y);
+      x1 = Math.max(x1, p.x);
+      y1 = Math.max(y1, p.y);
+    }
+    if (Math.min(x1 - x0, y1 - y0) < minSpan) continue;
+    const q = largestQuad(hull(chain));
+    if (!q || !goesRound(chain, q)) continue;
+    found.push({ q, area: Math.abs(cross(q[0], q[1], q[2])) + Math.abs(cross(q[0], q[2], q[3])) });
+  }
+  return found.sort((a, b) => b.area - a.area).map((f) => f.q);
+}
