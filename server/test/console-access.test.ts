@@ -13,6 +13,7 @@ const signedIn: Record<string, ConsoleClient> = {};
 const A4 = { id: 'a4', name: 'A4', price: 0.01 };
 let jobAt1 = '';
 let jobAt2 = '';
+let withdrawalId = 0;
 
 /** A paid cloud print job of the shop given, sent by courier or picked up there. */
 async function paidJob(shop: string, way: 'courier' | 'pickup'): Promise<string> {
@@ -28,6 +29,18 @@ async function paidJob(shop: string, way: 'courier' | 'pickup'): Promise<string>
   return order.data.order_id;
 }
 
+/** Alice as a distributor holding a commission of 5 yuan, asking the app to withdraw 3 of it. */
+async function askedWithdrawal(): Promise<number> {
+  const { ctx } = server;
+  expect((await alice.post('/distribute/create_Dis', { name: '韩梅梅', mobile: '13912345678', shop_name: '梅梅照相馆' })).errno).toBe(0);
+  ctx.signups.review(alice.userId, 'approved', ctx.now());
+  const distributorId = ctx.distributors.ofUser(alice.userId)!.id;
+  ctx.commissions.credit({ distributor_id: distributorId, fan_user_id: 0, kind: 'recharge', order_id: 'CZ-ACCESS-1', order_fen: 5000, rate_percent: 10, commission_fen: 500, created_at: ctx.now() });
+  const asked = await alice.get('/distribute/dis_withdraw', { amount: '3', account: 'meimei@example.com', name: '韩梅梅' });
+  expect(asked.errno, asked.message).toBe(0);
+  return asked.data.withdrawal.id;
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   alice = await printUser(server, 'console-alice');
@@ -41,6 +54,7 @@ beforeAll(async () => {
   signedIn.nobody = consoleClient(server);
   jobAt1 = await paidJob('1', 'pickup');
   jobAt2 = await paidJob('2', 'courier');
+  withdrawalId = await askedWithdrawal();
 });
 afterAll(() => server?.close());
 
@@ -57,6 +71,7 @@ describe('permissions by role', () => {
     ['the accounts', 'GET', () => '/operators', undefined, { nobody: 401, boss: 200, clerk: 403, shop2: 403 }],
     ['a new account', 'POST', () => '/operators', { name: 'x-new', password: PASSWORD, role: 'staff' }, { nobody: 401, clerk: 403, shop2: 403 }],
     ['the audit log', 'GET', () => '/audit', undefined, { nobody: 401, boss: 200, clerk: 403, shop2: 403 }],
+    ['approving a withdrawal', 'POST', () => `/withdrawals/${withdrawalId}`, { action: 'approve', reason: '' }, { nobody: 401, shop2: 403, clerk: 200 }],
   ];
   it.each(cases)('%s', async (_what, method, path, body, expected) => {
     for (const [who, status] of Object.entries(expected)) {
@@ -164,6 +179,21 @@ describe('order actions', () => {
   it('hands over a job picked up at the shop', async () => {
     expect((await signedIn.clerk.call('POST', `/orders/${jobAt1}/actions`, { action: 'ship', no: 'SF1', reason: '试' })).body.message).toBe('自提订单请标记已取货');
     expect((await signedIn.clerk.call('POST', `/orders/${jobAt1}/actions`, { action: 'done', reason: '顾客已取' })).body.order.state).toBe('picked');
+  });
+
+  it('pays a withdrawal the clerk approved, refuses moves its state does not allow, and logs each', async () => {
+    expect(await signedIn.boss.call('POST', `/withdrawals/${withdrawalId}`, { action: 'reject', reason: '' })).toMatchObject({ status: 400, body: { message: '请填写驳回原因' } });
+    const open = (await signedIn.clerk.call('GET', '/withdrawals')).body.withdrawals;
+    expect(open).toEqual([expect.objectContaining({ id: withdrawalId, status: 'approved', account: 'meimei@example.com', moves: ['paid', 'reject'], balance: '2.00' })]);
+    expect((await signedIn.boss.call('POST', `/withdrawals/${withdrawalId}`, { action: 'paid', reason: '支付宝转账 2027010400001' })).body).toMatchObject({ status: 'paid', moves: [] });
+    expect(await signedIn.boss.call('POST', `/withdrawals/${withdrawalId}`, { action: 'reject', reason: '晚了' })).toMatchObject({ status: 409 });
+    expect((await alice.get('/distribute/dis_withdraw')).data.list[0]).toMatchObject({ status: 'paid', note: '支付宝转账 2027010400001' });
+
+    const log = (await signedIn.boss.call('GET', `/audit?target=withdrawal:${withdrawalId}`)).body.entries;
+    expect(log.map((e: { operator_name: string; action: string; reason: string; before: { status: string }; after: { status: string; amount: string } }) => [e.operator_name, e.action, e.reason, e.before.status, e.after.status, e.after.amount])).toEqual([
+      ['boss', 'withdrawal.paid', '支付宝转账 2027010400001', 'approved', 'paid', '3.00'],
+      ['clerk', 'withdrawal.approve', '', 'pending', 'approved', '3.00'],
+    ]);
   });
 
   it('records a change from `npm run order` too', async () => {

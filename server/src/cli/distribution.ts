@@ -1,13 +1,14 @@
 // The operator's distribution commands (`npm run operator -- distributors ...` and
-// `... withdrawals ...`): approve a waiting sign-up (as the console's review does), and decide withdrawals:
-// approve a pending one, mark an approved one paid once the money is sent, or reject one (its
-// amount goes back to the balance).
+// `... withdrawals ...`): approve a waiting sign-up (as the console's review does), and decide
+// withdrawals through the console's own decision (modules/distribute/decide.ts): approve a pending
+// one, mark an approved one paid once the money is sent, or reject one (its amount goes back).
 import type { Db } from '../store/db';
-import { CommissionsRepo, WithdrawalStatus, type Withdrawal } from '../store/commissions';
+import { CommissionsRepo, type Withdrawal } from '../store/commissions';
 import { DistributorsRepo } from '../store/distributors';
 import { SignupsRepo } from '../store/signups';
 import { yuanText } from '../pay/prices';
-import { WITHDRAWAL_TEXT, withdrawalRecord } from '../modules/distribute/withdraw';
+import { WITHDRAWAL_TEXT } from '../modules/distribute/withdraw';
+import { decideWithdrawal, isWithdrawalMove } from '../modules/distribute/decide';
 import { AuditRepo } from '../store/audit';
 import { COMMAND_LINE, terminalSafe } from './order';
 
@@ -20,13 +21,6 @@ export const DISTRIBUTION_USAGE = `  npm run operator -- distributors approve <u
 const clean = terminalSafe;
 const line = (w: Withdrawal) =>
   `#${w.id}  ${WITHDRAWAL_TEXT[w.status]}  ￥${yuanText(w.amount_fen)}  分销商${w.distributor_id}  ${clean(w.account_name)} ${clean(w.account)}${w.note ? `  ${clean(w.note)}` : ''}`;
-
-/** The moves each command makes, from which state. */
-const MOVES: Record<string, { from: WithdrawalStatus[]; to: WithdrawalStatus }> = {
-  approve: { from: [WithdrawalStatus.pending], to: WithdrawalStatus.approved },
-  paid: { from: [WithdrawalStatus.approved], to: WithdrawalStatus.paid },
-  reject: { from: [WithdrawalStatus.pending, WithdrawalStatus.approved], to: WithdrawalStatus.rejected },
-};
 
 /** Runs a distribution command; null when the arguments are not one. */
 export function runDistribution(db: Db, args: string[], now: number): { code: number; out: string } | null {
@@ -44,14 +38,14 @@ export function runDistribution(db: Db, args: string[], now: number): { code: nu
   if (command !== 'withdrawals') return null;
   const commissions = new CommissionsRepo(db);
   if (action === 'list') return { code: 0, out: commissions.everyWithdrawal().map(line).join('\n') || '没有提现申请' };
-  const move = MOVES[action ?? ''];
-  if (!move || !id) return null;
-  const w = commissions.withdrawal(Number(id));
-  if (!w) return { code: 1, out: `提现申请#${id}不存在` };
-  if (!move.from.includes(w.status) || !commissions.moveWithdrawalTo(w.id, w.status, move.to, rest.join(' ').trim(), now)) {
-    return { code: 1, out: `提现申请#${id}${WITHDRAWAL_TEXT[w.status]}，不能这样处理` };
-  }
-  const after = commissions.withdrawal(w.id)!;
-  new AuditRepo(db).record({ at: now, operator: COMMAND_LINE, action: `withdrawal.${action}`, target: `withdrawal:${w.id}`, before: withdrawalRecord(w), after: withdrawalRecord(after) });
-  return { code: 0, out: line(after) };
+  const move = action ?? '';
+  if (!isWithdrawalMove(move) || !id) return null;
+  // The same decision the console makes, audited in the command line's name.
+  const decision = decideWithdrawal(
+    { commissions, audit: new AuditRepo(db), transaction: (fn) => db.transaction(fn)() },
+    Number(id), move, rest.join(' ').trim(), COMMAND_LINE, now,
+  );
+  if (!decision.ok && decision.why === 'missing') return { code: 1, out: `提现申请#${id}不存在` };
+  if (!decision.ok) return { code: 1, out: `提现申请#${id}${WITHDRAWAL_TEXT[decision.withdrawal.status]}，不能这样处理` };
+  return { code: 0, out: line(decision.after) };
 }

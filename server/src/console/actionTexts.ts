@@ -19,6 +19,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'content.put': '修改内容',
   'user.balance': '调整余额',
   'signup.review': '审核开店申请',
+  'withdrawal.approve': '同意提现',
+  'withdrawal.paid': '提现已打款',
+  'withdrawal.reject': '驳回提现',
   'operator.add': '添加操作员',
   'operator.change': '修改操作员',
 };

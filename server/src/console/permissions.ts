@@ -15,6 +15,8 @@ export const Permission = {
   content: 'content',
   users: 'users',
   balance: 'users.balance',
+  /** Decide distributors' commission withdrawals. */
+  withdrawals: 'users.withdrawals',
   operators: 'operators',
   audit: 'audit',
 } as const;
@@ -23,7 +25,7 @@ export type Permission = (typeof Permission)[keyof typeof Permission];
 const P = Permission;
 export const GRANTS: Record<Role, readonly Permission[]> = {
   owner: Object.values(Permission),
-  staff: [P.ordersRead, P.ordersMove, P.ordersRefund, P.refundReview, P.layout, P.catalogue, P.shops, P.content, P.users],
+  staff: [P.ordersRead, P.ordersMove, P.ordersRefund, P.refundReview, P.layout, P.catalogue, P.shops, P.content, P.users, P.withdrawals],
   shop: [P.ordersRead, P.ordersMove, P.shops],
 };
 

@@ -24,6 +24,7 @@ import { settingRoutes } from './routes/settings';
 import { shopRoutes } from './routes/shops';
 import { specRoutes } from './routes/specs';
 import { userRoutes } from './routes/users';
+import { withdrawalRoutes } from './routes/withdrawals';
 
 export const CONSOLE_API = '/admin/api';
 export const CONSOLE_COOKIE = 'fotarin_console';
@@ -120,7 +121,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServerContext):
         scope.csrfProtection(req, reply, done);
       });
 
-      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, specRoutes, clothesRoutes, shopRoutes, contentRoutes, userRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
+      for (const routes of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, settingRoutes, layoutRoutes, specRoutes, clothesRoutes, shopRoutes, contentRoutes, userRoutes, withdrawalRoutes, auditRoutes, operatorRoutes]) routes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );
