@@ -6,10 +6,14 @@
 // frame before it is published, and by the phone once it is; a print order refunded with a reason
 // reads as refunded in the phone's order detail; the seeded shop's running print client reports its
 // printers to 门店与打印机; a photo's refund application approved in 退款审核 is refunded through the
-// payment sandbox and reads as refunded in the app.
+// payment sandbox and reads as refunded in the app; in 用户 a distribution sign-up is approved and
+// the commission withdrawal the app then asks for is approved and marked paid, which the app reads
+// as arrived.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pathOf, Routes } from '../app/src/core/routes';
+import { CommissionsRepo } from '../server/src/store/commissions';
+import { openDatabase } from '../server/src/store/db';
 import { entry, orderFields, pdfOf } from '../server/test/support/print';
 import { portrait } from '../server/samples/photos';
 import { atCashier, cashierFields, payFields, saveFields } from '../server/test/support/sales';
@@ -214,4 +218,37 @@ describe.skipIf(!chromium)('the operator console', () => {
     const history = async () => ((await appJson(product, token, '/idPhoto/history', {})).data as { id: number; pay_status: number }[]).find((r) => r.id === recordId)?.pay_status;
     await expect.poll(history, { timeout: 15000 }).toBe(5);
   }, 180_000);
+
+  test('用户: a sign-up approved, then the withdrawal the app asks for approved and paid, and the app reads it arrived', async () => {
+    expect((await appCall(product, token, '/distribute/create_Dis', { name: '王五', mobile: '13700000000', shop_name: '王五照相馆' })).errno).toBe(0);
+    await desk.getByRole('link', { name: '用户' }).click();
+    await desk.getByRole('button', { name: /开店申请/ }).click();
+    const signup = desk.getByRole('row').filter({ hasText: '王五照相馆' });
+    await signup.getByLabel('审核意见').fill('资料齐全');
+    await signup.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toContain('已通过');
+
+    // A fan's commission of 3 yuan, as a confirmed payment would credit it.
+    const db = openDatabase(product.dataDir);
+    try {
+      const distributorId = (db.prepare("SELECT id FROM distributors WHERE shop_name = '王五照相馆'").get() as { id: number }).id;
+      new CommissionsRepo(db).credit({ distributor_id: distributorId, fan_user_id: 0, kind: 'idphoto', order_id: 'ZJZ-CONSOLE-1', order_fen: 3000, rate_percent: 10, commission_fen: 300, created_at: Date.now() });
+    } finally {
+      db.close();
+    }
+    const asked = await appCall(product, token, '/distribute/dis_withdraw', { amount: '2', account: 'wangwu@example.com', name: '王五' });
+    expect(asked.errno, asked.message).toBe(0);
+
+    await desk.reload();
+    await desk.getByRole('button', { name: /提现申请/ }).click();
+    const row = desk.locator('table.withdrawals').getByRole('row').filter({ hasText: 'wangwu@example.com' });
+    await expect.poll(() => row.textContent()).toContain('待审核');
+    await row.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => row.textContent()).toContain('已审核，待打款');
+    await row.getByLabel('处理说明').fill('支付宝转账 20270104');
+    desk.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: '标记已打款' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toContain('已标记打款');
+    expect((await appCall(product, token, '/distribute/dis_withdraw', {})).data.list[0]).toMatchObject({ status_text: '已到账', note: '支付宝转账 20270104' });
+  });
 });
