@@ -86,6 +86,29 @@ describe('the WeChat Pay adapter against the sandbox', () => {
     expect(await adapter().query(no)).toMatchObject({ status: 'refunded' });
   });
 
+  it('opens an H5 payment with the payer\'s address, paid once on the page its h5_url leads to', async () => {
+    const no = tradeNo();
+    const { params } = await adapter().open({ tradeNo: no, amountFen: 880, description: '打印订单', notifyUrl: catchUrl, expiresAt: Date.now() + 3600_000, channel: 'h5', payer: { ip: '203.0.113.7' } });
+    expect(new URL(params.pay_url).origin).toBe(server.sandboxOrigin);
+    expect(server.sandbox.ledger.trade(no)).toMatchObject({ trade_type: 'MWEB', payer_ip: '203.0.113.7', openid: '', total: 880 });
+    expect(await adapter().query(no)).toMatchObject({ tradeNo: no, status: 'unpaid', amountFen: 880 });
+
+    const page = await (await fetch(params.pay_url)).text();
+    expect(page).toContain('8.80');
+    expect(page).toContain('打印订单');
+    const action = /<form method="post" action="([^"]+)">/.exec(page)?.[1];
+    const form = new URLSearchParams([...page.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map(([, k, v]) => [k, v.replaceAll('&amp;', '&')]));
+    const post = () => fetch(new URL(action!, server.sandboxOrigin), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+
+    caught.length = 0;
+    const paid = await post();
+    expect([paid.status, await paid.text()]).toEqual([200, expect.stringContaining('支付成功')]);
+    await until(() => caught.length > 0);
+    expect(adapter().notice(caught[0])).toMatchObject({ kind: 'payment', trade: { tradeNo: no, status: 'paid', amountFen: 880, currency: 'CNY', merchant: adapter().merchant } });
+    expect((await adapter().query(no)).status).toBe('paid');
+    expect([(await post()).status, (await fetch(params.pay_url)).status]).toEqual([400, 400]);
+  });
+
   it('closes an unpaid payment, which the cashier then refuses', async () => {
     const no = tradeNo();
     const { params } = await open(no, 500);
