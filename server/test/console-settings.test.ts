@@ -46,6 +46,7 @@ describe('setting sections', () => {
     ['a pick-up shop that does not exist', 'chongyinSetting', (v) => (v.ziti_shop_id = '999'), '自提门店：不是可选的值'],
     ['a tier without its amount', 'rechargeTiers', (v) => delete v[0].amount_fen, '第1项 › 充值金额（元）：缺少'],
     ['a switch that is neither on nor off', 'wxappsetting', (v) => (v.numLimitStatus = 2), '开启免费次数限制：不是可选的值'],
+    ['an interstitial gap below 5 s', 'wxappsetting', (v) => (v.interstitialGap = 1), '插屏广告最短间隔（秒）：不能小于 5'],
   ];
   it.each(cases)('refuses %s, naming the field, and keeps what was stored', async (_what, key, change, message) => {
     const before = (await section(key)).value;

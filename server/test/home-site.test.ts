@@ -21,7 +21,7 @@ const settingFields = [
   'numLimit', 'limitunitid', 'numLimitStatus', 'limitShareToUnlimit', 'anonymous', 'plugin_chongyin_status',
   'plugin_yunprint_status', 'is_yunprint_home_page', 'plugin_group_status', 'plugin_groupC_status',
   'plugin_idcard_status', 'plugin_distributor_status', 'plugin_mch_status', 'general_utility_tool', 'bannerchecked',
-  'bannerunitid', 'homevideoadvchecked', 'homevideounitid', 'homesharetitle', 'homeshareimg', 'homePopupJump',
+  'bannerunitid', 'homevideoadvchecked', 'homevideounitid', 'interstitialGap', 'homesharetitle', 'homeshareimg', 'homePopupJump',
   'homeJumpImg', 'homeJumpAppid', 'homeJumpUrl', 'bannerimg', 'bannerjump', 'appid', 'homeTitle', 'hotNum',
   'copyright', 'change_clothes_enable', 'paibanButtonText', 'resultpagejumpchecked', 'shareToSave', 'shareImg',
   'shareTitle', 'sharePath', 'sharenum', 'ppnum', 'ziti_enable',

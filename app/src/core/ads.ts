@@ -1,5 +1,6 @@
 // The ad configuration as the screens read it, and the one pacing rule for interstitial ads: at
-// most one starts in any 15 s across every screen and restart, counted from the start of the ad.
+// most one starts in any gap (15 s unless the start-up settings' `interstitialGap` says how many
+// seconds) across every screen and restart, counted from the start of the ad.
 import type { Platform } from '../platform/types';
 import { StoreKeys } from './storeKeys';
 
@@ -29,8 +30,18 @@ export const AdSlotNames = [
 export type AdSlotName = (typeof AdSlotNames)[number];
 export type AdConfig = Partial<Record<AdSlotName, AdSlot>>;
 
-/** Gap kept between the starts of two interstitials. */
+/** Gap kept between the starts of two interstitials when the site does not set one. */
 export const INTERSTITIAL_GAP_MS = 15000;
+
+/**
+ * The gap the site sets: `interstitialGap` (seconds) of the start-up settings the home screen
+ * stored at start; the default when it is absent or not a positive number.
+ */
+export function interstitialGapMs(startupSettings: unknown): number {
+  const value = startupSettings && typeof startupSettings === 'object' ? (startupSettings as { interstitialGap?: unknown }).interstitialGap : undefined;
+  const seconds = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : INTERSTITIAL_GAP_MS;
+}
 
 /**
  * A switch is on unless it is absent, null, false, the number 0 or the empty text. The text "0"
@@ -62,8 +73,8 @@ function lastStart(value: unknown): number | null {
 }
 
 /**
- * Shows the interstitial `boxAd` when `boxadstatus` is on and the last one started at least 15 s
- * ago. The start time is written before showing; a failed show puts the previous value back, so
+ * Shows the interstitial `boxAd` when `boxadstatus` is on and the last one started at least the
+ * gap ago. The start time is written before showing; a failed show puts the previous value back, so
  * a failure does not use up the interval. Reports nothing, but resolves once no interstitial
  * stands over the screen (closed, failed, or none shown), so a screen's own pop-up can wait for it.
  */
@@ -74,7 +85,7 @@ export function showAdvReward(platform: Platform, opts: { boxAd: string | undefi
   const stored = store.get(StoreKeys.adtime);
   const last = lastStart(stored);
   const now = clock.now();
-  if (last !== null && now - last < INTERSTITIAL_GAP_MS) return Promise.resolve();
+  if (last !== null && now - last < interstitialGapMs(store.get(StoreKeys.appsetting))) return Promise.resolve();
   const restore = last !== null ? last : false;
   return new Promise((resolve) => {
     ad.onError(() => resolve());

@@ -1,5 +1,6 @@
 // Ad switches and the pacing of interstitials on the memory platform: at most one interstitial
-// starts in any 15 s across screens and restarts, and a failed show does not use up the gap.
+// starts in any 15 s (or the gap the start-up settings set) across screens and restarts, and a
+// failed show does not use up the gap.
 import { describe, expect, it } from 'vitest';
 import { adOs, showAdvReward, slotOn, switchOn } from '../../src/core/ads';
 import { StoreKeys } from '../../src/core/storeKeys';
@@ -58,6 +59,26 @@ describe('interstitial pacing', () => {
     showAdvReward(p, { boxAd: 'adunit-personal-interstitial', boxadstatus: 1 });
     expect(shown(p)).toBe(2);
     expect(p.store.get(StoreKeys.adtime)).toBe(first + 16000);
+  });
+
+  it.each([
+    ['a gap of 60 s', { interstitialGap: 60 }, 60000],
+    ['a gap given as text', { interstitialGap: '30' }, 30000],
+    ['no gap set', { homeTitle: '首页' }, 15000],
+    ['a gap of 0', { interstitialGap: 0 }, 15000],
+    ['a gap that is not a number', { interstitialGap: 'soon' }, 15000],
+    ['no start-up settings stored', undefined, 15000],
+  ])('keeps %s between two starts', (_what, settings, gap) => {
+    const clock = new ManualClock();
+    const p = platformAt(clock);
+    if (settings) p.store.set(StoreKeys.appsetting, settings);
+    showAdvReward(p, { boxAd: 'a', boxadstatus: 1 });
+    clock.advance(gap - 1);
+    showAdvReward(p, { boxAd: 'a', boxadstatus: 1 });
+    expect(shown(p)).toBe(1);
+    clock.advance(1);
+    showAdvReward(p, { boxAd: 'a', boxadstatus: 1 });
+    expect(shown(p)).toBe(2);
   });
 
   it('keeps the gap across a restart, since the last start is in the local store', () => {

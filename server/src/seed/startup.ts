@@ -31,6 +31,8 @@ export const wxappsetting = {
   bannerunitid: 'adunit-home-banner',
   homevideoadvchecked: true,
   homevideounitid: 'adunit-home-video',
+  // Seconds kept between the starts of two interstitial ads, across every screen.
+  interstitialGap: 15,
 
   // Sharing the home screen.
   homesharetitle: '证件照在线拍，一寸二寸随手生成',

@@ -2,7 +2,7 @@
 // (or, for the tab bar, the tab bar's record inside the home layout); the form shows its fields,
 // and a value is checked against them before it is stored.
 import type { Shop } from '../../store/shops';
-import { bool, fen, flag, group, int, list, map, money, select, text, type Field, type Fields } from './fields';
+import { bool, fen, flag, group, int, list, map, money, optional, select, text, type Field, type Fields } from './fields';
 
 export interface Section {
   key: string;
@@ -122,6 +122,7 @@ export function settingSections(shops: Shop[]): Section[] {
         bannerunitid: text('首页横幅广告单元'),
         homevideoadvchecked: bool('首页视频广告'),
         homevideounitid: text('首页视频广告单元'),
+        interstitialGap: optional(int('插屏广告最短间隔（秒）', 5, 3600)),
         homePopupJump: bool('首页弹窗'),
         homeJumpImg: text('弹窗图片地址'),
         homeJumpAppid: text('弹窗跳转小程序'),
