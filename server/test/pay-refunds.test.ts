@@ -1,9 +1,10 @@
 // Refunds through the provider on the real server and the payment sandbox: a refunded recharge
 // takes its credit and bonus back out of the balance (refused once they were spent, and then no
 // money moves), a cloud print job is refunded when its print failed (not while it prints), and a
-// refund's notice is taken once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// refund's notice is taken once; a refund whose answer never came is settled by asking after it.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rechargedFen } from '../src/modules/member/common';
+import { ProviderError, type RefundAsk, type RefundState } from '../src/pay/providers/types';
 import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { cashier, cashierFields, until } from './support/sales';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
@@ -50,6 +51,34 @@ describe('refunds', () => {
     expect(server.ctx.ledger.balanceFen(userId)).toBe(2800);
     expect(server.ctx.paymentRefunds.ofOrder('recharge', orderId)).toEqual([]);
     expect(sandboxRefunds(payment.trade_no)).toEqual([]);
+  });
+
+  it.each<[string, (ask: RefundAsk, make: (ask: RefundAsk) => Promise<RefundState>) => Promise<RefundState>, { refused: boolean; status: string; balanceFen: number; made: number }]>([
+    [
+      'whose answer was lost after the provider made it',
+      async (ask, make) => {
+        await make(ask);
+        throw new ProviderError('微信支付无法连接：socket hang up');
+      },
+      { refused: false, status: 'success', balanceFen: 0, made: 1 },
+    ],
+    ['whose request never reached the provider', () => Promise.reject(new ProviderError('微信支付无法连接：connect ECONNREFUSED')), { refused: false, status: 'failed', balanceFen: 3300, made: 0 }],
+    ['that the provider refused', () => Promise.reject(new ProviderError('基本账户余额不足', 'NOT_ENOUGH')), { refused: true, status: 'failed', balanceFen: 3300, made: 0 }],
+  ])('of a recharge %s are settled by what the provider did', async (_name, answer, expected) => {
+    const { orderId, userId, payment } = await recharged(`refund-${expected.status}-${expected.refused}`);
+    const provider = server.ctx.payments.providerOf(payment);
+    const make = provider.refund.bind(provider);
+    const spy = vi.spyOn(provider, 'refund').mockImplementationOnce((ask) => answer(ask, make));
+    try {
+      const asked = server.ctx.refunding.refund({ orderId, reason: '测试', askedBy: 'test' });
+      if (expected.refused) await expect(asked).rejects.toThrow('基本账户余额不足');
+      else await asked;
+    } finally {
+      spy.mockRestore();
+    }
+    await until(() => server.ctx.paymentRefunds.ofOrder('recharge', orderId)[0]?.status === expected.status);
+    expect(server.ctx.ledger.balanceFen(userId)).toBe(expected.balanceFen);
+    expect(sandboxRefunds(payment.trade_no)).toHaveLength(expected.made);
   });
 
   it('of a cloud print job: refused while it prints, made once its print failed, and what it opened is withdrawn', async () => {

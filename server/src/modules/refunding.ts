@@ -107,9 +107,12 @@ export class Refunding {
         notifyUrl: ctx.payments.notifyUrl(provider.name),
       });
     } catch (err) {
-      const message = err instanceof ProviderError ? err.message : (err as Error).message;
-      this.failed(refund, message);
-      throw new PaymentRefused(`退款未成功：${message}`);
+      // A refusal names the provider's reason, and no money moved. Without one (no answer, an
+      // answer that does not check) the refund may have been made: it stays under way, and
+      // asking the provider about it settles it either way.
+      if (!(err instanceof ProviderError && err.code)) return this.settling(refund, provider);
+      this.failed(refund, err.message);
+      throw new PaymentRefused(`退款未成功：${err.message}`);
     }
     const taken = this.take(refund, state);
     return taken.status === 'processing' ? this.settling(taken, provider) : taken;

@@ -219,7 +219,14 @@ export class WechatPay implements PayProvider {
   }
 
   async queryRefund(refundNo: string, tradeNo: string): Promise<RefundState> {
-    const reply = (await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)) as RefundBody;
+    let reply: RefundBody;
+    try {
+      reply = (await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)) as RefundBody;
+    } catch (err) {
+      // A refund asked for whose answer was lost may never have reached the provider: none was made.
+      if (err instanceof ProviderError && err.code === 'RESOURCE_NOT_EXISTS') return { refundNo, tradeNo, status: 'closed', amountFen: 0 };
+      throw err;
+    }
     return { ...this.refundState(reply), tradeNo: reply.out_trade_no ?? tradeNo };
   }
 }
