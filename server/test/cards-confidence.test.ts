@@ -27,6 +27,7 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['rough', 2, 'either'],
   ['light', 2, 'either'],
   ['white', 1, 'either'],
+  ['white', 2, 'placed'],
 ];
 
 describe('the outline finder on hard photos', () => {

@@ -1,9 +1,9 @@
 // Outlines from closed chains of edge: a page bent in an arch or a trough has curved sides that no
 // straight line covers, but its border is still one chain of edge pixels around it. Edge pixels a
 // step or two apart are joined into chains; a chain that goes round a quadrilateral (its pixels lie
-// near the quadrilateral's sides, and every side is edge along nearly all its length, allowing
-// for the bend) gives the four corners where its curves end: the corners of the largest
-// quadrilateral within the chain's convex hull.
+// near the quadrilateral's sides, or within it where the print touches a faint border, and every side
+// is edge along nearly all its length, allowing for the bend) gives the four corners where its
+// curves end: the corners of the largest quadrilateral within the chain's convex hull.
 import type { EdgeMap } from './edges';
 import type { Point } from './lines';
 
@@ -13,7 +13,7 @@ const JOIN = 2;
 const BOW = 0.09;
 /** Share of each side along which the chain must run. */
 const MIN_SIDE_COVER = 0.85;
-/** Share of the chain's pixels that must lie near the quadrilateral's sides. */
+/** Share of the chain's pixels that must lie near the quadrilateral's sides or within it. */
 const MIN_ON_SIDES = 0.9;
 /** The most hull points the largest quadrilateral is searched among. */
 const MAX_HULL = 120;
@@ -84,14 +84,18 @@ function largestQuad(h: Point[]): Point[] | null {
 }
 
 /** Whether the chain runs round the quadrilateral: near its sides, and along nearly all of each. */
-function goesRound(pixels: Point[], q: Point[]): boolean {
+function goesRound(pixels: Point[], q: Point[], within: boolean): boolean {
   const bins = 40;
   const covered = q.map(() => new Uint8Array(bins));
   let near = 0;
+  const centre = { x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 };
   const sides = q.map((a, k) => {
     const b = q[(k + 1) % 4];
     const length = Math.hypot(b.x - a.x, b.y - a.y);
-    return { a, ux: (b.x - a.x) / length, uy: (b.y - a.y) / length, length, reach: Math.max(3, BOW * length) };
+    const ux = (b.x - a.x) / length;
+    const uy = (b.y - a.y) / length;
+    const inward = Math.sign((centre.x - a.x) * uy - (centre.y - a.y) * ux);
+    return { a, ux, uy, length, reach: Math.max(3, BOW * length), inward };
   });
   for (const p of pixels) {
     let on = false;
@@ -108,17 +112,20 @@ function goesRound(pixels: Point[], q: Point[]): boolean {
       on = true;
       covered[k][Math.min(bins - 1, Math.floor((t / s.length) * bins))] = 1;
     }
-    if (on) near++;
+    // With `within`, the card's own print may touch its border inside the quadrilateral.
+    if (on || (within && sides.every((s) => ((p.x - s.a.x) * s.uy - (p.y - s.a.y) * s.ux) * s.inward > 0))) near++;
   }
   if (near < MIN_ON_SIDES * pixels.length) return false;
   return covered.every((c) => c.reduce((s, v) => s + v, 0) >= MIN_SIDE_COVER * bins);
 }
 
 /**
- * Quadrilaterals whose sides a closed chain of edge runs along, largest first; corners in the
- * hull's order. Only chains spanning at least `minSpan` pixels are looked at.
+ * Quadrilaterals whose sides a closed chain of edge runs along, largest first, each with its
+ * chain's pixels; corners in the hull's order. With `within`, a chain's pixels may also lie
+ * anywhere inside its quadrilateral (a faint border the print touches; on a patterned table a
+ * tile with its pattern would pass too). Only chains spanning at least `minSpan` pixels are looked at.
  */
-export function contourOutlines(map: EdgeMap, minSpan: number): Point[][] {
+export function contourOutlines(map: EdgeMap, minSpan: number, within = false): Array<{ corners: Point[]; chain: Point[] }> {
   const { width: w, height: h, edges } = map;
   const ordinal = new Int32Array(w * h).fill(-1);
   for (let k = 0; k < edges.length; k++) ordinal[edges[k]] = k;
@@ -150,7 +157,7 @@ export function contourOutlines(map: EdgeMap, minSpan: number): Point[][] {
     const i = edges[k];
     chain.push({ x: i % w, y: Math.floor(i / w) });
   }
-  const found: Array<{ q: Point[]; area: number }> = [];
+  const found: Array<{ q: Point[]; chain: Point[]; area: number }> = [];
   for (const chain of chains.values()) {
     if (chain.length < 3 * minSpan) continue;
     let x0 = Infinity;
@@ -165,8 +172,55 @@ export function contourOutlines(map: EdgeMap, minSpan: number): Point[][] {
     }
     if (Math.min(x1 - x0, y1 - y0) < minSpan) continue;
     const q = largestQuad(hull(chain));
-    if (!q || !goesRound(chain, q)) continue;
-    found.push({ q, area: Math.abs(cross(q[0], q[1], q[2])) + Math.abs(cross(q[0], q[2], q[3])) });
+    if (!q || !goesRound(chain, q, within)) continue;
+    found.push({ q, chain, area: Math.abs(cross(q[0], q[1], q[2])) + Math.abs(cross(q[0], q[2], q[3])) });
   }
-  return found.sort((a, b) => b.area - a.area).map((f) => f.q);
+  return found.sort((a, b) => b.area - a.area).map(({ q, chain }) => ({ corners: q, chain }));
+}
+
+/**
+ * The corners of a quadrilateral with straight sides (a card, not a bent page) from its chain:
+ * each side a line fitted to the chain's pixels along its middle, so that a rounded corner's
+ * corner is where the straight sides meet. The hull's corners where a side has too few pixels.
+ */
+export function straightCorners(chain: Point[], q: Point[]): Point[] {
+  const lines = q.map((a, k) => {
+    const b = q[(k + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    const ux = (b.x - a.x) / length;
+    const uy = (b.y - a.y) / length;
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
+    for (const p of chain) {
+      const t = ((p.x - a.x) * ux + (p.y - a.y) * uy) / length;
+      if (t < 0.15 || t > 0.85 || Math.abs((p.x - a.x) * uy - (p.y - a.y) * ux) > 3) continue;
+      n++;
+      sx += p.x;
+      sy += p.y;
+      sxx += p.x * p.x;
+      syy += p.y * p.y;
+      sxy += p.x * p.y;
+    }
+    if (n < 8) return null;
+    const mx = sx / n;
+    const my = sy / n;
+    const theta = 0.5 * Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my));
+    return { mx, my, dx: Math.cos(theta), dy: Math.sin(theta) };
+  });
+  return q.map((corner, k) => {
+    const a = lines[(k + 3) % 4];
+    const b = lines[k];
+    if (!a || !b) return corner;
+    const det = a.dx * b.dy - a.dy * b.dx;
+    if (Math.abs(det) < 1e-6) return corner;
+    const s = ((b.mx - a.mx) * b.dy - (b.my - a.my) * b.dx) / det;
+    const p = { x: a.mx + s * a.dx, y: a.my + s * a.dy };
+    // A rounded corner moves it a little; much more is a fit gone astray.
+    const side = Math.min(Math.hypot(q[(k + 1) % 4].x - corner.x, q[(k + 1) % 4].y - corner.y), Math.hypot(q[(k + 3) % 4].x - corner.x, q[(k + 3) % 4].y - corner.y));
+    return Math.hypot(p.x - corner.x, p.y - corner.y) < 0.1 * side ? p : corner;
+  });
 }

@@ -34,10 +34,14 @@ function edgeThreshold(magnitude: Float32Array): number {
   return Math.max(12, strong * 0.1);
 }
 
-export function findEdges(rgb: Uint8Array, w: number, h: number): EdgeMap {
+/** The edges; with `chromaGain`, the tint (yellow against blue) times that gain counts as a fourth channel. */
+export function findEdges(rgb: Uint8Array, w: number, h: number, chromaGain = 0): EdgeMap {
   const gx = new Float32Array(w * h);
   const gy = new Float32Array(w * h);
   const magnitude = new Float32Array(w * h);
+  const gain = chromaGain;
+  const chroma = new Float32Array(gain > 0 ? w * h : 0);
+  for (let i = 0; i < chroma.length; i++) chroma[i] = (gain * (rgb[i * 3] + rgb[i * 3 + 1] - 2 * rgb[i * 3 + 2])) / 2;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
@@ -48,6 +52,16 @@ export function findEdges(rgb: Uint8Array, w: number, h: number): EdgeMap {
       for (let c = 0; c < 3; c++) {
         const sx = rgb[up + 3 + c] + 2 * rgb[mid + 3 + c] + rgb[down + 3 + c] - rgb[up - 3 + c] - 2 * rgb[mid - 3 + c] - rgb[down - 3 + c];
         const sy = rgb[down - 3 + c] + 2 * rgb[down + c] + rgb[down + 3 + c] - rgb[up - 3 + c] - 2 * rgb[up + c] - rgb[up + 3 + c];
+        const m = sx * sx + sy * sy;
+        if (m > best) {
+          best = m;
+          gx[i] = sx;
+          gy[i] = sy;
+        }
+      }
+      if (gain > 0) {
+        const sx = chroma[i - w + 1] + 2 * chroma[i + 1] + chroma[i + w + 1] - chroma[i - w - 1] - 2 * chroma[i - 1] - chroma[i + w - 1];
+        const sy = chroma[i + w - 1] + 2 * chroma[i + w] + chroma[i + w + 1] - chroma[i - w - 1] - 2 * chroma[i - w] - chroma[i - w + 1];
         const m = sx * sx + sy * sy;
         if (m > best) {
           best = m;

@@ -6,11 +6,11 @@
 // stop at the corners, the card type's proportions, corner angles, area, even margins. The best
 // of them are judged as a whole, and `choice.ts` picks the answer and says how sure it is.
 import { angleMeasure, aspectMeasure, CONFIDENT, judge, Margins, shapeMeasures, type Judgement } from './confidence';
-import { contourOutlines } from './contour';
+import { contourOutlines, straightCorners } from './contour';
 import { choose } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
-import type { CardType } from './types';
+import { FILE_SCAN, type CardType } from './types';
 
 export interface Outline {
   /** Corners clockwise from the top left, in pixels of the picture searched. */
@@ -41,6 +41,8 @@ const JUDGED = 40;
 const CHAIN_SHAPE = 0.8;
 /** A chain's quadrilateral covers at least this share of the photo (smaller ones are mostly a pattern's tiles). */
 const CHAIN_MIN_AREA = 0.008;
+/** Where the edges have no such chain, it is looked for in edges of the tint as well (yellow against blue, this many times as strong), the print inside allowed to touch it: a light card on a white table differs from it in little else. */
+const CHAIN_CHROMA = 3;
 
 interface Candidate {
   sides: [SupportedLine, SupportedLine, SupportedLine, SupportedLine];
@@ -236,10 +238,11 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const clamped = (points: Point[]) => points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Unsure of the straight sides: a closed chain of edge round a quadrilateral of the card's
-  // shape (a bent page's curved border, a small card among grain) is the better guess, unless it
+  // shape (a bent page's curved border, a small card among grain, a light card's faint border on
+  // a white table, seen in its tint) is the better guess, unless it
   // is the same outline (whose straight sides then place its corners more exactly), or the guess
   // is itself a sound outline, doubted only for a rival, that holds the chain (a picture on the card).
-  const chain = chainOutline(map, cardType);
+  const chain = chainOutline(map, cardType, false) ?? chainOutline(findEdges(rgb, w, h, CHAIN_CHROMA), cardType, true);
   const diagonal = Math.hypot(w, h);
   const same = chain && chosen && chain.every((p, k) => Math.hypot(p.x - chosen.points[k].x, p.y - chosen.points[k].y) < 0.02 * diagonal);
   const sound = chosen && Object.values(chosen.measures).reduce((a, b) => a * b, 1) >= CONFIDENT;
@@ -250,10 +253,10 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
 }
 
 /** The largest quadrilateral of the card's shape that a closed chain of edge runs round, clockwise from the top left. */
-function chainOutline(map: EdgeMap, cardType: CardType | undefined): Point[] | null {
+function chainOutline(map: EdgeMap, cardType: CardType | undefined, within: boolean): Point[] | null {
   const { width: w, height: h } = map;
-  for (const q of contourOutlines(map, 0.06 * Math.min(w, h))) {
-    const points = clockwiseFromTopLeft(q);
+  for (const { corners, chain } of contourOutlines(map, 0.06 * Math.min(w, h), within)) {
+    const points = clockwiseFromTopLeft(cardType === FILE_SCAN ? corners : straightCorners(chain, corners));
     if (aspectMeasure(points, w, h, cardType) >= CHAIN_SHAPE && angleMeasure(points) >= CHAIN_SHAPE && Math.abs(area(points)) >= CHAIN_MIN_AREA * w * h) return points;
   }
   return null;
