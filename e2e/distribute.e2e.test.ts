@@ -77,6 +77,20 @@ describe.skipIf(!chromium)('the distributor\u2019s centre in a phone', () => {
     expect(await statement.textContent()).toContain('+3.00');
     await screenOf(page, Routes.distributeAccount).getByRole('button', { name: '返回' }).click();
 
+    // The fan's order sits as a card as far from either edge; the fans list, empty (the fan came
+    // by no link), shows its line and no empty card.
+    await centre.getByRole('button', { name: '推广订单' }).click();
+    const order = screenOf(page, Routes.distributeOrder).getByRole('listitem').first();
+    await order.waitFor({ timeout: 30000 });
+    const box = (await order.boundingBox())!;
+    expect(Math.abs(box.x - (390 - box.x - box.width))).toBeLessThan(2);
+    await page.goBack();
+    await centre.getByRole('button', { name: '我的粉丝' }).click();
+    const fans = screenOf(page, Routes.fans);
+    await fans.getByText('还没有粉丝').waitFor({ timeout: 30000 });
+    expect(await fans.getByRole('list', { name: '粉丝' }).isVisible()).toBe(false);
+    await page.goBack();
+
     await centre.getByRole('button', { name: '宣传海报' }).click();
     const posters = screenOf(page, Routes.posters);
     await posters.getByRole('radiogroup', { name: '海报模板' }).getByRole('radio', { name: '毕业季团体照' }).click();

@@ -120,6 +120,12 @@ describe.skipIf(!chromium || portraits.some((p) => !p))('a team photo collection
     await code.getByRole('button', { name: '查看照片列表' }).click();
     const list = screenOf(organiser, ROUTES.teamphotolist);
     await expect.poll(() => list.getByRole('list', { name: '成员照片' }).getByRole('listitem').count(), { timeout: 30000 }).toBe(2);
+    // The wall of photos is titled in Chinese (its registry row names no title of its own).
+    await list.getByRole('button', { name: '照片墙' }).click();
+    await expect.poll(() => topRoute(organiser)).toBe(ROUTES.teamimglist);
+    expect(await organiser.locator('.fx-navbar-title').textContent()).toBe('照片墙');
+    await organiser.goBack();
+    await expect.poll(() => topRoute(organiser)).toBe(ROUTES.teamphotolist);
     await list.getByRole('button', { name: '打包下载' }).click();
     const download = organiser.waitForEvent('download', { timeout: 60000 });
     await organiser.getByRole('link', { name: '下载文件' }).click({ timeout: 60000 });
