@@ -155,6 +155,24 @@ describe.skipIf(!chromium)('cloud printing in a phone', () => {
     }
   });
 
+  test('a new user printing a 文库 template chooses the shop first, then the template is counted and priced', async () => {
+    const { page, close } = await openPhone(browser);
+    try {
+      await closeWhatPopsUp(page);
+      await page.goto(`${product.origin}${pathOf(Routes.wenku)}`);
+      const library = screen(page, Routes.wenku);
+      // No shop yet: the job could be neither priced nor sent, so the shop choice comes first.
+      await library.getByRole('button', { name: '打印个人简历' }).click();
+      await screen(page, Routes.store).getByRole('button', { name: /Fotarin 自助打印店/ }).click();
+      await library.getByRole('button', { name: '打印个人简历' }).click();
+      const job = screen(page, Routes.socket);
+      await job.locator('.sk-total b').getByText('￥0.50').waitFor({ timeout: 30000 });
+      expect(await job.textContent()).toContain('(1页)');
+    } finally {
+      await close();
+    }
+  });
+
   test('at the shop without self-service printing a picture is paid and listed in "云打印订单"', async () => {
     const { page, close } = await openPhone(browser);
     try {

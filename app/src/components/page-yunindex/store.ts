@@ -8,9 +8,19 @@ import { readReply } from '../../api/reply';
 import { AppEvents } from '../../core/app';
 import { pathOf, Routes } from '../../core/routes';
 import { StoreKeys } from '../../core/storeKeys';
+import type { KeyValueStore } from '../../platform/types';
 import type { PrintBlockHost } from './yunprint';
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Stores what the other screens read of the user's shop (print client id, name, phone); answers the name. */
+export function keepShop(store: KeyValueStore, shop: ShopData): string {
+  if (textOf(shop.client) !== '') store.set(StoreKeys.client, shop.client);
+  const name = textOf(shop.shop_name) || textOf(shop.name);
+  store.set(StoreKeys.store, name);
+  store.set(StoreKeys.shopmobile, textOf(shop.mobile));
+  return name;
+}
 
 export class ShopBox {
   storeaddress = '';
@@ -47,12 +57,9 @@ export class ShopBox {
         const shop = readReply<ShopData>(res.data).data;
         if (!shop || typeof shop !== 'object') return;
         this.mchid = store.get(StoreKeys.mchid);
-        if (textOf(shop.client) !== '') store.set(StoreKeys.client, shop.client);
         this.zitiAdd = [shop.province, shop.city, shop.area, shop.address].map(textOf).join('');
-        this.storeaddress = textOf(shop.shop_name) || textOf(shop.name);
-        store.set(StoreKeys.store, this.storeaddress);
+        this.storeaddress = keepShop(store, shop);
         this.mobile = textOf(shop.mobile);
-        store.set(StoreKeys.shopmobile, this.mobile);
         this.plugins_mch_status = shop.plugins_mch_status;
       },
     });

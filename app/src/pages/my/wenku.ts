@@ -6,7 +6,7 @@ import { pathOf, Routes } from '../../core/routes';
 import { whenSignedIn } from '../../core/signedIn';
 import { downloadPicture } from '../../core/unlock';
 import { Screen as ScreenBase } from '../../runtime/screen';
-import { printFile } from './library';
+import { printFile, shopChosen } from './library';
 import View from './wenku.vue';
 
 export interface WenkuEntry {
@@ -49,6 +49,7 @@ export class Wenku extends ScreenBase {
   }
 
   print(entry: WenkuEntry): void {
+    if (!shopChosen(this.platform)) return;
     ask<{ url: string; name: string }>(this.platform, (call) => this.api.wenkuPrint(call), { id: entry.id }, (file) => printFile(this.platform, file.name, file.url), {
       loading: '准备中',
     });

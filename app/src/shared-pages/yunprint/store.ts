@@ -3,6 +3,7 @@
 // screens showing the shop hear of it.
 import type { ShopData, YunPrintSettingData } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
+import { keepShop } from '../../components/page-yunindex/store';
 import { AppEvents } from '../../core/app';
 import { StoreKeys } from '../../core/storeKeys';
 import { Screen, type Query } from '../../runtime/screen';
@@ -58,14 +59,24 @@ export class StoreScreen extends Screen {
       success: (res) => {
         const body = readReply(res.data);
         store.set(StoreKeys.mchid, body.data);
+        const done = () => {
+          dialogs.hideLoading();
+          events.emit(AppEvents.yunShopInfo);
+          dialogs.showToast({ title: replyText(body, isOk(body) ? '已切换门店' : '切换失败，请稍后重试'), icon: 'none' });
+          nav.navigateBack(1);
+        };
         this.api.YunPrintSetting({
           success: (setting) => store.set(StoreKeys.Self_printing, readReply<YunPrintSettingData>(setting.data).data?.self_service_printing),
-          complete: () => {
-            dialogs.hideLoading();
-            events.emit(AppEvents.yunShopInfo);
-            dialogs.showToast({ title: replyText(body, isOk(body) ? '已切换门店' : '切换失败，请稍后重试'), icon: 'none' });
-            nav.navigateBack(1);
-          },
+          // The shop's print client and name are stored here too: the screen that opened the
+          // choice (the library, say) may have no shop box behind it to store them.
+          complete: () =>
+            this.api.yunShopInfo({
+              success: (info) => {
+                const shop = readReply<ShopData>(info.data).data;
+                if (shop && typeof shop === 'object') keepShop(store, shop);
+              },
+              complete: done,
+            }),
         });
       },
       fail: () => {
