@@ -105,6 +105,13 @@ describe.skipIf(!chromium || portraits.some((p) => !p))('a team photo collection
     await code.getByRole('img', { name: '团体照二维码' }).waitFor();
     const link = (await code.getByLabel('分享链接').textContent())!.trim();
     expect(link).toMatch(new RegExp(`^${product.origin}/${ROUTES.teamdetail}\\?groupid=[0-9a-f]{24}$`));
+    // Nobody has submitted yet: the list says so, with no empty card under the line.
+    await code.getByRole('button', { name: '查看照片列表' }).click();
+    const empty = screenOf(organiser, ROUTES.teamphotolist);
+    await empty.getByText('还没有成员提交照片').waitFor({ timeout: 30000 });
+    expect(await empty.getByRole('list', { name: '成员照片' }).isVisible()).toBe(false);
+    await organiser.goBack();
+    await expect.poll(() => topRoute(organiser)).toBe(ROUTES.qrcode);
 
     const alice = await memberSubmits(link, portraits[0]!, { name: '张三', phone: '13800000000', class: '二班' });
     await memberSubmits(link, portraits[1]!, { name: '李四', phone: '13900000000' });
