@@ -1,4 +1,5 @@
-// Which of the judged outlines is the answer, and how sure it is. The best-ranked one, unless:
+// Which of the judged outlines is the answer, and how sure it is. The best-ranked one, its rank
+// weighed by its judgement, unless:
 // - another outline of the same thing ranks nearly as high: the finder cannot tell which is the
 //   card, and says so;
 // - something else ranked as high that is no card is a sign of a repeating pattern, and doubt;
@@ -7,6 +8,9 @@
 import { CONFIDENT } from './confidence';
 import type { Point } from './lines';
 import type { Judged } from './outline';
+
+/** The least weight a judgement gives an outline's rank when the answer is picked. */
+const SURE_FLOOR = 0.05;
 
 const centreOf = (p: Point[]) => ({ x: (p[0].x + p[1].x + p[2].x + p[3].x) / 4, y: (p[0].y + p[1].y + p[2].y + p[3].y) / 4 });
 
@@ -31,6 +35,10 @@ export function choose(judged: Judged[], w: number, h: number): Judged | null {
   if (judged.length === 0) return null;
   const diagonal = Math.hypot(w, h);
   const differs = (a: Judged, b: Judged) => a.points.some((p, k) => Math.hypot(p.x - b.points[k].x, p.y - b.points[k].y) > 0.03 * diagonal);
+  // The rank weighed by how sure each one is: a sound outline a little lower in the ranking beats
+  // one above it that fails its judgement (a tablecloth's stripe beside the card).
+  const weighed = (j: Judged) => j.rank * Math.max(SURE_FLOOR, j.confidence);
+  judged = [...judged].sort((a, b) => weighed(b) - weighed(a));
   let chosen = judged[0];
   const rival = judged.find((j) => j !== chosen && differs(j, chosen) && !apart(j.points, chosen.points));
   const doubt = !rival ? 1 : chosen.rank > 0 ? Math.max(0, Math.min(1, (0.95 - rival.rank / chosen.rank) / 0.25)) : 0;
