@@ -1,6 +1,6 @@
 // "选择门店": the open shops, nearest first from the position the shop box sent (in the site's order,
-// with a line saying so, when it had none), with a search; the chosen shop becomes the user's shop (`/mch/SwitchShop`), its print setting is stored, and the
-// screens showing the shop hear of it.
+// with a line saying so, when it had none), with a search; the chosen shop becomes the user's shop (`/mch/SwitchShop`), its print setting and
+// its print client, name and phone are stored, and the screens showing the shop hear of it.
 import type { ShopData, YunPrintSettingData } from '../../api/replies';
 import { isOk, readReply, replyText } from '../../api/reply';
 import { keepShop } from '../../components/page-yunindex/store';
