@@ -10,6 +10,7 @@ import { rasterOf } from '../../modules/idPhoto/processing';
 import { FIRST_TEMPLATE_ID, type ClothesTemplate } from '../../store/clothes';
 import { Permission } from '../permissions';
 import { ConsoleError, audit, type ConsoleScope } from '../plugin';
+import { samplePortraitForm } from '../samplePortrait';
 import { NumericId } from '../schemas';
 
 const ClothesType = Type.Union([Type.Literal('man'), Type.Literal('woman'), Type.Literal('child')]);
@@ -23,7 +24,6 @@ const Template = Type.Object({
   enabled: Type.Boolean(),
 });
 const Switch = Type.Object({ enabled: Type.Boolean() });
-const SAMPLE_BYTES = 15 * 1024 * 1024;
 /** The sample is processed at this size (a one-inch photo at 300 DPI), on white. */
 const SAMPLE = { width: 295, height: 413 };
 
@@ -87,21 +87,7 @@ export function clothesRoutes(scope: ConsoleScope, ctx: ServerContext): void {
 
   // Multipart: the sample portrait ("file") and the garment ("template", JSON as above).
   scope.post('/clothes/preview', { config: { allow } }, async (req) => {
-    let photo: Buffer | undefined;
-    let sent: unknown;
-    for await (const part of req.parts({ limits: { fileSize: SAMPLE_BYTES, files: 1 } })) {
-      if (part.type === 'file') {
-        photo = await part.toBuffer();
-        if (part.file.truncated) throw new ConsoleError(400, '样照不能超过 15 MB');
-      } else if (part.fieldname === 'template') {
-        try {
-          sent = JSON.parse(String(part.value));
-        } catch {
-          throw new ConsoleError(400, '服装有误');
-        }
-      }
-    }
-    if (!photo?.length) throw new ConsoleError(400, '请选择一张人像样照');
+    const { photo, sent } = await samplePortraitForm(req, 'template', '服装有误');
     const t = sent as Omit<ClothesTemplate, 'clothid'> | undefined;
     if (!t || typeof t.file_id !== 'string' || ![t.anchor_x, t.anchor_y, t.shoulder_px].every((n) => typeof n === 'number' && Number.isFinite(n))) throw new ConsoleError(400, '服装有误');
     const template = await rasterOf(ctx, { ...(await checkedTemplate(t)), clothid: 0 });

@@ -10,11 +10,11 @@ import { SPECS_KEY, isHalfBody, type PhotoSpec } from '../../store/specs';
 import { specField } from '../catalogue/specFields';
 import { Permission } from '../permissions';
 import { ConsoleError, audit, type ConsoleScope } from '../plugin';
+import { samplePortraitForm } from '../samplePortrait';
 import { NumericId } from '../schemas';
 import { SettingFault, checkValue, merge } from '../settings/values';
 
 const Body = Type.Object({ value: Type.Unknown(), hot: Type.Boolean() });
-const SAMPLE_BYTES = 15 * 1024 * 1024;
 
 type Spec = PhotoSpec & { dpi?: number; kb_min?: number; kb_max?: number };
 
@@ -71,21 +71,7 @@ export function specRoutes(scope: ConsoleScope, ctx: ServerContext): void {
 
   // Multipart: the sample portrait ("file") and the type as it stands in the form ("spec", JSON).
   scope.post('/specs/check', { config: { allow } }, async (req) => {
-    let photo: Buffer | undefined;
-    let sent: unknown;
-    for await (const part of req.parts({ limits: { fileSize: SAMPLE_BYTES, files: 1 } })) {
-      if (part.type === 'file') {
-        photo = await part.toBuffer();
-        if (part.file.truncated) throw new ConsoleError(400, '样照不能超过 15 MB');
-      } else if (part.fieldname === 'spec') {
-        try {
-          sent = JSON.parse(String(part.value));
-        } catch {
-          throw new ConsoleError(400, '规格有误');
-        }
-      }
-    }
-    if (!photo?.length) throw new ConsoleError(400, '请选择一张人像样照');
+    const { photo, sent } = await samplePortraitForm(req, 'spec', '规格有误');
     const spec = checkedSpec(sent);
     const size = parseSize(spec.xscc)!;
     const halfBody = isHalfBody(spec);
