@@ -21,6 +21,14 @@ export interface Point {
 /** How far (px) from a line an edge pixel may lie and still belong to it, and how far its direction may turn. */
 const BAND = 2;
 const ANGLE_TOLERANCE = 12;
+/**
+ * While the searched lines are kept, lines within each of these angles (degrees) of one another
+ * take at most this share of them, so long as other lines are left.
+ */
+const DIRECTION_SHARES: Array<[number, number]> = [
+  [6, 0.5],
+  [20, 0.75],
+];
 
 const angleGap = (a: number, b: number): number => {
   const d = Math.abs(a - b) % 180;
@@ -281,5 +289,15 @@ export function findLines(map: EdgeMap, max = 90): SupportedLine[] {
   }
   // Of lines with as many votes, a card's side is edge in one piece while a table's grain is
   // edge in short pieces: the longest unbroken stretch decides which lines are searched.
-  return found.sort((a, b) => b.longestRun - a.longestRun).slice(0, max);
+  // No one direction takes more than its share of them, so that the short sides of a card across a
+  // table's long planks or stripes are still searched beside the many lines along them.
+  const sorted = found.sort((a, b) => b.longestRun - a.longestRun);
+  const kept: SupportedLine[] = [];
+  const later: SupportedLine[] = [];
+  for (const line of sorted) {
+    if (kept.length >= max) break;
+    const crowded = DIRECTION_SHARES.some(([within, share]) => kept.filter((k) => lineAngleGap(k.line, line.line) < within).length >= share * max);
+    (crowded ? later : kept).push(line);
+  }
+  return [...kept, ...later].slice(0, max);
 }
