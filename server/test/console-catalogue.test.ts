@@ -2,7 +2,7 @@
 // catalogue and hot list show, a wrong one is refused naming the field, and a sample portrait goes
 // through the real pipeline at the type's size and colours, each file's size held to its limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { signedInOperator, type ConsoleClient } from './support/console';
 import { blankPng, portrait } from '../samples/photos';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -11,9 +11,7 @@ let staff: ConsoleClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await addOperator(server, 'clerk', 'staff');
-  staff = consoleClient(server);
-  await staff.login('clerk', PASSWORD);
+  staff = await signedInOperator(server, 'clerk', 'staff');
 });
 afterAll(() => server?.close());
 

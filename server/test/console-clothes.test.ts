@@ -4,7 +4,7 @@
 // preview dresses a sample portrait through the pipeline.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { addOperator, consoleClient, PASSWORD, signedInOperator, type ConsoleClient } from './support/console';
 import { photoClient, portrait, type PhotoClient } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
@@ -14,9 +14,7 @@ let alice: PhotoClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await addOperator(server, 'clerk', 'staff');
-  staff = consoleClient(server);
-  await staff.login('clerk', PASSWORD);
+  staff = await signedInOperator(server, 'clerk', 'staff');
   alice = photoClient(server, await loginDevice(server.siteroot, 'clothes-alice'));
 });
 afterAll(() => server?.close());

@@ -4,7 +4,7 @@
 // both are in the audit log; pictures are taken by their content only.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { addOperator, consoleClient, PASSWORD, signedInOperator, type ConsoleClient } from './support/console';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -12,10 +12,8 @@ let staff: ConsoleClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await addOperator(server, 'clerk', 'staff');
+  staff = await signedInOperator(server, 'clerk', 'staff');
   await addOperator(server, 'shop1', 'shop', '1');
-  staff = consoleClient(server);
-  await staff.login('clerk', PASSWORD);
 });
 afterAll(() => server?.close());
 

@@ -3,7 +3,7 @@
 // approved makes the distributor, a refund refused is refused for the app; all in the audit log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RefundStatus } from '../src/store/refunds';
-import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { signedInOperator, type ConsoleClient } from './support/console';
 import { photoClient, type PhotoClient } from '../samples/photos';
 import { loginDevice, startTestServer, type TestServer } from './support/server';
 
@@ -15,12 +15,8 @@ let bobId = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await addOperator(server, 'boss', 'owner');
-  await addOperator(server, 'clerk', 'staff');
-  owner = consoleClient(server);
-  staff = consoleClient(server);
-  await owner.login('boss', PASSWORD);
-  await staff.login('clerk', PASSWORD);
+  owner = await signedInOperator(server, 'boss', 'owner');
+  staff = await signedInOperator(server, 'clerk', 'staff');
   const token = await loginDevice(server.siteroot, 'people-bob');
   bob = photoClient(server, token);
   bobId = server.ctx.users.byValidToken(token)!.id;

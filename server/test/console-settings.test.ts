@@ -2,7 +2,7 @@
 // a wrong value is refused naming its field, a changed price is what the server charges next,
 // and every change is in the audit log with before and after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { signedInOperator, type ConsoleClient } from './support/console';
 import { entry, orderFields, pdfOf, printUser, type PrintUser } from './support/print';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -18,12 +18,8 @@ const put = (key: string, value: unknown) => owner.call('PUT', `/settings/${key}
 
 beforeAll(async () => {
   server = await startTestServer();
-  await addOperator(server, 'boss', 'owner');
-  await addOperator(server, 'clerk', 'staff');
-  owner = consoleClient(server);
-  staff = consoleClient(server);
-  await owner.login('boss', PASSWORD);
-  await staff.login('clerk', PASSWORD);
+  owner = await signedInOperator(server, 'boss', 'owner');
+  staff = await signedInOperator(server, 'clerk', 'staff');
   alice = await printUser(server, 'settings-alice');
 });
 afterAll(() => server?.close());

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { clientProof, clientSecret } from 'relay/identity';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { addOperator, consoleClient, PASSWORD, type ConsoleClient } from './support/console';
+import { signedInOperator, type ConsoleClient } from './support/console';
 import { clientCall } from './support/print';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -16,12 +16,8 @@ let shop1: ConsoleClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await addOperator(server, 'clerk', 'staff');
-  await addOperator(server, 'shop1', 'shop', '1');
-  staff = consoleClient(server);
-  shop1 = consoleClient(server);
-  await staff.login('clerk', PASSWORD);
-  await shop1.login('shop1', PASSWORD);
+  staff = await signedInOperator(server, 'clerk', 'staff');
+  shop1 = await signedInOperator(server, 'shop1', 'shop', '1');
 });
 afterAll(() => server?.close());
 

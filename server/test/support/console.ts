@@ -22,6 +22,14 @@ export async function addOperator(server: TestServer, name: string, role: Role, 
   await addAccount(server.ctx.operators, { name, password: PASSWORD, role, shopId }, () => true, Date.now());
 }
 
+/** A console client signed in as a new operator of that role. */
+export async function signedInOperator(server: TestServer, name: string, role: Role, shopId = ''): Promise<ConsoleClient> {
+  await addOperator(server, name, role, shopId);
+  const client = consoleClient(server);
+  await client.login(name, PASSWORD);
+  return client;
+}
+
 export function consoleClient(server: TestServer): ConsoleClient {
   let cookie = '';
   let csrf = '';
