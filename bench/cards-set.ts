@@ -1,8 +1,9 @@
 // The hard set of the card benchmark: synthetic phone photos of the groups of
-// `server/samples/photo-groups.ts`, each photo with its true corners. The tuning part
-// and the held-out part differ in seeds and in the tables' palettes and sizes; only the tuning
-// part was looked at while the finder was tuned. Photos are kept in a cache folder named by the
-// generator's own source, so a changed generator makes new ones.
+// `server/samples/photo-groups.ts`, each photo with its true corners. The tuning part differs
+// from the other two in seeds and in the tables' palettes and sizes. The held-out part was kept
+// out of the first tunings and has been looked at since; the unseen part (other seeds, the
+// held-out palettes) is kept out of all tuning, and only the benchmark reads it. Photos are kept
+// in a cache folder named by the generator's own source, so a changed generator makes new ones.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { renderPhoto, type PhotoSpec } from '../server/samples/phone-photos.js';
 
 export { GROUPS };
 
-export type Part = 'tuning' | 'held-out';
+export type Part = 'tuning' | 'held-out' | 'unseen';
 
 export interface SetPhoto {
   group: string;
@@ -27,8 +28,11 @@ export interface SetPhoto {
   corners: Array<{ x: number; y: number }>;
 }
 
-const TUNING_SEEDS = [1, 2, 3, 4, 5, 6];
-const HELD_OUT_SEEDS = [101, 102, 103, 104];
+const SEEDS: Record<Part, number[]> = {
+  tuning: [1, 2, 3, 4, 5, 6],
+  'held-out': [101, 102, 103, 104],
+  unseen: [201, 202, 203, 204, 205, 206, 207, 208],
+};
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SOURCES = ['cards-set.ts', '../server/samples/photo-groups.ts', '../server/samples/phone-photos.ts', '../server/samples/phone-camera.ts', '../server/samples/table-textures.ts', '../server/samples/card-faces.ts'];
@@ -41,15 +45,15 @@ function cacheFolder(): string {
   return folder;
 }
 
-export const specOf = (group: string, seed: number, part: Part): PhotoSpec => groupSpec(group, seed, part === 'held-out');
+export const specOf = (group: string, seed: number, part: Part): PhotoSpec => groupSpec(group, seed, part !== 'tuning');
 
-/** Every photo of the set (made once, then read from the cache). */
+/** The photos of the parts asked (made once, then read from the cache); the unseen part only when asked by name. */
 export async function loadSet(parts: Part[] = ['tuning', 'held-out']): Promise<SetPhoto[]> {
   const folder = cacheFolder();
   const photos: SetPhoto[] = [];
   for (const part of parts) {
     for (const group of Object.keys(GROUPS)) {
-      for (const seed of part === 'tuning' ? TUNING_SEEDS : HELD_OUT_SEEDS) {
+      for (const seed of SEEDS[part]) {
         const spec = specOf(group, seed, part);
         const name = join(folder, `${group}-${seed}`);
         if (!existsSync(`${name}.json`)) {

@@ -1,12 +1,12 @@
 // ID card copies: npx tsx bench/cards.ts
 //   BENCH_COMPARE=/path/to/another/tree npx tsx bench/cards.ts   (e.g. /work/main: its finder beside this one's)
 // The outline finder on the hard set of synthetic phone photos (bench/cards-set.ts), per group and
-// for the tuning and held-out parts apart: the share of photos whose worst corner is within 1, 2
+// for the tuning, held-out and unseen parts apart: the share of photos whose worst corner is within 1, 2
 // and 5% of the diagonal, the photos answered as a success while more than 5% off (the worst
 // answer: the user crops the table without noticing), and those answered as unsure (the hint
 // with a best guess). The classic OpenCV contour pipeline runs on the same photos as the figure
 // to beat. Then the times, on one core (libvips held to one thread): UploadScan of a 12 MP photo
-// and AutoCropImgs (an A4 sheet of two sides, a PDF of two pages). Aim: on the held-out part at
+// and AutoCropImgs (an A4 sheet of two sides, a PDF of two pages). Aim: on the unseen part at
 // least 90% within 2% and no photo more than 5% off called a success; UploadScan ≤ 0.3 s.
 import path from 'node:path';
 import sharp from 'sharp';
@@ -54,7 +54,7 @@ function orderClockwise(points: Point[]): Point[] {
   return [...sorted.slice(first), ...sorted.slice(0, first)];
 }
 
-const set = await loadSet();
+const set = await loadSet(['tuning', 'held-out', 'unseen']);
 console.log(`hard set: ${set.length} synthetic phone photos (${Object.keys(GROUPS).length} groups), libvips on 1 thread`);
 const outcomes = new Map<string, Outcome[]>();
 const setTimes = new Map<string, number[]>();
@@ -85,8 +85,13 @@ const head = `${'≤1%'.padStart(4)}${'≤2%'.padStart(4)}${'≤5%'.padStart(4)}
 console.log('worst corner of each photo, % of photos within 1/2/5% of the diagonal; wrong = called a success while more than 5% off; unsure = the hint (OpenCV: no outline)');
 console.log(`${''.padEnd(16)}${finders.map((f) => `| ${f.label.padEnd(head.length)} `).join('')}`);
 console.log(`${'group'.padEnd(16)}${finders.map(() => `| ${head} `).join('')}`);
-for (const part of ['tuning', 'held-out'] as Part[]) {
-  console.log(part === 'tuning' ? '-- tuning part' : '-- held-out part (other seeds and palettes, not looked at while tuning)');
+const PART_TITLES: Record<Part, string> = {
+  tuning: '-- tuning part',
+  'held-out': '-- held-out part (other seeds and palettes, kept out of the first tunings)',
+  unseen: '-- unseen part (other seeds again, the held-out palettes, kept out of all tuning)',
+};
+for (const part of Object.keys(PART_TITLES) as Part[]) {
+  console.log(PART_TITLES[part]);
   const rows = [...Object.keys(GROUPS).map((g) => ({ label: g, keep: (p: SetPhoto) => p.part === part && p.group === g })), { label: 'all', keep: (p: SetPhoto) => p.part === part }];
   for (const row of rows) {
     const indices = set.map((p, i) => (row.keep(p) ? i : -1)).filter((i) => i >= 0);
