@@ -165,13 +165,19 @@ function magnitudeAt(map: EdgeMap, x: number, y: number): number {
   return (magnitude[i] * (1 - fx) + magnitude[i + 1] * fx) * (1 - fy) + (magnitude[i + w] * (1 - fx) + magnitude[i + w + 1] * fx) * fy;
 }
 
+/** Per edge map, the pass in which each pixel was last taken by `fitLine` (cheaper than a set per fit). */
+const fitMarks = new WeakMap<EdgeMap, { pass: Int32Array; count: number }>();
+
 /**
  * The line fitted (total least squares) to the edge pixels near `line` between t0 and t1, each
  * moved to where the gradient peaks across the edge; the line itself when too few are found.
  */
 export function fitLine(map: EdgeMap, line: Line, t0: number, t1: number, band = 3): Line {
   const w = map.width;
-  const seen = new Set<number>();
+  let marks = fitMarks.get(map);
+  if (!marks) fitMarks.set(map, (marks = { pass: new Int32Array(map.width * map.height), count: 0 }));
+  const pass = ++marks.count;
+  const taken = marks.pass;
   let n = 0;
   let sx = 0;
   let sy = 0;
@@ -179,8 +185,8 @@ export function fitLine(map: EdgeMap, line: Line, t0: number, t1: number, band =
   let syy = 0;
   let sxy = 0;
   alongLine(map, line, t0, t1, band, (i) => {
-    if (seen.has(i)) return;
-    seen.add(i);
+    if (taken[i] === pass) return;
+    taken[i] = pass;
     const x = i % w;
     const y = (i - x) / w;
     const before = magnitudeAt(map, x - line.nx, y - line.ny);
