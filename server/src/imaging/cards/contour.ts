@@ -126,6 +126,17 @@ function goesRound(pixels: Point[], q: Point[], within: boolean): boolean {
  * tile with its pattern would pass too). Only chains spanning at least `minSpan` pixels are looked at.
  */
 export function contourOutlines(map: EdgeMap, minSpan: number, within = false): Array<{ corners: Point[]; chain: Point[] }> {
+  return chainQuadrilaterals(map, minSpan)
+    .filter(({ corners, chain }) => goesRound(chain, corners, within))
+    .map(({ corners, chain }) => ({ corners, chain }));
+}
+
+/**
+ * For every chain of edge spanning at least `minSpan` pixels both ways, the largest quadrilateral
+ * within its convex hull (corners in the hull's order) whether or not the chain goes round it,
+ * largest first.
+ */
+export function chainQuadrilaterals(map: EdgeMap, minSpan: number): Array<{ corners: Point[]; chain: Point[]; area: number }> {
   const { width: w, height: h, edges } = map;
   const ordinal = new Int32Array(w * h).fill(-1);
   for (let k = 0; k < edges.length; k++) ordinal[edges[k]] = k;
@@ -157,7 +168,7 @@ export function contourOutlines(map: EdgeMap, minSpan: number, within = false): 
     const i = edges[k];
     chain.push({ x: i % w, y: Math.floor(i / w) });
   }
-  const found: Array<{ q: Point[]; chain: Point[]; area: number }> = [];
+  const found: Array<{ corners: Point[]; chain: Point[]; area: number }> = [];
   for (const chain of chains.values()) {
     if (chain.length < 3 * minSpan) continue;
     let x0 = Infinity;
@@ -172,10 +183,10 @@ export function contourOutlines(map: EdgeMap, minSpan: number, within = false): 
     }
     if (Math.min(x1 - x0, y1 - y0) < minSpan) continue;
     const q = largestQuad(hull(chain));
-    if (!q || !goesRound(chain, q, within)) continue;
-    found.push({ q, chain, area: Math.abs(cross(q[0], q[1], q[2])) + Math.abs(cross(q[0], q[2], q[3])) });
+    if (!q) continue;
+    found.push({ corners: q, chain, area: Math.abs(cross(q[0], q[1], q[2])) + Math.abs(cross(q[0], q[2], q[3])) });
   }
-  return found.sort((a, b) => b.area - a.area).map(({ q, chain }) => ({ corners: q, chain }));
+  return found.sort((a, b) => b.area - a.area);
 }
 
 /**

@@ -10,6 +10,7 @@ import { contourOutlines, straightCorners } from './contour';
 import { choose } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
+import { seededSides } from './seeded';
 import { FILE_SCAN, type CardType } from './types';
 
 export interface Outline {
@@ -37,6 +38,12 @@ const MIN_AREA = 0.004;
 const GUESS_WEIGHT = 0.02;
 /** How many of the best-ranked quadrilaterals are judged as a whole. */
 const JUDGED = 40;
+/** How many quadrilaterals of the lines searched near an approximate one are judged. */
+const PER_SEED = 3;
+/** How many of the best-ranked outlines of the strongest lines the lines near them are searched for. */
+const OUTLINE_SEEDS = 3;
+/** How many closed chains' quadrilaterals the lines near them are searched for. */
+const CHAIN_SEEDS = 4;
 /** The least measure of proportions and of corner angles a chain's quadrilateral needs to be a guess. */
 const CHAIN_SHAPE = 0.8;
 /** A chain's quadrilateral covers at least this share of the photo (smaller ones are mostly a pattern's tiles). */
@@ -212,11 +219,9 @@ export interface Judged {
   measures: Judgement['measures'];
 }
 
-/** The best-ranked quadrilaterals of the picture with their judgements, best first. */
-export function judgedOutlines(map: EdgeMap, rgb: Uint8Array, cardType?: CardType): Judged[] {
-  const { width: w, height: h } = map;
-  const margins = new Margins(rgb, w, h);
-  const judged = ranked(findLines(map), margins, w, h, cardType).map((c) => {
+/** Each candidate refined and judged, best-ranked first. */
+function judgedCandidates(map: EdgeMap, rgb: Uint8Array, margins: Margins, candidates: Candidate[], cardType: CardType | undefined): Judged[] {
+  const judged = candidates.map((c) => {
     const points = clockwiseFromTopLeft(refine(map, c));
     const sides = orderedSides(c, points);
     const { confidence, measures } = judge(map, rgb, margins, points, sides, cardType);
@@ -228,21 +233,76 @@ export function judgedOutlines(map: EdgeMap, rgb: Uint8Array, cardType?: CardTyp
 }
 
 /**
+ * The quadrilaterals of the lines searched near each approximate quadrilateral in `seeds`
+ * (corners in cyclic order), those of the same corners as one of `known` left out.
+ */
+function seededCandidates(map: EdgeMap, margins: Margins, seeds: Point[][], known: Candidate[], cardType: CardType | undefined): Candidate[] {
+  const { width: w, height: h } = map;
+  const found: Candidate[] = [];
+  const same = (a: Candidate, b: Candidate) => a.corners.every((p, k) => Math.hypot(p.x - b.corners[k].x, p.y - b.corners[k].y) < 1);
+  for (const seed of seeds) {
+    if (seed.length !== 4) continue;
+    const [s0, s1, s2, s3] = seededSides(map, seed);
+    const best: Candidate[] = [];
+    for (const a1 of s0) {
+      for (const b2 of s1) {
+        for (const a2 of s2) {
+          for (const b1 of s3) {
+            const c = candidate(a1, a2, b1, b2, margins, w, h, cardType, best.length === PER_SEED ? best[PER_SEED - 1].score : 0);
+            if (!c || known.some((k) => same(k, c)) || found.some((f) => same(f, c))) continue;
+            best.push(c);
+            best.sort((p, q) => q.score - p.score);
+            if (best.length > PER_SEED) best.pop();
+          }
+        }
+      }
+    }
+    found.push(...best);
+  }
+  return found;
+}
+
+/**
+ * The best-ranked quadrilaterals of the picture with their judgements, best first: those of its
+ * strongest lines, and those of the lines near each approximate quadrilateral of `seeds` (corners
+ * in cyclic order, each maybe a few per cent of the diagonal off: a closed chain of edge, a region
+ * of even colour).
+ */
+export function judgedOutlines(map: EdgeMap, rgb: Uint8Array, cardType?: CardType, seeds: Point[][] = []): Judged[] {
+  const margins = new Margins(rgb, map.width, map.height);
+  const global = ranked(findLines(map), margins, map.width, map.height, cardType);
+  return judgedCandidates(map, rgb, margins, [...global, ...seededCandidates(map, margins, seeds, global, cardType)], cardType);
+}
+
+/**
  * The outline in a small RGB copy of the photo (3 bytes a pixel), smoothed with `SMOOTHING`;
  * `cardType` gives the proportions to expect. Null when no quadrilateral of the photo's lines
  * could be a card at all.
  */
 export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: CardType): Outline | null {
   const map = findEdges(rgb, w, h);
-  const chosen = choose(judgedOutlines(map, rgb, cardType), w, h);
+  const margins = new Margins(rgb, w, h);
+  const global = ranked(findLines(map), margins, w, h, cardType);
+  let judged = judgedCandidates(map, rgb, margins, global, cardType);
+  let chosen = choose(judged, w, h);
   const clamped = (points: Point[]) => points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
-  // Unsure of the straight sides: a closed chain of edge round a quadrilateral of the card's
-  // shape (a bent page's curved border, a small card among grain, a light card's faint border on
-  // a white table, seen in its tint) is the better guess, unless it
-  // is the same outline (whose straight sides then place its corners more exactly), or the guess
-  // is itself a sound outline, doubted only for a rival, that holds the chain (a picture on the card).
-  const chain = chainOutline(map, cardType, false) ?? chainOutline(findEdges(rgb, w, h, CHAIN_CHROMA), cardType, true);
+  // Unsure of the photo's strongest lines: the lines near the sides of roughly where the card
+  // may be are searched as well. Closed chains of edge round a quadrilateral of the card's shape
+  // say so (a small card among grain, a light card's faint border on a white table, seen in its
+  // tint), and so do the best-ranked outlines of the strongest lines, one of whose sides may lie on a
+  // weaker line beside the one taken (a thumb's edge along a card's side).
+  const chains = chainOutlines(map, cardType, false);
+  if (chains.length === 0) chains.push(...chainOutlines(findEdges(rgb, w, h, CHAIN_CHROMA), cardType, true));
+  const best = judged.slice(0, OUTLINE_SEEDS).map((j) => j.points);
+  judged = [...judged, ...judgedCandidates(map, rgb, margins, seededCandidates(map, margins, [...chains, ...best], global, cardType), cardType)];
+  chosen = choose(judged, w, h);
+  if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
+  // Still unsure: the largest chain's own quadrilateral (a bent page's curved border) is the better
+  // guess, unless it is the same outline (whose straight sides then place its corners more
+  // exactly), or the guess is itself a sound outline, doubted only for a rival, that holds the
+  // chain (a picture on the card).
+  const chain = chains.length > 0 ? chains[0] : null;
   const diagonal = Math.hypot(w, h);
   const same = chain && chosen && chain.every((p, k) => Math.hypot(p.x - chosen.points[k].x, p.y - chosen.points[k].y) < 0.02 * diagonal);
   const sound = chosen && Object.values(chosen.measures).reduce((a, b) => a * b, 1) >= CONFIDENT;
@@ -252,14 +312,16 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   return { points: clamped(chosen.points), found: false, confidence: chosen.confidence };
 }
 
-/** The largest quadrilateral of the card's shape that a closed chain of edge runs round, clockwise from the top left. */
-function chainOutline(map: EdgeMap, cardType: CardType | undefined, within: boolean): Point[] | null {
+/** The quadrilaterals of the card's shape that closed chains of edge run round, largest first, clockwise from the top left. */
+function chainOutlines(map: EdgeMap, cardType: CardType | undefined, within: boolean): Point[][] {
   const { width: w, height: h } = map;
+  const found: Point[][] = [];
   for (const { corners, chain } of contourOutlines(map, 0.06 * Math.min(w, h), within)) {
     const points = clockwiseFromTopLeft(cardType === FILE_SCAN ? corners : straightCorners(chain, corners));
-    if (aspectMeasure(points, w, h, cardType) >= CHAIN_SHAPE && angleMeasure(points) >= CHAIN_SHAPE && Math.abs(area(points)) >= CHAIN_MIN_AREA * w * h) return points;
+    if (aspectMeasure(points, w, h, cardType) >= CHAIN_SHAPE && angleMeasure(points) >= CHAIN_SHAPE && Math.abs(area(points)) >= CHAIN_MIN_AREA * w * h) found.push(points);
+    if (found.length === CHAIN_SEEDS) break;
   }
-  return null;
+  return found;
 }
 
 /** The candidate's sides in the order of its corners once they are clockwise from the top left (side k from corner k to k + 1). */
