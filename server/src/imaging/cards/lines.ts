@@ -30,14 +30,14 @@ const DIRECTION_SHARES: Array<[number, number]> = [
   [20, 0.75],
 ];
 
-const angleGap = (a: number, b: number): number => {
+export const angleGap = (a: number, b: number): number => {
   const d = Math.abs(a - b) % 180;
   return d > 90 ? 180 - d : d;
 };
 
 export const lineAngleGap = (a: Line, b: Line): number => angleGap(a.deg, b.deg);
 
-function lineOf(nx: number, ny: number, rho: number): Line {
+export function lineOf(nx: number, ny: number, rho: number): Line {
   // Normals are kept in the upper half-plane so that the same line has one description.
   if (ny < 0 || (ny === 0 && nx < 0)) {
     nx = -nx;

@@ -6,7 +6,7 @@
 // its approximate corners; the lines most of whose stretch between those corners is edge are fitted
 // to their pixels, and the quadrilaterals of the best of them on each side are candidates like any other.
 import type { EdgeMap } from './edges';
-import { fitLine, SupportedLine, type Line, type Point } from './lines';
+import { angleGap, fitLine, lineOf, SupportedLine, type Line, type Point } from './lines';
 
 /** How far (share of the picture's diagonal) a side's approximate corners may be off its line. */
 const REACH = 0.035;
@@ -25,22 +25,7 @@ const PEAKS = 24;
 /** A line kept beside a better one covers at least this share of what that one does. */
 const SECOND_SHARE = 0.5;
 
-const angleGap = (a: number, b: number): number => {
-  const d = Math.abs(a - b) % 180;
-  return d > 90 ? 180 - d : d;
-};
-
-function lineThrough(p: Point, ux: number, uy: number): Line {
-  let nx = -uy;
-  let ny = ux;
-  if (ny < 0 || (ny === 0 && nx < 0)) {
-    nx = -nx;
-    ny = -ny;
-  }
-  return { nx, ny, rho: nx * p.x + ny * p.y, deg: ((Math.atan2(ny, nx) * 180) / Math.PI + 180) % 180 };
-}
-
-/** Where a line crosses the perpendicular through p of the side from a to b, as a point. */
+/** The point of the line nearest p. */
 function foot(line: Line, p: Point): Point {
   const d = line.nx * p.x + line.ny * p.y - line.rho;
   return { x: p.x - d * line.nx, y: p.y - d * line.ny };
@@ -128,7 +113,7 @@ export function sideLines(map: EdgeMap, a: Point, b: Point, reach: number): Arra
     const dx = ux * Math.cos(turn) - uy * Math.sin(turn);
     const dy = uy * Math.cos(turn) + ux * Math.sin(turn);
     const mid = { x: a.x + ux * half - uy * m, y: a.y + uy * half + ux * m };
-    const rough = lineThrough(mid, dx, dy);
+    const rough = lineOf(-dy, dx, -dy * mid.x + dx * mid.y);
     if (angleGap(rough.deg, sideDeg) > MAX_TURN) continue;
     const along = (p: Point) => (p.x - rough.rho * rough.nx) * -rough.ny + (p.y - rough.rho * rough.ny) * rough.nx;
     const ta = along(foot(rough, a));
