@@ -155,10 +155,14 @@ describe.skipIf(!chromium)('the operator console', () => {
   test('a home layout is previewed by the real app, published, and drawn by the phone', async () => {
     await desk.getByRole('link', { name: '首页布局' }).click();
     const list = desk.getByRole('list', { name: '首页模块' });
-    await list.getByText('单图推荐').click();
+    const single = list.getByRole('listitem').filter({ hasText: '单图推荐' });
+    await single.click();
+    // The editor is the chosen module's once the list marks it chosen.
+    await expect.poll(() => single.getAttribute('class')).toContain('chosen');
     await desk.locator('.editor').getByLabel('标题', { exact: true }).fill('冲印特惠 限时八折');
+    await expect.poll(() => single.textContent()).toContain('冲印特惠 限时八折');
     // Dragged to the top of the list.
-    await list.getByRole('listitem').filter({ hasText: '单图推荐' }).dragTo(list.getByRole('listitem').first());
+    await single.dragTo(list.getByRole('listitem').first());
     await expect.poll(() => list.getByRole('listitem').first().textContent()).toContain('冲印特惠 限时八折');
 
     const frame = desk.frameLocator('iframe[title="首页预览"]');
