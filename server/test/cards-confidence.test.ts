@@ -4,7 +4,10 @@
 // be in place (the user only confirms it); the rest may go either way, never wrongly.
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { scanPhoto } from '../src/imaging/cards/scan';
+import { CONFIDENT, judge, Margins } from '../src/imaging/cards/confidence';
+import { findEdges } from '../src/imaging/cards/edges';
+import { fitLine, SupportedLine, type Line, type Point } from '../src/imaging/cards/lines';
+import { measurePhoto, scanPhoto, uprightRgb, WORKING_LONG_SIDE } from '../src/imaging/cards/scan';
 import type { CardType } from '../src/imaging/cards/types';
 import { outlineErrors, renderPhoto } from '../samples/phone-photos';
 import { cardTypeOf, groupSpec } from '../samples/photo-groups';
@@ -31,17 +34,66 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['white', 2, 'placed'],
 ];
 
+/**
+ * [group, seed, what it is, corners in the working copy clockwise from the top left]: wrong
+ * quadrilaterals that a wider search of lines brings in, each judged on its own merits.
+ */
+const wrongOutlines: Array<[string, number, string, number[][]]> = [
+  // Top, left and right on check boundaries of a gingham cloth in the shade, bottom on the card's bottom side.
+  [
+    'light',
+    2,
+    'three check boundaries and the card',
+    [
+      [235, 66],
+      [937, 101],
+      [820, 726],
+      [182, 468],
+    ],
+  ],
+];
+
+/** The reduced photo of a group's seed, as the tests look at it. */
+async function reducedPhoto(group: string, seed: number) {
+  const spec = groupSpec(group, seed, false);
+  // Smaller than the benchmark's photos, for time; the finder works on the same working size.
+  spec.width = Math.round(spec.width * 0.6);
+  spec.height = Math.round(spec.height * 0.6);
+  return { spec, photo: await renderPhoto(spec) };
+}
+
+/** The line through two points, fitted to the edge between them. */
+function sideLine(map: ReturnType<typeof findEdges>, a: Point, b: Point): SupportedLine {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  let nx = (a.y - b.y) / length;
+  let ny = (b.x - a.x) / length;
+  if (ny < 0 || (ny === 0 && nx < 0)) [nx, ny] = [-nx, -ny];
+  const through: Line = { nx, ny, rho: nx * a.x + ny * a.y, deg: ((Math.atan2(ny, nx) * 180) / Math.PI + 180) % 180 };
+  const at = (p: Point) => (p.x - through.rho * nx) * -ny + (p.y - through.rho * ny) * nx;
+  const [t0, t1] = [at(a), at(b)].sort((u, v) => u - v);
+  const side = SupportedLine.of(map, fitLine(map, through, t0, t1, 2));
+  if (!side) throw new Error('the side lies outside the photo');
+  return side;
+}
+
 describe('the outline finder on hard photos', () => {
   test.each(cases)('%s photo %i: found within 2% of the diagonal, or unsure (must be %s)', async (group, seed, must) => {
-    const spec = groupSpec(group, seed, false);
-    // Smaller than the benchmark's photos, for time; the finder works on the same working size.
-    spec.width = Math.round(spec.width * 0.6);
-    spec.height = Math.round(spec.height * 0.6);
-    const photo = await renderPhoto(spec);
+    const { spec, photo } = await reducedPhoto(group, seed);
     const found = await scanPhoto(photo.jpeg, cardTypeOf(spec) as CardType);
     const worst = Math.max(...outlineErrors(found.points, photo.corners, photo.width, photo.height));
     if (must === 'found') expect(found.found).toBe(true);
     if (found.found || must !== 'either') expect(worst, `worst corner ${worst.toFixed(2)}% off, confidence ${found.confidence.toFixed(2)}`).toBeLessThan(2);
+  });
+
+  test.each(wrongOutlines)('%s photo %i: %s is judged unsure', async (group, seed, _what, corners) => {
+    const { spec, photo } = await reducedPhoto(group, seed);
+    const size = await measurePhoto(photo.jpeg);
+    const work = await uprightRgb(photo.jpeg, size, Math.min(1, WORKING_LONG_SIDE / Math.max(size.width, size.height)), true);
+    const map = findEdges(work.data, work.width, work.height);
+    const q = corners.map(([x, y]) => ({ x, y }));
+    const sides = q.map((a, k) => sideLine(map, a, q[(k + 1) % 4]));
+    const { confidence, measures } = judge(map, work.data, new Margins(work.data, work.width, work.height), q, sides, cardTypeOf(spec) as CardType);
+    expect(confidence, JSON.stringify(measures)).toBeLessThan(CONFIDENT);
   });
 
   test('a square tile is no identity card: the hint, with the square as the best guess', async () => {

@@ -96,6 +96,21 @@ function colourAt(rgb: Uint8Array, w: number, h: number, p: Point): V3 | null {
   return [c[0] / 9, c[1] / 9, c[2] / 9];
 }
 
+/** How far apart two colours are in hue alone: the largest difference of their shares of red, green and blue. */
+function hueGap(a: number[], b: number[]): number {
+  const sa = a[0] + a[1] + a[2] + 3;
+  const sb = b[0] + b[1] + b[2] + 3;
+  return Math.max(Math.abs(a[0] / sa - b[0] / sb), Math.abs(a[1] / sa - b[1] / sb), Math.abs(a[2] / sa - b[2] / sb));
+}
+
+/** Colours at least this light in every channel are pale (a white card, a white table). */
+const PALE = 130;
+/** Between pale colours a difference of this much in the share of red, green or blue is a step. */
+const PALE_TINT_STEP = 0.012;
+
+/** A step between two pale colours in tint alone: a cream card on a grey-white table differs from it in little else. */
+const paleTintStep = (a: V3, b: V3) => Math.min(...a, ...b) >= PALE && hueGap(a, b) > PALE_TINT_STEP;
+
 /** Share of points along the side where the colour steps across it (a few pixels in against a few out). */
 function stepShare(rgb: Uint8Array, w: number, h: number, a: Point, b: Point, inward: Point, gap: number): number {
   let seen = 0;
@@ -107,12 +122,16 @@ function stepShare(rgb: Uint8Array, w: number, h: number, a: Point, b: Point, in
     const outside = colourAt(rgb, w, h, { x: p.x - inward.x * gap, y: p.y - inward.y * gap });
     if (!inside || !outside) continue;
     seen++;
-    if (Math.max(Math.abs(inside[0] - outside[0]), Math.abs(inside[1] - outside[1]), Math.abs(inside[2] - outside[2])) > 14) steps++;
+    if (Math.max(Math.abs(inside[0] - outside[0]), Math.abs(inside[1] - outside[1]), Math.abs(inside[2] - outside[2])) > 14 || paleTintStep(inside, outside)) steps++;
   }
   return seen ? steps / seen : 0;
 }
 
 const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+/** The inside of a quadrilateral is one plain tint when this share of the points just within its sides is within EVEN_TINT of their median. */
+const EVEN_SHARE = 0.8;
+const EVEN_TINT = 0.02;
 
 /**
  * Whether every side has something else beyond it than what lies within: the colour just outside
@@ -143,10 +162,17 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
     outside.push(out);
   }
   const within = inside.map(median);
+  const colour = (c: number[][], i: number) => [c[0][i], c[1][i], c[2][i]];
+  // Where the inside is one plain tint all round (the card, in whatever light), half of what
+  // lies beyond a side being something else is enough: a gingham's white checks can be the
+  // card's own colour, its red ones never.
+  const even = inside[0].filter((_, i) => hueGap(within, colour(inside, i)) < EVEN_TINT).length >= EVEN_SHARE * inside[0].length;
   let nearest = Infinity;
   for (const out of outside) {
     if (out[0].length < 4) continue;
-    nearest = Math.min(nearest, colourDistance(within, out.map(median)));
+    let apart = colourDistance(within, out.map(median));
+    if (even) apart = Math.max(apart, median(out[0].map((_, i) => colourDistance(within, colour(out, i)))));
+    nearest = Math.min(nearest, apart);
   }
   return nearest === Infinity ? 1 : ramp(nearest, 1, 0.5);
 }
@@ -159,8 +185,7 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
 function colourDistance(a: number[], b: number[]): number {
   const sa = a[0] + a[1] + a[2] + 3;
   const sb = b[0] + b[1] + b[2] + 3;
-  const hue = Math.max(Math.abs(a[0] / sa - b[0] / sb), Math.abs(a[1] / sa - b[1] / sb), Math.abs(a[2] / sa - b[2] / sb)) / 0.04;
-  return Math.max(hue, Math.abs(Math.log(sa / sb)) / Math.log(1 / 0.7));
+  return Math.max(hueGap(a, b) / 0.04, Math.abs(Math.log(sa / sb)) / Math.log(1 / 0.7));
 }
 
 const EXPECTED_ASPECT = (cardType: CardType) => {
@@ -172,6 +197,11 @@ const EXPECTED_ASPECT = (cardType: CardType) => {
 const MARGIN_STEP = 6;
 const MARGIN_DEPTH = 5;
 const JUMP = 40;
+/** In the shade a pattern's steps shrink with its light: there a step of this share of the lighter colour, and at least JUMP_FLOOR, is a jump too. */
+const JUMP_SHARE = 0.3;
+const JUMP_FLOOR = 18;
+/** Whether two channel values differ by a jump. */
+const jumpBetween = (a: number, b: number) => Math.abs(a - b) > Math.min(JUMP, Math.max(JUMP_FLOOR, JUMP_SHARE * Math.max(a, b)));
 
 /**
  * How evenly coloured a thin strip just inside each side is: the strip along a card's or a page's
@@ -223,7 +253,7 @@ export class Margins {
     if (x0 < 0 || y0 < 0 || x1 < 0 || y1 < 0 || x0 >= w || x1 >= w || y0 >= h || y1 >= h) return 0;
     const a = (y1 * w + x1) * 3;
     const b = (y0 * w + x0) * 3;
-    return Math.abs(rgb[a] - rgb[b]) > JUMP || Math.abs(rgb[a + 1] - rgb[b + 1]) > JUMP || Math.abs(rgb[a + 2] - rgb[b + 2]) > JUMP ? 1 : 0;
+    return jumpBetween(rgb[a], rgb[b]) || jumpBetween(rgb[a + 1], rgb[b + 1]) || jumpBetween(rgb[a + 2], rgb[b + 2]) ? 1 : 0;
   }
 
   /** Jumps along the strip inside the side from a to b (towards `centre`), its ends left out. */
