@@ -29,7 +29,7 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['bent', 1, 'placed'],
   ['bent', 5, 'placed'],
   ['rough', 2, 'either'],
-  ['light', 2, 'either'],
+  ['light', 2, 'placed'],
   ['white', 1, 'either'],
   ['white', 2, 'placed'],
 ];

@@ -106,7 +106,7 @@ function hueGap(a: number[], b: number[]): number {
 /** Colours at least this light in every channel are pale (a white card, a white table). */
 const PALE = 130;
 /** Between pale colours a difference of this much in the share of red, green or blue is a step. */
-const PALE_TINT_STEP = 0.012;
+const PALE_TINT_STEP = 0.01;
 
 /** A step between two pale colours in tint alone: a cream card on a grey-white table differs from it in little else. */
 const paleTintStep = (a: V3, b: V3) => Math.min(...a, ...b) >= PALE && hueGap(a, b) > PALE_TINT_STEP;
@@ -127,11 +127,13 @@ function stepShare(rgb: Uint8Array, w: number, h: number, a: Point, b: Point, in
   return seen ? steps / seen : 0;
 }
 
-const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
 /** The inside of a quadrilateral is one plain tint when this share of the points just within its sides is within EVEN_TINT of their median. */
 const EVEN_SHARE = 0.8;
 const EVEN_TINT = 0.02;
+/** Beyond a side of a plain quadrilateral, this share of the points of another hue is something else. */
+const OTHER_SHARE = 0.45;
 
 /**
  * Whether every side has something else beyond it than what lies within: the colour just outside
@@ -163,15 +165,20 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
   }
   const within = inside.map(median);
   const colour = (c: number[][], i: number) => [c[0][i], c[1][i], c[2][i]];
-  // Where the inside is one plain tint all round (the card, in whatever light), half of what
-  // lies beyond a side being something else is enough: a gingham's white checks can be the
-  // card's own colour, its red ones never.
+  // Where the inside is one plain tint all round (the card, in whatever light), nearly half of
+  // what lies beyond a side being of another hue is enough: a gingham's white checks can be the
+  // card's own colour, its red ones never. (A grey pattern's tiles gain nothing: no other hue.)
   const even = inside[0].filter((_, i) => hueGap(within, colour(inside, i)) < EVEN_TINT).length >= EVEN_SHARE * inside[0].length;
   let nearest = Infinity;
   for (const out of outside) {
     if (out[0].length < 4) continue;
     let apart = colourDistance(within, out.map(median));
-    if (even) apart = Math.max(apart, median(out[0].map((_, i) => colourDistance(within, colour(out, i)))));
+    if (even) {
+      const hues = out[0].map((_, i) => hueGap(within, colour(out, i))).sort((a, b) => a - b);
+      apart = Math.max(apart, hues[hues.length - Math.ceil(OTHER_SHARE * hues.length)] / 0.04);
+    }
+    // A cream card on a grey-white table: a step in tint alone is something else too.
+    if (paleTintStep(within as V3, out.map(median) as V3)) apart = Math.max(apart, 1);
     nearest = Math.min(nearest, apart);
   }
   return nearest === Infinity ? 1 : ramp(nearest, 1, 0.5);
