@@ -15,6 +15,8 @@ const BOW = 0.09;
 const MIN_SIDE_COVER = 0.85;
 /** Share of the chain's pixels that must lie near the quadrilateral's sides or within it. */
 const MIN_ON_SIDES = 0.9;
+/** The largest quadrilateral within an enclosed area's hull covers at least this share of the hull. */
+const FILLED = 0.9;
 /** The most hull points the largest quadrilateral is searched among. */
 const MAX_HULL = 120;
 
@@ -234,4 +236,89 @@ export function straightCorners(chain: Point[], q: Point[]): Point[] {
     const side = Math.min(Math.hypot(q[(k + 1) % 4].x - corner.x, q[(k + 1) % 4].y - corner.y), Math.hypot(q[(k + 3) % 4].x - corner.x, q[(k + 3) % 4].y - corner.y));
     return Math.hypot(p.x - corner.x, p.y - corner.y) < 0.1 * side ? p : corner;
   });
+}
+
+/**
+ * Quadrilaterals of the areas that strong edges close round (the inside of a card whose border is
+ * a strong edge, however much grain or a plank's seam touches it from outside): pixels that are no
+ * edge of at least `strength` times the edge threshold, nor next to one, are joined side by side;
+ * of each such area covering between `minArea` and `maxArea` of the picture, not touching its
+ * border, and filling its hull nearly as a quadrilateral does, the largest quadrilateral within
+ * that hull, largest first.
+ */
+export function enclosedQuadrilaterals(map: EdgeMap, strength: number, minArea: number, maxArea: number): Point[][] {
+  const { width: w, height: h, edges, magnitude, threshold } = map;
+  const wall = new Uint8Array(w * h);
+  for (let k = 0; k < edges.length; k++) {
+    const i = edges[k];
+    if (magnitude[i] < strength * threshold) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (xx >= 0 && yy >= 0 && xx < w && yy < h) wall[yy * w + xx] = 1;
+      }
+    }
+  }
+  // Areas, one scan: each pixel joins the area of its left and upper neighbours.
+  const parent = new Int32Array(w * h).fill(-1);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (wall[i]) continue;
+      parent[i] = i;
+      if (x > 0 && !wall[i - 1]) parent[i] = find(parent, i - 1);
+      if (y > 0 && !wall[i - w]) {
+        const a = find(parent, i);
+        const b = find(parent, i - w);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+  }
+  // Each area's size, whether it touches the border, and its extent along each row.
+  const size = new Int32Array(w * h);
+  const open = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (parent[i] < 0) continue;
+      const r = find(parent, i);
+      size[r]++;
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) open[r] = 1;
+    }
+  }
+  const least = minArea * w * h;
+  const most = maxArea * w * h;
+  const rows = new Map<number, Point[]>();
+  for (let y = 0; y < h; y++) {
+    let x = 0;
+    while (x < w) {
+      const i = y * w + x;
+      const r = parent[i] < 0 ? -1 : find(parent, i);
+      if (r < 0 || open[r] || size[r] < least || size[r] > most) {
+        x++;
+        continue;
+      }
+      let end = x;
+      while (end + 1 < w && parent[y * w + end + 1] >= 0 && find(parent, y * w + end + 1) === r) end++;
+      let points = rows.get(r);
+      if (!points) rows.set(r, (points = []));
+      points.push({ x, y }, { x: end, y });
+      x = end + 1;
+    }
+  }
+  const found: Array<{ q: Point[]; area: number }> = [];
+  for (const points of rows.values()) {
+    const outline = hull(points);
+    const q = largestQuad(outline);
+    if (!q) continue;
+    const quadArea = (Math.abs(cross(q[0], q[1], q[2])) + Math.abs(cross(q[0], q[2], q[3]))) / 2;
+    let hullArea = 0;
+    for (let k = 0; k < outline.length; k++) hullArea += cross(outline[0], outline[k], outline[(k + 1) % outline.length]) / 2;
+    if (quadArea < FILLED * Math.abs(hullArea)) continue;
+    found.push({ q, area: quadArea });
+  }
+  return found.sort((a, b) => b.area - a.area).map(({ q }) => q);
 }

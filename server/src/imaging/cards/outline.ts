@@ -6,7 +6,7 @@
 // stop at the corners, the card type's proportions, corner angles, area, even margins. The best
 // of them are judged as a whole, and `choice.ts` picks the answer and says how sure it is.
 import { angleMeasure, aspectMeasure, CONFIDENT, judge, Margins, shapeMeasures, type Judgement } from './confidence';
-import { contourOutlines, straightCorners } from './contour';
+import { contourOutlines, enclosedQuadrilaterals, straightCorners } from './contour';
 import { choose } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
@@ -42,6 +42,12 @@ const JUDGED = 40;
 const PER_SEED = 3;
 /** How many of the best-ranked outlines of the strongest lines the lines near them are searched for. */
 const OUTLINE_SEEDS = 3;
+/** How far (share of the diagonal) beside the sides of those outlines lines are searched. */
+const BESIDE = 0.015;
+/** Edges this many times the edge threshold close the areas whose quadrilaterals are searched too (a card's border, not a table's grain). */
+const ENCLOSING = 3;
+/** Enclosed areas larger than this share of the picture are the table round the card. */
+const ENCLOSED_MAX = 0.6;
 /** How many closed chains' quadrilaterals the lines near them are searched for. */
 const CHAIN_SEEDS = 4;
 /** The least measure of proportions and of corner angles a chain's quadrilateral needs to be a guess. */
@@ -236,13 +242,13 @@ function judgedCandidates(map: EdgeMap, rgb: Uint8Array, margins: Margins, candi
  * The quadrilaterals of the lines searched near each approximate quadrilateral in `seeds`
  * (corners in cyclic order), those of the same corners as one of `known` left out.
  */
-function seededCandidates(map: EdgeMap, margins: Margins, seeds: Point[][], known: Candidate[], cardType: CardType | undefined): Candidate[] {
+function seededCandidates(map: EdgeMap, margins: Margins, seeds: Point[][], known: Candidate[], cardType: CardType | undefined, reach?: number): Candidate[] {
   const { width: w, height: h } = map;
   const found: Candidate[] = [];
   const same = (a: Candidate, b: Candidate) => a.corners.every((p, k) => Math.hypot(p.x - b.corners[k].x, p.y - b.corners[k].y) < 1);
   for (const seed of seeds) {
     if (seed.length !== 4) continue;
-    const [s0, s1, s2, s3] = seededSides(map, seed);
+    const [s0, s1, s2, s3] = seededSides(map, seed, reach);
     const best: Candidate[] = [];
     for (const a1 of s0) {
       for (const b2 of s1) {
@@ -289,13 +295,16 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Unsure of the photo's strongest lines: the lines near the sides of roughly where the card
   // may be are searched as well. Closed chains of edge round a quadrilateral of the card's shape
-  // say so (a small card among grain, a light card's faint border on a white table, seen in its
-  // tint), and so do the best-ranked outlines of the strongest lines, one of whose sides may lie on a
-  // weaker line beside the one taken (a thumb's edge along a card's side).
+  // say so (a bent page, a light card's faint border on a white table, seen in its tint), and so do
+  // the areas strong edges close round (a small card among grain, its border touched by a plank's
+  // seam), and close beside their sides the best-ranked outlines of the strongest lines, one of
+  // whose sides may lie on a weaker line beside the one taken (a thumb's edge along a card's side).
   const chains = chainOutlines(map, cardType, false);
   if (chains.length === 0) chains.push(...chainOutlines(findEdges(rgb, w, h, CHAIN_CHROMA), cardType, true));
   const best = judged.slice(0, OUTLINE_SEEDS).map((j) => j.points);
-  judged = [...judged, ...judgedCandidates(map, rgb, margins, seededCandidates(map, margins, [...chains, ...best], global, cardType), cardType)];
+  const enclosed = cardShaped(enclosedQuadrilaterals(map, ENCLOSING, MIN_AREA, ENCLOSED_MAX).map(clockwiseFromTopLeft), w, h, cardType, MIN_AREA);
+  const seeded = [...seededCandidates(map, margins, [...chains, ...enclosed], global, cardType), ...seededCandidates(map, margins, best, global, cardType, BESIDE)];
+  judged = [...judged, ...judgedCandidates(map, rgb, margins, seeded, cardType)];
   chosen = choose(judged, w, h);
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Still unsure: the largest chain's own quadrilateral (a bent page's curved border) is the better
@@ -315,10 +324,15 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
 /** The quadrilaterals of the card's shape that closed chains of edge run round, largest first, clockwise from the top left. */
 function chainOutlines(map: EdgeMap, cardType: CardType | undefined, within: boolean): Point[][] {
   const { width: w, height: h } = map;
+  const outlines = contourOutlines(map, 0.06 * Math.min(w, h), within).map(({ corners, chain }) => clockwiseFromTopLeft(cardType === FILE_SCAN ? corners : straightCorners(chain, corners)));
+  return cardShaped(outlines, w, h, cardType, CHAIN_MIN_AREA);
+}
+
+/** The first `CHAIN_SEEDS` of the quadrilaterals (clockwise from the top left) that have the card type's proportions and sound corners and cover at least `minArea` of the picture. */
+function cardShaped(quadrilaterals: Point[][], w: number, h: number, cardType: CardType | undefined, minArea: number): Point[][] {
   const found: Point[][] = [];
-  for (const { corners, chain } of contourOutlines(map, 0.06 * Math.min(w, h), within)) {
-    const points = clockwiseFromTopLeft(cardType === FILE_SCAN ? corners : straightCorners(chain, corners));
-    if (aspectMeasure(points, w, h, cardType) >= CHAIN_SHAPE && angleMeasure(points) >= CHAIN_SHAPE && Math.abs(area(points)) >= CHAIN_MIN_AREA * w * h) found.push(points);
+  for (const points of quadrilaterals) {
+    if (aspectMeasure(points, w, h, cardType) >= CHAIN_SHAPE && angleMeasure(points) >= CHAIN_SHAPE && Math.abs(area(points)) >= minArea * w * h) found.push(points);
     if (found.length === CHAIN_SEEDS) break;
   }
   return found;

@@ -9,7 +9,7 @@ import type { EdgeMap } from './edges';
 import { angleGap, fitLine, lineOf, SupportedLine, type Line, type Point } from './lines';
 
 /** How far (share of the picture's diagonal) a side's approximate corners may be off its line. */
-const REACH = 0.035;
+const REACH = 0.05;
 /** Nor farther than this share of the quadrilateral's shortest side. */
 const NEAR = 0.25;
 /** How far an edge pixel's direction may differ from a line's and still vote for it (degrees). */
@@ -128,10 +128,13 @@ export function sideLines(map: EdgeMap, a: Point, b: Point, reach: number): Arra
   return found.filter((f, k) => k < PER_SIDE && f.coverage >= SECOND_SHARE * found[0].coverage);
 }
 
-/** For each side of the approximate quadrilateral (corners in cyclic order, side k from corner k), its best lines. */
-export function seededSides(map: EdgeMap, seed: Point[]): SupportedLine[][] {
+/**
+ * For each side of the approximate quadrilateral (corners in cyclic order, side k from corner k),
+ * its best lines, searched as far as `reach` (a share of the picture's diagonal) from it.
+ */
+export function seededSides(map: EdgeMap, seed: Point[], reach = REACH): SupportedLine[][] {
   const lengths = seed.map((a, k) => Math.hypot(seed[(k + 1) % seed.length].x - a.x, seed[(k + 1) % seed.length].y - a.y));
-  // No farther than a share of the diagonal, nor so far that a small card's side could be taken for the one opposite it.
-  const reach = Math.max(4, Math.min(REACH * Math.hypot(map.width, map.height), NEAR * Math.min(...lengths)));
-  return seed.map((a, k) => sideLines(map, a, seed[(k + 1) % seed.length], reach).map((f) => f.line));
+  // Nor so far that a small card's side could be taken for the one opposite it.
+  const within = Math.max(4, Math.min(reach * Math.hypot(map.width, map.height), NEAR * Math.min(...lengths)));
+  return seed.map((a, k) => sideLines(map, a, seed[(k + 1) % seed.length], within).map((f) => f.line));
 }
