@@ -291,8 +291,39 @@ export class Margins {
         first = n;
       } else if (n > second) second = n;
     }
-    return Math.min(ramp(first, 4, 7), ramp(second, 2, 6));
+    // One side may be crossed by a thumb (two jumps) or touched by the print; a pattern's tile,
+    // however small, crosses its pattern along two sides or more.
+    return Math.min(ramp(first, 4, 7), ramp(second, 1, 3));
   }
+}
+
+/** The least stretch (px) beyond a corner that must lie in the picture for its edge to tell anything. */
+const MIN_SEEN = 12;
+
+/**
+ * Share of the stretch of the side's line from `from` (the corner's end) to `to` that is edge,
+ * counting only the part of it inside the picture: past the picture's border nothing is seen, and
+ * a pattern's line cut there still goes on. Nought when too little of it is inside.
+ */
+function seenCoverage(side: SupportedLine, from: Point, to: Point, w: number, h: number): number {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  for (const [p, d, hi] of [
+    [from.x, dx, w - 1],
+    [from.y, dy, h - 1],
+  ]) {
+    if (Math.abs(d) < 1e-9) {
+      if (p < 0 || p > hi) return 0;
+      continue;
+    }
+    const [u, v] = [(0 - p) / d, (hi - p) / d].sort((x, y) => x - y);
+    t0 = Math.max(t0, u);
+    t1 = Math.min(t1, v);
+  }
+  if ((t1 - t0) * Math.hypot(dx, dy) < MIN_SEEN) return 0;
+  return side.coverage(lerp(from, to, t0), lerp(from, to, t1), 0);
 }
 
 /** Measures of the shape alone, cheap enough for every quadrilateral the search meets (corners in cyclic order). */
@@ -303,7 +334,7 @@ export function shapeMeasures(q: Point[], sides: SupportedLine[], w: number, h: 
     const b = q[(k + 1) % 4];
     // The line beyond each corner, as far as a third of the side: edge there means a longer line.
     // Beyond both ends: a card lying in line with another thing's edge still stops at one corner.
-    const beyond = Math.min(sides[k].coverage(lerp(a, b, -0.35), lerp(a, b, -0.04), 0), sides[k].coverage(lerp(a, b, 1.04), lerp(a, b, 1.35), 0));
+    const beyond = Math.min(seenCoverage(sides[k], lerp(a, b, -0.04), lerp(a, b, -0.35), w, h), seenCoverage(sides[k], lerp(a, b, 1.04), lerp(a, b, 1.35), w, h));
     ends = Math.min(ends, ramp(beyond, 0.5, 0.9));
   }
   return { ends, aspect: aspectMeasure(q, w, h, cardType), angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
