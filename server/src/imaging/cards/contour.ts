@@ -31,7 +31,7 @@ function find(parent: Int32Array, i: number): number {
 const cross = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
 
 /** The convex hull, anticlockwise in maths terms (clockwise as seen, y downwards). */
-function hull(points: Point[]): Point[] {
+export function hull(points: Point[]): Point[] {
   const p = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
   if (p.length < 3) return p;
   const lower: Point[] = [];
@@ -49,7 +49,7 @@ function hull(points: Point[]): Point[] {
 }
 
 /** The four hull points spanning the largest quadrilateral, in the hull's order. */
-function largestQuad(h: Point[]): Point[] | null {
+export function largestQuad(h: Point[]): Point[] | null {
   if (h.length < 4) return null;
   const step = Math.max(1, Math.ceil(h.length / MAX_HULL));
   const v = h.filter((_, i) => i % step === 0);

@@ -10,6 +10,8 @@ import { contourOutlines, enclosedQuadrilaterals, straightCorners } from './cont
 import { choose } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
+import { regionGuess } from './guess';
+import { regionQuads } from './regions';
 import { seededSides } from './seeded';
 import { FILE_SCAN, type CardType } from './types';
 
@@ -50,6 +52,8 @@ const ENCLOSING = 3;
 const ENCLOSED_MAX = 0.6;
 /** How many closed chains' quadrilaterals the lines near them are searched for. */
 const CHAIN_SEEDS = 4;
+/** How many regions' quadrilaterals the lines near them are searched for. */
+const REGION_SEEDS = 1;
 /** The least measure of proportions and of corner angles a chain's quadrilateral needs to be a guess. */
 const CHAIN_SHAPE = 0.8;
 /** A chain's quadrilateral covers at least this share of the photo (smaller ones are mostly a pattern's tiles). */
@@ -307,6 +311,12 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   judged = [...judged, ...judgedCandidates(map, rgb, margins, seeded, cardType)];
   chosen = choose(judged, w, h);
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
+  // Still unsure: regions of the photo that differ from the table in colour and texture as a
+  // whole, whatever their border's edge is like (broken by keys, faint, curved), say where to look too.
+  const regions = regionQuads(rgb, w, h, cardType);
+  judged = [...judged, ...judgedCandidates(map, rgb, margins, seededCandidates(map, margins, regions.slice(0, REGION_SEEDS).map((r) => r.corners), global, cardType), cardType)];
+  chosen = choose(judged, w, h);
+  if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Still unsure: the largest chain's own quadrilateral (a bent page's curved border) is the better
   // guess, unless it is the same outline (whose straight sides then place its corners more
   // exactly), or the guess is itself a sound outline, doubted only for a rival, that holds the
@@ -316,9 +326,12 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const same = chain && chosen && chain.every((p, k) => Math.hypot(p.x - chosen.points[k].x, p.y - chosen.points[k].y) < 0.02 * diagonal);
   const sound = chosen && Object.values(chosen.measures).reduce((a, b) => a * b, 1) >= CONFIDENT;
   const holds = chain && chosen && Math.abs(area(chosen.points)) >= Math.abs(area(chain));
-  if (chain && !same && !(sound && holds)) return { points: clamped(chain), found: false, confidence: chosen?.confidence ?? 0 };
-  if (!chosen) return null;
-  return { points: clamped(chosen.points), found: false, confidence: chosen.confidence };
+  const guess = chain && !same && !(sound && holds) ? chain : (chosen?.points ?? null);
+  // A region of its own colour and texture that the guess is not: its quadrilateral is the better guess.
+  const region = regionGuess(map, regions, guess, cardType);
+  const points = region ? clockwiseFromTopLeft(region) : guess;
+  if (!points) return null;
+  return { points: clamped(points), found: false, confidence: chosen?.confidence ?? 0 };
 }
 
 /** The quadrilaterals of the card's shape that closed chains of edge run round, largest first, clockwise from the top left. */
