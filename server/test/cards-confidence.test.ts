@@ -57,6 +57,18 @@ const wrongOutlines: Array<[string, number, string, number[][]]> = [
       [182, 468],
     ],
   ],
+  // Two keys of a keyboard side by side, of a card's proportions in the perspective.
+  [
+    'two',
+    4,
+    'two keys',
+    [
+      [799, 195],
+      [949, 261],
+      [892, 339],
+      [747, 278],
+    ],
+  ],
   // Two by three checks of a gingham cloth between the card's side and the picture's border.
   [
     'light',

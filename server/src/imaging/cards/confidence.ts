@@ -5,15 +5,17 @@
 // a ruled line), the strip just inside is an even margin (no checks or keys crossing it), the
 // sides stop at the corners (a square of a tablecloth's checks or a plank's seam goes on past
 // them), the shape once the perspective is undone has the card type's proportions, the corners
-// are not too sharp and it is not too small to be the card.
+// are not too sharp, it is not too small to be the card, and it is no tile of a repeating pattern
+// (`tiles.ts`).
 import type { EdgeMap } from './edges';
 import type { Point, SupportedLine } from './lines';
+import { aloneMeasure } from './tiles';
 import { CARD_KINDS, FILE_SCAN, type CardType } from './types';
 
 export interface Judgement {
   confidence: number;
   /** Each measure apart, for the benchmark's and the tests' eyes. */
-  measures: { support: number; contrast: number; beyond: number; margins: number; ends: number; aspect: number; angles: number; area: number };
+  measures: { support: number; contrast: number; beyond: number; margins: number; ends: number; aspect: number; angles: number; area: number; alone: number };
 }
 
 /** The confidence from which an outline is answered as found. */
@@ -377,6 +379,6 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
     const thumb = hidden > 0 && own < 0.9;
     contrast = Math.min(contrast, ramp(stepShare(rgb, w, h, a, b, inward, gap), thumb ? 0.5 : 0.75, 0.3));
   });
-  const measures = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
+  const measures = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType), alone: aloneMeasure(rgb, w, h, q) };
   return { confidence: Object.values(measures).reduce((p, v) => p * v, 1), measures };
 }
