@@ -18,6 +18,9 @@ export interface Judgement {
   measures: { support: number; contrast: number; beyond: number; margins: number; ends: number; aspect: number; angles: number; area: number; alone: number };
 }
 
+/** Below this the other measures leave an outline no chance of being the answer's card; see `choice.ts`'s SURE_FLOOR. */
+const UNLIKELY = 0.05;
+
 /** The confidence from which an outline is answered as found. */
 export const CONFIDENT = 0.8;
 
@@ -379,6 +382,9 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
     const thumb = hidden > 0 && own < 0.9;
     contrast = Math.min(contrast, ramp(stepShare(rgb, w, h, a, b, inward, gap), thumb ? 0.5 : 0.75, 0.3));
   });
-  const measures = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType), alone: aloneMeasure(rgb, w, h, q) };
-  return { confidence: Object.values(measures).reduce((p, v) => p * v, 1), measures };
+  const rest = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
+  const sure = Object.values(rest).reduce((p, v) => p * v, 1);
+  // Whether it is a pattern's tile is looked at only where the rest leaves it a chance of being the card.
+  const measures = { ...rest, alone: sure < UNLIKELY ? 1 : aloneMeasure(rgb, w, h, q) };
+  return { confidence: sure * measures.alone, measures };
 }
