@@ -20,6 +20,7 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['check', 5, 'either'],
   ['keyboard', 5, 'placed'],
   ['thumb', 2, 'either'],
+  ['thumb', 102, 'placed'],
   ['small', 1, 'either'],
   ['small', 2, 'found'],
   ['small', 4, 'found'],

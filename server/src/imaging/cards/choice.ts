@@ -15,7 +15,7 @@ const SURE_FLOOR = 0.05;
 const centreOf = (p: Point[]) => ({ x: (p[0].x + p[1].x + p[2].x + p[3].x) / 4, y: (p[0].y + p[1].y + p[2].y + p[3].y) / 4 });
 
 /** Whether p lies inside the convex quadrilateral q, or within `slack` of it. */
-function inside(p: Point, q: Point[], slack = 0): boolean {
+export function inside(p: Point, q: Point[], slack = 0): boolean {
   for (let k = 0; k < 4; k++) {
     const a = q[k];
     const b = q[(k + 1) % 4];

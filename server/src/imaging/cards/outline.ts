@@ -7,7 +7,7 @@
 // of them are judged as a whole, and `choice.ts` picks the answer and says how sure it is.
 import { angleMeasure, aspectMeasure, CONFIDENT, judge, Margins, shapeMeasures, type Judgement } from './confidence';
 import { contourOutlines, enclosedQuadrilaterals, straightCorners } from './contour';
-import { choose } from './choice';
+import { choose, inside } from './choice';
 import { findEdges, type EdgeMap } from './edges';
 import { findLines, fitLine, intersect, lineAngleGap, type Point, type SupportedLine } from './lines';
 import { regionGuess } from './guess';
@@ -50,6 +50,8 @@ const BESIDE = 0.015;
 const ENCLOSING = 3;
 /** Enclosed areas larger than this share of the picture are the table round the card. */
 const ENCLOSED_MAX = 0.6;
+/** A straight-sided guess that holds a region and is at most this many times as large outlines the card of which the region is the part seen. */
+const SEEN_PART = 1.25;
 /** How many closed chains' quadrilaterals the lines near them are searched for. */
 const CHAIN_SEEDS = 4;
 /** How many regions' quadrilaterals the lines near them are searched for. */
@@ -327,9 +329,13 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const sound = chosen && Object.values(chosen.measures).reduce((a, b) => a * b, 1) >= CONFIDENT;
   const holds = chain && chosen && Math.abs(area(chosen.points)) >= Math.abs(area(chain));
   const guess = chain && !same && !(sound && holds) ? chain : (chosen?.points ?? null);
-  // A region of its own colour and texture that the guess is not: its quadrilateral is the better guess.
+  // A region of its own colour and texture that the guess is not: its quadrilateral is the better
+  // guess, unless the guess is the outline of straight sides, of the card's shape, that holds it
+  // and is hardly larger (the region is then the part of the card seen beside a thumb over it).
   const region = regionGuess(map, regions, guess, cardType);
-  const points = region ? clockwiseFromTopLeft(region) : guess;
+  const seenPart =
+    region && chosen && guess === chosen.points && chosen.measures.aspect * chosen.measures.angles >= CONFIDENT && region.every((p) => inside(p, guess, 0.01 * diagonal)) && Math.abs(area(guess)) <= SEEN_PART * Math.abs(area(region));
+  const points = region && !seenPart ? clockwiseFromTopLeft(region) : guess;
   if (!points) return null;
   return { points: clamped(points), found: false, confidence: chosen?.confidence ?? 0 };
 }
