@@ -7,10 +7,11 @@ import type { Point } from './lines';
 const GRID = 9;
 /**
  * Shifts (in tiles, along either direction) at which the neighbouring tile is looked at: a whole
- * tile, and two thirds of one (a block of three checks is two checks, one period, over). Never
- * half a tile or less, where most of a card's own points would be compared with themselves.
+ * tile, two thirds of one (a block of three checks is two checks, one period, over), and two (a
+ * gingham's dark check has lighter ones beside it and the next dark one two over). Never half a
+ * tile or less, where most of a card's own points would be compared with themselves.
  */
-const SHIFTS: Array<[number, number]> = [1, -1, 2 / 3, -2 / 3].flatMap((s): Array<[number, number]> => [
+const SHIFTS: Array<[number, number]> = [1, -1, 2 / 3, -2 / 3, 2, -2].flatMap((s): Array<[number, number]> => [
   [s, 0],
   [0, s],
 ]);
