@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { CONFIDENT, judge, Margins } from '../src/imaging/cards/confidence';
-import { findEdges } from '../src/imaging/cards/edges';
+import { findEdges, SMOOTHING } from '../src/imaging/cards/edges';
 import { fitLine, SupportedLine, type Line, type Point } from '../src/imaging/cards/lines';
 import { measurePhoto, scanPhoto, uprightRgb, WORKING_LONG_SIDE } from '../src/imaging/cards/scan';
 import type { CardType } from '../src/imaging/cards/types';
@@ -125,6 +125,21 @@ describe('the outline finder on hard photos', () => {
     const sides = q.map((a, k) => sideLine(map, a, q[(k + 1) % 4]));
     const { confidence, measures } = judge(map, work.data, new Margins(work.data, work.width, work.height), q, sides, cardTypeOf(spec) as CardType);
     expect(confidence, JSON.stringify(measures)).toBeLessThan(CONFIDENT);
+  });
+
+  test('a page cut off at the edge of a thick bar of print is no page; the whole page is', async () => {
+    // An A4 page (on its side) on a dark desk, a bar of print down its middle.
+    const svg = `<svg width="960" height="720"><rect width="960" height="720" fill="#26221f"/><rect x="130" y="150" width="700" height="495" fill="#dcdcd8"/>
+      <rect x="470" y="200" width="14" height="395" fill="#2a2a2a"/><rect x="200" y="230" width="200" height="10" fill="#333"/><rect x="540" y="300" width="220" height="10" fill="#333"/></svg>`;
+    const { data, info } = await sharp(Buffer.from(svg)).convolve(SMOOTHING).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const map = findEdges(data, info.width, info.height);
+    const judged = (corners: number[][]) => {
+      const q = corners.map(([x, y]) => ({ x, y }));
+      return judge(map, data, new Margins(data, info.width, info.height), q, q.map((a, k) => sideLine(map, a, q[(k + 1) % 4])), '7').measures.beyond;
+    };
+    // From the bar's right edge to the page's right side: paper within, the bar and then paper again past its left side.
+    expect(judged([[484, 150], [830, 150], [830, 645], [484, 645]])).toBe(0);
+    expect(judged([[130, 150], [830, 150], [830, 645], [130, 645]])).toBe(1);
   });
 
   test('a square tile is no identity card: the hint, with the square as the best guess', async () => {

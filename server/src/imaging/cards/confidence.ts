@@ -140,15 +140,26 @@ const EVEN_TINT = 0.02;
 /** Beyond a side of a plain quadrilateral, this share of the points of another hue is something else. */
 const OTHER_SHARE = 0.45;
 
+/** How far past a page's side (in gaps) it is looked whether the paper goes on beyond a bar of print. */
+const PAST_PRINT = 5;
+/** Print is at most this light against the paper within; the paper past it is as light as within to SAME_PAPER, and of its tint. */
+const PRINT = 0.5;
+const SAME_PAPER = 0.85;
+/** Share of the points along a side at which that is so. */
+const ALONG_PRINT = 0.6;
+
 /**
  * Whether every side has something else beyond it than what lies within: the colour just outside
  * each side against the colour just inside all of them. A quadrilateral that borrows a line
  * inside the card or the page (the edge of a printed block, a ruled line) has card or paper on
- * both sides of it.
+ * both sides of it. On a page, a side along the edge of a thick bar of print has the dark bar just
+ * past it, and the same paper again a little further.
  */
-function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: Point, gap: number): number {
+function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: Point, gap: number, page: boolean): number {
   const inside: number[][] = [[], [], []];
   const outside: number[][][] = [];
+  // Per side, pairs of the colour just past it and a little further, on a page.
+  const pasts: V3[][][] = [];
   for (let k = 0; k < 4; k++) {
     const a = q[k];
     const b = q[(k + 1) % 4];
@@ -157,16 +168,20 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
     const ix = ((centre.x - mid.x) / len) * gap * 2;
     const iy = ((centre.y - mid.y) / len) * gap * 2;
     const out: number[][] = [[], [], []];
+    const past: V3[][] = [];
     for (let i = 1; i < 12; i++) {
       const p = lerp(a, b, 0.1 + (0.8 * i) / 12);
       const cin = colourAt(rgb, w, h, { x: p.x + ix, y: p.y + iy });
       const cout = colourAt(rgb, w, h, { x: p.x - ix, y: p.y - iy });
+      const cpast = page ? colourAt(rgb, w, h, { x: p.x - (ix * PAST_PRINT) / 2, y: p.y - (iy * PAST_PRINT) / 2 }) : null;
       for (let c = 0; c < 3; c++) {
         if (cin) inside[c].push(cin[c]);
         if (cout) out[c].push(cout[c]);
       }
+      if (cout && cpast) past.push([cout, cpast]);
     }
     outside.push(out);
+    pasts.push(past);
   }
   const within = inside.map(median);
   const colour = (c: number[][], i: number) => [c[0][i], c[1][i], c[2][i]];
@@ -174,9 +189,20 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
   // what lies beyond a side being of another hue is enough: a gingham's white checks can be the
   // card's own colour, its red ones never. (A grey pattern's tiles gain nothing: no other hue.)
   const even = inside[0].filter((_, i) => hueGap(within, colour(inside, i)) < EVEN_TINT).length >= EVEN_SHARE * inside[0].length;
+  const lightness = (c: number[]) => c[0] + c[1] + c[2] + 3;
   let nearest = Infinity;
-  for (const out of outside) {
+  for (const [k, out] of outside.entries()) {
     if (out[0].length < 4) continue;
+    const past = pasts[k];
+    if (past.length >= 4) {
+      const paper = lightness(within);
+      // Print just past the side and the same paper beyond it, all along: the side is the print's edge, not the page's.
+      const onPrint = past.filter(([bar, beyond]) => lightness(bar) < PRINT * paper && lightness(beyond) >= SAME_PAPER * paper && lightness(beyond) <= paper / SAME_PAPER && hueGap(within, beyond) < EVEN_TINT).length;
+      if (onPrint >= ALONG_PRINT * past.length) {
+        nearest = 0;
+        continue;
+      }
+    }
     let apart = colourDistance(within, out.map(median));
     if (even) {
       const hues = out[0].map((_, i) => hueGap(within, colour(out, i))).sort((a, b) => a - b);
@@ -382,7 +408,7 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
     const thumb = hidden > 0 && own < 0.9;
     contrast = Math.min(contrast, ramp(stepShare(rgb, w, h, a, b, inward, gap), thumb ? 0.5 : 0.75, 0.3));
   });
-  const rest = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
+  const rest = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap, cardType === FILE_SCAN), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
   const sure = Object.values(rest).reduce((p, v) => p * v, 1);
   // Whether it is a pattern's tile is looked at only where the rest leaves it a chance of being the card.
   const measures = { ...rest, alone: sure < UNLIKELY ? 1 : aloneMeasure(rgb, w, h, q) };
