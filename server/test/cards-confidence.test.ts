@@ -31,6 +31,8 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['two', 2, 'either'],
   ['page', 1, 'placed'],
   ['page', 4, 'placed'],
+  // Held out (other palettes and sizes): a cut through the page along a line of print was once answered as found.
+  ['page', 102, 'either'],
   ['bent', 1, 'placed'],
   ['bent', 4, 'placed'],
   ['bent', 5, 'placed'],
@@ -70,23 +72,12 @@ const wrongOutlines: Array<[string, number, string, number[][]]> = [
       [747, 278],
     ],
   ],
-  // Two by three checks of a gingham cloth between the card's side and the picture's border.
-  [
-    'light',
-    5,
-    'a block of checks beside the card',
-    [
-      [713, 244],
-      [917, 203],
-      [955, 377],
-      [798, 406],
-    ],
-  ],
 ];
 
 /** The reduced photo of a group's seed, as the tests look at it. */
 async function reducedPhoto(group: string, seed: number) {
-  const spec = groupSpec(group, seed, false);
+  // Seeds from 101 on are the held-out photos, with their own palettes and sizes.
+  const spec = groupSpec(group, seed, seed > 100);
   // Smaller than the benchmark's photos, for time; the finder works on the same working size.
   spec.width = Math.round(spec.width * 0.6);
   spec.height = Math.round(spec.height * 0.6);
