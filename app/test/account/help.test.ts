@@ -18,8 +18,10 @@ const contact = (fields: Record<string, unknown>) =>
 
 async function openQuestions(config: Record<string, unknown>) {
   site().on('/site/GetContactConfig', contact(config));
+  const asked = site().seen('/site/GetContactConfig').length;
   const opened = openScreen(Question, { siteroot: site().siteroot, route: Routes.question });
-  await until(() => site().seen('/site/GetContactConfig').length === 1, 'the contact settings');
+  // A test may open the screen twice: it waits for this screen's own ask.
+  await until(() => site().seen('/site/GetContactConfig').length === asked + 1, 'the contact settings');
   await new Promise((r) => setTimeout(r, 20));
   return opened;
 }
