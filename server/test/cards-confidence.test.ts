@@ -36,7 +36,7 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['bent', 1, 'placed'],
   ['bent', 4, 'placed'],
   ['bent', 5, 'placed'],
-  ['rough', 2, 'either'],
+  ['rough', 2, 'placed'],
   ['light', 2, 'placed'],
   ['white', 1, 'either'],
   ['white', 2, 'placed'],

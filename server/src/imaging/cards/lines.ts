@@ -217,9 +217,41 @@ export function fitLine(map: EdgeMap, line: Line, t0: number, t1: number, band =
   return angleGap(fitted.deg, line.deg) > 10 ? line : fitted;
 }
 
+/**
+ * Where along the line between t0 and t1 an edge pixel facing its way lies within its band (marked
+ * at t − start): in `whole`, looked for across the band in whole pixel steps, which can pass
+ * between the pixels of a thin edge running aslant; in `close`, in half steps, which cannot.
+ */
+function profile(map: EdgeMap, line: Line, t0: number, t1: number, start: number, whole: Uint8Array, close: Uint8Array): void {
+  const { width: w, height: h, direction } = map;
+  const dx = -line.ny;
+  const dy = line.nx;
+  const px = line.rho * line.nx;
+  const py = line.rho * line.ny;
+  for (let t = Math.ceil(t0); t <= t1; t++) {
+    const n = t - start;
+    const bx = px + t * dx;
+    const by = py + t * dy;
+    for (let k = -BAND; k <= BAND; k += 0.5) {
+      const x = Math.round(bx + k * line.nx);
+      const y = Math.round(by + k * line.ny);
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const d = direction[y * w + x];
+      if (d < 0 || angleGap(d, line.deg) > ANGLE_TOLERANCE) continue;
+      close[n] = 1;
+      if (Number.isInteger(k)) {
+        whole[n] = 1;
+        break;
+      }
+    }
+  }
+}
+
 /** A line with the profile of its edge support. */
 export class SupportedLine {
   private readonly prefix: Int32Array;
+  /** The same, looked for across the band in half steps, so that no pixel of an edge aslant is passed over. */
+  private readonly closePrefix: Int32Array;
   private readonly start: number;
 
   private constructor(
@@ -231,9 +263,10 @@ export class SupportedLine {
     this.start = Math.floor(lo);
     const count = Math.ceil(hi) - this.start + 1;
     const support = new Uint8Array(count);
-    alongLine(map, line, lo, hi, BAND, (_i, t) => {
-      support[t - this.start] = 1;
-    });
+    const close = new Uint8Array(count);
+    profile(map, line, lo, hi, this.start, support, close);
+    this.closePrefix = new Int32Array(count + 1);
+    for (let k = 0; k < count; k++) this.closePrefix[k + 1] = this.closePrefix[k] + close[k];
     this.prefix = new Int32Array(count + 1);
     let run = 0;
     let gap = 0;
@@ -264,8 +297,12 @@ export class SupportedLine {
     return (p.x - this.line.rho * this.line.nx) * -this.line.ny + (p.y - this.line.rho * this.line.ny) * this.line.nx;
   }
 
-  /** Share of the stretch between the two points that is edge, leaving out `trim` of it at each end. */
-  coverage(a: Point, b: Point, trim: number): number {
+  /**
+   * Share of the stretch between the two points that is edge, leaving out `trim` of it at each end,
+   * as the judgement measures it (its thresholds were set with it); `close`, with no pixel of an
+   * edge aslant passed over, as the ranking of outlines takes it.
+   */
+  coverage(a: Point, b: Point, trim: number, close = false): number {
     let t0 = this.position(a);
     let t1 = this.position(b);
     if (t0 > t1) [t0, t1] = [t1, t0];
@@ -273,9 +310,10 @@ export class SupportedLine {
     const lo = Math.round(t0 + cut) - this.start;
     const hi = Math.round(t1 - cut) - this.start;
     if (hi <= lo) return 0;
-    const last = this.prefix.length - 1;
+    const prefix = close ? this.closePrefix : this.prefix;
+    const last = prefix.length - 1;
     // Stretches outside the picture count as unsupported.
-    return (this.prefix[Math.max(0, Math.min(last, hi))] - this.prefix[Math.max(0, Math.min(last, lo))]) / (hi - lo);
+    return (prefix[Math.max(0, Math.min(last, hi))] - prefix[Math.max(0, Math.min(last, lo))]) / (hi - lo);
   }
 }
 

@@ -120,7 +120,7 @@ function candidate(a1: SupportedLine, a2: SupportedLine, b1: SupportedLine, b2: 
   let worst = 1;
   // Side by side, stopping as soon as the quadrilateral can no longer beat the floor.
   for (let k = 0; k < 4; k++) {
-    const coverage = sides[k].coverage(corners[k], corners[(k + 1) % 4], CORNER_TRIM);
+    const coverage = sides[k].coverage(corners[k], corners[(k + 1) % 4], CORNER_TRIM, true);
     if (coverage < MIN_SIDE_COVERAGE) return null;
     worst = Math.min(worst, coverage);
     product *= coverage * coverage;
