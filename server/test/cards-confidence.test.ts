@@ -72,6 +72,18 @@ const wrongOutlines: Array<[string, number, string, number[][]]> = [
       [747, 278],
     ],
   ],
+  // Two by three checks of a gingham cloth between the card's side and the picture's border.
+  [
+    'light',
+    5,
+    'a block of checks beside the card',
+    [
+      [713, 244],
+      [917, 203],
+      [955, 377],
+      [798, 406],
+    ],
+  ],
 ];
 
 /** The reduced photo of a group's seed, as the tests look at it. */

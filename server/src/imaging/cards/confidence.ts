@@ -324,7 +324,7 @@ export class Margins {
     }
     // One side may be crossed by a thumb (two jumps) or touched by the print; a pattern's tile,
     // however small, crosses its pattern along two sides or more.
-    return Math.min(ramp(first, 4, 7), ramp(second, 1.5, 4));
+    return Math.min(ramp(first, 4, 7), ramp(second, 1, 3));
   }
 }
 
