@@ -82,6 +82,18 @@ const wrongOutlines: Array<[string, number, string, number[][]]> = [
       [917, 203],
       [955, 377],
       [798, 406],
+      ],
+    ],
+  // The lower two thirds of a page on a gingham, its top side a line of the print: of a page's proportions, sure on all but one measure.
+  [
+    'page',
+    406,
+    'a page cut at a line of its print',
+    [
+      [98, 361],
+      [600, 450],
+      [576, 853],
+      [11, 852],
     ],
   ],
 ];

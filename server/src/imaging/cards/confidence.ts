@@ -23,6 +23,13 @@ const UNLIKELY = 0.05;
 
 /** The confidence from which an outline is answered as found. */
 export const CONFIDENT = 0.8;
+/**
+ * A page is large, plain and bordered by the table all round, so its true outline is sure on every
+ * measure; a page's outline with some doubt in its measures is mostly a part of it (cut at a line
+ * of its print, or at the shade of its bend). Its confidence is the product of the measures to
+ * this power: sure from about 0.95 on.
+ */
+const PAGE_DOUBT = 4;
 
 const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
 /** 1 up to `good`, falling linearly to 0 at `bad` (either direction). */
@@ -412,5 +419,6 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
   const sure = Object.values(rest).reduce((p, v) => p * v, 1);
   // Whether it is a pattern's tile is looked at only where the rest leaves it a chance of being the card.
   const measures = { ...rest, alone: sure < UNLIKELY ? 1 : aloneMeasure(rgb, w, h, q) };
-  return { confidence: sure * measures.alone, measures };
+  const confidence = sure * measures.alone;
+  return { confidence: cardType === FILE_SCAN ? confidence ** PAGE_DOUBT : confidence, measures };
 }
