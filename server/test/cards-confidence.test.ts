@@ -82,8 +82,8 @@ const wrongOutlines: Array<[string, number, string, number[][]]> = [
       [917, 203],
       [955, 377],
       [798, 406],
-      ],
     ],
+  ],
   // The lower two thirds of a page on a gingham, its top side a line of the print: of a page's proportions, sure on all but one measure.
   [
     'page',
