@@ -20,12 +20,12 @@ const PAGE = [
   { x: 220, y: 1170 },
 ];
 
-/** Light grey keys with dark gaps and dark glyphs, and maybe a page with lines of print over them. */
-async function photo(withPage: boolean): Promise<Buffer> {
+/** Light grey keys (`across` × `down` px apart) with dark gaps and dark glyphs, and maybe a page with lines of print over them. */
+async function photo(withPage: boolean, across = 90, down = 90): Promise<Buffer> {
   const keys: string[] = [];
-  for (let y = 0; y < HEIGHT; y += 90) {
-    for (let x = (y / 90) % 2 ? 45 : 0; x < WIDTH; x += 90) {
-      keys.push(`<rect x="${x + 6}" y="${y + 6}" width="78" height="78" rx="8" fill="#d8d8d4"/><rect x="${x + 30}" y="${y + 28}" width="${12 + ((x + y) % 5) * 4}" height="22" fill="#2a2a2a"/>`);
+  for (let y = 0; y < HEIGHT; y += down) {
+    for (let x = (y / down) % 2 ? across / 2 : 0; x < WIDTH; x += across) {
+      keys.push(`<rect x="${x + 6}" y="${y + 6}" width="${across - 12}" height="${down - 12}" rx="8" fill="#d8d8d4"/><rect x="${x + 30}" y="${y + 28}" width="${12 + ((x + y) % 5) * 4}" height="22" fill="#2a2a2a"/>`);
     }
   }
   const print = Array.from({ length: 14 }, (_, k) => `<rect x="340" y="${380 + k * 55}" width="${420 - (k % 4) * 60}" height="14" fill="#202020"/>`).join('');
@@ -53,9 +53,29 @@ describe('regions as approximate outlines', () => {
     expect(Math.max(...outlineErrors(up(guess!), PAGE, WIDTH, HEIGHT))).toBeLessThan(0.3);
   });
 
-  test('keys alone give no guess, nor does a page the finder already guessed', async () => {
-    const keys = await workingCopy(await photo(false));
-    expect(regionGuess(findEdges(keys.data, keys.width, keys.height), regionQuads(keys.data, keys.width, keys.height, '7'), null, '7')).toBeNull();
+  test('of two pages side by side, the guess is the one nearer the middle, whichever region ranks first', async () => {
+    const work = await workingCopy(await photo(true));
+    const map = findEdges(work.data, work.width, work.height);
+    const [page] = regionQuads(work.data, work.width, work.height, '7');
+    // The same page again, moved to the far right and a little down: off the middle.
+    const other = { ...page, corners: page.corners.map((p) => ({ x: p.x + 200, y: p.y + 60 })) };
+    const middle = (q: Array<{ x: number; y: number }>) => Math.hypot(q.reduce((s, p) => s + p.x, 0) / 4 - work.width / 2, q.reduce((s, p) => s + p.y, 0) / 4 - work.height / 2);
+    for (const regions of [
+      [page, other],
+      [other, page],
+    ]) {
+      const guess = regionGuess(map, regions, null, '7');
+      expect(guess).not.toBeNull();
+      expect(middle(guess!)).toBeCloseTo(middle(page.corners), -1);
+    }
+  });
+
+  test('keys alone give no guess, even keys of a card’s shape, nor does a page the finder already guessed', async () => {
+    // Wide keys, each the shape of an identity card: many regions of one size are a pattern's tiles.
+    const keys = await workingCopy(await photo(false, 200, 130));
+    const tiles = regionQuads(keys.data, keys.width, keys.height, '1');
+    expect(tiles.length).toBeGreaterThan(2);
+    expect(regionGuess(findEdges(keys.data, keys.width, keys.height), tiles, null, '1')).toBeNull();
     const work = await workingCopy(await photo(true));
     const regions = regionQuads(work.data, work.width, work.height, '7');
     const known = clockwiseFromTopLeft(PAGE.map((p) => ({ x: p.x * work.scale + 3, y: p.y * work.scale - 2 })));

@@ -136,10 +136,13 @@ export function regionGuess(map: EdgeMap, regions: RegionQuad[], guess: Point[] 
   const same = (a: Point[], b: Point[]) => [0, 1, 2, 3].some((s) => a.every((p, k) => Math.hypot(p.x - b[(k + s) % 4].x, p.y - b[(k + s) % 4].y) < SAME_GUESS * diagonal));
   if (regions.length === 0 || (guess && regions.some((r) => same(r.corners, guess)))) return null;
   const [first] = regions;
-  const q = first.corners;
-  if (aspectMeasure(q, w, h, cardType) < GUESS_SHAPE || angleMeasure(q) < GUESS_SHAPE || first.frame > GUESS_FRAME) return null;
-  const apart = (r: RegionQuad) => !inside(centreOf(r.corners), q) && !inside(centreOf(q), r.corners);
-  const twins = regions.filter((r) => r !== first && r.area < 1.5 * first.area && first.area < 1.5 * r.area && apart(r));
+  const shaped = (r: RegionQuad) => aspectMeasure(r.corners, w, h, cardType) >= GUESS_SHAPE && angleMeasure(r.corners) >= GUESS_SHAPE && r.frame <= GUESS_FRAME;
+  if (!shaped(first)) return null;
+  const apart = (a: RegionQuad, b: RegionQuad) => !inside(centreOf(a.corners), b.corners) && !inside(centreOf(b.corners), a.corners);
+  const twins = regions.filter((r) => r !== first && r.area < 1.5 * first.area && first.area < 1.5 * r.area && apart(r, first));
   if (twins.length >= 2) return null;
-  return snapCorners(map, q, SNAP_REACH * diagonal, cardType === FILE_SCAN);
+  // Of two cards side by side, the one nearer the middle, as for sure outlines.
+  const middle = (r: RegionQuad) => Math.hypot(centreOf(r.corners).x - w / 2, centreOf(r.corners).y - h / 2);
+  const chosen = twins.length === 1 && shaped(twins[0]) && middle(twins[0]) < middle(first) ? twins[0] : first;
+  return snapCorners(map, chosen.corners, SNAP_REACH * diagonal, cardType === FILE_SCAN);
 }
