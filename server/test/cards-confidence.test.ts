@@ -19,7 +19,7 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['check', 4, 'found'],
   ['check', 5, 'either'],
   ['keyboard', 5, 'placed'],
-  ['thumb', 2, 'either'],
+  ['thumb', 2, 'placed'],
   ['thumb', 102, 'placed'],
   ['small', 1, 'either'],
   ['small', 2, 'found'],

@@ -5,8 +5,9 @@
 // a table's pattern blurs into one even texture. Neighbouring cells are merged by graph-based
 // segmentation (Felzenszwalb–Huttenlocher: a step between two segments joins them unless it is
 // larger than the steps within both, by a margin that shrinks as they grow) at a few scales. A
-// segment with all it encloses (a page's margin round its print) that is nearly convex, not cut
-// by the frame and of a plausible size gives the largest quadrilateral within its convex hull.
+// segment, or two neighbouring ones (a card split by a thumb or a shadow's edge), with all it
+// encloses (a page's margin round its print) that is nearly convex, not cut by the frame and of a
+// plausible size gives the largest quadrilateral within its convex hull.
 import { aspectMeasure } from './confidence';
 import { hull, largestQuad } from './contour';
 import { intersect, type Line, type Point } from './lines';
@@ -40,6 +41,10 @@ const MIN_AREA = 0.008;
 const MAX_AREA = 0.9;
 /** The hull points the largest quadrilateral is searched among. */
 const HULL_POINTS = 24;
+/** Segments with more cells than this on the frame are not paired (the table round everything, a thumb). */
+const PAIR_FRAME = 10;
+/** Two segments are paired along a border at least this long (cells). */
+const PAIR_BORDER = 8;
 /** Two regions' quadrilaterals this near at every corner (share of the diagonal) are one. */
 const SAME = 0.015;
 
@@ -244,7 +249,36 @@ function grown(q: Point[], d: number): Point[] {
   return q.map((p, k) => intersect(lines[(k + 3) % 4], lines[k]) ?? p);
 }
 
-/** The plausible segments of one segmentation, each with the measures it is ranked by. */
+/**
+ * Pairs of neighbouring segments, each of some size and hardly on the frame, along a border of
+ * some length: a card split by a thumb across it or by a shadow's edge is both its parts together.
+ */
+function neighbourPairs(label: Int32Array, gw: number, gh: number, count: Int32Array, onFrame: Int32Array): Array<[number, number]> {
+  const n = gw * gh;
+  const minCells = MIN_AREA * n;
+  const shared = new Map<number, number>();
+  const meet = (l: number, m: number) => {
+    const key = l < m ? l * n + m : m * n + l;
+    shared.set(key, (shared.get(key) ?? 0) + 1);
+  };
+  for (let y = 0, i = 0; y < gh; y++) {
+    for (let x = 0; x < gw; x++, i++) {
+      const l = label[i];
+      if (x + 1 < gw && label[i + 1] !== l) meet(l, label[i + 1]);
+      if (y + 1 < gh && label[i + gw] !== l) meet(l, label[i + gw]);
+    }
+  }
+  const pairs: Array<[number, number]> = [];
+  for (const [key, length] of shared) {
+    const l = Math.floor(key / n);
+    const m = key % n;
+    const sized = count[l] >= 0.3 * minCells && count[m] >= 0.3 * minCells && count[l] + count[m] >= minCells && count[l] + count[m] <= MAX_AREA * n;
+    if (length >= PAIR_BORDER && onFrame[l] <= PAIR_FRAME && onFrame[m] <= PAIR_FRAME && sized) pairs.push([l, m]);
+  }
+  return pairs;
+}
+
+/** The plausible segments (and pairs of neighbouring segments) of one segmentation, each with the measures it is ranked by. */
 function segmentQuads(label: Int32Array, gw: number, gh: number, out: Array<RegionQuad & { solidity: number; fit: number }>): void {
   const n = gw * gh;
   const count = new Int32Array(n);
@@ -252,10 +286,12 @@ function segmentQuads(label: Int32Array, gw: number, gh: number, out: Array<Regi
   const by0 = new Int32Array(n).fill(gh);
   const bx1 = new Int32Array(n).fill(-1);
   const by1 = new Int32Array(n).fill(-1);
+  const onFrame = new Int32Array(n);
   for (let y = 0, i = 0; y < gh; y++) {
     for (let x = 0; x < gw; x++, i++) {
       const l = label[i];
       count[l]++;
+      if (x === 0 || y === 0 || x === gw - 1 || y === gh - 1) onFrame[l]++;
       if (x < bx0[l]) bx0[l] = x;
       if (x > bx1[l]) bx1[l] = x;
       if (y < by0[l]) by0[l] = y;
@@ -265,14 +301,14 @@ function segmentQuads(label: Int32Array, gw: number, gh: number, out: Array<Regi
   const minCells = MIN_AREA * n;
   const outside = new Uint8Array((gw + 2) * (gh + 2));
   const stack = new Int32Array((gw + 2) * (gh + 2));
-  for (let l = 0; l < n; l++) {
-    // A page's margin round its print is a thin ring: a tenth of the least area will do.
-    if (count[l] < 0.1 * minCells) continue;
-    const x0 = bx0[l];
-    const y0 = by0[l];
-    const bw = bx1[l] - x0 + 1;
-    const bh = by1[l] - y0 + 1;
-    if (bw * bh < minCells) continue;
+  const jobs: Array<[number, number]> = [];
+  for (let l = 0; l < n; l++) if (count[l] >= 0.1 * minCells && (bx1[l] - bx0[l] + 1) * (by1[l] - by0[l] + 1) >= minCells) jobs.push([l, -1]);
+  jobs.push(...neighbourPairs(label, gw, gh, count, onFrame));
+  for (const [l, m] of jobs) {
+    const x0 = m < 0 ? bx0[l] : Math.min(bx0[l], bx0[m]);
+    const y0 = m < 0 ? by0[l] : Math.min(by0[l], by0[m]);
+    const bw = (m < 0 ? bx1[l] : Math.max(bx1[l], bx1[m])) - x0 + 1;
+    const bh = (m < 0 ? by1[l] : Math.max(by1[l], by1[m])) - y0 + 1;
     // The segment with all it encloses: the cells of its box (and a ring round it) not reached
     // from the ring without crossing the segment. 2 marks the segment, 1 what is reached.
     const W = bw + 2;
@@ -280,7 +316,7 @@ function segmentQuads(label: Int32Array, gw: number, gh: number, out: Array<Regi
     outside.fill(0, 0, W * H);
     for (let Y = 1; Y <= bh; Y++) {
       const row = (y0 + Y - 1) * gw + x0 - 1;
-      for (let X = 1; X <= bw; X++) if (label[row + X] === l) outside[Y * W + X] = 2;
+      for (let X = 1; X <= bw; X++) if (label[row + X] === l || label[row + X] === m) outside[Y * W + X] = 2;
     }
     let top = 0;
     stack[top++] = 0;
