@@ -38,6 +38,8 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['bent', 5, 'placed'],
   ['rough', 2, 'placed'],
   ['light', 2, 'placed'],
+  // Its bottom side and the edge of a dark bar printed just above it, in a shadow: the card is the outer one.
+  ['light', 3, 'placed'],
   ['white', 1, 'either'],
   ['white', 2, 'placed'],
   ['white', 3, 'placed'],

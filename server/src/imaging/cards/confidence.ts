@@ -92,7 +92,7 @@ export function angleMeasure(q: Point[]): number {
 const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
 
 /** Mean colour of a small square of the picture (3 bytes a pixel), or null outside it. */
-function colourAt(rgb: Uint8Array, w: number, h: number, p: Point): V3 | null {
+export function colourAt(rgb: Uint8Array, w: number, h: number, p: Point): V3 | null {
   const x0 = Math.round(p.x);
   const y0 = Math.round(p.y);
   if (x0 < 1 || y0 < 1 || x0 >= w - 1 || y0 >= h - 1) return null;
@@ -109,7 +109,7 @@ function colourAt(rgb: Uint8Array, w: number, h: number, p: Point): V3 | null {
 }
 
 /** How far apart two colours are in hue alone: the largest difference of their shares of red, green and blue. */
-function hueGap(a: number[], b: number[]): number {
+export function hueGap(a: number[], b: number[]): number {
   const sa = a[0] + a[1] + a[2] + 3;
   const sb = b[0] + b[1] + b[2] + 3;
   return Math.max(Math.abs(a[0] / sa - b[0] / sb), Math.abs(a[1] / sa - b[1] / sb), Math.abs(a[2] / sa - b[2] / sb));

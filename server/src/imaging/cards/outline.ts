@@ -296,7 +296,7 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const margins = new Margins(rgb, w, h);
   const global = ranked(findLines(map), margins, w, h, cardType);
   let judged = judgedCandidates(map, rgb, margins, global, cardType);
-  let chosen = choose(judged, w, h);
+  let chosen = choose(judged, w, h, rgb);
   const clamped = (points: Point[]) => points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Unsure of the photo's strongest lines: the lines near the sides of roughly where the card
@@ -311,13 +311,13 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const enclosed = cardShaped(enclosedQuadrilaterals(map, ENCLOSING, MIN_AREA, ENCLOSED_MAX).map(clockwiseFromTopLeft), w, h, cardType, MIN_AREA);
   const seeded = [...seededCandidates(map, margins, [...chains, ...enclosed], global, cardType), ...seededCandidates(map, margins, best, global, cardType, BESIDE)];
   judged = [...judged, ...judgedCandidates(map, rgb, margins, seeded, cardType)];
-  chosen = choose(judged, w, h);
+  chosen = choose(judged, w, h, rgb);
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Still unsure: regions of the photo that differ from the table in colour and texture as a
   // whole, whatever their border's edge is like (broken by keys, faint, curved), say where to look too.
   const regions = regionQuads(rgb, w, h, cardType);
   judged = [...judged, ...judgedCandidates(map, rgb, margins, seededCandidates(map, margins, regions.slice(0, REGION_SEEDS).map((r) => r.corners), global, cardType), cardType)];
-  chosen = choose(judged, w, h);
+  chosen = choose(judged, w, h, rgb);
   if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
   // Still unsure: the largest chain's own quadrilateral (a bent page's curved border) is the better
   // guess, unless it is the same outline (whose straight sides then place its corners more
