@@ -344,21 +344,26 @@ const MIN_SEEN = 12;
  * a pattern's line cut there still goes on. Nought when too little of it is inside.
  */
 function seenCoverage(side: SupportedLine, from: Point, to: Point, w: number, h: number): number {
-  let t0 = 0;
-  let t1 = 1;
   const dx = to.x - from.x;
   const dy = to.y - from.y;
-  for (const [p, d, hi] of [
-    [from.x, dx, w - 1],
-    [from.y, dy, h - 1],
-  ]) {
-    if (Math.abs(d) < 1e-9) {
-      if (p < 0 || p > hi) return 0;
-      continue;
-    }
-    const [u, v] = [(0 - p) / d, (hi - p) / d].sort((x, y) => x - y);
-    t0 = Math.max(t0, u);
-    t1 = Math.min(t1, v);
+  // The stretch's share inside the picture, from t0 to t1 (worked out without allocating: this runs for every quadrilateral met).
+  let t0 = 0;
+  let t1 = 1;
+  if (Math.abs(dx) < 1e-9) {
+    if (from.x < 0 || from.x > w - 1) return 0;
+  } else {
+    const u = -from.x / dx;
+    const v = (w - 1 - from.x) / dx;
+    t0 = Math.max(t0, Math.min(u, v));
+    t1 = Math.min(t1, Math.max(u, v));
+  }
+  if (Math.abs(dy) < 1e-9) {
+    if (from.y < 0 || from.y > h - 1) return 0;
+  } else {
+    const u = -from.y / dy;
+    const v = (h - 1 - from.y) / dy;
+    t0 = Math.max(t0, Math.min(u, v));
+    t1 = Math.min(t1, Math.max(u, v));
   }
   if ((t1 - t0) * Math.hypot(dx, dy) < MIN_SEEN) return 0;
   return side.coverage(lerp(from, to, t0), lerp(from, to, t1), 0);
