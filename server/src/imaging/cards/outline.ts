@@ -101,20 +101,23 @@ function convex(p: Point[]): boolean {
  * is no card shape or cannot beat `floor`. Its score is weighed by the measures of its shape.
  */
 function candidate(a1: SupportedLine, a2: SupportedLine, b1: SupportedLine, b2: SupportedLine, margins: Margins, w: number, h: number, cardType: CardType | undefined, floor: number): Candidate | null {
+  // This runs for every combination of four lines: cheap tests first, nothing allocated before them.
   const sides: Candidate['sides'] = [a1, b2, a2, b1];
+  const margin = 0.02 * Math.max(w, h);
   const corners: Point[] = [];
   for (let k = 0; k < 4; k++) {
     const p = intersect(sides[(k + 3) % 4].line, sides[k].line);
-    if (!p) return null;
-    const margin = 0.02 * Math.max(w, h);
-    if (p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin) return null;
+    if (!p || p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin) return null;
     corners.push(p);
   }
   if (!convex(corners) || Math.abs(area(corners)) < MIN_AREA * w * h) return null;
   const minSide = 0.06 * Math.min(w, h);
-  const lengths = corners.map((from, k) => Math.hypot(corners[(k + 1) % 4].x - from.x, corners[(k + 1) % 4].y - from.y));
-  if (Math.min(...lengths) < minSide) return null;
-  const perimeter = lengths[0] + lengths[1] + lengths[2] + lengths[3];
+  let perimeter = 0;
+  for (let k = 0; k < 4; k++) {
+    const length = Math.hypot(corners[(k + 1) % 4].x - corners[k].x, corners[(k + 1) % 4].y - corners[k].y);
+    if (length < minSide) return null;
+    perimeter += length;
+  }
   if (perimeter <= floor) return null;
   let product = 1;
   let worst = 1;
