@@ -159,6 +159,25 @@ describe('the outline finder on hard photos', () => {
     expect(judged([[130, 150], [830, 150], [830, 645], [130, 645]])).toBe(1);
   });
 
+  test('a card and a strip of the gingham beside it is no card; the card is, a thumb over its side or not', async () => {
+    // A pale card on an orange gingham of 30 px checks (white, light where a band crosses, dark where two do).
+    const checks = Array.from({ length: 32 }, (_, i) => `<rect x="${i * 60}" y="0" width="30" height="720" fill="#e89a50" opacity="0.6"/><rect x="0" y="${i * 60}" width="960" height="30" fill="#e89a50" opacity="0.6"/>`).join('');
+    const svg = `<svg width="960" height="720"><rect width="960" height="720" fill="#f4f1ec"/>${checks}<rect x="200" y="200" width="400" height="252" fill="#e0ddd4"/>
+      <rect x="260" y="250" width="200" height="14" fill="#2a2a2a"/><rect x="260" y="380" width="240" height="10" fill="#333"/></svg>`;
+    const thumb = svg.replace('</svg>', '<ellipse cx="400" cy="470" rx="60" ry="45" fill="#d9a58a"/></svg>');
+    const beyond = async (picture: string, corners: number[][]) => {
+      const { data, info } = await sharp(Buffer.from(picture)).convolve(SMOOTHING).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const map = findEdges(data, info.width, info.height);
+      const q = corners.map(([x, y]) => ({ x, y }));
+      return judge(map, data, new Margins(data, info.width, info.height), q, q.map((a, k) => sideLine(map, a, q[(k + 1) % 4])), '1').measures.beyond;
+    };
+    const card = [[200, 200], [600, 200], [600, 452], [200, 452]];
+    // Its right side on the boundary of the next column of checks but one.
+    expect(await beyond(svg, [[200, 200], [630, 200], [630, 452], [200, 452]])).toBe(0);
+    expect(await beyond(svg, card)).toBe(1);
+    expect(await beyond(thumb, card)).toBe(1);
+  });
+
   test('a square tile is no identity card: the hint, with the square as the best guess', async () => {
     const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a3f46' } })
       .composite([{ input: Buffer.from('<svg width="1200" height="900"><rect x="400" y="250" width="400" height="400" fill="#e8e8e2"/></svg>') }])

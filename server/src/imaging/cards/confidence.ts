@@ -146,6 +146,26 @@ const EVEN_SHARE = 0.8;
 const EVEN_TINT = 0.02;
 /** Beyond a side of a plain quadrilateral, this share of the points of another hue is something else. */
 const OTHER_SHARE = 0.45;
+/** A hue this far from the plain inside's is another one. */
+const OTHER_HUE = 0.04;
+/** Of the points at either end of a side's rim, this many; a thumb over the card reaches in at one end or in the middle, the table all along. */
+const RIM_END = 2;
+
+/**
+ * Whether what lies just within side k (its rim, points in order along it) is the table, the
+ * quadrilateral's side beyond the card's: the other three rims are of one plain tint, the card's,
+ * and nearly half of this rim's points, some at both of its ends, are of another hue.
+ */
+function tableWithin(rims: V3[][], k: number): boolean {
+  const rim = rims[k];
+  const rest = rims.filter((_, i) => i !== k).flat();
+  if (rim.length < 2 * RIM_END || rest.length === 0) return false;
+  const card = [0, 1, 2].map((c) => median(rest.map((p) => p[c])));
+  if (rest.filter((p) => hueGap(card, p) < EVEN_TINT).length < EVEN_SHARE * rest.length) return false;
+  const other = rim.map((p) => hueGap(card, p) > OTHER_HUE);
+  const ends = other.slice(0, RIM_END).some(Boolean) && other.slice(-RIM_END).some(Boolean);
+  return ends && other.filter(Boolean).length >= OTHER_SHARE * other.length;
+}
 
 /** How far past a page's side (in gaps) it is looked whether the paper goes on beyond a bar of print. */
 const PAST_PRINT = 5;
@@ -160,10 +180,14 @@ const ALONG_PRINT = 0.6;
  * each side against the colour just inside all of them. A quadrilateral that borrows a line
  * inside the card or the page (the edge of a printed block, a ruled line) has card or paper on
  * both sides of it. On a page, a side along the edge of a thick bar of print has the dark bar just
- * past it, and the same paper again a little further.
+ * past it, and the same paper again a little further. One that takes in a strip of the table
+ * beside the card (its side on a check boundary past the card's own) has the table just within
+ * that side.
  */
 function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: Point, gap: number, page: boolean): number {
   const inside: number[][] = [[], [], []];
+  // Per side, the colours just within it.
+  const rims: V3[][] = [];
   const outside: number[][][] = [];
   // Per side, pairs of the colour just past it and a little further, on a page.
   const pasts: V3[][][] = [];
@@ -176,6 +200,7 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
     const iy = ((centre.y - mid.y) / len) * gap * 2;
     const out: number[][] = [[], [], []];
     const past: V3[][] = [];
+    const rim: V3[] = [];
     for (let i = 1; i < 12; i++) {
       const p = lerp(a, b, 0.1 + (0.8 * i) / 12);
       const cin = colourAt(rgb, w, h, { x: p.x + ix, y: p.y + iy });
@@ -186,7 +211,9 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
         if (cout) out[c].push(cout[c]);
       }
       if (cout && cpast) past.push([cout, cpast]);
+      if (cin) rim.push(cin);
     }
+    rims.push(rim);
     outside.push(out);
     pasts.push(past);
   }
@@ -197,6 +224,7 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
   // card's own colour, its red ones never. (A grey pattern's tiles gain nothing: no other hue.)
   const even = inside[0].filter((_, i) => hueGap(within, colour(inside, i)) < EVEN_TINT).length >= EVEN_SHARE * inside[0].length;
   const lightness = (c: number[]) => c[0] + c[1] + c[2] + 3;
+  if (!page && rims.some((_, k) => tableWithin(rims, k))) return 0;
   let nearest = Infinity;
   for (const [k, out] of outside.entries()) {
     if (out[0].length < 4) continue;
