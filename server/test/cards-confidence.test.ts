@@ -159,6 +159,20 @@ describe('the outline finder on hard photos', () => {
     expect(judged([[130, 150], [830, 150], [830, 645], [130, 645]])).toBe(1);
   });
 
+  test('a page cut through its lines of print, aslant across them, is no page; the whole page is', async () => {
+    // An A4 page (on its side) on a dark desk, its lines of print running down it.
+    const lines = Array.from({ length: 22 }, (_, i) => `<rect x="${200 + i * 12}" y="200" width="6" height="395" fill="#303030"/>`).join('');
+    const svg = `<svg width="960" height="720"><rect width="960" height="720" fill="#26221f"/><rect x="130" y="150" width="700" height="495" fill="#dcdcd8"/>${lines}</svg>`;
+    const { data, info } = await sharp(Buffer.from(svg)).convolve(SMOOTHING).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const map = findEdges(data, info.width, info.height);
+    const beyond = (corners: number[][]) => {
+      const q = corners.map(([x, y]) => ({ x, y }));
+      return judge(map, data, new Margins(data, info.width, info.height), q, q.map((a, k) => sideLine(map, a, q[(k + 1) % 4])), '7').measures.beyond;
+    };
+    expect(beyond([[290, 150], [830, 150], [830, 645], [320, 645]])).toBe(0);
+    expect(beyond([[130, 150], [830, 150], [830, 645], [130, 645]])).toBe(1);
+  });
+
   test('a card and a strip of the gingham beside it is no card; the card is, a thumb over its side or not', async () => {
     // A pale card on an orange gingham of 30 px checks (white, light where a band crosses, dark where two do).
     const checks = Array.from({ length: 32 }, (_, i) => `<rect x="${i * 60}" y="0" width="30" height="720" fill="#e89a50" opacity="0.6"/><rect x="0" y="${i * 60}" width="960" height="30" fill="#e89a50" opacity="0.6"/>`).join('');

@@ -167,6 +167,22 @@ function tableWithin(rims: V3[][], k: number): boolean {
   return ends && other.filter(Boolean).length >= OTHER_SHARE * other.length;
 }
 
+/** Just within a page's side, a point this much darker than the rim's lightest paper is print; this share of such points is print crossing it. */
+const RIM_DARK = 0.8;
+const RIM_PRINT = 0.4;
+
+/**
+ * Whether the rim of a page's side (the points just within it) crosses the page's print: a page's
+ * own side has its plain margin within, a cut through the page along the lines of print (aslant
+ * across them) has the lines. Against the rim's own lightest paper, for the light falls unevenly.
+ */
+function printWithin(rim: V3[]): boolean {
+  if (rim.length < 4) return false;
+  const light = rim.map((c) => c[0] + c[1] + c[2]).sort((a, b) => b - a);
+  const paper = light[1];
+  return light.filter((l) => l < RIM_DARK * paper).length >= RIM_PRINT * rim.length;
+}
+
 /** How far past a page's side (in gaps) it is looked whether the paper goes on beyond a bar of print. */
 const PAST_PRINT = 5;
 /** Print is at most this light against the paper within; the paper past it is as light as within to SAME_PAPER, and of its tint. */
@@ -182,7 +198,7 @@ const ALONG_PRINT = 0.6;
  * both sides of it. On a page, a side along the edge of a thick bar of print has the dark bar just
  * past it, and the same paper again a little further. One that takes in a strip of the table
  * beside the card (its side on a check boundary past the card's own) has the table just within
- * that side.
+ * that side; one that cuts through a page, print just within a side.
  */
 function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: Point, gap: number, page: boolean): number {
   const inside: number[][] = [[], [], []];
@@ -224,7 +240,7 @@ function otherBeyond(rgb: Uint8Array, w: number, h: number, q: Point[], centre: 
   // card's own colour, its red ones never. (A grey pattern's tiles gain nothing: no other hue.)
   const even = inside[0].filter((_, i) => hueGap(within, colour(inside, i)) < EVEN_TINT).length >= EVEN_SHARE * inside[0].length;
   const lightness = (c: number[]) => c[0] + c[1] + c[2] + 3;
-  if (!page && rims.some((_, k) => tableWithin(rims, k))) return 0;
+  if (page ? rims.some(printWithin) : rims.some((_, k) => tableWithin(rims, k))) return 0;
   let nearest = Infinity;
   for (const [k, out] of outside.entries()) {
     if (out[0].length < 4) continue;
