@@ -173,6 +173,23 @@ describe('the outline finder on hard photos', () => {
     expect(beyond([[130, 150], [830, 150], [830, 645], [130, 645]])).toBe(1);
   });
 
+  test('a side on a line a little aslant of its edge still goes on past a corner where that edge does', async () => {
+    // The lit part of a card, its left side the edge of a shadow that runs across the whole picture.
+    const svg = `<svg width="960" height="720"><rect width="960" height="720" fill="#c8cacb"/><rect x="400" y="200" width="300" height="190" fill="#e6e2d8"/><rect width="400" height="720" fill="#5a5a5a"/></svg>`;
+    const { data, info } = await sharp(Buffer.from(svg)).convolve(SMOOTHING).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const map = findEdges(data, info.width, info.height);
+    const q = [[400, 200], [700, 200], [700, 390], [400, 390]].map(([x, y]) => ({ x, y }));
+    const sides = q.map((a, k) => sideLine(map, a, q[(k + 1) % 4]));
+    // The left side's line through its bottom corner, three pixels off the edge at its top corner.
+    const deg = (Math.atan2(3, 190) * 180) / Math.PI;
+    const nx = Math.cos((deg * Math.PI) / 180);
+    const ny = Math.sin((deg * Math.PI) / 180);
+    const aslant = SupportedLine.of(map, { nx, ny, rho: nx * 400 + ny * 390, deg });
+    if (!aslant) throw new Error('the line lies outside the picture');
+    const { measures } = judge(map, data, new Margins(data, info.width, info.height), q, [sides[0], sides[1], sides[2], aslant], '1');
+    expect(measures.ends).toBe(0);
+  });
+
   test('a card and a strip of the gingham beside it is no card; the card is, a thumb over its side or not', async () => {
     // A pale card on an orange gingham of 30 px checks (white, light where a band crosses, dark where two do).
     const checks = Array.from({ length: 32 }, (_, i) => `<rect x="${i * 60}" y="0" width="30" height="720" fill="#e89a50" opacity="0.6"/><rect x="0" y="${i * 60}" width="960" height="30" fill="#e89a50" opacity="0.6"/>`).join('');

@@ -8,7 +8,7 @@
 // are not too sharp, it is not too small to be the card, and it is no tile of a repeating pattern
 // (`tiles.ts`).
 import type { EdgeMap } from './edges';
-import type { Point, SupportedLine } from './lines';
+import { fitLine, SupportedLine, type Line, type Point } from './lines';
 import { aloneMeasure } from './tiles';
 import { CARD_KINDS, FILE_SCAN, type CardType } from './types';
 
@@ -415,6 +415,11 @@ function seenCoverage(side: SupportedLine, from: Point, to: Point, w: number, h:
 
 /** Measures of the shape alone, cheap enough for every quadrilateral the search meets (corners in cyclic order). */
 export function shapeMeasures(q: Point[], sides: SupportedLine[], w: number, h: number, cardType: CardType | undefined): { ends: number; aspect: number; angles: number; area: number } {
+  return { ends: endsMeasure(q, sides, w, h), aspect: aspectMeasure(q, w, h, cardType), angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
+}
+
+/** Whether the sides stop at the corners (corners in cyclic order, side k from corner k on `sides[k]`). */
+function endsMeasure(q: Point[], sides: SupportedLine[], w: number, h: number): number {
   let ends = 1;
   for (let k = 0; k < 4; k++) {
     const a = q[k];
@@ -424,7 +429,24 @@ export function shapeMeasures(q: Point[], sides: SupportedLine[], w: number, h: 
     const beyond = Math.min(seenCoverage(sides[k], lerp(a, b, -0.04), lerp(a, b, -0.35), w, h), seenCoverage(sides[k], lerp(a, b, 1.04), lerp(a, b, 1.35), w, h));
     ends = Math.min(ends, ramp(beyond, 0.5, 0.9));
   }
-  return { ends, aspect: aspectMeasure(q, w, h, cardType), angles: angleMeasure(q), area: ramp(area(q) / (w * h), 0.008, 0.003) };
+  return ends;
+}
+
+/**
+ * The line of the edge between two corners, fitted to that stretch alone. The line a side was
+ * found on can run a pixel or two aslant of the edge it shares with the side (it was fitted to
+ * more than the side), and so seem to stop past a corner where that edge goes on.
+ */
+function ownLine(map: EdgeMap, a: Point, b: Point): SupportedLine | null {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  if (length < 1) return null;
+  let nx = (a.y - b.y) / length;
+  let ny = (b.x - a.x) / length;
+  if (ny < 0 || (ny === 0 && nx < 0)) [nx, ny] = [-nx, -ny];
+  const through: Line = { nx, ny, rho: nx * a.x + ny * a.y, deg: ((Math.atan2(ny, nx) * 180) / Math.PI + 180) % 180 };
+  const at = (p: Point) => (p.x - through.rho * nx) * -ny + (p.y - through.rho * ny) * nx;
+  const [t0, t1] = [at(a), at(b)].sort((u, v) => u - v);
+  return SupportedLine.of(map, fitLine(map, through, t0, t1, 2));
 }
 
 /** The measure of the proportions once the perspective is undone against the card type's own (corners in cyclic order). */
@@ -465,6 +487,8 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
     contrast = Math.min(contrast, ramp(stepShare(rgb, w, h, a, b, inward, gap), thumb ? 0.5 : 0.75, 0.3));
   });
   const rest = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap, cardType === FILE_SCAN), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
+  // Where the rest leaves it a chance, the sides stop at the corners on their own edges' lines too.
+  if (Object.values(rest).reduce((p, v) => p * v, 1) >= UNLIKELY) rest.ends = Math.min(rest.ends, endsMeasure(q, q.map((a, k) => ownLine(map, a, q[(k + 1) % 4]) ?? sides[k]), w, h));
   const sure = Object.values(rest).reduce((p, v) => p * v, 1);
   // Whether it is a pattern's tile is looked at only where the rest leaves it a chance of being the card.
   const measures = { ...rest, alone: sure < UNLIKELY ? 1 : aloneMeasure(rgb, w, h, q) };
