@@ -19,6 +19,8 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['check', 4, 'found'],
   ['check', 5, 'either'],
   ['keyboard', 5, 'placed'],
+  ['keyboard', 619, 'placed'],
+  ['keyboard', 622, 'placed'],
   ['thumb', 2, 'placed'],
   ['thumb', 102, 'placed'],
   ['small', 1, 'either'],

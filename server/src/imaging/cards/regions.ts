@@ -30,6 +30,12 @@ const RADIUS = 1;
 const TINT = 1.5;
 /** Scales of the segmentation (larger: larger segments). */
 const SCALES = [200, 600];
+/**
+ * Once more with the tints weighed this many times as much, at this scale: a light card on light
+ * keys differs from their faces in its tint more than in lightness or texture, and otherwise
+ * merges with the whole keyboard through them.
+ */
+const TINTED = { gain: 4, scale: 300 };
 /** A segment fills at least this share of its convex hull. */
 const MIN_SOLIDITY = 0.85;
 /** Its largest quadrilateral covers at least this share of its hull. */
@@ -391,6 +397,12 @@ export function regionQuads(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const sorted = steps(gw, gh, f);
   const found: Array<RegionQuad & { solidity: number; fit: number }> = [];
   for (const k of SCALES) segmentQuads(segment(gw * gh, sorted, k), gw, gh, found);
+  const tinted = f.slice();
+  for (let i = 0; i < tinted.length; i += 4) {
+    tinted[i + 1] *= TINTED.gain;
+    tinted[i + 2] *= TINTED.gain;
+  }
+  segmentQuads(segment(gw * gh, steps(gw, gh, tinted), TINTED.scale), gw, gh, found);
   const ranked = found.map((r) => ({ r, score: r.solidity * r.fit * aspectMeasure(r.corners, w, h, cardType) })).sort((a, b) => b.score - a.score);
   // The same region at several scales: the most convincing one stands for all.
   const diagonal = Math.hypot(w, h);
