@@ -38,6 +38,8 @@ const cases: Array<[string, number, 'found' | 'placed' | 'either']> = [
   ['bent', 1, 'placed'],
   ['bent', 4, 'placed'],
   ['bent', 5, 'placed'],
+  ['bent', 604, 'placed'],
+  ['bent', 627, 'placed'],
   ['rough', 2, 'placed'],
   ['light', 2, 'placed'],
   // Its bottom side and the edge of a dark bar printed just above it, in a shadow: the card is the outer one.

@@ -54,6 +54,8 @@ const ENCLOSED_MAX = 0.6;
 const SEEN_PART = 1.25;
 /** How many closed chains' quadrilaterals the lines near them are searched for. */
 const CHAIN_SEEDS = 4;
+/** A region holding a sure page's outline and at least this many times as large is the whole of a bent page, the outline one side of its fold. */
+const FOLDED = 1.3;
 /** How many regions' quadrilaterals the lines near them are searched for. */
 const REGION_SEEDS = 1;
 /** The least measure of proportions and of corner angles a chain's quadrilateral needs to be a guess. */
@@ -301,7 +303,13 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   let judged = judgedCandidates(map, rgb, margins, global, cardType);
   let chosen = choose(judged, w, h, rgb);
   const clamped = (points: Point[]) => points.map((p) => ({ x: Math.min(w, Math.max(0, p.x)), y: Math.min(h, Math.max(0, p.y)) }));
-  if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
+  // A sure page that a region of the page's shape holds, much larger than it, is the half of a
+  // bent page on one side of its fold: the region is the better guess.
+  const sure = (j: { points: Point[]; confidence: number }): Outline => {
+    const whole = cardType === FILE_SCAN ? wholePage(map, rgb, j.points, cardType) : null;
+    return whole ? { points: clamped(clockwiseFromTopLeft(whole)), found: false, confidence: j.confidence } : { points: clamped(j.points), found: true, confidence: j.confidence };
+  };
+  if (chosen && chosen.confidence >= CONFIDENT) return sure(chosen);
   // Unsure of the photo's strongest lines: the lines near the sides of roughly where the card
   // may be are searched as well. Closed chains of edge round a quadrilateral of the card's shape
   // say so (a bent page, a light card's faint border on a white table, seen in its tint), and so do
@@ -315,13 +323,13 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const seeded = [...seededCandidates(map, margins, [...chains, ...enclosed], global, cardType), ...seededCandidates(map, margins, best, global, cardType, BESIDE)];
   judged = [...judged, ...judgedCandidates(map, rgb, margins, seeded, cardType)];
   chosen = choose(judged, w, h, rgb);
-  if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
+  if (chosen && chosen.confidence >= CONFIDENT) return sure(chosen);
   // Still unsure: regions of the photo that differ from the table in colour and texture as a
   // whole, whatever their border's edge is like (broken by keys, faint, curved), say where to look too.
   const regions = regionQuads(rgb, w, h, cardType);
   judged = [...judged, ...judgedCandidates(map, rgb, margins, seededCandidates(map, margins, regions.slice(0, REGION_SEEDS).map((r) => r.corners), global, cardType), cardType)];
   chosen = choose(judged, w, h, rgb);
-  if (chosen && chosen.confidence >= CONFIDENT) return { points: clamped(chosen.points), found: true, confidence: chosen.confidence };
+  if (chosen && chosen.confidence >= CONFIDENT) return sure(chosen);
   // Still unsure: the largest chain's own quadrilateral (a bent page's curved border) is the better
   // guess, unless it is the same outline (whose straight sides then place its corners more
   // exactly), or the guess is itself a sound outline, doubted only for a rival, that holds the
@@ -341,6 +349,23 @@ export function findOutline(rgb: Uint8Array, w: number, h: number, cardType?: Ca
   const points = region && !seenPart ? clockwiseFromTopLeft(region) : guess;
   if (!points) return null;
   return { points: clamped(points), found: false, confidence: chosen?.confidence ?? 0 };
+}
+
+/**
+ * A region of the page's shape, off the frame, holding a sure page's outline and much larger than
+ * it: the outline is then the part of a bent page on one side of its fold (the other half, in
+ * the fold's shade, meets it along a straight line). The region, drawn onto the edges, or null.
+ */
+function wholePage(map: EdgeMap, rgb: Uint8Array, points: Point[], cardType: CardType): Point[] | null {
+  const { width: w, height: h } = map;
+  const diagonal = Math.hypot(w, h);
+  for (const r of regionQuads(rgb, w, h, cardType)) {
+    if (r.frame > 0.1 || aspectMeasure(r.corners, w, h, cardType) < 0.8 || angleMeasure(r.corners) < 0.8) continue;
+    if (Math.abs(area(r.corners)) < FOLDED * Math.abs(area(points))) continue;
+    if (!points.every((p) => inside(p, r.corners, 0.01 * diagonal))) continue;
+    return regionGuess(map, [r], null, cardType);
+  }
+  return null;
 }
 
 /** The quadrilaterals of the card's shape that closed chains of edge run round, largest first, clockwise from the top left. */
