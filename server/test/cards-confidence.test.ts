@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { CONFIDENT, judge, Margins } from '../src/imaging/cards/confidence';
 import { findEdges, SMOOTHING } from '../src/imaging/cards/edges';
-import { fitLine, SupportedLine, type Line, type Point } from '../src/imaging/cards/lines';
+import { lineBetween, SupportedLine, type Point } from '../src/imaging/cards/lines';
 import { measurePhoto, scanPhoto, uprightRgb, WORKING_LONG_SIDE } from '../src/imaging/cards/scan';
 import type { CardType } from '../src/imaging/cards/types';
 import { outlineErrors, renderPhoto } from '../samples/phone-photos';
@@ -116,14 +116,7 @@ async function reducedPhoto(group: string, seed: number) {
 
 /** The line through two points, fitted to the edge between them. */
 function sideLine(map: ReturnType<typeof findEdges>, a: Point, b: Point): SupportedLine {
-  const length = Math.hypot(b.x - a.x, b.y - a.y);
-  let nx = (a.y - b.y) / length;
-  let ny = (b.x - a.x) / length;
-  if (ny < 0 || (ny === 0 && nx < 0)) [nx, ny] = [-nx, -ny];
-  const through: Line = { nx, ny, rho: nx * a.x + ny * a.y, deg: ((Math.atan2(ny, nx) * 180) / Math.PI + 180) % 180 };
-  const at = (p: Point) => (p.x - through.rho * nx) * -ny + (p.y - through.rho * ny) * nx;
-  const [t0, t1] = [at(a), at(b)].sort((u, v) => u - v);
-  const side = SupportedLine.of(map, fitLine(map, through, t0, t1, 2));
+  const side = lineBetween(map, a, b);
   if (!side) throw new Error('the side lies outside the photo');
   return side;
 }

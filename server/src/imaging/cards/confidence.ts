@@ -8,7 +8,7 @@
 // are not too sharp, it is not too small to be the card, and it is no tile of a repeating pattern
 // (`tiles.ts`).
 import type { EdgeMap } from './edges';
-import { fitLine, SupportedLine, type Line, type Point } from './lines';
+import { lineBetween, type Point, type SupportedLine } from './lines';
 import { aloneMeasure } from './tiles';
 import { CARD_KINDS, FILE_SCAN, type CardType } from './types';
 
@@ -390,25 +390,19 @@ const MIN_SEEN = 12;
 function seenCoverage(side: SupportedLine, from: Point, to: Point, w: number, h: number): number {
   const dx = to.x - from.x;
   const dy = to.y - from.y;
-  // The stretch's share inside the picture, from t0 to t1 (worked out without allocating: this runs for every quadrilateral met).
+  // The stretch's share inside the picture, from t0 to t1, one axis at a time (no arrays: this runs
+  // for every quadrilateral met). False when the stretch runs along outside the picture.
   let t0 = 0;
   let t1 = 1;
-  if (Math.abs(dx) < 1e-9) {
-    if (from.x < 0 || from.x > w - 1) return 0;
-  } else {
-    const u = -from.x / dx;
-    const v = (w - 1 - from.x) / dx;
+  const within = (p: number, d: number, hi: number) => {
+    if (Math.abs(d) < 1e-9) return p >= 0 && p <= hi;
+    const u = -p / d;
+    const v = (hi - p) / d;
     t0 = Math.max(t0, Math.min(u, v));
     t1 = Math.min(t1, Math.max(u, v));
-  }
-  if (Math.abs(dy) < 1e-9) {
-    if (from.y < 0 || from.y > h - 1) return 0;
-  } else {
-    const u = -from.y / dy;
-    const v = (h - 1 - from.y) / dy;
-    t0 = Math.max(t0, Math.min(u, v));
-    t1 = Math.min(t1, Math.max(u, v));
-  }
+    return true;
+  };
+  if (!within(from.x, dx, w - 1) || !within(from.y, dy, h - 1)) return 0;
   if ((t1 - t0) * Math.hypot(dx, dy) < MIN_SEEN) return 0;
   return side.coverage(lerp(from, to, t0), lerp(from, to, t1), 0);
 }
@@ -430,23 +424,6 @@ function endsMeasure(q: Point[], sides: SupportedLine[], w: number, h: number): 
     ends = Math.min(ends, ramp(beyond, 0.5, 0.9));
   }
   return ends;
-}
-
-/**
- * The line of the edge between two corners, fitted to that stretch alone. The line a side was
- * found on can run a pixel or two aslant of the edge it shares with the side (it was fitted to
- * more than the side), and so seem to stop past a corner where that edge goes on.
- */
-function ownLine(map: EdgeMap, a: Point, b: Point): SupportedLine | null {
-  const length = Math.hypot(b.x - a.x, b.y - a.y);
-  if (length < 1) return null;
-  let nx = (a.y - b.y) / length;
-  let ny = (b.x - a.x) / length;
-  if (ny < 0 || (ny === 0 && nx < 0)) [nx, ny] = [-nx, -ny];
-  const through: Line = { nx, ny, rho: nx * a.x + ny * a.y, deg: ((Math.atan2(ny, nx) * 180) / Math.PI + 180) % 180 };
-  const at = (p: Point) => (p.x - through.rho * nx) * -ny + (p.y - through.rho * ny) * nx;
-  const [t0, t1] = [at(a), at(b)].sort((u, v) => u - v);
-  return SupportedLine.of(map, fitLine(map, through, t0, t1, 2));
 }
 
 /** The measure of the proportions once the perspective is undone against the card type's own (corners in cyclic order). */
@@ -488,7 +465,7 @@ export function judge(map: EdgeMap, rgb: Uint8Array, margins: Margins, q: Point[
   });
   const rest = { support, contrast, beyond: otherBeyond(rgb, w, h, q, centre, gap, cardType === FILE_SCAN), margins: margins.measure(q, sides), ...shapeMeasures(q, sides, w, h, cardType) };
   // Where the rest leaves it a chance, the sides stop at the corners on their own edges' lines too.
-  if (Object.values(rest).reduce((p, v) => p * v, 1) >= UNLIKELY) rest.ends = Math.min(rest.ends, endsMeasure(q, q.map((a, k) => ownLine(map, a, q[(k + 1) % 4]) ?? sides[k]), w, h));
+  if (Object.values(rest).reduce((p, v) => p * v, 1) >= UNLIKELY) rest.ends = Math.min(rest.ends, endsMeasure(q, q.map((a, k) => lineBetween(map, a, q[(k + 1) % 4]) ?? sides[k]), w, h));
   const sure = Object.values(rest).reduce((p, v) => p * v, 1);
   // Whether it is a pattern's tile is looked at only where the rest leaves it a chance of being the card.
   const measures = { ...rest, alone: sure < UNLIKELY ? 1 : aloneMeasure(rgb, w, h, q) };

@@ -4,8 +4,8 @@
 // corners are where the edges are rather than a cell or so off.
 import { angleMeasure, aspectMeasure } from './confidence';
 import type { EdgeMap } from './edges';
-import { fitLine, intersect, type Line, type Point } from './lines';
-import { lineThrough, type RegionQuad } from './regions';
+import { fitLine, intersect, lineThrough, type Line, type Point } from './lines';
+import type { RegionQuad } from './regions';
 import { sideLines } from './seeded';
 import { FILE_SCAN, type CardType } from './types';
 

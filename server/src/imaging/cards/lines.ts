@@ -48,6 +48,14 @@ export function lineOf(nx: number, ny: number, rho: number): Line {
   return { nx, ny, rho, deg };
 }
 
+/** The line through two points. */
+export function lineThrough(a: Point, b: Point): Line {
+  const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  const nx = -(b.y - a.y) / length;
+  const ny = (b.x - a.x) / length;
+  return lineOf(nx, ny, nx * a.x + ny * a.y);
+}
+
 export function intersect(a: Line, b: Line): Point | null {
   const det = a.nx * b.ny - a.ny * b.nx;
   if (Math.abs(det) < 1e-9) return null;
@@ -344,4 +352,17 @@ export function findLines(map: EdgeMap, max = 90): SupportedLine[] {
     (crowded ? later : kept).push(line);
   }
   return [...kept, ...later].slice(0, max);
+}
+
+/**
+ * The line of the edge between two points, fitted to that stretch alone: the line a side was found
+ * on can run a pixel or two aslant of the edge between its corners (it was fitted to more than the
+ * side). Null when the points are one.
+ */
+export function lineBetween(map: EdgeMap, a: Point, b: Point): SupportedLine | null {
+  if (Math.hypot(b.x - a.x, b.y - a.y) < 1) return null;
+  const through = lineThrough(a, b);
+  const at = (p: Point) => (p.x - through.rho * through.nx) * -through.ny + (p.y - through.rho * through.ny) * through.nx;
+  const [t0, t1] = [at(a), at(b)].sort((u, v) => u - v);
+  return SupportedLine.of(map, fitLine(map, through, t0, t1, 2));
 }

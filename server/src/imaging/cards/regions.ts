@@ -10,7 +10,7 @@
 // plausible size gives the largest quadrilateral within its convex hull.
 import { aspectMeasure } from './confidence';
 import { hull, largestQuad } from './contour';
-import { intersect, type Line, type Point } from './lines';
+import { intersect, lineThrough, type Point } from './lines';
 import type { CardType } from './types';
 
 export interface RegionQuad {
@@ -226,18 +226,6 @@ function simplified(hl: Point[], keep: number): Point[] {
     p.splice(at, 1);
   }
   return p;
-}
-
-/** The line through two points, its normal in the upper half-plane as the finder's lines have it. */
-export function lineThrough(a: Point, b: Point): Line {
-  const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
-  let nx = -(b.y - a.y) / length;
-  let ny = (b.x - a.x) / length;
-  if (ny < 0 || (ny === 0 && nx < 0)) {
-    nx = -nx;
-    ny = -ny;
-  }
-  return { nx, ny, rho: nx * a.x + ny * a.y, deg: ((Math.atan2(ny, nx) * 180) / Math.PI + 180) % 180 };
 }
 
 /**
