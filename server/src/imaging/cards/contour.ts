@@ -5,7 +5,7 @@
 // is edge along nearly all its length, allowing for the bend) gives the four corners where its
 // curves end: the corners of the largest quadrilateral within the chain's convex hull.
 import type { EdgeMap } from './edges';
-import type { Point } from './lines';
+import { intersect, PointFit, type Point } from './lines';
 
 /** Edge pixels this far apart (px, either way) belong to the same chain. */
 const JOIN = 2;
@@ -202,36 +202,18 @@ export function straightCorners(chain: Point[], q: Point[]): Point[] {
     const length = Math.hypot(b.x - a.x, b.y - a.y);
     const ux = (b.x - a.x) / length;
     const uy = (b.y - a.y) / length;
-    let n = 0;
-    let sx = 0;
-    let sy = 0;
-    let sxx = 0;
-    let syy = 0;
-    let sxy = 0;
+    const fit = new PointFit();
     for (const p of chain) {
       const t = ((p.x - a.x) * ux + (p.y - a.y) * uy) / length;
-      if (t < 0.15 || t > 0.85 || Math.abs((p.x - a.x) * uy - (p.y - a.y) * ux) > 3) continue;
-      n++;
-      sx += p.x;
-      sy += p.y;
-      sxx += p.x * p.x;
-      syy += p.y * p.y;
-      sxy += p.x * p.y;
+      if (t >= 0.15 && t <= 0.85 && Math.abs((p.x - a.x) * uy - (p.y - a.y) * ux) <= 3) fit.add(p.x, p.y);
     }
-    if (n < 8) return null;
-    const mx = sx / n;
-    const my = sy / n;
-    const theta = 0.5 * Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my));
-    return { mx, my, dx: Math.cos(theta), dy: Math.sin(theta) };
+    return fit.line();
   });
   return q.map((corner, k) => {
     const a = lines[(k + 3) % 4];
     const b = lines[k];
-    if (!a || !b) return corner;
-    const det = a.dx * b.dy - a.dy * b.dx;
-    if (Math.abs(det) < 1e-6) return corner;
-    const s = ((b.mx - a.mx) * b.dy - (b.my - a.my) * b.dx) / det;
-    const p = { x: a.mx + s * a.dx, y: a.my + s * a.dy };
+    const p = a && b ? intersect(a, b) : null;
+    if (!p) return corner;
     // A rounded corner moves it a little; much more is a fit gone astray.
     const side = Math.min(Math.hypot(q[(k + 1) % 4].x - corner.x, q[(k + 1) % 4].y - corner.y), Math.hypot(q[(k + 3) % 4].x - corner.x, q[(k + 3) % 4].y - corner.y));
     return Math.hypot(p.x - corner.x, p.y - corner.y) < 0.1 * side ? p : corner;

@@ -173,6 +173,38 @@ function magnitudeAt(map: EdgeMap, x: number, y: number): number {
   return (magnitude[i] * (1 - fx) + magnitude[i + 1] * fx) * (1 - fy) + (magnitude[i + w] * (1 - fx) + magnitude[i + w + 1] * fx) * fy;
 }
 
+/** The straight line fitted (total least squares) to the points added to it. */
+export class PointFit {
+  private n = 0;
+  private sx = 0;
+  private sy = 0;
+  private sxx = 0;
+  private syy = 0;
+  private sxy = 0;
+
+  add(x: number, y: number): void {
+    this.n++;
+    this.sx += x;
+    this.sy += y;
+    this.sxx += x * x;
+    this.syy += y * y;
+    this.sxy += x * y;
+  }
+
+  /** The line, or null when fewer than eight points were added. */
+  line(): Line | null {
+    const { n } = this;
+    if (n < 8) return null;
+    const mx = this.sx / n;
+    const my = this.sy / n;
+    // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
+    const theta = 0.5 * Math.atan2(2 * (this.sxy / n - mx * my), this.sxx / n - mx * mx - (this.syy / n - my * my));
+    const nx = -Math.sin(theta);
+    const ny = Math.cos(theta);
+    return lineOf(nx, ny, nx * mx + ny * my);
+  }
+}
+
 /** Per edge map, the pass in which each pixel was last taken by `fitLine` (cheaper than a set per fit). */
 const fitMarks = new WeakMap<EdgeMap, { pass: Int32Array; count: number }>();
 
@@ -186,12 +218,7 @@ export function fitLine(map: EdgeMap, line: Line, t0: number, t1: number, band =
   if (!marks) fitMarks.set(map, (marks = { pass: new Int32Array(map.width * map.height), count: 0 }));
   const pass = ++marks.count;
   const taken = marks.pass;
-  let n = 0;
-  let sx = 0;
-  let sy = 0;
-  let sxx = 0;
-  let syy = 0;
-  let sxy = 0;
+  const fit = new PointFit();
   alongLine(map, line, t0, t1, band, (i) => {
     if (taken[i] === pass) return;
     taken[i] = pass;
@@ -202,26 +229,10 @@ export function fitLine(map: EdgeMap, line: Line, t0: number, t1: number, band =
     const after = magnitudeAt(map, x + line.nx, y + line.ny);
     const curve = before - 2 * here + after;
     const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (before - after) / (2 * curve))) : 0;
-    const qx = x + shift * line.nx;
-    const qy = y + shift * line.ny;
-    n++;
-    sx += qx;
-    sy += qy;
-    sxx += qx * qx;
-    syy += qy * qy;
-    sxy += qx * qy;
+    fit.add(x + shift * line.nx, y + shift * line.ny);
   });
-  if (n < 8) return line;
-  const mx = sx / n;
-  const my = sy / n;
-  const cxx = sxx / n - mx * mx;
-  const cyy = syy / n - my * my;
-  const cxy = sxy / n - mx * my;
-  // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
-  const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-  const nx = -Math.sin(theta);
-  const ny = Math.cos(theta);
-  const fitted = lineOf(nx, ny, nx * mx + ny * my);
+  const fitted = fit.line();
+  if (!fitted) return line;
   return angleGap(fitted.deg, line.deg) > 10 ? line : fitted;
 }
 
